@@ -1,0 +1,91 @@
+// App factory: builds every service over one database without listening, so tests and
+// the command line share the same wiring.
+import { EventEmitter } from 'node:events';
+import { createServer, type Server } from 'node:http';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { getRequestListener } from '@hono/node-server';
+import type { Context, Settings } from './context.ts';
+import { openDatabase } from './db/index.ts';
+import { migrate } from './db/migrate.ts';
+import { loadKeys, createJwt } from './keys.ts';
+import { createMailbox } from './mailbox.ts';
+import { makeAsRole } from './db/roles.ts';
+import { restRoutes } from './services/rest/index.ts';
+import { authRoutes } from './services/auth/index.ts';
+import { storageRoutes } from './services/storage/index.ts';
+import { functionsRoutes } from './services/functions/index.ts';
+import { attachRealtime } from './services/realtime/index.ts';
+import { devRoutes } from './services/dev/index.ts';
+import { standinRoutes } from './standins/index.ts';
+
+export interface Backend {
+  ctx: Context;
+  app: Hono;
+  server: Server;
+  /** Stops realtime, the HTTP server (if listening) and the database. */
+  close(): Promise<void>;
+}
+
+const ALLOWED_HEADERS = [
+  'authorization', 'x-client-info', 'apikey', 'content-type', 'x-retry-count', 'prefer',
+  'accept-profile', 'content-profile', 'x-upsert', 'x-supabase-api-version', 'range',
+  'cache-control', 'accept',
+];
+
+export async function createBackend(settings: Settings): Promise<Backend> {
+  const keys = await loadKeys(settings.dataDir);
+  const db = await openDatabase(settings);
+  const events = new EventEmitter();
+  const jwt = createJwt(keys.jwtSecret);
+  const ctx: Context = {
+    settings,
+    db,
+    keys,
+    jwt,
+    mailbox: createMailbox(settings.quiet),
+    asRole: makeAsRole(db),
+    events,
+  };
+  try {
+    await migrate(ctx);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => origin || '*',
+      allowHeaders: ALLOWED_HEADERS,
+      exposeHeaders: ['content-range', 'x-supabase-api-version', 'content-location'],
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      credentials: false,
+    }),
+  );
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/functions/v1', functionsRoutes(ctx));
+  app.route('/dev', devRoutes(ctx));
+  app.route('/', standinRoutes(ctx));
+
+  const server = createServer(getRequestListener(app.fetch));
+  const realtime = attachRealtime(server, ctx);
+
+  return {
+    ctx,
+    app,
+    server,
+    async close() {
+      await realtime.close();
+      if (server.listening) {
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      }
+      await db.close();
+    },
+  };
+}

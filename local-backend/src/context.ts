@@ -1,0 +1,108 @@
+// Shared shapes of the local backend: every service module receives one `Context`
+// and touches the database only through it.
+import type { EventEmitter } from 'node:events';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Address clients use to reach us, e.g. http://127.0.0.1:54321 */
+  publicUrl: string;
+  dataDir: string;
+  /** Unset: embedded PGlite in `<dataDir>/pgdata`. */
+  databaseUrl?: string;
+  reset: boolean;
+  migrationsDir: string;
+  /** Empty string: no seed. */
+  seedFile: string;
+  functionsDir: string;
+  /** supabase/config.toml (per-function verify_jwt); may not exist. */
+  configToml: string;
+  autoconfirm: boolean;
+  /** Glob-like patterns: `kelmio-client://` prefix match, `http://localhost:*` any port. */
+  redirectAllowList: string[];
+  /** Where confirmation links land when the asked redirect is not allowed. */
+  siteUrl: string;
+  /** Seconds an access token lives. */
+  jwtExpiry: number;
+  /** Extra environment handed to server functions (secrets and settings). */
+  functionEnv: Record<string, string>;
+  /** Print mail and request notes to the console. */
+  quiet: boolean;
+}
+
+/** JWT claims as PostgreSQL sees them in `request.jwt.claims`. */
+export type Claims = Record<string, unknown> & { role: string; sub?: string };
+
+export interface QueryResult<R> {
+  rows: R[];
+  /** Rows touched by INSERT/UPDATE/DELETE. */
+  affectedRows: number;
+  fields: { name: string; dataTypeID: number }[];
+}
+
+export interface Queryable {
+  /** One statement, `$1…` placeholders; values are always bound, never spliced. */
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+}
+
+export interface Database extends Queryable {
+  readonly engine: 'pglite' | 'postgres';
+  /** Several statements in one text, no parameters (migrations). */
+  exec(sql: string): Promise<void>;
+  /** Commit when `fn` resolves, roll back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** LISTEN on a channel; payloads arrive after commit. Returns the unlisten function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export interface Keys {
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+}
+
+export interface Jwt {
+  sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string>;
+  /** Throws `JwtError` for a forged, malformed or expired token. */
+  verify(token: string): Promise<Claims>;
+}
+
+export class JwtError extends Error {
+  constructor(
+    message: string,
+    readonly expired: boolean,
+  ) {
+    super(message);
+  }
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  link: string | null;
+  sent_at: string;
+}
+
+export interface Mailbox {
+  send(mail: Omit<Mail, 'sent_at'>): void;
+  /** Newest first. */
+  list(to?: string): Mail[];
+}
+
+export interface Context {
+  settings: Settings;
+  db: Database;
+  keys: Keys;
+  jwt: Jwt;
+  mailbox: Mailbox;
+  /**
+   * Runs `fn` in one transaction as the claims' role (`anon`, `authenticated`,
+   * `service_role`), with `request.jwt.claims` set, so row-level security applies.
+   * The only place that switches roles.
+   */
+  asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** 'migrated' fires after migrations and seed ran (schema caches reload on it). */
+  events: EventEmitter;
+}

@@ -1,0 +1,7 @@
+import { Hono } from 'hono';
+import type { Context } from '../../context.ts';
+
+// Placeholder until the service lands.
+export function devRoutes(_ctx: Context): Hono {
+  return new Hono();
+}
