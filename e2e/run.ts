@@ -1,0 +1,91 @@
+// Browser suite: a fresh local backend (e-mail confirmation on), the web build pointed at it,
+// a static server for the build, then the tests in Chromium. Everything is torn down after.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { freePort, serveStatic } from './support/serve.ts';
+
+const root = resolve(__dirname, '..');
+
+async function main(): Promise<number> {
+  const work = mkdtempSync(join(tmpdir(), 'kelmio-e2e-'));
+  const children: ChildProcess[] = [];
+  try {
+    const backendPort = await freePort();
+    const webPort = await freePort();
+    const appUrl = `http://127.0.0.1:${webPort}`;
+    const dataDir = join(work, 'backend');
+    const backend = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'local-backend/src/cli.ts'), '--quiet'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: {
+          ...process.env,
+          LOCAL_BACKEND_PORT: String(backendPort),
+          LOCAL_BACKEND_DATA: dataDir,
+          AUTH_AUTOCONFIRM: 'false',
+          AUTH_SITE_URL: appUrl,
+        },
+      },
+    );
+    children.push(backend);
+    const connectionFile = join(dataDir, 'connection.json');
+    for (let i = 0; !existsSync(connectionFile); i++) {
+      if (backend.exitCode !== null || i > 900) throw new Error('local backend did not start');
+      await sleep(100);
+    }
+    const connection = JSON.parse(readFileSync(connectionFile, 'utf8')) as { url: string; anonKey: string };
+
+    const webDir = join(work, 'web');
+    const build = spawnSync(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_PUBLIC_SUPABASE_URL: connection.url,
+          EXPO_PUBLIC_SUPABASE_ANON_KEY: connection.anonKey,
+          EXPO_PUBLIC_WEATHER_HOST: `${connection.url}/weather`,
+          EXPO_PUBLIC_GEOCODER_URL: `${connection.url}/geocoder`,
+        },
+      },
+    );
+    if (build.status !== 0) throw new Error('web build failed');
+    const server = await serveStatic(webDir, webPort);
+
+    const tests = readdirSync(join(root, 'e2e'))
+      .filter((f) => f.endsWith('.e2e.ts'))
+      .map((f) => join(root, 'e2e', f));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        E2E_APP_URL: appUrl,
+        E2E_CONNECTION_FILE: connectionFile,
+      },
+    });
+    await server.close();
+    return run.status ?? 1;
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+    await sleep(500);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(`e2e: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  },
+);
