@@ -18,11 +18,18 @@ import { functionsRoutes } from './services/functions/index.ts';
 import { attachRealtime } from './services/realtime/index.ts';
 import { devRoutes } from './services/dev/index.ts';
 import { standinRoutes } from './standins/index.ts';
+import { standinFunctionEnv } from './standins/env.ts';
 
 export interface Backend {
   ctx: Context;
   app: Hono;
   server: Server;
+  /**
+   * Listens (port 0: any free port) and returns the API URL. Without an explicit
+   * `publicUrl` the settings then carry the real address, so read `ctx.settings.publicUrl`
+   * when handling a request, not when building a service.
+   */
+  listen(port?: number, host?: string): Promise<string>;
   /** Stops realtime, the HTTP server (if listening) and the database. */
   close(): Promise<void>;
 }
@@ -34,6 +41,13 @@ const ALLOWED_HEADERS = [
 ];
 
 export async function createBackend(settings: Settings): Promise<Backend> {
+  const derivedUrl = !settings.publicUrl;
+  const ownFunctionEnv = { ...settings.functionEnv };
+  const setPublicUrl = (url: string) => {
+    settings.publicUrl = url;
+    settings.functionEnv = { ...standinFunctionEnv(url), ...ownFunctionEnv };
+  };
+  setPublicUrl(settings.publicUrl || `http://${settings.host}:${settings.port}`);
   const keys = await loadKeys(settings.dataDir);
   const db = await openDatabase(settings);
   const events = new EventEmitter();
@@ -79,6 +93,21 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     ctx,
     app,
     server,
+    listen(port = settings.port, host = settings.host) {
+      return new Promise<string>((resolve, reject) => {
+        const onError = (err: Error) => reject(err);
+        server.once('error', onError);
+        server.listen(port, host, () => {
+          server.off('error', onError);
+          const address = server.address();
+          const actual = typeof address === 'object' && address ? address.port : port;
+          const url = `http://${host.includes(':') ? `[${host}]` : host}:${actual}`;
+          settings.port = actual;
+          if (derivedUrl) setPublicUrl(url);
+          resolve(url);
+        });
+      });
+    },
     async close() {
       await realtime.close();
       if (server.listening) {

@@ -28,6 +28,11 @@ export interface Settings {
   functionEnv: Record<string, string>;
   /** Print mail and request notes to the console. */
   quiet: boolean;
+  /**
+   * Tests only: start PGlite in memory from this dumped, already migrated data
+   * directory instead of `<dataDir>/pgdata` (much faster than a fresh initdb).
+   */
+  pgliteTemplate?: Blob;
 }
 
 /** JWT claims as PostgreSQL sees them in `request.jwt.claims`. */
@@ -45,12 +50,18 @@ export interface Queryable {
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
 }
 
+/** A connection inside an open transaction. */
+export interface Transaction extends Queryable {
+  /** Several statements in one text, no parameters. */
+  exec(sql: string): Promise<void>;
+}
+
 export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   /** Several statements in one text, no parameters (migrations). */
   exec(sql: string): Promise<void>;
   /** Commit when `fn` resolves, roll back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; payloads arrive after commit. Returns the unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
