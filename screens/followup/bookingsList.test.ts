@@ -1,0 +1,70 @@
+import {
+  bookingDateText,
+  bookingTimeText,
+  bookingsForTab,
+  getStatusColor,
+  getStatusText,
+  serviceNameText,
+  vehicleText,
+} from './bookingsList';
+
+describe('partition', () => {
+  // Latest appointment first, as the backend returns them.
+  const rows = [
+    { id: 'a', status: 'pending' },
+    { id: 'b', status: 'completed' },
+    { id: 'c', status: 'in_progress' },
+    { id: 'd', status: 'expired' },
+    { id: 'e', status: 'cancelled' },
+    { id: 'f', status: 'confirmed' },
+  ];
+
+  test.each([
+    ['active', ['a', 'c', 'f']],
+    ['history', ['b', 'e']],
+  ] as const)('%s keeps the backend order and drops unknown statuses', (tab, ids) => {
+    expect(bookingsForTab(rows, tab).map((row) => row.id)).toEqual(ids);
+  });
+});
+
+test.each([
+  ['pending', 'Pendiente'],
+  ['confirmed', 'Confirmado'],
+  ['in_progress', 'En Curso'],
+  ['completed', 'Finalizado'],
+  ['cancelled', 'Cancelado'],
+  ['expired', 'expired'],
+])('status %s is labelled %s', (status, label) => {
+  expect(getStatusText(status)).toBe(label);
+});
+
+test('each known status has its own pill colours; unknown ones a neutral pill', () => {
+  const known = ['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'].map(getStatusColor);
+  expect(new Set(known.map((c) => c.background)).size).toBe(5);
+  expect(getStatusColor('expired')).toEqual({ background: '#F3F4F6', text: '#4B5563' });
+});
+
+test.each([
+  [{ services: { name: 'Lavado Premium', price: 100 } }, 'Lavado Premium'],
+  [{ services: null }, 'Servicio'],
+  [{}, 'Servicio'],
+])('service line of %j', (booking, text) => {
+  expect(serviceNameText(booking)).toBe(text);
+});
+
+test.each([
+  [{ vehicles: { brand: 'Ford', model: 'Ka', license_plate: 'AB123CD', color: 'Rojo' } }, 'Ford Ka • AB123CD'],
+  [{ vehicles: null }, 'Vehículo eliminado'],
+  [{}, 'Vehículo eliminado'],
+])('vehicle line of %j', (booking, text) => {
+  expect(vehicleText(booking)).toBe(text);
+});
+
+test('date reads short weekday, day and short month, each word capitalised', () => {
+  // Midday UTC stays on the same calendar day in every zone from UTC-11 to UTC+11.
+  expect(bookingDateText('2026-12-22T12:00:00.000Z')).toBe('Mar, 22 Dic');
+});
+
+test('time is two-digit hour and minute followed by " hs"', () => {
+  expect(bookingTimeText('2026-12-22T12:05:00.000Z')).toMatch(/^\d{2}:\d{2}( [AP]M)? hs$/i);
+});

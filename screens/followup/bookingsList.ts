@@ -1,0 +1,97 @@
+// Bookings list rules: which tab a booking belongs to, its status pill and its row texts.
+import {
+  ACTIVE_BOOKING_STATUSES,
+  HISTORY_BOOKING_STATUSES,
+  type BookingWithRelations,
+} from '../../backend/types';
+
+export type BookingsTab = 'active' | 'history';
+
+export type BookingListRow = Pick<
+  BookingWithRelations,
+  'id' | 'status' | 'scheduled_time' | 'location_address' | 'vehicles' | 'services' | 'washer'
+>;
+
+export const BOOKINGS_LIST_COLUMNS = `
+  *,
+  vehicles ( brand, model, license_plate, color ),
+  services ( name, price ),
+  washer:profiles!bookings_washer_id_fkey ( full_name, phone )
+`;
+
+const TAB_STATUSES: Record<BookingsTab, readonly string[]> = {
+  active: ACTIVE_BOOKING_STATUSES,
+  history: HISTORY_BOOKING_STATUSES,
+};
+
+/** The tab's rows in the order given; statuses outside both tabs show nowhere. */
+export function bookingsForTab<T extends { status: string }>(bookings: readonly T[], tab: BookingsTab): T[] {
+  const statuses = TAB_STATUSES[tab];
+  return bookings.filter((booking) => statuses.includes(booking.status));
+}
+
+const STATUS_TEXT: Record<string, string> = {
+  pending: 'Pendiente',
+  confirmed: 'Confirmado',
+  in_progress: 'En Curso',
+  completed: 'Finalizado',
+  cancelled: 'Cancelado',
+};
+
+export function getStatusText(status: string): string {
+  return STATUS_TEXT[status] ?? status;
+}
+
+export type StatusColors = { background: string; text: string };
+
+const STATUS_COLORS: Record<string, StatusColors> = {
+  pending: { background: '#FEF9C3', text: '#A16207' },
+  confirmed: { background: '#DBEAFE', text: '#1E40AF' },
+  in_progress: { background: '#F3E8FF', text: '#6B21A8' },
+  completed: { background: '#DCFCE7', text: '#166534' },
+  cancelled: { background: '#FEE2E2', text: '#991B1B' },
+};
+
+export function getStatusColor(status: string): StatusColors {
+  return STATUS_COLORS[status] ?? { background: '#F3F4F6', text: '#4B5563' };
+}
+
+export const EMPTY_NOTICE: Record<BookingsTab, { icon: 'calendar-outline' | 'time-outline'; title: string; text: string }> = {
+  active: {
+    icon: 'calendar-outline',
+    title: 'Sin reservas activas',
+    text: 'Tus próximos lavados aparecerán aquí.',
+  },
+  history: {
+    icon: 'time-outline',
+    title: 'Sin historial reciente',
+    text: 'Aquí verás el historial de tus servicios finalizados.',
+  },
+};
+
+const dateFormat = new Intl.DateTimeFormat('es-AR', { weekday: 'short', day: 'numeric', month: 'short' });
+
+/** "mar, 22 dic" → "Mar, 22 Dic". */
+export function bookingDateText(scheduledTime: string): string {
+  const text = dateFormat.format(new Date(scheduledTime));
+  return text
+    .split(' ')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
+/** Two-digit hour and minute in the device's locale, then " hs". */
+export function bookingTimeText(scheduledTime: string): string {
+  const time = new Date(scheduledTime).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  return `${time} hs`;
+}
+
+export function serviceNameText(booking: Pick<BookingListRow, 'services'>): string {
+  return booking.services?.name || 'Servicio';
+}
+
+export function vehicleText(booking: Pick<BookingListRow, 'vehicles'>): string {
+  const vehicle = booking.vehicles;
+  if (!vehicle) return 'Vehículo eliminado';
+  return `${vehicle.brand ?? ''} ${vehicle.model ?? ''} • ${vehicle.license_plate ?? ''}`;
+}
