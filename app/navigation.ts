@@ -1,0 +1,88 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { CarWash, MapRegion, Service, CarWashService, Vehicle, WasherSummary } from '../backend/types';
+
+export type MainTabParamList = {
+  Inicio: undefined;
+  Reservas: undefined;
+  Mensajes: undefined;
+  Perfil: undefined;
+};
+
+export type MainTabName = keyof MainTabParamList;
+
+/** A service of either catalogue. */
+export type BookableService = Service | CarWashService;
+
+export type RootStackParamList = {
+  Login: undefined;
+  SignUp: undefined;
+  PendingApproval: undefined;
+  MainTabs: NavigatorScreenParams<MainTabParamList> | { screen?: MainTabName } | undefined;
+  BookingDetails: { bookingId: string };
+  ServiceList: undefined;
+  Scheduling: { service: BookableService; bookingType?: 'car_wash'; carWashId?: string };
+  BookingConfirmation:
+    | { service: BookableService; location: MapRegion; scheduledTime: string; washer: WasherSummary; address: string }
+    | {
+        service: BookableService;
+        location: MapRegion;
+        scheduledTime: string;
+        bookingType: 'car_wash';
+        carWashId: string;
+        address: string;
+      };
+  Payment: { initPoint: string };
+  ServiceSelection:
+    | { washer: WasherSummary; location: MapRegion; scheduledTime: string }
+    | { carWashId: string; bookingType: 'car_wash' };
+  WasherSearch: undefined;
+  AddVehicle: { vehicle?: Vehicle } | undefined;
+  Chat: { bookingId: string; washerName: string };
+  Review: { bookingId: string; washerName: string; washerId: string };
+  VehicleList: undefined;
+  ProfileSetup: undefined;
+  CarWashList: undefined;
+  CarWashDetails: { carWash: CarWash };
+  DirtScanner: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+
+export type RootScreenProps<Route extends RootRouteName> = NativeStackScreenProps<RootStackParamList, Route>;
+
+export type MainTabScreenProps<Tab extends MainTabName> = CompositeScreenProps<
+  BottomTabScreenProps<MainTabParamList, Tab>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+/** Route sets and their routes, in order; the first route is shown when the set becomes active. */
+export const SIGN_IN_ROUTES = ['Login', 'SignUp'] as const satisfies readonly RootRouteName[];
+export const APPROVAL_ROUTES = ['PendingApproval', 'ProfileSetup'] as const satisfies readonly RootRouteName[];
+export const MAIN_ROUTES = [
+  'MainTabs',
+  'BookingDetails',
+  'ServiceList',
+  'Scheduling',
+  'BookingConfirmation',
+  'Payment',
+  'ServiceSelection',
+  'WasherSearch',
+  'AddVehicle',
+  'Chat',
+  'Review',
+  'VehicleList',
+  'ProfileSetup',
+  'CarWashList',
+  'CarWashDetails',
+  'DirtScanner',
+] as const satisfies readonly RootRouteName[];
+
+declare global {
+  // Lets useNavigation() know the root stack without a type argument.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

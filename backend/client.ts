@@ -1,0 +1,32 @@
+import { createClient } from '@supabase/supabase-js';
+import { addAppStateListener, currentAppState } from '../platform/appState';
+import { readSettings } from './settings';
+import { createSessionStorage } from './sessionStorage';
+
+const settings = readSettings();
+
+// With bad settings the root shows an error screen and never calls the backend; the client is
+// still created (against an unroutable address) so that importing it never crashes.
+const url = settings.ok ? settings.settings.supabaseUrl : 'http://127.0.0.1:9';
+const anonKey = settings.ok ? settings.settings.supabaseAnonKey : 'missing.settings.key';
+
+export const supabase = createClient(url, anonKey, {
+  auth: {
+    storage: createSessionStorage(),
+    autoRefreshToken: true,
+    persistSession: true,
+    // Links are handled by the root's link handler.
+    detectSessionInUrl: false,
+  },
+});
+
+// Refresh the token only while the app is in the foreground.
+function followAppState(state: string): void {
+  if (state === 'active') void supabase.auth.startAutoRefresh();
+  else void supabase.auth.stopAutoRefresh();
+}
+
+if (settings.ok) {
+  addAppStateListener(followAppState);
+  if (currentAppState() === 'active') followAppState('active');
+}

@@ -1,0 +1,153 @@
+// One interface per device service. Each module under platform/ (and its .web twin) types its
+// exports against these, so both builds and the test doubles keep the same shape.
+import type { ComponentType, ReactNode, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import type { GeoPoint, MapRegion } from '../backend/types';
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface AlertApi {
+  /** A modal alert; several in a row stack up and are closed one by one. */
+  showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
+  /** Draws web dialogs; renders nothing where the system draws alerts. */
+  AlertHost: ComponentType;
+}
+
+export interface KeyValueApi {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Small secrets kept by the operating system's keystore. */
+export interface SecureStoreApi {
+  getSecret(key: string): Promise<string | null>;
+  setSecret(key: string, value: string): Promise<void>;
+  deleteSecret(key: string): Promise<void>;
+}
+
+export interface RandomApi {
+  randomBytes(count: number): Uint8Array;
+}
+
+export interface Address {
+  street?: string | null;
+  streetNumber?: string | null;
+  name?: string | null;
+  city?: string | null;
+  district?: string | null;
+  subregion?: string | null;
+  region?: string | null;
+  postalCode?: string | null;
+  country?: string | null;
+}
+
+export interface LocationApi {
+  requestLocationPermission(): Promise<boolean>;
+  getCurrentPosition(): Promise<GeoPoint>;
+  reverseGeocode(point: GeoPoint): Promise<Address[]>;
+  geocode(text: string): Promise<GeoPoint[]>;
+}
+
+export interface PickOptions {
+  allowsEditing?: boolean;
+  aspect?: [number, number];
+  quality?: number;
+  base64?: boolean;
+}
+
+export interface PickedImage {
+  uri: string;
+  width: number;
+  height: number;
+  base64?: string | null;
+  mimeType?: string | null;
+  fileName?: string | null;
+  /** The browser's File for uploads on the web. */
+  file?: Blob | null;
+}
+
+export interface ImagePickerApi {
+  requestCameraPermission(): Promise<boolean>;
+  requestMediaLibraryPermission(): Promise<boolean>;
+  /** Null when the user cancels. */
+  launchCamera(options?: PickOptions): Promise<PickedImage | null>;
+  launchImageLibrary(options?: PickOptions): Promise<PickedImage | null>;
+}
+
+export interface RegionChangeDetails {
+  isGesture?: boolean;
+}
+
+export interface MapViewHandle {
+  animateToRegion(region: MapRegion, durationMs?: number): void;
+}
+
+export interface MapViewProps {
+  style?: StyleProp<ViewStyle>;
+  region?: MapRegion;
+  initialRegion?: MapRegion;
+  onRegionChangeComplete?: (region: MapRegion, details: RegionChangeDetails) => void;
+  showsUserLocation?: boolean;
+  scrollEnabled?: boolean;
+  zoomEnabled?: boolean;
+  children?: ReactNode;
+  testID?: string;
+  ref?: Ref<MapViewHandle>;
+}
+
+export interface MarkerProps {
+  coordinate: GeoPoint;
+  title?: string;
+  description?: string;
+  pinColor?: string;
+  children?: ReactNode;
+}
+
+export interface MapApi {
+  MapView: ComponentType<MapViewProps>;
+  Marker: ComponentType<MarkerProps>;
+}
+
+export interface BrowserApi {
+  openBrowser(url: string): Promise<void>;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'undetermined';
+
+export interface PushApi {
+  /** Sets up the "default" notification channel (where the platform has channels). */
+  setupNotificationChannel(): Promise<void>;
+  getPermission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+  /** The device's native push token, or null where push is unavailable. */
+  getDevicePushToken(): Promise<string | null>;
+  /** Foreground notifications: shown, with sound, badge untouched. */
+  setForegroundDisplayRule(): void;
+}
+
+export interface DeviceApi {
+  isPhysicalDevice(): boolean;
+}
+
+export interface LinksApi {
+  addLinkListener(listener: (url: string) => void): () => void;
+  getInitialLink(): Promise<string | null>;
+  openUrl(url: string): Promise<void>;
+  createAppUrl(path: string): string;
+  /** The address the e-mail confirmation leads back to. */
+  authRedirectUrl(): string;
+  /** Drops session tokens from the visible address once they were taken (browser only). */
+  forgetLinkTokens(url: string): void;
+}
+
+export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+
+export interface AppStateApi {
+  addAppStateListener(listener: (state: AppStateName) => void): () => void;
+  currentAppState(): AppStateName;
+}

@@ -1,0 +1,9 @@
+// AsyncStorage on the phone; on the web it is backed by localStorage.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { KeyValueApi } from './contracts';
+
+export const keyValueStore: KeyValueApi = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+};

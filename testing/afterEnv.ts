@@ -1,0 +1,5 @@
+import { resetPlatformDoubles } from './platformDoubles';
+
+beforeEach(() => {
+  resetPlatformDoubles();
+});

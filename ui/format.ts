@@ -1,0 +1,25 @@
+const LOCALE = 'es-AR';
+
+/** "$" followed by the number in its shortest decimal form. */
+export function formatMoney(amount: number): string {
+  return `$${String(amount)}`;
+}
+
+function toDate(value: Date | string | number): Date {
+  return value instanceof Date ? value : new Date(value);
+}
+
+/** A date in the "es-AR" locale; options as for `toLocaleDateString`. */
+export function formatDate(value: Date | string | number, options?: Intl.DateTimeFormatOptions): string {
+  return toDate(value).toLocaleDateString(LOCALE, options);
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Local time of day as "HH:mm". */
+export function formatTime(value: Date | string | number): string {
+  const date = toDate(value);
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
