@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import {
   buildForecastUrl,
   buildWeatherReport,
-  fetchWeather,
+  runWeatherFetch,
   getWeatherDescription,
   getWeatherIcon,
   parseStoredReport,
@@ -164,7 +164,7 @@ describe('stored report', () => {
   });
 });
 
-describe('fetchWeather against a forecast server', () => {
+describe('runWeatherFetch against a forecast server', () => {
   let server: Server;
   let host: string;
   let reply: { status: number; body: unknown };
@@ -230,7 +230,7 @@ describe('fetchWeather against a forecast server', () => {
     reply = { status: 200, body: forecastAnswer(7) };
     const store = memoryStore();
     const sink = recordingSink();
-    await fetchWeather(undefined, 0, { host, store }, sink);
+    await runWeatherFetch(undefined, 0, { host, store }, sink);
     expect(requests[0]).toContain('latitude=-31.5375&longitude=-68.5364&');
     expect(sink.state).toMatchObject({ loading: false, error: null });
     expect(sink.state.report?.daily).toHaveLength(7);
@@ -241,7 +241,7 @@ describe('fetchWeather against a forecast server', () => {
   test('HTTP 500 with nothing stored leaves the failure text', async () => {
     reply = { status: 500, body: { error: true } };
     const sink = recordingSink();
-    await fetchWeather(-31.4, -68.5, { host, store: memoryStore() }, sink);
+    await runWeatherFetch(-31.4, -68.5, { host, store: memoryStore() }, sink);
     expect(sink.state).toEqual({ report: null, loading: false, error: 'HTTP Error: 500', shown: 0 });
     expect(console.error).toHaveBeenCalledWith('Weather error details:', expect.any(Error));
   });
@@ -250,7 +250,7 @@ describe('fetchWeather against a forecast server', () => {
     reply = { status: 500, body: {} };
     const store = memoryStore({ cached_weather: JSON.stringify(stored) });
     const sink = recordingSink();
-    await fetchWeather(-31.4, -68.5, { host, store }, sink);
+    await runWeatherFetch(-31.4, -68.5, { host, store }, sink);
     expect(sink.state.report).toEqual(stored);
     expect(sink.state.loading).toBe(false);
     expect(store.values.get('cached_weather')).toBe(JSON.stringify(stored));
@@ -260,7 +260,7 @@ describe('fetchWeather against a forecast server', () => {
     reply = { status: 200, body: { daily: {} } };
     const store = memoryStore();
     const sink = recordingSink();
-    await fetchWeather(null, null, { host, store }, sink);
+    await runWeatherFetch(null, null, { host, store }, sink);
     expect(sink.state).toEqual({ report: null, loading: false, error: null, shown: 0 });
     expect(store.values.size).toBe(0);
   });
@@ -268,7 +268,7 @@ describe('fetchWeather against a forecast server', () => {
   test('an unreadable stored report fails before any request', async () => {
     reply = { status: 200, body: forecastAnswer(1) };
     const sink = recordingSink();
-    await fetchWeather(null, null, { host, store: memoryStore({ cached_weather: '{broken' }) }, sink);
+    await runWeatherFetch(null, null, { host, store: memoryStore({ cached_weather: '{broken' }) }, sink);
     expect(requests).toEqual([]);
     expect(sink.state.report).toBeNull();
     expect(sink.state.error).toMatch(/JSON/);
@@ -276,7 +276,7 @@ describe('fetchWeather against a forecast server', () => {
 
   test('a network failure without a message reads "Error desconocido"', async () => {
     const sink = recordingSink();
-    await fetchWeather(null, null, { host, store: memoryStore(), request: () => Promise.reject({}) }, sink);
+    await runWeatherFetch(null, null, { host, store: memoryStore(), request: () => Promise.reject({}) }, sink);
     expect(sink.state.error).toBe('Error desconocido');
   });
 });

@@ -181,8 +181,8 @@ export type WeatherFetchOptions = {
   request?: (url: string) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
 };
 
-/** Shows the stored report at once, then fetches, shows and stores a fresh one. */
-export async function fetchWeather(
+/** `fetchWeather`: shows the stored report at once, then fetches, shows and stores a fresh one. */
+export async function runWeatherFetch(
   latitude: number | null | undefined,
   longitude: number | null | undefined,
   options: WeatherFetchOptions,

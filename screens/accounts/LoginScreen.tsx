@@ -1,0 +1,141 @@
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { RootScreenProps } from '../../app/navigation';
+import { supabase } from '../../backend/client';
+import { showAlert } from '../../platform/alert';
+import { Logo } from '../../ui/Logo';
+import { colors, radii, spacing } from '../../ui/theme';
+import { isAllowedRole } from './loginRules';
+
+export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  // A second press before the disabled state is drawn must not start another sign-in.
+  const busy = useRef(false);
+
+  async function signInWithEmail() {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    try {
+      const { error } = await supabase.auth.signInWithPassword({ email, password });
+      if (error) {
+        showAlert('Error', error.message);
+        return;
+      }
+      const {
+        data: { user },
+      } = await supabase.auth.getUser();
+      const answer = user
+        ? await supabase.from('profiles').select('role').eq('id', user.id).single()
+        : null;
+      if (!answer || answer.error) {
+        showAlert('Error', 'No se pudo verificar tu perfil.');
+        await supabase.auth.signOut();
+        return;
+      }
+      if (!isAllowedRole(answer.data.role)) {
+        showAlert('Acceso Denegado', 'Esta aplicación es exclusiva para Clientes.');
+        await supabase.auth.signOut();
+      }
+      // An accepted role needs nothing more: the root follows the new session.
+    } catch (failure) {
+      showAlert('Error', failure instanceof Error ? failure.message : String(failure));
+    } finally {
+      busy.current = false;
+      setLoading(false);
+    }
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.content}>
+        <View style={styles.logoCard}>
+          <Logo size={88} />
+        </View>
+        <Text style={styles.heading}>Cliente</Text>
+
+        <TextInput
+          style={styles.input}
+          placeholder="Correo Electrónico"
+          placeholderTextColor={colors.textFaint}
+          autoCapitalize="none"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Contraseña"
+          placeholderTextColor={colors.textFaint}
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+        />
+
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.button, loading && styles.buttonDisabled]}
+          disabled={loading}
+          onPress={signInWithEmail}
+        >
+          <Text style={styles.buttonText}>{loading ? 'Cargando...' : 'Iniciar Sesión'}</Text>
+        </Pressable>
+
+        <Pressable accessibilityRole="link" onPress={() => navigation.navigate('SignUp')}>
+          <Text style={styles.link}>¿No tienes cuenta? Regístrate</Text>
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primaryPale },
+  content: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: spacing.xl,
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+  },
+  logoCard: {
+    backgroundColor: colors.white,
+    borderRadius: radii.xl,
+    padding: spacing.lg,
+    marginBottom: spacing.lg,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  heading: { fontSize: 28, fontWeight: '700', color: colors.text, marginBottom: spacing.xl },
+  input: {
+    width: '100%',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+    marginBottom: spacing.md,
+  },
+  button: {
+    width: '100%',
+    backgroundColor: colors.primary,
+    borderRadius: radii.md,
+    paddingVertical: spacing.lg,
+    alignItems: 'center',
+    marginTop: spacing.sm,
+  },
+  buttonDisabled: { opacity: 0.6 },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  link: { color: colors.primary, fontSize: 15, marginTop: spacing.xl, fontWeight: '600' },
+});

@@ -1,0 +1,153 @@
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+
+import type { RootScreenProps } from '../../app/navigation';
+import { supabase } from '../../backend/client';
+import { showAlert } from '../../platform/alert';
+import { authRedirectUrl } from '../../platform/links';
+import { colors, radii, spacing } from '../../ui/theme';
+import { PROVINCE, signUpProblem, signUpRequest } from './signUpRules';
+
+export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
+  const [fullName, setFullName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const busy = useRef(false);
+
+  async function signUpWithEmail() {
+    if (busy.current) return;
+    const form = { fullName, phone, email, password, confirmPassword };
+    const problem = signUpProblem(form);
+    if (problem) {
+      showAlert('Error', problem);
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    try {
+      // The phone opens the app's own scheme; the browser build returns to its callback page.
+      const { data, error } = await supabase.auth.signUp(signUpRequest(form, authRedirectUrl()));
+      if (error) {
+        showAlert('Error', error.message);
+      } else if (!data.session) {
+        showAlert('Registro exitoso', 'Por favor verifica tu correo electrónico.');
+      }
+      // With an immediate session the root takes the user on.
+    } catch (failure) {
+      showAlert('Error', failure instanceof Error ? failure.message : String(failure));
+    } finally {
+      busy.current = false;
+      setLoading(false);
+    }
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>Registro</Text>
+        <Text style={styles.subheading}>Crea tu cuenta para comenzar</Text>
+
+        <TextInput
+          style={styles.input}
+          placeholder="Nombre y Apellido"
+          placeholderTextColor={colors.textFaint}
+          value={fullName}
+          onChangeText={setFullName}
+        />
+        <TextInput
+          style={[styles.input, styles.inputLocked]}
+          placeholder="Provincia"
+          placeholderTextColor={colors.textFaint}
+          value={PROVINCE}
+          editable={false}
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Teléfono"
+          placeholderTextColor={colors.textFaint}
+          keyboardType="phone-pad"
+          value={phone}
+          onChangeText={setPhone}
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Correo Electrónico"
+          placeholderTextColor={colors.textFaint}
+          autoCapitalize="none"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Contraseña"
+          placeholderTextColor={colors.textFaint}
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Confirmar Contraseña"
+          placeholderTextColor={colors.textFaint}
+          secureTextEntry
+          value={confirmPassword}
+          onChangeText={setConfirmPassword}
+        />
+
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.button, loading && styles.buttonDisabled]}
+          disabled={loading}
+          onPress={signUpWithEmail}
+        >
+          <Text style={styles.buttonText}>{loading ? 'Registrando...' : 'Registrarse'}</Text>
+        </Pressable>
+
+        <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Login')}>
+          <Text style={styles.link}>¿Ya tienes cuenta? Inicia Sesión</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: spacing.xl,
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+  },
+  heading: { fontSize: 28, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  subheading: { fontSize: 15, color: colors.textMuted, textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.xl },
+  input: {
+    width: '100%',
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+    marginBottom: spacing.md,
+  },
+  inputLocked: { backgroundColor: colors.borderPale, color: colors.textFaint },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: radii.md,
+    paddingVertical: spacing.lg,
+    alignItems: 'center',
+    marginTop: spacing.sm,
+  },
+  buttonDisabled: { opacity: 0.6 },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  link: { color: colors.primary, fontSize: 15, marginTop: spacing.xl, fontWeight: '600', textAlign: 'center' },
+});

@@ -1,0 +1,232 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MainTabScreenProps } from '../../app/navigation';
+import { supabase } from '../../backend/client';
+import { showAlert } from '../../platform/alert';
+import { colors, radii, spacing } from '../../ui/theme';
+import { openRoute } from '../home/openRoute';
+import {
+  BOOKINGS_LIST_COLUMNS,
+  EMPTY_NOTICE,
+  bookingDateText,
+  bookingTimeText,
+  bookingsForTab,
+  getStatusColor,
+  getStatusText,
+  serviceNameText,
+  vehicleText,
+  type BookingListRow,
+  type BookingsTab,
+} from './bookingsList';
+
+const TABS: { value: BookingsTab; label: string }[] = [
+  { value: 'active', label: 'Activos' },
+  { value: 'history', label: 'Historial' },
+];
+
+function BookingCard({ booking, onPress }: { booking: BookingListRow; onPress: () => void }) {
+  const pill = getStatusColor(booking.status);
+  return (
+    <Pressable accessibilityRole="button" style={styles.card} onPress={onPress}>
+      <View style={styles.cardTop}>
+        <View style={styles.when}>
+          <View style={styles.calendarTile}>
+            <Ionicons name="calendar-outline" size={20} color={colors.primary} />
+          </View>
+          <View>
+            <Text style={styles.date}>{bookingDateText(booking.scheduled_time)}</Text>
+            <Text style={styles.time}>{bookingTimeText(booking.scheduled_time)}</Text>
+          </View>
+        </View>
+        <View style={[styles.pill, { backgroundColor: pill.background }]}>
+          <Text style={[styles.pillText, { color: pill.text }]}>{getStatusText(booking.status).toUpperCase()}</Text>
+        </View>
+      </View>
+      <View style={styles.rule} />
+      <Text style={styles.service}>{serviceNameText(booking)}</Text>
+      <Text style={styles.vehicle}>{vehicleText(booking)}</Text>
+      {booking.location_address ? (
+        <View style={styles.addressRow}>
+          <Ionicons name="location-outline" size={14} color={colors.textMuted} />
+          <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail">
+            {booking.location_address}
+          </Text>
+        </View>
+      ) : null}
+      {booking.washer ? (
+        <View style={styles.washerBox}>
+          <Ionicons name="person" size={16} color={colors.textMuted} />
+          <View>
+            <Text style={styles.washerCaption}>Lavador asignado</Text>
+            <Text style={styles.washerName}>{booking.washer.full_name}</Text>
+          </View>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
+  const insets = useSafeAreaInsets();
+  const [bookings, setBookings] = useState<BookingListRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [selectedTab, setSelectedTab] = useState<BookingsTab>('active');
+  // Read inside the loader, which is shared by focus and pull-down.
+  const refreshingNow = useRef(false);
+
+  const fetchBookings = useCallback(async () => {
+    if (!refreshingNow.current) setLoading(true);
+    try {
+      const {
+        data: { user },
+      } = await supabase.auth.getUser();
+      if (!user) return;
+      const { data, error } = await supabase
+        .from('bookings')
+        .select(BOOKINGS_LIST_COLUMNS)
+        .eq('client_id', user.id)
+        .order('scheduled_time', { ascending: false })
+        .overrideTypes<BookingListRow[], { merge: false }>();
+      if (error) {
+        console.error('Fetch bookings error:', error);
+        showAlert('Error', 'No se pudieron cargar las reservas.');
+      } else {
+        setBookings(data ?? []);
+      }
+    } catch (failure) {
+      console.error('Unexpected error fetching bookings:', failure);
+      showAlert('Error', 'Ocurrió un error inesperado.');
+    } finally {
+      refreshingNow.current = false;
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      fetchBookings();
+    }, [fetchBookings]),
+  );
+
+  function onRefresh() {
+    refreshingNow.current = true;
+    setRefreshing(true);
+    fetchBookings();
+  }
+
+  const rows = bookingsForTab(bookings, selectedTab);
+  const empty = EMPTY_NOTICE[selectedTab];
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top + spacing.lg }]}>
+        <Text style={styles.title}>Mis Reservas</Text>
+        <View style={styles.tabs}>
+          {TABS.map((tab) => {
+            const selected = tab.value === selectedTab;
+            return (
+              <Pressable
+                key={tab.value}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                style={[styles.tab, selected && styles.tabSelected]}
+                onPress={() => setSelectedTab(tab.value)}
+              >
+                <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+
+      {loading ? (
+        <View style={styles.centred}>
+          <ActivityIndicator testID="bookings-loading" size="large" color={colors.primary} />
+        </View>
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(booking) => booking.id}
+          contentContainerStyle={rows.length === 0 ? styles.emptyContainer : styles.list}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />}
+          renderItem={({ item }) => (
+            <BookingCard
+              booking={item}
+              onPress={() => openRoute(navigation, 'BookingDetails', { bookingId: item.id })}
+            />
+          )}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <Ionicons name={empty.icon} size={64} color="#CBD5E1" />
+              <Text style={styles.emptyTitle}>{empty.title}</Text>
+              <Text style={styles.emptyText}>{empty.text}</Text>
+            </View>
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { backgroundColor: colors.white, paddingHorizontal: spacing.lg, borderBottomWidth: 1, borderBottomColor: colors.borderPale },
+  title: { fontSize: 24, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
+  tabs: { flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: spacing.md, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tabSelected: { borderBottomColor: colors.primary },
+  tabText: { fontSize: 15, fontWeight: '600', color: colors.textFaint },
+  tabTextSelected: { color: colors.primary },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: spacing.lg, gap: spacing.md },
+  emptyContainer: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  when: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexShrink: 1 },
+  calendarTile: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.md,
+    backgroundColor: colors.primaryPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  date: { fontSize: 15, fontWeight: '700', color: colors.text },
+  time: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  pill: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radii.round },
+  pillText: { fontSize: 11, fontWeight: '700' },
+  rule: { height: 1, backgroundColor: colors.borderPale, marginVertical: spacing.md },
+  service: { fontSize: 16, fontWeight: '700', color: colors.text },
+  vehicle: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
+  addressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm },
+  address: { flex: 1, fontSize: 13, color: colors.textMuted },
+  washerBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.borderPale,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginTop: spacing.md,
+  },
+  washerCaption: { fontSize: 12, color: colors.textMuted },
+  washerName: { fontSize: 14, fontWeight: '700', color: colors.text },
+  empty: { alignItems: 'center' },
+  emptyTitle: { fontSize: 17, fontWeight: '700', color: colors.textFaint, marginTop: spacing.lg, textAlign: 'center' },
+  emptyText: { fontSize: 14, color: colors.textFaint, marginTop: spacing.xs, textAlign: 'center' },
+});

@@ -1,0 +1,218 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type ComponentProps, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MainTabScreenProps } from '../../app/navigation';
+import { supabase } from '../../backend/client';
+import type { Profile } from '../../backend/types';
+import { keyValueStore } from '../../platform/keyValue';
+import { colors, radii, spacing } from '../../ui/theme';
+import { CACHED_PROFILE_KEY, greetingName, isProfileComplete, parseStoredProfile } from './greeting';
+import { openRoute } from './openRoute';
+import { useWeatherCard } from './useWeatherCard';
+import { WeatherCard } from './WeatherCard';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+function LinkRow({ icon, title, line, onPress }: { icon: IconName; title: string; line: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" style={styles.row} onPress={onPress}>
+      <View style={styles.rowIcon}>
+        <Ionicons name={icon} size={22} color={colors.primary} />
+      </View>
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowLine}>{line}</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={20} color={colors.textFaint} />
+    </Pressable>
+  );
+}
+
+export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
+  const insets = useSafeAreaInsets();
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const weather = useWeatherCard();
+  const { fetchWeather } = weather;
+
+  // Once per creation of the tabs; a return to the tab does not repeat it.
+  useEffect(() => {
+    async function checkProfile() {
+      try {
+        const stored = parseStoredProfile<Profile>(await keyValueStore.getItem(CACHED_PROFILE_KEY));
+        if (stored) setProfile(stored);
+      } catch {
+        // No store or an unreadable value: carry on without it.
+      }
+
+      try {
+        const {
+          data: { user },
+        } = await supabase.auth.getUser();
+        if (!user) {
+          fetchWeather();
+          return;
+        }
+        const { data } = await supabase.from('profiles').select('*').eq('id', user.id).single<Profile>();
+        if (!data) {
+          fetchWeather();
+          return;
+        }
+        setProfile(data);
+        keyValueStore.setItem(CACHED_PROFILE_KEY, JSON.stringify(data)).catch(() => {});
+        fetchWeather(data.latitude, data.longitude);
+      } catch {
+        // Backend unreachable: the held profile stays; weather for the default point.
+        fetchWeather();
+      }
+    }
+    checkProfile();
+  }, [fetchWeather]);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+        <Text style={styles.welcome}>Bienvenido</Text>
+        <Text style={styles.name}>{greetingName(profile)}</Text>
+        <WeatherCard
+          report={weather.report}
+          loading={weather.loading}
+          error={weather.error}
+          onRetry={() => fetchWeather(profile?.latitude, profile?.longitude)}
+        />
+      </View>
+
+      <View style={styles.body}>
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.tile, styles.scannerTile]}
+          onPress={() => openRoute(navigation, 'DirtScanner')}
+        >
+          <View style={styles.tileTexts}>
+            <View style={styles.tileTitleRow}>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>NUEVO</Text>
+              </View>
+              <Text style={styles.tileTitle}>IA Escáner</Text>
+            </View>
+            <Text style={styles.tileText}>¿Lavado en Seco o Lavadero? Saca una foto y deja que la IA decida.</Text>
+          </View>
+          <Ionicons name="camera" size={36} color={colors.white} />
+        </Pressable>
+
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.tile, styles.washTile]}
+          onPress={() => openRoute(navigation, 'ServiceList')}
+        >
+          <View style={styles.tileTexts}>
+            <Text style={styles.tileTitle}>¿Auto Sucio?</Text>
+            <Text style={styles.tileText}>Toca aquí para solicitar un lavado ahora.</Text>
+          </View>
+          <Ionicons name="sparkles" size={36} color={colors.white} />
+        </Pressable>
+
+        {!isProfileComplete(profile) ? (
+          <View style={styles.warning}>
+            <View style={styles.warningHead}>
+              <Ionicons name="warning" size={24} color="#EAB308" />
+              <View style={styles.warningTexts}>
+                <Text style={styles.warningTitle}>Perfil Incompleto</Text>
+                <Text style={styles.warningText}>Completa tu información para solicitar servicios.</Text>
+              </View>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.warningButton}
+              onPress={() => openRoute(navigation, 'ProfileSetup')}
+            >
+              <Text style={styles.warningButtonText}>Completar Perfil</Text>
+            </Pressable>
+          </View>
+        ) : null}
+
+        <LinkRow
+          icon="location"
+          title="Lavaderos"
+          line="Busca y reserva en sucursales"
+          onPress={() => openRoute(navigation, 'CarWashList')}
+        />
+        <LinkRow
+          icon="calendar"
+          title="Mis Reservas"
+          line="Gestiona tus turnos"
+          onPress={() => navigation.navigate('Reservas')}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: spacing.xxl },
+  header: {
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.xl,
+    borderBottomLeftRadius: radii.xl,
+    borderBottomRightRadius: radii.xl,
+  },
+  welcome: { fontSize: 14, color: 'rgba(255,255,255,0.85)' },
+  name: { fontSize: 28, fontWeight: '700', color: colors.white },
+  body: { padding: spacing.lg, gap: spacing.md },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  scannerTile: { backgroundColor: colors.purple },
+  washTile: { backgroundColor: colors.primary },
+  tileTexts: { flex: 1 },
+  tileTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  badge: { backgroundColor: colors.white, borderRadius: radii.sm, paddingHorizontal: 6, paddingVertical: 2 },
+  badgeText: { fontSize: 10, fontWeight: '800', color: colors.purple },
+  tileTitle: { fontSize: 18, fontWeight: '700', color: colors.white },
+  tileText: { fontSize: 14, color: 'rgba(255,255,255,0.9)', marginTop: spacing.xs },
+  warning: {
+    backgroundColor: colors.warningPale,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: '#FDE68A',
+  },
+  warningHead: { flexDirection: 'row', gap: spacing.md },
+  warningTexts: { flex: 1 },
+  warningTitle: { fontSize: 16, fontWeight: '700', color: '#854D0E' },
+  warningText: { fontSize: 14, color: '#A16207', marginTop: 2 },
+  warningButton: {
+    marginTop: spacing.md,
+    backgroundColor: '#EAB308',
+    borderRadius: radii.md,
+    paddingVertical: spacing.sm,
+    alignItems: 'center',
+  },
+  warningButtonText: { color: colors.white, fontWeight: '700' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.white,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+  },
+  rowIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.primaryPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowTexts: { flex: 1 },
+  rowTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  rowLine: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+});

@@ -1,0 +1,107 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radii, spacing } from '../../ui/theme';
+import { getWeatherIcon, type WeatherReport } from './weather';
+
+type WeatherCardProps = {
+  report: WeatherReport | null;
+  loading: boolean;
+  error: string | null;
+  onRetry: () => void;
+};
+
+export function WeatherCard({ report, loading, error, onRetry }: WeatherCardProps) {
+  if (!report) {
+    if (loading) {
+      return (
+        <View style={[styles.card, styles.centred]}>
+          <ActivityIndicator testID="weather-loading" size="large" color={colors.white} />
+        </View>
+      );
+    }
+    return (
+      <View style={[styles.card, styles.centred]}>
+        <Ionicons name="cloud-offline-outline" size={36} color={colors.white} />
+        <Text style={styles.failTitle}>No se pudo cargar el clima</Text>
+        <Text style={styles.failText}>{error ?? ''}</Text>
+        <Pressable accessibilityRole="button" style={styles.retry} onPress={onRetry}>
+          <Text style={styles.retryText}>Reintentar</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.now}>
+        <View style={styles.nowTexts}>
+          <View style={styles.tempRow}>
+            <Text style={styles.temp}>{`${report.temp}°`}</Text>
+            <Text style={styles.condition}>{report.conditionText}</Text>
+          </View>
+          <View style={styles.facts}>
+            <Ionicons name="water-outline" size={14} color={colors.white} />
+            <Text style={styles.fact}>{report.humidity ? `Hum. ~${report.humidity}` : 'Hum. —'}</Text>
+            <Ionicons name="git-network-outline" size={14} color={colors.white} />
+            <Text style={styles.fact}>{`${report.windSpeed} km/h`}</Text>
+          </View>
+          <Text style={styles.place}>San Juan, Argentina</Text>
+        </View>
+        <Ionicons testID="weather-icon" name={getWeatherIcon(report.code)} size={56} color={colors.white} />
+      </View>
+
+      {report.daily.length > 0 ? (
+        <>
+          <View style={styles.divider} />
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+            {report.daily.map((day, index) => (
+              <View key={`${index}-${day.date}`} style={styles.day} testID="weather-day">
+                <Text style={styles.dayLabel}>{index === 0 ? 'HOY' : day.date}</Text>
+                <Ionicons name={getWeatherIcon(day.code)} size={20} color={colors.white} />
+                <Text style={styles.dayMax}>
+                  {`${day.max}° `}
+                  <Text style={styles.dayMin}>{`${day.min}°`}</Text>
+                </Text>
+              </View>
+            ))}
+          </ScrollView>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    marginTop: spacing.lg,
+  },
+  centred: { alignItems: 'center', justifyContent: 'center', minHeight: 140 },
+  now: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  nowTexts: { flexShrink: 1 },
+  tempRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm, flexWrap: 'wrap' },
+  temp: { fontSize: 44, fontWeight: '700', color: colors.white, lineHeight: 50 },
+  condition: { fontSize: 15, color: colors.white, marginBottom: 8, fontWeight: '600' },
+  facts: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
+  fact: { fontSize: 13, color: colors.white, marginRight: spacing.sm },
+  place: { fontSize: 12, color: 'rgba(255,255,255,0.8)', marginTop: spacing.xs },
+  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.3)', marginVertical: spacing.md },
+  strip: { gap: spacing.lg },
+  day: { alignItems: 'center', gap: spacing.xs, minWidth: 44 },
+  dayLabel: { fontSize: 12, fontWeight: '700', color: colors.white },
+  dayMax: { fontSize: 13, fontWeight: '700', color: colors.white },
+  dayMin: { fontWeight: '400', color: 'rgba(255,255,255,0.65)' },
+  failTitle: { fontSize: 15, fontWeight: '700', color: colors.white, marginTop: spacing.sm },
+  failText: { fontSize: 13, color: 'rgba(255,255,255,0.85)', marginTop: spacing.xs },
+  retry: {
+    marginTop: spacing.md,
+    backgroundColor: colors.white,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  retryText: { color: colors.primary, fontWeight: '700' },
+});

@@ -1,0 +1,27 @@
+import { useCallback, useMemo, useState } from 'react';
+
+import { DEFAULT_WEATHER_HOST, readSettings } from '../../backend/settings';
+import { keyValueStore } from '../../platform/keyValue';
+import { runWeatherFetch, type WeatherReport } from './weather';
+
+function weatherHost(): string {
+  const settings = readSettings();
+  return settings.ok ? settings.settings.weatherHost : DEFAULT_WEATHER_HOST;
+}
+
+/** The weather card's state (held by the home screen) and its `fetchWeather`. */
+export function useWeatherCard() {
+  const [report, setReport] = useState<WeatherReport | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const sink = useMemo(() => ({ showReport: setReport, setLoading, setError }), []);
+
+  const fetchWeather = useCallback(
+    (latitude?: number | null, longitude?: number | null) =>
+      runWeatherFetch(latitude, longitude, { host: weatherHost(), store: keyValueStore }, sink),
+    [sink],
+  );
+
+  return { report, loading, error, fetchWeather };
+}
