@@ -64,6 +64,8 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; payloads arrive after commit. Returns the unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** PGlite only: the whole data directory as a gzipped tarball (see `Settings.pgliteTemplate`). */
+  dumpDataDir?(): Promise<Blob>;
   close(): Promise<void>;
 }
 

@@ -37,7 +37,7 @@ function wrapTx(tx: PgliteTx): Transaction {
   };
 }
 
-export async function openPglite(opts: PgliteOptions): Promise<Database & { pglite: PGlite }> {
+export async function openPglite(opts: PgliteOptions): Promise<Database> {
   const pg = await PGlite.create({
     dataDir: opts.dataDir,
     loadDataDir: opts.loadDataDir,
@@ -48,7 +48,6 @@ export async function openPglite(opts: PgliteOptions): Promise<Database & { pgli
   let closed = false;
   return {
     engine: 'pglite',
-    pglite: pg,
     async query<R>(sql: string, params?: unknown[]) {
       return toResult(await pg.query<R>(sql, params));
     },
@@ -64,6 +63,9 @@ export async function openPglite(opts: PgliteOptions): Promise<Database & { pgli
       return async () => {
         if (!closed) await unlisten();
       };
+    },
+    dumpDataDir() {
+      return pg.dumpDataDir('gzip');
     },
     async close() {
       if (closed) return;
