@@ -1,0 +1,59 @@
+// One-time tokens behind the links of confirmation and recovery mails.
+import type { Context, Mail, Queryable } from '../../context.ts';
+import { randomToken, sha256 } from './sessions.ts';
+import type { UserRow } from './users.ts';
+
+export type LinkType = 'signup' | 'recovery';
+
+const TOKEN_TYPE: Record<LinkType, 'confirmation_token' | 'recovery_token'> = {
+  signup: 'confirmation_token',
+  recovery: 'recovery_token',
+};
+
+/** Links stop working after a day, as hosted projects default to. */
+export const LINK_LIFETIME = '1 day';
+
+function baseUrl(ctx: Context, requestUrl: string): string {
+  return ctx.settings.publicUrl || new URL(requestUrl).origin;
+}
+
+/** A new token for `user`, replacing any earlier one of the same type; returns the mail to send after commit. */
+export async function prepareLinkMail(
+  ctx: Context,
+  tx: Queryable,
+  user: UserRow,
+  type: LinkType,
+  redirectTo: string,
+  requestUrl: string,
+): Promise<Omit<Mail, 'sent_at'>> {
+  const token = randomToken(32);
+  const tokenType = TOKEN_TYPE[type];
+  await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = $2`, [user.id, tokenType]);
+  await tx.query(
+    `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to) values ($1, $2, $3, $4)`,
+    [user.id, tokenType, sha256(token), user.email ?? ''],
+  );
+  const sentColumn = type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at';
+  await tx.query(`update auth.users set ${sentColumn} = now() where id = $1`, [user.id]);
+
+  const link = new URL('/auth/v1/verify', baseUrl(ctx, requestUrl));
+  link.searchParams.set('token', token);
+  link.searchParams.set('type', type);
+  link.searchParams.set('redirect_to', redirectTo);
+  const href = link.toString();
+  const to = user.email ?? '';
+  return type === 'signup'
+    ? { to, subject: 'Confirm Your Signup', text: `Follow this link to confirm your user:\n${href}\n`, link: href }
+    : { to, subject: 'Reset Your Password', text: `Follow this link to reset the password for your user:\n${href}\n`, link: href };
+}
+
+/** Consumes a link token; the user it was issued to, or undefined when unknown, used or expired. */
+export async function consumeLinkToken(tx: Queryable, token: string, type: LinkType): Promise<string | undefined> {
+  const { rows } = await tx.query<{ user_id: string }>(
+    `delete from auth.one_time_tokens
+      where token_hash = $1 and token_type = $2 and created_at > now() - interval '${LINK_LIFETIME}'
+      returning user_id`,
+    [sha256(token), TOKEN_TYPE[type]],
+  );
+  return rows[0]?.user_id;
+}

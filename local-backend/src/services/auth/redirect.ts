@@ -1,0 +1,54 @@
+// Where e-mail links may send people: only addresses matching the allow-list (or the site
+// itself), so a link can never carry a session to a stranger's site.
+
+function escapeRegex(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** `*` is one host label or port (no `.`, `/`, `:`), `**` anything; a trailing `/**` also matches no path. */
+export function patternToRegex(pattern: string): RegExp {
+  let source = '';
+  let rest = pattern;
+  const trailingAny = rest.endsWith('/**');
+  if (trailingAny) rest = rest.slice(0, -3);
+  for (const part of rest.split(/(\*\*|\*)/)) {
+    if (part === '**') source += '.*';
+    else if (part === '*') source += '[^./:]*';
+    else source += escapeRegex(part);
+  }
+  if (trailingAny) source += '(?:[/?#].*)?';
+  return new RegExp(`^${source}$`);
+}
+
+export function isAllowedRedirect(url: string, allowList: string[], siteUrl: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  try {
+    if (parsed.origin !== 'null' && parsed.origin === new URL(siteUrl).origin) return true;
+  } catch {
+    // an unusable site URL allows nothing by itself
+  }
+  return allowList.some((pattern) => {
+    // A bare prefix such as `kelmio-client://` admits everything under it.
+    if (!pattern.includes('*') && pattern.endsWith('://')) return url.startsWith(pattern);
+    return patternToRegex(pattern).test(url);
+  });
+}
+
+/** The asked address when allowed, else the site URL. */
+export function chooseRedirect(asked: string | undefined | null, allowList: string[], siteUrl: string): string {
+  if (asked && isAllowedRedirect(asked, allowList, siteUrl)) return asked;
+  return siteUrl;
+}
+
+/** `base` with `params` as its fragment (sorted, as GoTrue encodes them); any old fragment dropped. */
+export function withFragment(base: string, params: Record<string, string>): string {
+  const hash = base.indexOf('#');
+  const clean = hash === -1 ? base : base.slice(0, hash);
+  const search = new URLSearchParams(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  return `${clean}#${search.toString()}`;
+}
