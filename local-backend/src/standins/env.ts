@@ -1,5 +1,25 @@
-// Settings the stand-in services hand to server functions (their addresses on this
-// server). Values from supabase/functions/.env or --env-file override these.
-export function standinFunctionEnv(_publicUrl: string): Record<string, string> {
-  return {};
+// Settings that point the server functions at the stand-in services on this server.
+// The secrets are drawn at random once per process: the stand-ins and the functions share
+// them through the functions' environment, and nothing outside this process needs them.
+// Values from supabase/functions/.env or --env-file override these.
+import { randomBytes } from 'node:crypto';
+
+const secrets = {
+  mpAccessToken: `TEST-local-${randomBytes(24).toString('hex')}`,
+  mpWebhookSecret: randomBytes(32).toString('hex'),
+  visionApiKey: `local-${randomBytes(24).toString('hex')}`,
+};
+
+export const STANDIN_VISION_MODEL = 'standin-vision-1';
+
+export function standinFunctionEnv(publicUrl: string): Record<string, string> {
+  const base = publicUrl.replace(/\/+$/, '');
+  return {
+    MP_API_BASE: `${base}/mock/mercadopago`,
+    MP_ACCESS_TOKEN: secrets.mpAccessToken,
+    MP_WEBHOOK_SECRET: secrets.mpWebhookSecret,
+    VISION_API_BASE: `${base}/mock/vision`,
+    VISION_API_KEY: secrets.visionApiKey,
+    VISION_MODEL: STANDIN_VISION_MODEL,
+  };
 }

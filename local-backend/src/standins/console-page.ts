@@ -1,0 +1,233 @@
+// The console's single page: plain HTML and a small script. Every value from the database
+// is inserted as text (textContent), never as markup.
+import { html, raw } from './page.ts';
+
+const SCRIPT = String.raw`
+const $ = (id) => document.getElementById(id);
+const statusLine = $('console-status');
+let chatBooking = null;
+
+function say(text, bad) {
+  statusLine.textContent = text;
+  statusLine.className = bad ? 'bad' : 'ok';
+}
+
+async function call(method, path, body) {
+  const res = await fetch('/console/api/' + path, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const data = await res.json().catch(() => ({}));
+  if (!res.ok) throw new Error(data.error || ('Error ' + res.status));
+  return data;
+}
+
+function el(tag, props, ...children) {
+  const node = document.createElement(tag);
+  for (const [k, v] of Object.entries(props || {})) {
+    if (k === 'testid') node.dataset.testid = v;
+    else if (k === 'onclick') node.addEventListener('click', v);
+    else node[k] = v;
+  }
+  for (const child of children) node.append(child instanceof Node ? child : document.createTextNode(child == null ? '' : String(child)));
+  return node;
+}
+
+function when(iso) {
+  return iso ? new Date(iso).toLocaleString('es-AR', { dateStyle: 'short', timeStyle: 'short' }) : '';
+}
+
+async function act(label, fn) {
+  try {
+    const data = await fn();
+    say(label + ': ' + (data.message || 'listo'), false);
+  } catch (err) {
+    say(label + ': ' + err.message, true);
+  }
+  await refresh();
+}
+
+async function loadAccounts() {
+  const { accounts } = await call('GET', 'accounts');
+  const body = $('accounts-body');
+  body.replaceChildren();
+  const userSelect = $('announcement-user');
+  const chosen = userSelect.value;
+  userSelect.replaceChildren(el('option', { value: '' }, 'Todos los destinatarios del rol'));
+  for (const a of accounts) {
+    const pending = a.status === 'pending_approval' && !a.is_verified;
+    body.append(el('tr', { testid: 'account-' + a.email },
+      el('td', {}, a.email), el('td', {}, a.full_name || '—'), el('td', {}, a.role),
+      el('td', { testid: 'account-status-' + a.email }, a.is_verified ? 'verificada' : (a.status || 'active')),
+      el('td', {}, pending
+        ? el('button', { id: 'approve-' + a.id, testid: 'approve-' + a.email, onclick: () => act('Aprobar ' + a.email, () => call('POST', 'accounts/' + a.id + '/approve')) }, 'Aprobar')
+        : '')));
+    userSelect.append(el('option', { value: a.id }, a.email + (a.full_name ? ' (' + a.full_name + ')' : '')));
+  }
+  userSelect.value = chosen;
+  if (accounts.length === 0) body.append(el('tr', {}, el('td', { colSpan: 5 }, 'No hay cuentas.')));
+}
+
+const NEXT = { pending: ['accept', 'Aceptar'], confirmed: ['start', 'Iniciar'], in_progress: ['finish', 'Finalizar'] };
+
+async function loadBookings() {
+  const { bookings } = await call('GET', 'bookings');
+  const body = $('bookings-body');
+  body.replaceChildren();
+  for (const b of bookings) {
+    const what = b.services ? b.services.name : (b.car_wash ? 'Lavadero: ' + b.car_wash.name : '—');
+    const actions = el('td', {});
+    if (b.washer_id) {
+      for (const [status, [action, label]] of Object.entries(NEXT)) {
+        const button = el('button', { id: action + '-' + b.id, testid: action + '-' + b.id, disabled: b.status !== status,
+          onclick: () => act(label + ' #' + b.id.slice(0, 8), () => call('POST', 'bookings/' + b.id + '/' + action)) }, label);
+        actions.append(button, ' ');
+      }
+      actions.append(el('button', { id: 'chat-' + b.id, testid: 'chat-' + b.id, onclick: () => openChat(b) }, 'Chat'));
+    } else {
+      actions.append('sin lavador');
+    }
+    body.append(el('tr', { testid: 'booking-' + b.id },
+      el('td', { title: b.id }, '#' + b.id.slice(0, 8)), el('td', {}, b.client_email), el('td', {}, b.washer ? b.washer.full_name : '—'),
+      el('td', {}, what), el('td', {}, when(b.scheduled_time)),
+      el('td', { testid: 'booking-status-' + b.id }, b.status), el('td', {}, b.payment_status), actions));
+  }
+  if (bookings.length === 0) body.append(el('tr', {}, el('td', { colSpan: 8 }, 'No hay reservas.')));
+}
+
+async function loadAnnouncements() {
+  const { announcements } = await call('GET', 'announcements');
+  $('announcements-list').replaceChildren(...announcements.map((a) =>
+    el('li', {}, el('strong', {}, a.title), ' (' + a.target_role + (a.target_user_id ? ', un usuario' : '') + ', ' + when(a.created_at) + '): ', a.content)));
+}
+
+async function openChat(b) {
+  chatBooking = b;
+  $('chat').hidden = false;
+  $('chat-title').textContent = 'Chat de la reserva #' + b.id.slice(0, 8) + ' como ' + (b.washer ? b.washer.full_name : 'lavador');
+  await loadChat();
+}
+
+async function loadChat() {
+  if (!chatBooking) return;
+  try {
+    const { messages } = await call('GET', 'bookings/' + chatBooking.id + '/messages');
+    $('chat-messages').replaceChildren(...messages.map((m) =>
+      el('li', { className: m.from_washer ? 'mine' : 'theirs', testid: 'chat-message' }, (m.from_washer ? 'Lavador: ' : 'Cliente: ') + m.content)));
+  } catch (err) {
+    say('Chat: ' + err.message, true);
+  }
+}
+
+async function refresh() {
+  for (const load of [loadAccounts, loadBookings, loadAnnouncements]) {
+    try { await load(); } catch (err) { say(err.message, true); }
+  }
+  await loadChat();
+}
+
+$('chat-form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const input = $('chat-input');
+  const content = input.value;
+  if (!chatBooking) return;
+  try {
+    await call('POST', 'bookings/' + chatBooking.id + '/messages', { content });
+    input.value = '';
+    say('Mensaje enviado.', false);
+  } catch (err) {
+    say('Chat: ' + err.message, true);
+  }
+  await loadChat();
+});
+
+$('announcement-form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  act('Anuncio', () => call('POST', 'announcements', {
+    title: $('announcement-title').value,
+    content: $('announcement-content').value,
+    target_role: $('announcement-role').value,
+    target_user_id: $('announcement-user').value || null,
+  })).then(() => { $('announcement-title').value = ''; $('announcement-content').value = ''; });
+});
+
+$('refresh').addEventListener('click', () => refresh().then(() => say('Actualizado.', false)));
+refresh();
+`;
+
+const STYLE = `
+  body { font-family: system-ui, sans-serif; margin: 0; background: #f3f4f6; color: #111827; }
+  header { background: #1e3a8a; color: #fff; padding: 12px 20px; }
+  header h1 { margin: 0; font-size: 20px; }
+  header p { margin: 4px 0 0; font-size: 13px; color: #dbeafe; }
+  section { background: #fff; margin: 16px 20px; padding: 16px; border-radius: 10px; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
+  h2 { font-size: 16px; margin: 0 0 10px; }
+  table { border-collapse: collapse; width: 100%; font-size: 14px; }
+  td, th { text-align: left; padding: 6px 8px; border-bottom: 1px solid #e5e7eb; }
+  button { padding: 5px 10px; border-radius: 6px; border: 1px solid #2563eb; background: #2563eb; color: #fff; cursor: pointer; }
+  button:disabled { background: #e5e7eb; border-color: #e5e7eb; color: #9ca3af; cursor: default; }
+  input, textarea, select { font: inherit; padding: 6px; border: 1px solid #d1d5db; border-radius: 6px; }
+  form.stack { display: grid; gap: 8px; max-width: 560px; }
+  #console-status { margin: 12px 20px 0; font-size: 14px; min-height: 1.2em; }
+  .ok { color: #15803d; } .bad { color: #b91c1c; }
+  #chat-messages { list-style: none; padding: 0; max-height: 260px; overflow-y: auto; }
+  #chat-messages li { margin: 4px 0; padding: 6px 10px; border-radius: 8px; max-width: 70%; }
+  #chat-messages li.mine { background: #dbeafe; margin-left: auto; }
+  #chat-messages li.theirs { background: #f3f4f6; }
+`;
+
+export function consolePage() {
+  return html`<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Consola de operación (entorno local)</title>
+<style>${raw(STYLE)}</style>
+</head>
+<body>
+<header>
+  <h1 data-testid="console-title">Consola de operación (entorno local)</h1>
+  <p>Herramienta de desarrollo del backend local: solo atiende pedidos desde este equipo (127.0.0.1) y no existe en producción.
+  Las acciones de lavador se hacen con la identidad del lavador asignado a cada reserva; las de operador, con la cuenta
+  «Consola de operación (local)», que no tiene contraseña.</p>
+</header>
+<div id="console-status" data-testid="console-status" role="status"></div>
+<section>
+  <h2>Cuentas <button id="refresh" data-testid="refresh" type="button">Actualizar</button></h2>
+  <table><thead><tr><th>Correo</th><th>Nombre</th><th>Rol</th><th>Estado</th><th></th></tr></thead>
+  <tbody id="accounts-body"></tbody></table>
+</section>
+<section>
+  <h2>Reservas (actuar como el lavador asignado)</h2>
+  <table><thead><tr><th>Reserva</th><th>Cliente</th><th>Lavador</th><th>Servicio</th><th>Fecha</th><th>Estado</th><th>Pago</th><th>Acciones</th></tr></thead>
+  <tbody id="bookings-body"></tbody></table>
+</section>
+<section id="chat" hidden>
+  <h2 id="chat-title">Chat</h2>
+  <ul id="chat-messages" data-testid="chat-messages"></ul>
+  <form id="chat-form" class="stack">
+    <input id="chat-input" data-testid="chat-input" placeholder="Escribe como lavador..." maxlength="2000" autocomplete="off">
+    <button type="submit" id="chat-send" data-testid="chat-send">Enviar</button>
+  </form>
+</section>
+<section>
+  <h2>Publicar anuncio</h2>
+  <form id="announcement-form" class="stack">
+    <input id="announcement-title" data-testid="announcement-title" placeholder="Título" required maxlength="200">
+    <textarea id="announcement-content" data-testid="announcement-content" placeholder="Contenido" required rows="3" maxlength="4000"></textarea>
+    <label>Destinatarios
+      <select id="announcement-role" data-testid="announcement-role">
+        <option value="client">Clientes</option><option value="all">Todos</option><option value="washer">Lavadores</option><option value="admin">Operadores</option>
+      </select></label>
+    <label>Usuario (opcional) <select id="announcement-user" data-testid="announcement-user"></select></label>
+    <button type="submit" id="announcement-publish" data-testid="announcement-publish">Publicar</button>
+  </form>
+  <h2 style="margin-top:16px">Últimos anuncios</h2>
+  <ul id="announcements-list" data-testid="announcements-list"></ul>
+</section>
+<script>${raw(SCRIPT)}</script>
+</body>
+</html>`;
+}

@@ -1,0 +1,42 @@
+// Dirt scanner: checks the photo, takes one of the caller's five daily analyses, asks the
+// vision model and answers its verdict. A failed analysis gives its analysis back.
+import { base64DecodedLength, decodeBase64 } from '../_shared/base64.ts';
+import { HttpError, json, readJsonObject, serveJson } from '../_shared/http.ts';
+import { imageKind } from '../_shared/image.ts';
+import { reserveScan, releaseScan, DAILY_SCAN_LIMIT } from './quota.ts';
+import { askVisionModel } from '../_shared/vision.ts';
+import { requireUser, serviceClient } from '../_shared/supabase.ts';
+
+const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+const LIMIT_MESSAGE = `Has usado tus ${DAILY_SCAN_LIMIT} análisis de hoy. Vuelve mañana.`;
+
+function readImage(value: unknown): { base64: string; mimeType: string } {
+  if (typeof value !== 'string' || !value.trim()) throw new HttpError(400, 'Falta la imagen.');
+  // The app sends bare base64; a data URL prefix is tolerated.
+  const base64 = value.replace(/^data:image\/[a-z]+;base64,/i, '').replace(/\s+/g, '');
+  if (base64DecodedLength(base64) > MAX_IMAGE_BYTES) {
+    throw new HttpError(413, 'La imagen es demasiado grande (máximo 5 MB).');
+  }
+  const bytes = decodeBase64(base64);
+  const kind = bytes ? imageKind(bytes) : null;
+  if (!kind) throw new HttpError(400, 'La imagen no es válida. Envía una foto JPEG o PNG.');
+  return { base64, mimeType: kind };
+}
+
+export default serveJson(async (req) => {
+  const caller = await requireUser(req);
+  // Base64 of the largest accepted image, plus room for the JSON around it.
+  const body = await readJsonObject(req, Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 4096);
+  const image = readImage(body.imageBase64);
+
+  const admin = serviceClient();
+  const reservation = await reserveScan(admin, caller.userId);
+  if (!reservation) throw new HttpError(429, LIMIT_MESSAGE);
+  try {
+    const verdict = await askVisionModel(image.base64, image.mimeType);
+    return json({ result: verdict.result, explanation: verdict.explanation });
+  } catch (err) {
+    await releaseScan(admin, reservation);
+    throw err;
+  }
+});

@@ -1,0 +1,102 @@
+// MercadoPago payment notifications. Trust comes from the signature alone (the gateway does
+// not check a JWT here); the payment itself is read back from MercadoPago, never from the body.
+import { requireEnv } from '../_shared/env.ts';
+import { HttpError, isUuid, json, serveJson } from '../_shared/http.ts';
+import { getPayment } from '../_shared/mercadopago.ts';
+import { verifyNotification } from '../_shared/signature.ts';
+import { serviceClient } from '../_shared/supabase.ts';
+
+/** Notifications older or newer than this are refused as replays of a captured request. */
+const SIGNATURE_TOLERANCE_MS = 5 * 60 * 1000;
+
+interface NotificationBody {
+  type?: unknown;
+  topic?: unknown;
+  data?: { id?: unknown };
+}
+
+async function readBody(req: Request): Promise<NotificationBody> {
+  const text = await req.text();
+  if (text.length > 20_000) throw new HttpError(413, 'Notificación demasiado grande.');
+  if (!text.trim()) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' ? (parsed as NotificationBody) : {};
+  } catch {
+    throw new HttpError(400, 'Notificación ilegible.');
+  }
+}
+
+interface BookingRow {
+  id: string;
+  status: string;
+  payment_status: string | null;
+  payment_id: string | null;
+  total_price: number | string | null;
+}
+
+export default serveJson(async (req) => {
+  const url = new URL(req.url);
+  const body = await readBody(req);
+  // The signed id is the one in the query string; the body's is only a fallback for senders
+  // that leave it out of the address.
+  const queryId = url.searchParams.get('data.id') ?? url.searchParams.get('id');
+  const dataId = queryId ?? (body.data?.id !== undefined ? String(body.data.id) : null);
+  const requestId = req.headers.get('x-request-id');
+  const signature = req.headers.get('x-signature');
+  if (!signature) throw new HttpError(401, 'Notificación sin firma.');
+  if (!dataId || !requestId) throw new HttpError(400, 'Notificación incompleta.');
+
+  const check = await verifyNotification(
+    requireEnv('MP_WEBHOOK_SECRET'),
+    signature,
+    dataId,
+    requestId,
+    Date.now(),
+    SIGNATURE_TOLERANCE_MS,
+  );
+  if (check === 'stale') throw new HttpError(401, 'Notificación vencida.');
+  if (check !== 'ok') throw new HttpError(401, 'Firma inválida.');
+
+  const type = url.searchParams.get('type') ?? url.searchParams.get('topic') ?? body.type ?? body.topic;
+  // Other topics (merchant orders, chargebacks…) are acknowledged so MercadoPago stops resending.
+  if (type !== undefined && type !== null && type !== 'payment') return json({ received: true, ignored: String(type) });
+  if (!/^\d{1,20}$/.test(dataId)) throw new HttpError(400, 'Identificador de pago inválido.');
+
+  const payment = await getPayment(dataId);
+  if (!payment) throw new HttpError(404, 'Pago desconocido.');
+  const bookingId = payment.external_reference;
+  if (!isUuid(bookingId)) throw new HttpError(404, 'Reserva desconocida.');
+
+  const admin = serviceClient();
+  const { data, error } = await admin
+    .from('bookings')
+    .select('id, status, payment_status, payment_id, total_price')
+    .eq('id', bookingId)
+    .maybeSingle();
+  if (error) throw new Error(`booking read failed: ${error.message}`);
+  const booking = data as BookingRow | null;
+  if (!booking) throw new HttpError(404, 'Reserva desconocida.');
+
+  const paymentId = String(payment.id);
+  if (payment.status !== 'approved') return json({ received: true, payment_status: payment.status });
+  if (booking.payment_status === 'approved') {
+    // A replay of the same notice, or a second payment for a booking already paid.
+    if (booking.payment_id !== paymentId) console.error('second approved payment for a paid booking', bookingId);
+    return json({ received: true, already: true });
+  }
+  if (booking.status !== 'pending') {
+    console.error('approved payment for a booking that is no longer pending', bookingId, booking.status);
+    return json({ received: true, ignored: booking.status });
+  }
+  if (payment.currency_id !== 'ARS' || Math.abs(Number(payment.transaction_amount) - Number(booking.total_price)) > 0.005) {
+    throw new HttpError(400, 'El importe del pago no coincide con la reserva.');
+  }
+
+  const { error: confirmError } = await admin.rpc('confirm_booking_payment', {
+    p_booking_id: bookingId,
+    p_payment_id: paymentId,
+  });
+  if (confirmError) throw new Error(`confirm failed: ${confirmError.message}`);
+  return json({ received: true, confirmed: true });
+});
