@@ -1,0 +1,154 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { Session } from '@supabase/supabase-js';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { supabase } from '../backend/client';
+import { readSettings } from '../backend/settings';
+import { AlertHost } from '../platform/alert';
+import { addLinkListener, getInitialLink } from '../platform/links';
+import { setForegroundDisplayRule } from '../platform/push';
+import { LoginScreen } from '../screens/accounts/LoginScreen';
+import { PendingApprovalScreen } from '../screens/accounts/PendingApprovalScreen';
+import { SignUpScreen } from '../screens/accounts/SignUpScreen';
+import { BusyView } from '../ui/BusyView';
+import { SettingsErrorView } from '../ui/SettingsErrorView';
+import { closeClientBookings, subscribeToClientBookings } from './bookingAlerts';
+import { checkUserStatus, handleDeepLink } from './gate';
+import { MainTabs } from './MainTabs';
+import type { RootStackParamList } from './navigation';
+import { registerToken } from './push';
+import { chooseRouteSet, type RouteSetName } from './routeSets';
+
+// Notifications that arrive while the app is open are shown with sound, badge untouched.
+setForegroundDisplayRule();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function RouteSet({ set }: { set: RouteSetName }) {
+  // Keyed by set: a change of set replaces the whole stack and lands on its first route.
+  return (
+    <Stack.Navigator key={set} screenOptions={{ headerShown: false }}>
+      {set === 'signIn' ? (
+        <>
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="SignUp" component={SignUpScreen} />
+        </>
+      ) : set === 'approval' ? (
+        <>
+          <Stack.Screen name="PendingApproval" component={PendingApprovalScreen} />
+        </>
+      ) : (
+        <>
+          <Stack.Screen name="MainTabs" component={MainTabs} />
+        </>
+      )}
+    </Stack.Navigator>
+  );
+}
+
+function Root() {
+  const [session, setSession] = useState<Session | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
+  const [busy, setBusy] = useState(true);
+  const userId = session?.user?.id ?? null;
+  const checkedUser = useRef<string | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    const gate = {
+      setStatus: (value: string) => {
+        if (mounted) setStatus(value);
+      },
+      lowerBusy: () => {
+        if (mounted) setBusy(false);
+      },
+    };
+    const startChecks = (id: string) => {
+      // A different user starts without a status, so no set of the previous user shows.
+      if (checkedUser.current !== id) {
+        checkedUser.current = id;
+        setStatus(null);
+      }
+      void checkUserStatus(id, gate);
+      void registerToken(id);
+    };
+
+    supabase.auth
+      .getSession()
+      .then(({ data }) => {
+        if (!mounted) return;
+        setSession(data.session);
+        if (data.session?.user) startChecks(data.session.user.id);
+        else gate.lowerBusy();
+      })
+      .catch(() => gate.lowerBusy());
+
+    const {
+      data: { subscription },
+    } = supabase.auth.onAuthStateChange((_event, next) => {
+      if (!mounted) return;
+      setSession(next);
+      const id = next?.user?.id;
+      if (id) {
+        // Backend calls inside this callback can deadlock the auth client; start them after it.
+        setTimeout(() => {
+          if (mounted) startChecks(id);
+        }, 0);
+      } else {
+        checkedUser.current = null;
+        setStatus(null);
+        gate.lowerBusy();
+      }
+    });
+
+    const removeLinkListener = addLinkListener(handleDeepLink);
+    getInitialLink()
+      .then((url) => {
+        if (url && mounted) handleDeepLink(url);
+      })
+      .catch(() => {});
+
+    return () => {
+      mounted = false;
+      subscription.unsubscribe();
+      removeLinkListener();
+    };
+  }, []);
+
+  // The live bookings feed follows the session: closed and reopened whenever it is replaced.
+  useEffect(() => {
+    closeClientBookings();
+    if (session?.user) subscribeToClientBookings(session.user.id);
+  }, [session]);
+  useEffect(() => () => closeClientBookings(), []);
+
+  const set = chooseRouteSet(session, status);
+  const waiting = busy || (userId !== null && status === null);
+  if (waiting) return <BusyView testID="root-waiting" />;
+  return <RouteSet set={set} />;
+}
+
+export default function App() {
+  const settings = readSettings();
+  if (!settings.ok) {
+    return <SettingsErrorView setting={settings.problem.setting} reason={settings.problem.reason} />;
+  }
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer>
+          <Root />
+        </NavigationContainer>
+        <AlertHost />
+        <StatusBar style="dark" />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

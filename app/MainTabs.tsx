@@ -1,0 +1,131 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { type ComponentProps, useCallback, useEffect, useState } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { supabase } from '../backend/client';
+import { keyValueStore } from '../platform/keyValue';
+import { ProfileScreen } from '../screens/accounts/ProfileScreen';
+import { BookingsScreen } from '../screens/followup/BookingsScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import {
+  ANNOUNCEMENTS_CHANNEL,
+  CLIENT_AUDIENCES,
+  isNewerThanRead,
+  LAST_READ_KEY,
+  lightsBadge,
+} from './announcements';
+import type { Announcement } from '../backend/types';
+import { openLiveFeed, type LiveFeed } from './liveFeed';
+import { MessagesScreen } from './MessagesScreen';
+import type { MainTabName, MainTabParamList, RootScreenProps } from './navigation';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const TAB_ICONS: Record<MainTabName, [selected: IconName, unselected: IconName]> = {
+  Inicio: ['home', 'home-outline'],
+  Reservas: ['calendar', 'calendar-outline'],
+  Mensajes: ['chatbubbles', 'chatbubbles-outline'],
+  Perfil: ['person', 'person-outline'],
+};
+
+const BADGE_RED = '#EF4444';
+
+async function checkUnreadMessages(turnOn: () => void): Promise<void> {
+  try {
+    const { data, error } = await supabase
+      .from('announcements')
+      .select('created_at')
+      .in('target_role', [...CLIENT_AUDIENCES])
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .maybeSingle<Pick<Announcement, 'created_at'>>();
+    if (error) throw error;
+    if (!data) return;
+    const lastRead = await keyValueStore.getItem(LAST_READ_KEY);
+    if (isNewerThanRead(data.created_at, lastRead)) turnOn();
+  } catch (error) {
+    console.log('Error checking unread', error);
+  }
+}
+
+export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
+  const insets = useSafeAreaInsets();
+  const [unread, setUnread] = useState(false);
+
+  useEffect(() => {
+    let feed: LiveFeed | null = null;
+    let closed = false;
+    void (async () => {
+      const {
+        data: { user },
+      } = await supabase.auth.getUser();
+      if (!user || closed) return;
+      const turnOn = () => {
+        if (!closed) setUnread(true);
+      };
+      void checkUnreadMessages(turnOn);
+      feed = openLiveFeed(ANNOUNCEMENTS_CHANNEL, (channel) =>
+        channel
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'announcements' }, (payload) => {
+            if (lightsBadge(payload.new as Partial<Announcement>, user.id)) turnOn();
+          })
+          .subscribe(),
+      );
+    })().catch((error: unknown) => console.log('Error opening announcements feed:', error));
+    return () => {
+      closed = true;
+      feed?.close();
+    };
+  }, []);
+
+  const markAsRead = useCallback(() => {
+    setUnread(false);
+    void keyValueStore.setItem(LAST_READ_KEY, new Date().toISOString());
+  }, []);
+
+  return (
+    <Tab.Navigator
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: '#2563eb',
+        tabBarInactiveTintColor: 'gray',
+        tabBarStyle: {
+          backgroundColor: 'white',
+          borderTopColor: '#f3f4f6',
+          height: 60 + insets.bottom,
+          paddingBottom: insets.bottom + 6,
+          paddingTop: 6,
+        },
+        tabBarLabelStyle: { fontSize: 10 },
+        tabBarIcon: ({ focused, color, size }) => {
+          const [selected, unselected] = TAB_ICONS[route.name];
+          return <Ionicons name={focused ? selected : unselected} size={size} color={color} />;
+        },
+      })}
+    >
+      <Tab.Screen name="Inicio" component={HomeScreen} />
+      <Tab.Screen name="Reservas" component={BookingsScreen} />
+      <Tab.Screen
+        name="Mensajes"
+        component={MessagesScreen}
+        listeners={{ tabPress: markAsRead }}
+        options={{
+          tabBarBadge: unread ? '•' : undefined,
+          tabBarBadgeStyle: {
+            backgroundColor: BADGE_RED,
+            color: BADGE_RED,
+            minWidth: 12,
+            maxHeight: 12,
+            height: 12,
+            borderRadius: 6,
+            fontSize: 8,
+            lineHeight: 12,
+          },
+        }}
+      />
+      <Tab.Screen name="Perfil" component={ProfileScreen} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,146 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { supabase } from '../backend/client';
+import type { Announcement } from '../backend/types';
+import { colors, radii, spacing } from '../ui/theme';
+import { announcementDate, CLIENT_AUDIENCES } from './announcements';
+
+export function MessagesScreen() {
+  const insets = useSafeAreaInsets();
+  const [messages, setMessages] = useState<Announcement[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const fetchMessages = useCallback(async () => {
+    try {
+      const { data, error } = await supabase
+        .from('announcements')
+        .select('*')
+        .in('target_role', [...CLIENT_AUDIENCES])
+        .order('created_at', { ascending: false });
+      if (error) throw error;
+      setMessages((data as Announcement[] | null) ?? []);
+    } catch (error) {
+      console.log('Error fetching messages:', error);
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void fetchMessages();
+    }, [fetchMessages]),
+  );
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void fetchMessages();
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Text style={styles.title}>Avisos</Text>
+        <View style={styles.headerIcon}>
+          <Ionicons name="chatbubbles-outline" size={22} color={colors.primary} />
+        </View>
+      </View>
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={colors.primary} testID="messages-loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={messages}
+          keyExtractor={(item) => item.id}
+          contentContainerStyle={messages.length === 0 ? styles.emptyContainer : styles.list}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />}
+          renderItem={({ item }) => (
+            <View style={styles.card}>
+              <View style={styles.cardTop}>
+                <View style={styles.bell}>
+                  <Ionicons name="notifications" size={20} color={colors.primary} />
+                </View>
+                <View style={styles.cardHeading}>
+                  <Text style={styles.cardTitle}>{item.title}</Text>
+                  <Text style={styles.cardDate}>{announcementDate(item.created_at)}</Text>
+                </View>
+              </View>
+              <Text style={styles.cardContent}>{item.content}</Text>
+            </View>
+          )}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <View style={styles.illustration}>
+                <Ionicons name="checkmark-done-circle-outline" size={64} color={colors.primary} />
+              </View>
+              <Text style={styles.emptyTitle}>Todo al día</Text>
+              <Text style={styles.emptyText}>No hay nuevos avisos o noticias por el momento.</Text>
+            </View>
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.lg,
+  },
+  title: { fontSize: 28, fontWeight: '800', color: colors.text },
+  headerIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.primaryPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.md },
+  emptyContainer: { flexGrow: 1, justifyContent: 'center' },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.borderPale,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
+  bell: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.primaryPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.md,
+  },
+  cardHeading: { flex: 1 },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  cardDate: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  cardContent: { fontSize: 15, color: colors.text, lineHeight: 21 },
+  empty: { alignItems: 'center', paddingHorizontal: spacing.xxl },
+  illustration: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: colors.primaryPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.lg,
+  },
+  emptyTitle: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  emptyText: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
+});

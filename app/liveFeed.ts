@@ -1,0 +1,64 @@
+// Live feeds on named channels. Two rules of the realtime client shape this module:
+// - `supabase.channel(name)` hands back an existing channel of that name, and removing a channel
+//   drops every channel of its name, so a feed is only reopened after the old channel is gone;
+//   all opens and removals of one name run one after another.
+// - Phones drop websocket channels while the app sits in the background, so a feed is rebuilt
+//   each time the app comes back to the foreground.
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { supabase } from '../backend/client';
+import { addAppStateListener, currentAppState, type AppStateName } from '../platform/appState';
+
+export interface LiveFeed {
+  close(): void;
+}
+
+const chains = new Map<string, Promise<void>>();
+
+function inTurn(name: string, step: () => Promise<void> | void): void {
+  const previous = chains.get(name) ?? Promise.resolve();
+  const next = previous.then(step).catch((error: unknown) => console.log(`Live feed ${name} error:`, error));
+  chains.set(name, next);
+}
+
+/**
+ * Opens the channel `name`, wired by `wire` (which adds the handlers and subscribes), now and
+ * after every return to the foreground, until closed.
+ */
+export function openLiveFeed(name: string, wire: (channel: RealtimeChannel) => RealtimeChannel): LiveFeed {
+  let channel: RealtimeChannel | null = null;
+  let closed = false;
+
+  const open = () => {
+    if (!closed) channel = wire(supabase.channel(name));
+  };
+  const remove = async () => {
+    const current = channel;
+    channel = null;
+    if (current) await supabase.removeChannel(current);
+  };
+
+  inTurn(name, open);
+
+  let lastState: AppStateName = currentAppState();
+  const stopListening = addAppStateListener((state) => {
+    const cameBack = state === 'active' && lastState !== 'active';
+    lastState = state;
+    if (!cameBack || closed) return;
+    inTurn(name, remove);
+    inTurn(name, open);
+  });
+
+  return {
+    close() {
+      if (closed) return;
+      closed = true;
+      stopListening();
+      inTurn(name, remove);
+    },
+  };
+}
+
+/** Resolves once every pending open and removal of the channel has run (tests). */
+export function liveFeedSettled(name: string): Promise<void> {
+  return chains.get(name) ?? Promise.resolve();
+}

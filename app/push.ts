@@ -1,0 +1,35 @@
+import { supabase } from '../backend/client';
+import { showAlert } from '../platform/alert';
+import { isPhysicalDevice } from '../platform/device';
+import {
+  getDevicePushToken,
+  getPermission,
+  requestPermission,
+  setupNotificationChannel,
+} from '../platform/push';
+
+/** The device's push token, or null (emulator, browser, permission refused). */
+export async function registerForPushNotificationsAsync(): Promise<string | null> {
+  await setupNotificationChannel();
+  if (!isPhysicalDevice()) return null;
+  let permission = await getPermission();
+  if (permission !== 'granted') permission = await requestPermission();
+  if (permission !== 'granted') {
+    showAlert('Failed to get push token for push notification!');
+    return null;
+  }
+  const token = await getDevicePushToken();
+  // Only a prefix goes to the log: the token addresses this device.
+  if (token) console.log('FCM Token:', `${token.slice(0, 8)}…`);
+  return token;
+}
+
+/** Registers the device and stores its token in the user's profile; failures are only logged. */
+export async function registerToken(userId: string): Promise<void> {
+  try {
+    const token = await registerForPushNotificationsAsync();
+    if (token) await supabase.from('profiles').update({ fcm_token: token }).eq('id', userId);
+  } catch (error) {
+    console.log('Error registering token:', error);
+  }
+}
