@@ -23,7 +23,6 @@ before(async () => {
 after(() => tb?.close());
 
 // The answers are outside APIs' JSON, checked field by field below.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function getJson(path: string, init?: RequestInit): Promise<{ status: number; body: any }> {
   const res = await fetch(`${tb.url}${path}`, init);
   return { status: res.status, body: await res.json() };
