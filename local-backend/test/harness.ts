@@ -1,7 +1,7 @@
 // A fresh backend per test file: temp data directory, free port, PGlite (or a new
 // database in the cluster at TEST_DATABASE_URL), and supabase-js clients pointed at it.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -96,6 +96,17 @@ async function templateKey(settings: Settings): Promise<string> {
 }
 
 const TEMPLATE_DIR = join(tmpdir(), 'local-backend-templates');
+const TEMPLATE_MAX_AGE_MS = 2 * 24 * 3600 * 1000;
+
+/** Each schema change leaves a 5 MB template behind; old ones go. */
+async function pruneTemplates(keep: string): Promise<void> {
+  for (const name of await readdir(TEMPLATE_DIR).catch(() => [])) {
+    const file = join(TEMPLATE_DIR, name);
+    if (file === keep) continue;
+    const info = await stat(file).catch(() => null);
+    if (info && Date.now() - info.mtimeMs > TEMPLATE_MAX_AGE_MS) await rm(file, { force: true });
+  }
+}
 
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const { template = true, ...overrides } = opts;
@@ -133,6 +144,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     const tmp = `${templateFile}.${process.pid}.${randomBytes(4).toString('hex')}`;
     await writeFile(tmp, Buffer.from(await blob.arrayBuffer()));
     await rename(tmp, templateFile);
+    await pruneTemplates(templateFile);
   }
 
   const url = await backend.listen(0, settings.host);

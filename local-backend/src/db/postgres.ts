@@ -2,11 +2,27 @@
 // dedicated connection that holds every LISTEN.
 import pg from 'pg';
 import type { Database, Transaction } from '../context.ts';
-import { checkChannel, parsers, SEARCH_PATH, TIME_ZONE } from './types.ts';
+import { checkChannel, parseInt8, parsers, SEARCH_PATH, TIME_ZONE } from './types.ts';
+
+const asText = (text: string) => text;
+// text[] (oid 1009) is missing from pg-types' TypeId enum, hence the widened signature.
+const textArray = (pg.types.getTypeParser as (oid: number) => (text: string) => unknown)(1009);
+const mapNested = (value: unknown, element: (text: string) => unknown): unknown =>
+  Array.isArray(value) ? value.map((v) => mapNested(v, element)) : typeof value === 'string' ? element(value) : value;
+const arrayOf = (element: (text: string) => unknown) => (text: string) => mapNested(textArray(text), element);
+
+// node-postgres parses some types unlike PGlite; these make both give the same shapes.
+const pgOnly: Record<number, (text: string) => unknown> = {
+  1016: arrayOf(parseInt8), // int8[]
+  1231: arrayOf(asText), // numeric[]
+  1182: arrayOf(asText), // date[]
+  1186: asText, // interval
+  1187: arrayOf(asText), // interval[]
+};
 
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    const own = parsers[oid];
+    const own = parsers[oid] ?? pgOnly[oid];
     if (own && format !== 'binary') return own;
     return pg.types.getTypeParser(oid, format);
   },
@@ -36,19 +52,42 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   probe.release();
 
   let listener: pg.Client | null = null;
+  let connecting: Promise<pg.Client> | null = null;
   const handlers = new Map<string, Set<(payload: string) => void>>();
   let closed = false;
 
-  async function listenerClient(): Promise<pg.Client> {
-    if (listener) return listener;
-    const client = new pg.Client({ ...config });
-    client.on('error', () => {});
-    client.on('notification', (msg) => {
-      for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
+  // The LISTEN connection comes back after a drop (server restart), with its channels;
+  // notifications sent while it was away are lost.
+  function lost(client: pg.Client) {
+    if (listener !== client) return;
+    listener = null;
+    client.end().catch(() => {});
+    retry();
+  }
+  function retry() {
+    if (closed || handlers.size === 0) return;
+    setTimeout(() => {
+      listenerClient().catch(retry);
+    }, 1000).unref();
+  }
+
+  function listenerClient(): Promise<pg.Client> {
+    if (listener) return Promise.resolve(listener);
+    connecting ??= (async () => {
+      const client = new pg.Client({ ...config });
+      client.on('error', () => lost(client));
+      client.on('end', () => lost(client));
+      client.on('notification', (msg) => {
+        for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
+      });
+      await client.connect();
+      for (const channel of handlers.keys()) await client.query(`listen ${checkChannel(channel)}`);
+      listener = client;
+      return client;
+    })().finally(() => {
+      connecting = null;
     });
-    await client.connect();
-    listener = client;
-    return client;
+    return connecting;
   }
 
   return {
@@ -88,21 +127,24 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     },
     async listen(channel, onPayload) {
       const quoted = checkChannel(channel);
-      const client = await listenerClient();
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
+        set.add(onPayload);
+        // LISTEN twice is harmless; resolving only once it is in force is what callers need.
+        const client = await listenerClient();
         await client.query(`listen ${quoted}`);
+      } else {
+        set.add(onPayload);
       }
-      set.add(onPayload);
       return async () => {
         const current = handlers.get(channel);
         if (!current) return;
         current.delete(onPayload);
         if (current.size === 0) {
           handlers.delete(channel);
-          if (!closed) await client.query(`unlisten ${quoted}`);
+          if (!closed && listener) await listener.query(`unlisten ${quoted}`);
         }
       };
     },
