@@ -1,0 +1,300 @@
+// Live change feeds through supabase-js: filters, row-level security per subscriber,
+// previous rows per replica identity, large rows, ordering, leave and token changes.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { exitWhenDone, startTestBackend, type TestBackend } from './harness.ts';
+
+exitWhenDone();
+
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'realtime');
+const USER_A = '00000000-0000-4000-8000-00000000000a';
+const USER_B = '00000000-0000-4000-8000-00000000000b';
+
+type Row = Record<string, unknown>;
+type Notice = RealtimePostgresChangesPayload<Row>;
+interface BindingSpec {
+  event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+  table: string;
+  filter?: string;
+}
+
+let tb: TestBackend;
+let tokenA: string;
+let tokenB: string;
+let counter = 0;
+
+before(async () => {
+  tb = await startTestBackend({ migrationsDir: join(FIXTURES, 'migrations'), seedFile: '' });
+  const sign = (sub: string) =>
+    tb.backend.ctx.jwt.sign({ sub, role: 'authenticated', aud: 'authenticated', email: `${sub}@example.com` }, 3600);
+  tokenA = await sign(USER_A);
+  tokenB = await sign(USER_B);
+});
+after(() => tb?.close());
+
+const sql = (text: string, params: unknown[] = []) => tb.backend.ctx.db.query<Row>(text, params);
+
+async function waitFor(what: string, check: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A client whose realtime joins carry `token` (or the anon key when null). */
+async function clientFor(token: string | null): Promise<SupabaseClient> {
+  const client = tb.client();
+  if (token) await client.realtime.setAuth(token);
+  return client;
+}
+
+async function subscribe(
+  client: SupabaseClient,
+  bindings: BindingSpec[],
+): Promise<{ channel: RealtimeChannel; notices: Notice[]; statuses: string[] }> {
+  const notices: Notice[] = [];
+  const statuses: string[] = [];
+  let channel = client.channel(`test:${++counter}`);
+  for (const b of bindings) {
+    channel = channel.on('postgres_changes', { event: b.event, schema: 'public', table: b.table, filter: b.filter } as never, (p: Notice) => {
+      notices.push(p);
+    });
+  }
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      statuses.push(status);
+      if (status === 'SUBSCRIBED') resolve();
+      if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+    });
+  });
+  return { channel, notices, statuses };
+}
+
+const summary = (n: Notice) => `${n.eventType} ${String((n.eventType === 'DELETE' ? n.old : n.new).label ?? (n.old as Row).id)}`;
+
+/** Inserts a row for user B and waits until B's catch-all feed has it: everything before it was delivered. */
+async function settle(sentinel: { notices: Notice[] }) {
+  const label = `sentinel-${++counter}`;
+  await sql(`insert into items (owner, label) values ($1, $2)`, [USER_B, label]);
+  await waitFor(label, () => sentinel.notices.some((n) => (n.new as Row).label === label));
+}
+
+describe('delivery', () => {
+  test('events and filters are applied, and rows only reach who may read them', async () => {
+    const a = await clientFor(tokenA);
+    const b = await clientFor(tokenB);
+    const service = tb.serviceClient();
+    const anon = await clientFor(null);
+
+    const feeds = {
+      insertAlpha: await subscribe(a, [{ event: 'INSERT', table: 'items', filter: 'label=eq.alpha' }]),
+      oneOrThree: await subscribe(a, [{ event: '*', table: 'items', filter: 'n=in.(1,3)' }]),
+      updateNotAlpha: await subscribe(a, [{ event: 'UPDATE', table: 'items', filter: 'label=neq.alpha' }]),
+      deletes: await subscribe(a, [{ event: 'DELETE', table: 'items' }]),
+      bigN: await subscribe(a, [{ event: 'INSERT', table: 'items', filter: 'n=gte.3' }]),
+      two: await subscribe(a, [
+        { event: 'INSERT', table: 'items', filter: 'label=eq.beta' },
+        { event: 'UPDATE', table: 'items', filter: 'label=eq.beta' },
+      ]),
+      userB: await subscribe(b, [{ event: '*', table: 'items' }]),
+      service: await subscribe(service, [{ event: '*', table: 'items' }]),
+      anon: await subscribe(anon, [{ event: '*', table: 'items' }]),
+    };
+
+    const ins = await sql(
+      `insert into items (owner, label, n) values ($1, 'alpha', 1), ($1, 'beta', 2), ($1, 'gamma', 3) returning id, label`,
+      [USER_A],
+    );
+    const id = (label: string) => ins.rows.find((r) => r.label === label)!.id;
+    await sql(`update items set n = 5 where id = $1`, [id('beta')]);
+    await sql(`delete from items where id = $1`, [id('alpha')]);
+    await sql(`insert into quiet (id, owner) values (1, $1)`, [USER_A]);
+    await settle(feeds.userB);
+
+    const got = Object.fromEntries(Object.entries(feeds).map(([k, f]) => [k, f.notices.map(summary)]));
+    const alphaId = id('alpha');
+    assert.deepEqual(got, {
+      insertAlpha: ['INSERT alpha'],
+      oneOrThree: ['INSERT alpha', 'INSERT gamma'],
+      updateNotAlpha: ['UPDATE beta'],
+      deletes: [`DELETE ${String(alphaId)}`],
+      bigN: ['INSERT gamma'],
+      two: ['INSERT beta', 'UPDATE beta'],
+      userB: [got.userB!.at(-1)],
+      service: ['INSERT alpha', 'INSERT beta', 'INSERT gamma', 'UPDATE beta', `DELETE ${String(alphaId)}`, got.userB!.at(-1)],
+      anon: [],
+    });
+    assert.match(got.userB![0]!, /^INSERT sentinel-/);
+
+    // Default replica identity: the previous row is only its key; values are typed by column.
+    const update = feeds.updateNotAlpha.notices[0]!;
+    assert.deepEqual(update.old, { id: id('beta') });
+    assert.equal((update.new as Row).n, 5);
+    assert.equal((update.new as Row).doubled, 10);
+    assert.deepEqual((update.new as Row).tags, []);
+    assert.equal(typeof (update.new as Row).created_at, 'string');
+    assert.match(update.commit_timestamp, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.deepEqual(feeds.deletes.notices[0]!.old, { id: alphaId });
+    assert.deepEqual(feeds.deletes.notices[0]!.new, {});
+  });
+
+  test('replica identity full carries the whole previous row', async () => {
+    const a = await clientFor(tokenA);
+    const b = await clientFor(tokenB);
+    const mine = await subscribe(a, [{ event: '*', table: 'full_items' }]);
+    const byKey = await subscribe(a, [{ event: 'DELETE', table: 'full_items', filter: 'label=eq.one' }]);
+    const other = await subscribe(b, [{ event: '*', table: 'full_items' }]);
+    const sentinel = await subscribe(b, [{ event: 'INSERT', table: 'items' }]);
+
+    const { rows } = await sql(`insert into full_items (owner, label, n) values ($1, 'one', 1) returning id`, [USER_A]);
+    const rowId = rows[0]!.id;
+    await sql(`update full_items set n = 2 where id = $1`, [rowId]);
+    await sql(`delete from full_items where id = $1`, [rowId]);
+    await settle(sentinel);
+
+    assert.deepEqual(mine.notices.map((n) => n.eventType), ['INSERT', 'UPDATE', 'DELETE']);
+    const [, update, del] = mine.notices;
+    assert.deepEqual(update!.old, { id: rowId, owner: USER_A, label: 'one', n: 1 });
+    assert.deepEqual(update!.new, { id: rowId, owner: USER_A, label: 'one', n: 2 });
+    assert.deepEqual(del!.old, { id: rowId, owner: USER_A, label: 'one', n: 2 });
+    assert.equal(byKey.notices.length, 1);
+    // The deleted row was never B's to read.
+    assert.deepEqual(other.notices, []);
+    // And the check put nothing back.
+    assert.equal((await sql('select count(*)::int as c from full_items where id = $1', [rowId])).rows[0]!.c, 0);
+  });
+
+  test('rows larger than a notification arrive whole', async () => {
+    const a = await clientFor(tokenA);
+    const feed = await subscribe(a, [{ event: 'INSERT', table: 'items', filter: 'label=eq.large' }]);
+    const body = 'x'.repeat(20_000) + 'ñ✓';
+    await sql(`insert into items (owner, label, body) values ($1, 'large', $2)`, [USER_A, body]);
+    await waitFor('large row', () => feed.notices.length === 1);
+    assert.equal((feed.notices[0]!.new as Row).body, body);
+  });
+
+  test('a burst of inserts arrives complete and in order', async () => {
+    const a = await clientFor(tokenA);
+    const feed = await subscribe(a, [{ event: 'INSERT', table: 'items', filter: `owner=eq.${USER_A}` }]);
+    const labels = Array.from({ length: 200 }, (_, i) => `burst-${i}`);
+    for (const label of labels) await sql(`insert into items (owner, label) values ($1, $2)`, [USER_A, label]);
+    await waitFor('200 inserts', () => feed.notices.length >= 200, 15_000);
+    assert.deepEqual(feed.notices.map((n) => (n.new as Row).label), labels);
+
+    // Concurrent writers: nothing lost, nothing twice.
+    const parallel = Array.from({ length: 100 }, (_, i) => `parallel-${i}`);
+    await Promise.all(parallel.map((label) => sql(`insert into items (owner, label) values ($1, $2)`, [USER_A, label])));
+    await waitFor('parallel inserts', () => feed.notices.length >= 300, 15_000);
+    const seen = feed.notices.slice(200).map((n) => String((n.new as Row).label));
+    assert.deepEqual([...seen].sort(), [...parallel].sort());
+  });
+});
+
+describe('channel lifecycle', () => {
+  test('removeChannel stops delivery', async () => {
+    const a = await clientFor(tokenA);
+    const feed = await subscribe(a, [{ event: 'INSERT', table: 'items', filter: 'label=eq.leave' }]);
+    const sentinel = await subscribe(await clientFor(tokenB), [{ event: 'INSERT', table: 'items' }]);
+    await sql(`insert into items (owner, label) values ($1, 'leave')`, [USER_A]);
+    await waitFor('first row', () => feed.notices.length === 1);
+    assert.equal(await a.removeChannel(feed.channel), 'ok');
+    await sql(`insert into items (owner, label) values ($1, 'leave')`, [USER_A]);
+    await settle(sentinel);
+    assert.equal(feed.notices.length, 1);
+  });
+
+  test('a pushed access token switches whose rows arrive; an invalid one closes the channel', async () => {
+    const client = await clientFor(tokenA);
+    const feed = await subscribe(client, [{ event: 'INSERT', table: 'items', filter: 'label=eq.switch' }]);
+    const sentinel = await subscribe(await clientFor(tokenB), [{ event: 'INSERT', table: 'items' }]);
+    await sql(`insert into items (owner, label) values ($1, 'switch')`, [USER_B]);
+    await settle(sentinel);
+    assert.equal(feed.notices.length, 0);
+
+    await client.realtime.setAuth(tokenB);
+    // The push has no reply to wait for; give it a moment to land.
+    await new Promise((r) => setTimeout(r, 100));
+    await sql(`insert into items (owner, label) values ($1, 'switch')`, [USER_B]);
+    await waitFor('row after the token switch', () => feed.notices.length === 1);
+
+    await client.realtime.setAuth(`${tokenB.slice(0, -4)}AAAA`);
+    await waitFor('channel closed', () => feed.statuses.includes('CLOSED'));
+  });
+
+  test('a join with an invalid token is refused', async () => {
+    const client = await clientFor(`${tokenA.slice(0, -4)}AAAA`);
+    const channel = client.channel(`test:${++counter}`).on('postgres_changes', { event: '*', schema: 'public', table: 'items' }, () => {});
+    const err = await new Promise<Error | undefined>((resolve) => {
+      channel.subscribe((status, e) => {
+        if (status === 'CHANNEL_ERROR') resolve(e);
+      });
+    });
+    assert.equal(err?.message, 'Invalid JWT');
+    await client.removeChannel(channel);
+  });
+});
+
+describe('protocol', () => {
+  function open(query: string): Promise<{ ws: WebSocket; next(): Promise<unknown[]> }> {
+    const ws = new WebSocket(`${tb.url.replace(/^http/, 'ws')}/realtime/v1/websocket?${query}`);
+    const inbox: unknown[][] = [];
+    const waiters: ((m: unknown[]) => void)[] = [];
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as unknown[];
+      const w = waiters.shift();
+      if (w) w(m);
+      else inbox.push(m);
+    });
+    return new Promise((resolve, reject) => {
+      ws.on('open', () =>
+        resolve({
+          ws,
+          next: () => new Promise((r) => (inbox.length ? r(inbox.shift()!) : waiters.push(r))),
+        }),
+      );
+      ws.on('error', reject);
+      ws.on('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    });
+  }
+
+  test('heartbeat, join reply, system message and unmatched topics', async () => {
+    const { ws, next } = await open(`apikey=${tb.anonKey}&vsn=2.0.0`);
+    ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+    assert.deepEqual(await next(), [null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+
+    const changes = [
+      { event: 'INSERT', schema: 'public', table: 'items', filter: 'label=eq.a' },
+      { event: '*', schema: 'public' },
+    ];
+    ws.send(JSON.stringify(['2', '2', 'realtime:raw', 'phx_join', { config: { postgres_changes: changes } }]));
+    const reply = (await next()) as [string, string, string, string, { status: string; response: { postgres_changes: Row[] } }];
+    assert.equal(reply[4].status, 'ok');
+    const bindings = reply[4].response.postgres_changes;
+    assert.deepEqual(bindings.map(({ id: _id, ...rest }) => rest), changes);
+    assert.ok(bindings.every((b) => Number.isInteger(b.id)));
+    assert.deepEqual(await next(), ['2', null, 'realtime:raw', 'system', {
+      channel: 'raw', extension: 'postgres_changes', message: 'Subscribed to PostgreSQL', status: 'ok',
+    }]);
+
+    ws.send(JSON.stringify(['3', '3', 'realtime:bad', 'phx_join', { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'items', filter: 'n=regex.1' }] } }]));
+    assert.equal(((await next())[4] as { status: string }).status, 'error');
+
+    ws.send(JSON.stringify(['9', '4', 'realtime:nobody', 'broadcast', {}]));
+    assert.deepEqual(await next(), ['9', '4', 'realtime:nobody', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }]);
+
+    ws.send(JSON.stringify(['2', '5', 'realtime:raw', 'phx_leave', {}]));
+    assert.deepEqual(await next(), ['2', '5', 'realtime:raw', 'phx_reply', { status: 'ok', response: {} }]);
+    ws.close();
+  });
+
+  test('a socket without a valid apikey is refused', async () => {
+    for (const query of ['vsn=2.0.0', `apikey=${tb.anonKey.slice(0, -4)}AAAA&vsn=2.0.0`]) {
+      await assert.rejects(open(query), /status 401/);
+    }
+  });
+});
