@@ -3,8 +3,19 @@
 // the preset's setup files run.
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 
+const expoPreset = require('jest-expo/jest-preset');
+
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/testing/afterEnv.ts'],
+  // One local backend for the whole run (see testing/globalSetup.js).
+  globalSetup: '<rootDir>/testing/globalSetup.js',
+  globalTeardown: '<rootDir>/testing/globalTeardown.js',
   roots: ['<rootDir>/app', '<rootDir>/backend', '<rootDir>/screens', '<rootDir>/platform', '<rootDir>/ui'],
+  // @noble/ciphers ships ES modules only.
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('/node_modules/(?!(', '/node_modules/(?!(@noble|') : pattern,
+  ),
+  testTimeout: 20000,
 };

@@ -16,6 +16,9 @@ jest.mock('./platform/device', () => require('./testing/platformDoubles').device
 jest.mock('./platform/links', () => require('./testing/platformDoubles').linksDouble);
 jest.mock('./platform/appState', () => require('./testing/platformDoubles').appStateDouble);
 
+// Safe-area insets come from native code; the library's own mock gives fixed ones.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
 // Imported by nothing but the platform modules above; kept from loading native code anyway.
 jest.mock('react-native-maps', () => require('./testing/platformDoubles').mapDouble);
 jest.mock('react-native-webview', () => {

@@ -39,7 +39,8 @@ function isWebAddress(value: string): boolean {
 }
 
 const JWT_FORM = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
-const HOST_FORM = /^(https?:\/\/)?[A-Za-z0-9.-]+(:\d{1,5})?\/?$/;
+// A bare host, or (for local use) an address with scheme, port and base path.
+const HOST_FORM = /^(https?:\/\/)?[A-Za-z0-9.-]+(:\d{1,5})?(\/[A-Za-z0-9._~\/-]*)?$/;
 
 /** Checks raw values; pure so that it can be tested with any environment. */
 export function parseSettings(raw: RawSettings): SettingsResult {

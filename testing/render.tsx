@@ -1,0 +1,37 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import App from '../app/App';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+const Stack = createNativeStackNavigator();
+
+/** One screen inside a navigation container, with route parameters. */
+export function renderScreen(
+  // Screens take typed navigation props; here any screen is mounted as the only route.
+  Component: ComponentType<any>,
+  { params, name = 'Screen' }: { params?: object; name?: string } = {},
+) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={name} component={Component} initialParams={params} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+}
+
+/** The whole app, as the entry point mounts it. */
+export function renderApp() {
+  return render(<App />);
+}
+
+export { metrics as safeAreaMetrics };

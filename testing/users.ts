@@ -1,0 +1,79 @@
+// Accounts for component tests, made through the local backend's admin API with the
+// service-role key that testing/globalSetup.js hands over (never part of an app bundle).
+import { randomUUID } from 'crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Profile } from '../backend/types';
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+}
+
+let adminClient: SupabaseClient | null = null;
+
+/** A service-role client: operators' powers, for arranging data in tests. */
+export function admin(): SupabaseClient {
+  if (!adminClient) {
+    const url = process.env.EXPO_PUBLIC_SUPABASE_URL;
+    const key = process.env.KELMIO_TEST_SERVICE_ROLE_KEY;
+    if (!url || !key) throw new Error('The local backend of the test run is not configured (testing/globalSetup.js)');
+    adminClient = createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false } });
+  }
+  return adminClient;
+}
+
+export interface UserOptions {
+  /** Profile fields the operators own, set after the account exists. */
+  profile?: Partial<Pick<Profile, 'role' | 'status' | 'is_verified' | 'full_name' | 'national_id_number'>>;
+  /** Removes the profile row the backend created at registration. */
+  withoutProfile?: boolean;
+  fullName?: string;
+}
+
+export async function createUser(options: UserOptions = {}): Promise<TestUser> {
+  const email = `cliente-${randomUUID().slice(0, 8)}@example.test`;
+  const password = 'secreto123';
+  const { data, error } = await admin().auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: { full_name: options.fullName ?? 'Juan Pérez', phone: '2645000000', province: 'San Juan', role: 'client' },
+  });
+  if (error || !data.user) throw new Error(`createUser: ${error?.message ?? 'no user'}`);
+  const id = data.user.id;
+  if (options.withoutProfile) {
+    const { error: deleteError } = await admin().from('profiles').delete().eq('id', id);
+    if (deleteError) throw new Error(`delete profile: ${deleteError.message}`);
+  } else if (options.profile) {
+    const { error: updateError } = await admin().from('profiles').update(options.profile).eq('id', id);
+    if (updateError) throw new Error(`update profile: ${updateError.message}`);
+  }
+  return { id, email, password };
+}
+
+export const createApprovedClient = () => createUser({ profile: { status: 'active', is_verified: true } });
+export const createPendingClient = () => createUser({ profile: { status: 'pending_approval', is_verified: false } });
+export const createWasher = () => createUser({ profile: { role: 'washer', status: 'active', is_verified: true } });
+
+/** Publishes an announcement as the operators would. */
+export async function publishAnnouncement(fields: {
+  title?: string;
+  content?: string;
+  target_role?: string;
+  target_user_id?: string | null;
+  created_at?: string;
+}): Promise<{ id: string; created_at: string }> {
+  const { data, error } = await admin()
+    .from('announcements')
+    .insert({ title: 'Aviso', content: 'Contenido del aviso', target_role: 'client', ...fields })
+    .select('id, created_at')
+    .single();
+  if (error || !data) throw new Error(`publishAnnouncement: ${error?.message ?? 'no row'}`);
+  return data as { id: string; created_at: string };
+}
+
+export async function clearAnnouncements(): Promise<void> {
+  const { error } = await admin().from('announcements').delete().not('id', 'is', null);
+  if (error) throw new Error(`clearAnnouncements: ${error.message}`);
+}
