@@ -1,0 +1,241 @@
+// Schema cache: the exposed schema's tables, columns, keys, foreign keys and functions,
+// read from the catalog. Every identifier that reaches SQL comes from here.
+import type { Context, Queryable } from '../../context.ts';
+
+export const EXPOSED_SCHEMA = 'public';
+
+export interface Column {
+  name: string;
+  /** `format_type` without modifiers: a valid cast target, e.g. `timestamp with time zone`. */
+  type: string;
+  notNull: boolean;
+  hasDefault: boolean;
+  generated: boolean;
+}
+
+export interface Table {
+  name: string;
+  /** Columns in attribute order. */
+  columns: Column[];
+  byName: Map<string, Column>;
+  primaryKey: string[];
+  /** Primary key and unique constraints / unique indexes (column lists). */
+  uniques: string[][];
+  insertable: boolean;
+}
+
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+}
+
+export interface Func {
+  name: string;
+  args: FunctionArg[];
+  /** Set-returning (`setof`, `returns table`). */
+  returnsSet: boolean;
+  /** Result columns of a composite result; null for a scalar or void. */
+  resultColumns: { name: string; type: string }[] | null;
+  /** The table whose row type the function returns, for embedding from its result. */
+  resultTable: string | null;
+  returnsVoid: boolean;
+  volatile: boolean;
+}
+
+export interface Schema {
+  tables: Map<string, Table>;
+  foreignKeys: ForeignKey[];
+  functions: Map<string, Func[]>;
+}
+
+interface ColumnRow {
+  table_name: string;
+  relkind: string;
+  name: string;
+  type: string;
+  not_null: boolean;
+  has_default: boolean;
+  generated: boolean;
+}
+
+interface KeyRow {
+  table_name: string;
+  kind: string;
+  name: string;
+  columns: string[];
+  ref_table: string | null;
+  ref_columns: string[] | null;
+}
+
+interface FuncRow {
+  name: string;
+  arg_names: string[] | null;
+  arg_modes: string[] | null;
+  arg_types: string[];
+  all_arg_types: string[] | null;
+  n_defaults: number;
+  returns_set: boolean;
+  ret_type: string;
+  ret_kind: string;
+  ret_relid_table: string | null;
+  ret_columns: { name: string; type: string }[] | null;
+  volatile: boolean;
+}
+
+// Arrays come back as JSON so both drivers give the same JS shapes.
+const COLUMNS_SQL = `
+  select c.relname as table_name, c.relkind::text as relkind, a.attname as name,
+         format_type(a.atttypid, null) as type, a.attnotnull as not_null,
+         (a.atthasdef or a.attidentity <> '') as has_default, (a.attgenerated <> '') as generated
+    from pg_class c
+    join pg_namespace n on n.oid = c.relnamespace
+    join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+   where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
+   order by c.relname, a.attnum`;
+
+const KEYS_SQL = `
+  select c.relname as table_name, k.contype::text as kind, k.conname as name,
+         (select json_agg(a.attname order by u.ord) from unnest(k.conkey) with ordinality u(num, ord)
+            join pg_attribute a on a.attrelid = k.conrelid and a.attnum = u.num) as columns,
+         r.relname as ref_table,
+         (select json_agg(a.attname order by u.ord) from unnest(k.confkey) with ordinality u(num, ord)
+            join pg_attribute a on a.attrelid = k.confrelid and a.attnum = u.num) as ref_columns
+    from pg_constraint k
+    join pg_class c on c.oid = k.conrelid
+    join pg_namespace n on n.oid = c.relnamespace
+    left join pg_class r on r.oid = k.confrelid
+    left join pg_namespace rn on rn.oid = r.relnamespace
+   where n.nspname = $1 and k.contype in ('p', 'u', 'f')
+     and (k.contype <> 'f' or rn.nspname = $1)
+  union all
+  select c.relname, 'i', i.relname,
+         (select json_agg(a.attname order by u.ord) from unnest(x.indkey::int2[]) with ordinality u(num, ord)
+            join pg_attribute a on a.attrelid = x.indrelid and a.attnum = u.num),
+         null, null
+    from pg_index x
+    join pg_class c on c.oid = x.indrelid
+    join pg_class i on i.oid = x.indexrelid
+    join pg_namespace n on n.oid = c.relnamespace
+   where n.nspname = $1 and x.indisunique and x.indpred is null and x.indexprs is null
+   order by 1, 3`;
+
+const FUNCS_SQL = `
+  select p.proname as name, to_json(p.proargnames) as arg_names, to_json(p.proargmodes::text[]) as arg_modes,
+         (select coalesce(json_agg(format_type(t, null) order by o), '[]') from unnest(p.proargtypes::oid[]) with ordinality u(t, o)) as arg_types,
+         (select json_agg(format_type(t, null) order by o) from unnest(p.proallargtypes) with ordinality u(t, o)) as all_arg_types,
+         p.pronargdefaults::int as n_defaults, p.proretset as returns_set,
+         format_type(p.prorettype, null) as ret_type, t.typtype::text as ret_kind,
+         (select rc.relname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
+           where rc.oid = t.typrelid and rn.nspname = $1 and rc.relkind in ('r', 'v', 'm', 'p', 'f')) as ret_relid_table,
+         (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null)) order by a.attnum)
+            from pg_attribute a where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped) as ret_columns,
+         p.provolatile = 'v' as volatile
+    from pg_proc p
+    join pg_namespace n on n.oid = p.pronamespace
+    join pg_type t on t.oid = p.prorettype
+   where n.nspname = $1 and p.prokind = 'f' and t.typname not in ('trigger', 'event_trigger')
+   order by p.proname, p.oid`;
+
+function asArray<T>(v: unknown): T[] {
+  if (Array.isArray(v)) return v as T[];
+  if (typeof v === 'string') return JSON.parse(v) as T[];
+  return [];
+}
+
+function buildFunction(r: FuncRow): Func | null {
+  const names = asArray<string>(r.arg_names);
+  const modes = r.arg_modes ? asArray<string>(r.arg_modes) : null;
+  const allTypes = r.all_arg_types ? asArray<string>(r.all_arg_types) : asArray<string>(r.arg_types);
+  const inArgs: { name: string; type: string }[] = [];
+  const outCols: { name: string; type: string }[] = [];
+  allTypes.forEach((type, i) => {
+    const mode = modes ? modes[i] : 'i';
+    const name = names[i] ?? '';
+    if (mode === 'i' || mode === 'b') inArgs.push({ name, type });
+    if (mode === 'o' || mode === 'b' || mode === 't') outCols.push({ name, type });
+  });
+  // Unnamed or variadic parameters cannot be called with named arguments.
+  if (inArgs.some((a) => !a.name) || modes?.includes('v')) return null;
+  const firstDefault = inArgs.length - r.n_defaults;
+  const args = inArgs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault }));
+  let resultColumns: Func['resultColumns'] = null;
+  if (outCols.length > 1 || (outCols.length === 1 && modes?.includes('t'))) resultColumns = outCols;
+  else if (r.ret_kind === 'c') resultColumns = asArray<{ name: string; type: string }>(r.ret_columns);
+  if (r.ret_kind === 'p' && r.ret_type === 'record' && !resultColumns) return null;
+  return {
+    name: r.name,
+    args,
+    returnsSet: r.returns_set,
+    resultColumns,
+    resultTable: r.ret_relid_table,
+    returnsVoid: r.ret_type === 'void',
+    volatile: r.volatile,
+  };
+}
+
+export async function loadSchema(db: Queryable): Promise<Schema> {
+  const [cols, keys, funcs] = [
+    await db.query<ColumnRow>(COLUMNS_SQL, [EXPOSED_SCHEMA]),
+    await db.query<KeyRow>(KEYS_SQL, [EXPOSED_SCHEMA]),
+    await db.query<FuncRow>(FUNCS_SQL, [EXPOSED_SCHEMA]),
+  ];
+  const tables = new Map<string, Table>();
+  for (const r of cols.rows) {
+    let t = tables.get(r.table_name);
+    if (!t) {
+      t = { name: r.table_name, columns: [], byName: new Map(), primaryKey: [], uniques: [], insertable: r.relkind !== 'm' };
+      tables.set(r.table_name, t);
+    }
+    const col: Column = { name: r.name, type: r.type, notNull: r.not_null, hasDefault: r.has_default, generated: r.generated };
+    t.columns.push(col);
+    t.byName.set(col.name, col);
+  }
+  const foreignKeys: ForeignKey[] = [];
+  for (const r of keys.rows) {
+    const t = tables.get(r.table_name);
+    if (!t) continue;
+    const columns = asArray<string>(r.columns);
+    if (r.kind === 'p') t.primaryKey = columns;
+    if (r.kind === 'p' || r.kind === 'u' || r.kind === 'i') t.uniques.push(columns);
+    if (r.kind === 'f' && r.ref_table && tables.has(r.ref_table)) {
+      foreignKeys.push({ name: r.name, table: r.table_name, columns, refTable: r.ref_table, refColumns: asArray<string>(r.ref_columns) });
+    }
+  }
+  const functions = new Map<string, Func[]>();
+  for (const r of funcs.rows) {
+    const f = buildFunction(r);
+    if (!f) continue;
+    const list = functions.get(f.name) ?? [];
+    list.push(f);
+    functions.set(f.name, list);
+  }
+  return { tables, foreignKeys, functions };
+}
+
+/** Loaded on first use and again after every migration run. */
+export function schemaCache(ctx: Context): () => Promise<Schema> {
+  let current: Promise<Schema> | null = null;
+  ctx.events.on('migrated', () => {
+    current = null;
+  });
+  return () => {
+    if (!current) {
+      const loading = loadSchema(ctx.db);
+      current = loading;
+      // A failed load is retried by the next request.
+      loading.catch(() => {
+        if (current === loading) current = null;
+      });
+    }
+    return current;
+  };
+}
