@@ -1,0 +1,113 @@
+// Reading an upload: raw body or multipart form (the first file part, whatever its field
+// name), with the bucket's size and content-type limits.
+import { createHash } from 'node:crypto';
+import type { Context as HonoContext } from 'hono';
+import { StorageError } from './errors.ts';
+
+/** Above any bucket's own limit, as hosted projects cap uploads. */
+export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+
+export interface Bucket {
+  id: string;
+  public: boolean | null;
+  file_size_limit: number | string | null;
+  allowed_mime_types: string[] | null;
+}
+
+export interface Upload {
+  bytes: Uint8Array;
+  mimetype: string;
+  cacheControl: string;
+  userMetadata: Record<string, unknown> | null;
+}
+
+const tooLarge = () => new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+
+export function sizeLimit(bucket: Bucket): number {
+  const own = bucket.file_size_limit === null ? null : Number(bucket.file_size_limit);
+  return own !== null && Number.isFinite(own) && own > 0 ? Math.min(own, GLOBAL_FILE_SIZE_LIMIT) : GLOBAL_FILE_SIZE_LIMIT;
+}
+
+function cacheControlOf(value: string | null | undefined): string {
+  if (!value) return 'no-cache';
+  return /^\d+$/.test(value.trim()) ? `max-age=${value.trim()}` : value.trim();
+}
+
+function parseMetadata(text: string | null | undefined): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    throw new StorageError(400, 'InvalidRequest', 'Invalid metadata');
+  }
+}
+
+export async function readUpload(c: HonoContext, bucket: Bucket): Promise<Upload> {
+  const limit = sizeLimit(bucket);
+  const declared = Number(c.req.header('content-length'));
+  const type = c.req.header('content-type') ?? '';
+  // A multipart body carries its boundaries and other fields beside the file.
+  if (Number.isFinite(declared) && declared > limit + (type.startsWith('multipart/') ? 64 * 1024 : 0)) throw tooLarge();
+
+  let upload: Upload;
+  if (type.toLowerCase().startsWith('multipart/form-data')) {
+    let form: FormData;
+    try {
+      form = await c.req.formData();
+    } catch {
+      throw new StorageError(400, 'InvalidRequest', 'The multipart form could not be read');
+    }
+    let file: File | null = null;
+    for (const value of form.values()) {
+      if (typeof value !== 'string') {
+        file = value;
+        break;
+      }
+    }
+    if (!file) throw new StorageError(400, 'InvalidRequest', 'No file found in the request');
+    const cache = form.get('cacheControl');
+    const metadata = form.get('metadata');
+    upload = {
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      mimetype: file.type || 'text/plain;charset=UTF-8',
+      cacheControl: cacheControlOf(typeof cache === 'string' ? cache : null),
+      userMetadata: parseMetadata(typeof metadata === 'string' ? metadata : null),
+    };
+  } else {
+    const xMeta = c.req.header('x-metadata');
+    upload = {
+      bytes: new Uint8Array(await c.req.arrayBuffer()),
+      mimetype: type || 'application/octet-stream',
+      cacheControl: cacheControlOf(c.req.header('cache-control')),
+      userMetadata: parseMetadata(xMeta ? Buffer.from(xMeta, 'base64').toString('utf8') : null),
+    };
+  }
+
+  if (upload.bytes.byteLength > limit) throw tooLarge();
+  checkMimeType(upload.mimetype, bucket.allowed_mime_types);
+  return upload;
+}
+
+/** `allowed_mime_types` entries are exact types or `type/*`; parameters such as charset are ignored. */
+export function checkMimeType(mimetype: string, allowed: string[] | null): void {
+  if (!allowed || allowed.length === 0) return;
+  const base = mimetype.split(';')[0]!.trim().toLowerCase();
+  const ok = allowed.some((entry) => {
+    const want = entry.trim().toLowerCase();
+    return want.endsWith('/*') ? base.startsWith(want.slice(0, -1)) : base === want;
+  });
+  if (!ok) throw new StorageError(415, 'invalid_mime_type', `mime type ${mimetype} is not supported`);
+}
+
+export function objectMetadata(upload: Upload): Record<string, unknown> {
+  return {
+    eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
+    size: upload.bytes.byteLength,
+    mimetype: upload.mimetype,
+    cacheControl: upload.cacheControl,
+    lastModified: new Date().toUTCString(),
+    contentLength: upload.bytes.byteLength,
+    httpStatusCode: 200,
+  };
+}
