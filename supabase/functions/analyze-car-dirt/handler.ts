@@ -1,9 +1,9 @@
-// Dirt scanner: checks the photo, takes one of the caller's five daily analyses, asks the
-// vision model and answers its verdict. A failed analysis gives its analysis back.
+// Dirt scanner: checks the photo, asks the vision model while the caller has analyses left
+// today, logs the completed analysis and answers its verdict.
 import { base64DecodedLength, decodeBase64 } from '../_shared/base64.ts';
 import { HttpError, json, readJsonObject, serveJson } from '../_shared/http.ts';
 import { imageKind } from '../_shared/image.ts';
-import { reserveScan, releaseScan, DAILY_SCAN_LIMIT } from './quota.ts';
+import { DAILY_SCAN_LIMIT, logScan, scansLeft } from './quota.ts';
 import { askVisionModel } from '../_shared/vision.ts';
 import { requireUser, serviceClient } from '../_shared/supabase.ts';
 
@@ -30,13 +30,9 @@ export default serveJson(async (req) => {
   const image = readImage(body.imageBase64);
 
   const admin = serviceClient();
-  const reservation = await reserveScan(admin, caller.userId);
-  if (!reservation) throw new HttpError(429, LIMIT_MESSAGE);
-  try {
-    const verdict = await askVisionModel(image.base64, image.mimeType);
-    return json({ result: verdict.result, explanation: verdict.explanation });
-  } catch (err) {
-    await releaseScan(admin, reservation);
-    throw err;
-  }
+  if ((await scansLeft(admin, caller.userId)) <= 0) throw new HttpError(429, LIMIT_MESSAGE);
+  const verdict = await askVisionModel(image.base64, image.mimeType);
+  // A concurrent request may have taken the last analysis while the model was thinking.
+  if (!(await logScan(admin, caller.userId, verdict.result))) throw new HttpError(429, LIMIT_MESSAGE);
+  return json({ result: verdict.result, explanation: verdict.explanation });
 });

@@ -1,54 +1,25 @@
-// Five analyses per user per UTC day. A request first takes a slot by logging its analysis,
-// then checks the day's count with its own row included; whoever finds the day overfull
-// gives its row back. Every request that passes has seen its own committed row among at
-// most five, so the limit holds however requests interleave; a request that lost only
-// because of a concurrent one tries again after a short random wait.
+// Five analyses per user per UTC day, kept by the database: `log_ai_scan` takes the
+// user's lock, counts the day and logs only when there is room, so two racing requests
+// cannot both take the last analysis. The function logs after the model answered, so a
+// failed analysis leaves no row; the cheap count first spares the model a request that
+// could not be logged anyway.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 export const DAILY_SCAN_LIMIT = 5;
-const ATTEMPTS = 4;
 
-export interface Reservation {
-  id: string;
+export async function scansLeft(admin: SupabaseClient, userId: string): Promise<number> {
+  const { data, error } = await admin.rpc('ai_scans_today', { p_user_id: userId });
+  if (error) throw new Error(`scan count failed: ${error.message}`);
+  return DAILY_SCAN_LIMIT - Number(data ?? 0);
 }
 
-function utcDay(now: Date): { start: string; end: string } {
-  const date = now.toISOString().slice(0, 10);
-  return { start: `${date}T00:00:00.000Z`, end: `${date}T23:59:59.999Z` };
-}
-
-async function countToday(admin: SupabaseClient, userId: string, now: Date): Promise<number> {
-  const day = utcDay(now);
-  const { count, error } = await admin
-    .from('ai_scan_logs')
-    .select('*', { count: 'exact', head: true })
-    .eq('user_id', userId)
-    .gte('created_at', day.start)
-    .lte('created_at', day.end);
-  if (error || count === null) throw new Error(`scan count failed: ${error?.message ?? 'no count'}`);
-  return count;
-}
-
-/** Takes one of today's analyses for the user; null when none is left. */
-export async function reserveScan(admin: SupabaseClient, userId: string): Promise<Reservation | null> {
-  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const now = new Date();
-    if ((await countToday(admin, userId, now)) >= DAILY_SCAN_LIMIT) return null;
-    const { data, error } = await admin
-      .from('ai_scan_logs')
-      .insert({ user_id: userId, created_at: now.toISOString() })
-      .select('id')
-      .single();
-    if (error || !data) throw new Error(`scan log failed: ${error?.message ?? 'no row'}`);
-    const reservation = { id: String((data as { id: unknown }).id) };
-    if ((await countToday(admin, userId, now)) <= DAILY_SCAN_LIMIT) return reservation;
-    await releaseScan(admin, reservation);
-    await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80 * (attempt + 1)));
-  }
-  return null;
-}
-
-export async function releaseScan(admin: SupabaseClient, reservation: Reservation): Promise<void> {
-  const { error } = await admin.from('ai_scan_logs').delete().eq('id', reservation.id);
-  if (error) console.error('could not release a scan slot:', error.message);
+/** Logs one completed analysis; false when the day's allowance was used meanwhile. */
+export async function logScan(admin: SupabaseClient, userId: string, result: string): Promise<boolean> {
+  const { data, error } = await admin.rpc('log_ai_scan', {
+    p_user_id: userId,
+    p_result: result,
+    p_daily_limit: DAILY_SCAN_LIMIT,
+  });
+  if (error) throw new Error(`scan log failed: ${error.message}`);
+  return (data as { logged?: unknown } | null)?.logged === true;
 }

@@ -85,18 +85,18 @@ export default serveJson(async (req) => {
     if (booking.payment_id !== paymentId) console.error('second approved payment for a paid booking', bookingId);
     return json({ received: true, already: true });
   }
-  if (booking.status !== 'pending') {
-    console.error('approved payment for a booking that is no longer pending', bookingId, booking.status);
-    return json({ received: true, ignored: booking.status });
-  }
   if (payment.currency_id !== 'ARS' || Math.abs(Number(payment.transaction_amount) - Number(booking.total_price)) > 0.005) {
     throw new HttpError(400, 'El importe del pago no coincide con la reserva.');
   }
 
-  const { error: confirmError } = await admin.rpc('confirm_booking_payment', {
+  // Confirms a pending booking; on one cancelled meanwhile it only records the payment,
+  // so it can be refunded.
+  const { data: outcome, error: confirmError } = await admin.rpc('confirm_booking_payment', {
     p_booking_id: bookingId,
     p_payment_id: paymentId,
   });
   if (confirmError) throw new Error(`confirm failed: ${confirmError.message}`);
-  return json({ received: true, confirmed: true });
+  const status = (outcome as { status?: unknown } | null)?.status;
+  if (status === 'cancelled') console.error('payment recorded on a cancelled booking; refund it', bookingId);
+  return json({ received: true, status });
 });
