@@ -4,7 +4,10 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
+import { attachRealtime } from '../src/services/realtime/index.ts';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { exitWhenDone, startTestBackend, type TestBackend } from './harness.ts';
 
@@ -295,6 +298,24 @@ describe('protocol', () => {
   test('a socket without a valid apikey is refused', async () => {
     for (const query of ['vsn=2.0.0', `apikey=${tb.anonKey.slice(0, -4)}AAAA&vsn=2.0.0`]) {
       await assert.rejects(open(query), /status 401/);
+    }
+  });
+
+  test('a silent socket is closed after the heartbeat timeout', async () => {
+    const server = createServer();
+    const realtime = attachRealtime(server, tb.backend.ctx, { heartbeatTimeoutMs: 200 });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/realtime/v1/websocket?apikey=${tb.anonKey}&vsn=2.0.0`);
+      const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+      await new Promise((r) => ws.on('open', r));
+      const started = Date.now();
+      await closed;
+      assert.ok(Date.now() - started < 2000);
+    } finally {
+      await realtime.close();
+      await new Promise((r) => server.close(r));
     }
   });
 });
