@@ -31,9 +31,9 @@ language sql
 immutable
 set search_path = ''
 as $$
-  select case when coalesce(p_discount, 0) > 0
-              then coalesce(p_price, 0) * (1 - p_discount / 100)
-              else coalesce(p_price, 0) end
+  select trim_scale(case when coalesce(p_discount, 0) > 0
+                         then coalesce(p_price, 0) * (100 - p_discount) / 100
+                         else coalesce(p_price, 0) end)
 $$;
 
 -- Accepts "POINT(<lng> <lat>)" (as JSON text, which is how REST delivers it) or an

@@ -103,8 +103,8 @@ immutable
 set search_path = ''
 as $$
   select case when c.n <= 0 then 0::numeric
-              else round((coalesce(p_avg, 0) * greatest(p_count, 0)
-                          + coalesce(p_add, 0) - coalesce(p_remove, 0)) / c.n, 4) end,
+              else trim_scale(round((coalesce(p_avg, 0) * greatest(p_count, 0)
+                                     + coalesce(p_add, 0) - coalesce(p_remove, 0)) / c.n, 4)) end,
          greatest(c.n, 0)
   from (select greatest(p_count, 0) + (p_add is not null)::int - (p_remove is not null)::int as n) c
 $$;

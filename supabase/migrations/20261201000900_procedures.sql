@@ -140,7 +140,7 @@ begin
   if v_booking.client_id = auth.uid()
      and v_booking.scheduled_time - now() < interval '50 minutes'
      and not exists (select 1 from public.booking_no_shows n where n.booking_id = v_booking.id) then
-    v_fee := v_booking.total_price * 0.2;
+    v_fee := trim_scale(v_booking.total_price * 0.2);
   end if;
   update public.bookings
      set status = 'cancelled', cancellation_reason = left(p_reason, 500), cancellation_fee = v_fee
