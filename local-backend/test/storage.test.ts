@@ -91,6 +91,8 @@ describe('uploads and public reads', () => {
     const { data } = await alice.client.storage.from('avatars').download(path);
     assert.equal(await data?.text(), 'hola');
     assert.equal(data?.type, 'text/plain');
+    assert.equal((await alice.client.storage.from('avatars').exists(path)).data, true);
+    assert.equal((await alice.client.storage.from('avatars').exists(`${alice.id}/none.txt`)).data, false);
   });
 
   test('the own-folder policy refuses other folders and anonymous callers', async () => {

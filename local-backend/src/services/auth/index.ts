@@ -28,7 +28,7 @@ import {
   userJson,
 } from './users.ts';
 
-const SCHEMA_SQL = new URL('./schema.sql', import.meta.url);
+const SCHEMA_SQL = new URL('./bootstrap.sql', import.meta.url);
 
 /** Runs auth's own tables once per backend; every request waits for it. */
 function ensureSchema(ctx: Context): Promise<void> {
