@@ -78,16 +78,13 @@ async function loadBookings() {
   for (const b of bookings) {
     const what = b.services ? b.services.name : (b.car_wash ? 'Lavadero: ' + b.car_wash.name : '—');
     const actions = el('td', {});
-    if (b.washer_id) {
-      for (const [status, [action, label]] of Object.entries(NEXT)) {
-        const button = el('button', { id: action + '-' + b.id, testid: action + '-' + b.id, disabled: b.status !== status,
-          onclick: () => act(label + ' #' + b.id.slice(0, 8), () => call('POST', 'bookings/' + b.id + '/' + action)) }, label);
-        actions.append(button, ' ');
-      }
-      actions.append(el('button', { id: 'chat-' + b.id, testid: 'chat-' + b.id, onclick: () => openChat(b) }, 'Chat'));
-    } else {
-      actions.append('sin lavador');
+    for (const [status, [action, label]] of Object.entries(NEXT)) {
+      const button = el('button', { id: action + '-' + b.id, testid: action + '-' + b.id, disabled: b.status !== status,
+        onclick: () => act(label + ' #' + b.id.slice(0, 8), () => call('POST', 'bookings/' + b.id + '/' + action)) }, label);
+      actions.append(button, ' ');
     }
+    if (b.washer_id) actions.append(el('button', { id: 'chat-' + b.id, testid: 'chat-' + b.id, onclick: () => openChat(b) }, 'Chat'));
+    else actions.append('(como operador)');
     body.append(el('tr', { testid: 'booking-' + b.id },
       el('td', { title: b.id }, '#' + b.id.slice(0, 8)), el('td', {}, b.client_email), el('td', {}, b.washer ? b.washer.full_name : '—'),
       el('td', {}, what), el('td', {}, when(b.scheduled_time)),
@@ -200,7 +197,7 @@ export function consolePage() {
   <tbody id="accounts-body"></tbody></table>
 </section>
 <section>
-  <h2>Reservas (actuar como el lavador asignado)</h2>
+  <h2>Reservas (actuar como el lavador asignado; las de lavadero, como operador)</h2>
   <table><thead><tr><th>Reserva</th><th>Cliente</th><th>Lavador</th><th>Servicio</th><th>Fecha</th><th>Estado</th><th>Pago</th><th>Acciones</th></tr></thead>
   <tbody id="bookings-body"></tbody></table>
 </section>

@@ -5,7 +5,8 @@
 // Identities: washer actions run with a short-lived token signed for the booking's
 // assigned washer, through the REST API, so the procedures' caller checks and row-level
 // security apply exactly as for the washer app. Operator actions (approvals,
-// announcements) run the same way as the console's own operator account, created on
+// announcements, the steps of car-wash bookings, which have no washer) run the same way
+// as the console's own operator account, created on
 // first use with role "admin" and no password (it cannot sign in). Read-only overviews
 // (the bookings list, client e-mails) use the service role.
 import { Hono, type Context as HonoContext, type MiddlewareHandler } from 'hono';
@@ -162,12 +163,14 @@ export function consoleRoutes(ctx: Context): Hono {
     return answer.body;
   }
 
-  async function bookingWasher(bookingId: string): Promise<string> {
+  async function bookingWasher(bookingId: string): Promise<string>;
+  async function bookingWasher(bookingId: string, allowNone: true): Promise<string | null>;
+  async function bookingWasher(bookingId: string, allowNone = false): Promise<string | null> {
     if (!UUID.test(bookingId)) throw new ConsoleError(404, 'Reserva no encontrada.');
     const rows = check(await service('GET', `bookings?id=eq.${bookingId}&select=washer_id`)) as { washer_id: string | null }[];
     const row = rows[0];
     if (!row) throw new ConsoleError(404, 'Reserva no encontrada.');
-    if (!row.washer_id) throw new ConsoleError(409, 'La reserva no tiene lavador asignado (reserva de lavadero).');
+    if (!row.washer_id && !allowNone) throw new ConsoleError(409, 'La reserva no tiene lavador asignado (reserva de lavadero).');
     return row.washer_id;
   }
 
@@ -305,9 +308,13 @@ export function consoleRoutes(ctx: Context): Hono {
       const procedure = ACTIONS[action];
       if (!procedure) throw new ConsoleError(404, 'Acción desconocida.');
       const id = c.req.param('id') ?? '';
-      const washer = await bookingWasher(id);
-      const body = check(await rest(await tokenFor(washer), 'POST', `rpc/${procedure}`, { p_booking_id: id }));
-      return { message: procedureMessage(body) ?? 'Listo.' };
+      const washer = await bookingWasher(id, true);
+      // Car-wash bookings have no washer: the site's steps are the operators' to take.
+      const token = await tokenFor(washer ?? (await operator()));
+      const body = check(await rest(token, 'POST', `rpc/${procedure}`, { p_booking_id: id }));
+      const message = procedureMessage(body) ?? 'Listo.';
+      if ((body as { success?: unknown } | null)?.success === false) throw new ConsoleError(409, message);
+      return { message };
     }),
   );
 

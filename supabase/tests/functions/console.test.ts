@@ -1,0 +1,112 @@
+// The local backend's operator console: loopback only, approvals as its operator account,
+// washer steps and chat as the booking's assigned washer, announcements.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { exitWhenDone, startWorld, type World } from './setup.ts';
+
+exitWhenDone();
+
+let world: World;
+
+before(async () => {
+  world = await startWorld();
+});
+after(() => world?.close());
+
+async function api(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the console's JSON, checked field by field
+  const res = await fetch(`${world.tb.url}/console/api/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+function rawGet(path: string, headers: Record<string, string>): Promise<number> {
+  const url = new URL(path, world.tb.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path: url.pathname, headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('console', () => {
+  test('serves its page, labelled as a local tool, and refuses foreign hosts and origins', async () => {
+    const page = await (await fetch(`${world.tb.url}/console`)).text();
+    assert.match(page, /Consola de operación \(entorno local\)/);
+    assert.equal(await rawGet('/console', { host: 'kelmio.example' }), 403);
+    assert.equal(await rawGet('/console/api/accounts', { host: new URL(world.tb.url).host, origin: 'http://evil.example' }), 403);
+    assert.equal(await rawGet('/console/api/accounts', { host: new URL(world.tb.url).host, 'sec-fetch-site': 'cross-site' }), 403);
+  });
+
+  test('lists a waiting account by e-mail and approves it', async () => {
+    const waiting = await world.account('client', false);
+    const listed = await api('GET', 'accounts');
+    assert.equal(listed.status, 200);
+    const row = listed.body.accounts.find((a: { email: string }) => a.email === waiting.email);
+    assert.equal(row?.status, 'pending_approval');
+
+    const approved = await api('POST', `accounts/${waiting.id}/approve`);
+    assert.equal(approved.status, 200);
+    assert.equal(approved.body.message, 'Cuenta aprobada.');
+    const { data } = await waiting.client.from('profiles').select('status, is_verified').eq('id', waiting.id).single();
+    assert.deepEqual(data, { status: 'active', is_verified: true });
+  });
+
+  test('moves a booking as its washer, chats as the washer, and refuses steps out of order', async () => {
+    const client = await world.account();
+    const booking = await world.pendingBooking(client);
+    const status = async () =>
+      (await client.client.from('bookings').select('status').eq('id', booking.id).single()).data?.status;
+
+    const listed = await api('GET', 'bookings');
+    assert.ok(listed.body.bookings.some((b: { id: string; client_email: string }) => b.id === booking.id && b.client_email === client.email));
+
+    const early = await api('POST', `bookings/${booking.id}/finish`);
+    assert.equal(early.status, 409);
+    assert.match(early.body.error, /estado esperado/);
+    assert.equal(typeof early.body.error, 'string');
+    assert.equal(await status(), 'pending');
+
+    assert.equal((await api('POST', `bookings/${booking.id}/accept`)).status, 200);
+    assert.equal(await status(), 'confirmed');
+
+    assert.equal((await api('POST', `bookings/${booking.id}/messages`, { content: '  Voy en camino  ' })).status, 200);
+    const { data: messages } = await client.client.from('messages').select('sender_id, content').eq('booking_id', booking.id);
+    assert.deepEqual(messages, [{ sender_id: world.washer.id, content: 'Voy en camino' }]);
+    const chat = await api('GET', `bookings/${booking.id}/messages`);
+    assert.equal(chat.body.messages[0].from_washer, true);
+
+    assert.equal((await api('POST', `bookings/${booking.id}/start`)).status, 200);
+    assert.equal(await status(), 'in_progress');
+    assert.equal((await api('POST', `bookings/${booking.id}/finish`)).status, 200);
+    assert.equal(await status(), 'completed');
+
+    assert.equal((await api('POST', `bookings/${booking.id}/messages`, { content: 'otra cosa' })).status, 400);
+    assert.equal((await api('POST', `bookings/${booking.id}/dance`)).status, 404);
+  });
+
+  test('publishes announcements that clients then read', async () => {
+    const client = await world.account();
+    const everyone = await api('POST', 'announcements', { title: 'Lluvia', content: 'Hoy cerramos a las 18', target_role: 'client' });
+    assert.equal(everyone.status, 200);
+    const personal = await api('POST', 'announcements', {
+      title: 'Para vos',
+      content: 'Tu cuenta está lista',
+      target_role: 'all',
+      target_user_id: client.id,
+    });
+    assert.equal(personal.status, 200);
+    assert.equal((await api('POST', 'announcements', { title: '', content: 'x', target_role: 'client' })).status, 400);
+    assert.equal((await api('POST', 'announcements', { title: 'x', content: 'x', target_role: 'root' })).status, 400);
+
+    const { data } = await client.client.from('announcements').select('title').in('title', ['Lluvia', 'Para vos']);
+    assert.deepEqual(data?.map((a) => a.title).sort(), ['Lluvia', 'Para vos']);
+  });
+});
