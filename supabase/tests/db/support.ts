@@ -1,0 +1,217 @@
+// Shared set-up for the database tests: a backend over the real migrations and seed,
+// accounts made through the auth admin API, and small helpers for bookings.
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../../../local-backend/test/harness.ts';
+
+export const SEED = {
+  services: {
+    express: '10000000-0000-4000-8000-000000000001', // 8000, 40 min, every vehicle type
+    complete: '10000000-0000-4000-8000-000000000002', // 15000 at 10 %, 60 min, no motorbikes
+    dry: '10000000-0000-4000-8000-000000000003', // 9500, 45 min
+    moto: '10000000-0000-4000-8000-000000000006', // motorbikes only
+    ozone: '10000000-0000-4000-8000-000000000007', // no estimated duration
+    inactive: '10000000-0000-4000-8000-000000000008',
+  },
+  carWashes: {
+    zonda: '20000000-0000-4000-8000-000000000001', // ranges, closed on Sunday, capacity 2
+    rivadavia: '20000000-0000-4000-8000-000000000002', // single open/close pair 08-20 on weekdays, every 60 min, capacity 1
+    noHours: '20000000-0000-4000-8000-000000000004',
+  },
+  carWashServices: {
+    zondaBasic: '21000000-0000-4000-8000-000000000001',
+    rivadaviaPremium: '21000000-0000-4000-8000-000000000004', // 16000 at 15 %, sedan and SUV
+    noHoursBasic: '21000000-0000-4000-8000-000000000008',
+  },
+  washer: '30000000-0000-4000-8000-000000000001',
+} as const;
+
+export const PASSWORD = 'Clave-de-prueba-9';
+const MINUTE = 60_000;
+
+export interface Account {
+  id: string;
+  email: string;
+  client: SupabaseClient;
+}
+
+export interface Db {
+  tb: TestBackend;
+  service: SupabaseClient;
+  anon: SupabaseClient;
+  close(): Promise<void>;
+}
+
+export async function startDb(): Promise<Db> {
+  const tb = await startTestBackend();
+  return { tb, service: tb.serviceClient(), anon: tb.client(), close: () => tb.close() };
+}
+
+function must<T>(result: { data: T; error: { message: string } | null }, what: string): T {
+  if (result.error) throw new Error(`${what}: ${result.error.message}`);
+  return result.data;
+}
+
+/** A registered, signed-in account (a pending client, as sign-up leaves it). */
+export async function account(db: Db, name: string, metadata: Record<string, unknown> = {}): Promise<Account> {
+  const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${randomUUID().slice(0, 8)}@example.com`;
+  const created = must(
+    await db.service.auth.admin.createUser({
+      email,
+      password: PASSWORD,
+      email_confirm: true,
+      user_metadata: { full_name: name, phone: '+54 264 400-0000', province: 'San Juan', ...metadata },
+    }),
+    'create user',
+  );
+  const client = db.tb.client();
+  must(await client.auth.signInWithPassword({ email, password: PASSWORD }), 'sign in');
+  return { id: created.user.id, email, client };
+}
+
+/** An operator: role "admin", approved by the backend itself. */
+export async function operator(db: Db, name = 'Operadora'): Promise<Account> {
+  const acc = await account(db, name);
+  must(
+    await db.service.from('profiles').update({ role: 'admin', status: 'active', is_verified: true }).eq('id', acc.id),
+    'promote operator',
+  );
+  return acc;
+}
+
+/** An approved client (approved through the operators' procedure). */
+export async function approvedClient(db: Db, op: Account, name: string): Promise<Account> {
+  const acc = await account(db, name);
+  must(await op.client.rpc('approve_account', { p_user_id: acc.id }), 'approve');
+  return acc;
+}
+
+export interface WasherSpec {
+  lat: number;
+  lng: number;
+  rating?: number;
+  services?: string[];
+  active?: boolean;
+}
+
+/** A washer account with a position and offered services. */
+export async function washer(db: Db, name: string, spec: WasherSpec): Promise<Account> {
+  const acc = await account(db, name);
+  must(
+    await db.service
+      .from('profiles')
+      .update({ role: 'washer', status: 'active', is_verified: true, can_edit_profile: false })
+      .eq('id', acc.id),
+    'promote washer',
+  );
+  must(
+    await db.service.from('washers').insert({
+      id: acc.id,
+      latitude: spec.lat,
+      longitude: spec.lng,
+      average_rating: spec.rating ?? 0,
+      reviews_count: spec.rating ? 10 : 0,
+      is_active: spec.active ?? true,
+      service_ids: spec.services ?? [SEED.services.express, SEED.services.complete, SEED.services.dry, SEED.services.ozone],
+    }),
+    'washer row',
+  );
+  return acc;
+}
+
+export async function vehicle(acc: Account, type = 'sedan'): Promise<string> {
+  const row = must(
+    await acc.client
+      .from('vehicles')
+      .insert({ user_id: acc.id, brand: 'Toyota', model: 'Etios', license_plate: `AC${Math.floor(Math.random() * 900 + 100)}XY`, type })
+      .select('id')
+      .single(),
+    'vehicle',
+  ) as { id: string };
+  return row.id;
+}
+
+export function inMinutes(minutes: number): string {
+  return new Date(Date.now() + minutes * MINUTE).toISOString();
+}
+
+/** A whole hour `days` ahead, the way the app offers slots. */
+export function futureSlot(days: number, hour = 10): string {
+  const d = new Date(Date.now() + days * 24 * 60 * MINUTE);
+  d.setUTCHours(hour, 0, 0, 0);
+  return d.toISOString();
+}
+
+/**
+ * The next weekday (Monday to Friday) at least two days ahead, at `hour`:00 San Juan time
+ * (UTC-3), as UTC text.
+ */
+export function nextWeekdayAt(hour: number, minute = 0, daysAhead = 2): string {
+  const d = new Date(Date.now() + daysAhead * 24 * 60 * MINUTE);
+  for (;;) {
+    const local = new Date(d.getTime() - 3 * 60 * MINUTE);
+    const dow = local.getUTCDay();
+    if (dow >= 1 && dow <= 5) {
+      return new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), hour + 3, minute)).toISOString();
+    }
+    d.setTime(d.getTime() + 24 * 60 * MINUTE);
+  }
+}
+
+/** The next Sunday at `hour`:00 San Juan time, as UTC text. */
+export function nextSundayAt(hour: number): string {
+  const d = new Date(Date.now() + 24 * 60 * MINUTE);
+  for (;;) {
+    const local = new Date(d.getTime() - 3 * 60 * MINUTE);
+    if (local.getUTCDay() === 0) {
+      return new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), hour + 3)).toISOString();
+    }
+    d.setTime(d.getTime() + 24 * 60 * MINUTE);
+  }
+}
+
+export interface BookingSpec {
+  client: Account;
+  vehicleId: string;
+  scheduledTime: string;
+  washerId?: string | null;
+  serviceId?: string | null;
+  carWashId?: string | null;
+  carWashServiceId?: string | null;
+  status?: string;
+  location?: string;
+  totalPrice?: number;
+}
+
+/** The row the app's confirmation screen writes. */
+export function bookingRow(spec: BookingSpec): Record<string, unknown> {
+  const carWash = spec.carWashId != null;
+  return {
+    client_id: spec.client.id,
+    vehicle_id: spec.vehicleId,
+    scheduled_time: spec.scheduledTime,
+    status: spec.status ?? 'pending',
+    total_price: spec.totalPrice ?? 13500,
+    location_coordinates: spec.location ?? 'POINT(-68.5364 -31.5375)',
+    location_address: 'Ubicación seleccionada',
+    payment_status: 'pending',
+    payment_id: null,
+    notes: '',
+    car_wash_id: carWash ? spec.carWashId : undefined,
+    car_wash_service_id: carWash ? spec.carWashServiceId : undefined,
+    service_id: carWash ? null : (spec.serviceId ?? SEED.services.complete),
+    washer_id: carWash ? undefined : (spec.washerId ?? SEED.washer),
+  };
+}
+
+/** Inserted by the service role: any time and status, as the backend's own history. */
+export async function serviceBooking(db: Db, spec: BookingSpec): Promise<string> {
+  const row = must(await db.service.from('bookings').insert(bookingRow(spec)).select('id').single(), 'service booking') as {
+    id: string;
+  };
+  return row.id;
+}
+
+export async function bookingById(db: Db, id: string): Promise<Record<string, unknown>> {
+  return must(await db.service.from('bookings').select('*').eq('id', id).single(), 'read booking') as Record<string, unknown>;
+}
