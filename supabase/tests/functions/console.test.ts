@@ -14,8 +14,8 @@ before(async () => {
 });
 after(() => world?.close());
 
+// The console's JSON, checked field by field below.
 async function api(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the console's JSON, checked field by field
   const res = await fetch(`${world.tb.url}/console/api/${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
