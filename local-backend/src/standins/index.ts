@@ -16,5 +16,6 @@ export function standinRoutes(ctx: Context): Hono {
   app.route('/geocoder', geocoderStandin());
   app.route('/weather', weatherStandin());
   app.route('/console', consoleRoutes(ctx));
+  app.get('/console/', (c) => c.redirect('/console'));
   return app;
 }

@@ -1,5 +1,5 @@
 // Prepares the MercadoPago checkout of one of the caller's own pending bookings.
-import { baseUrl, optionalEnv } from '../_shared/env.ts';
+import { baseUrl } from '../_shared/env.ts';
 import { HttpError, isUuid, json, readJsonObject, serveJson } from '../_shared/http.ts';
 import { createPreference } from '../_shared/mercadopago.ts';
 import { requireUser, serviceClient } from '../_shared/supabase.ts';
@@ -62,7 +62,7 @@ export default serveJson(async (req) => {
         failure: `${returnBase}/failure`,
         pending: `${returnBase}/pending`,
       },
-      statement_descriptor: optionalEnv('MP_STATEMENT_DESCRIPTOR') ?? 'KELMIO',
+      statement_descriptor: 'KELMIO',
     },
     `preference-${booking.id}`,
   );
