@@ -102,7 +102,9 @@ describe('select lists and embeds', () => {
 
 describe('filters, order and paging', () => {
   const codes = (rows: { code: string }[] | null) => rows?.map((r) => r.code);
-  const cases: [string, (q: ReturnType<RestFixture['anon']['from']>) => unknown, string[]][] = [
+  const items = () => f.anon.from('items').select('code').in('code', ['a', 'b', 'c']);
+  type Items = ReturnType<typeof items>;
+  const cases: [string, (q: Items) => Items, string[]][] = [
     ['eq', (q) => q.eq('qty', 2), ['b']],
     ['neq', (q) => q.neq('qty', 2), ['a', 'c']],
     ['gt', (q) => q.gt('qty', 1), ['b', 'c']],
@@ -122,8 +124,7 @@ describe('filters, order and paging', () => {
   ];
   for (const [name, apply, expected] of cases) {
     it(name, async () => {
-      const q = f.anon.from('items').select('code').in('code', ['a', 'b', 'c']);
-      const { data, error } = (await (apply(q) as typeof q).order('code')) as { data: { code: string }[] | null; error: unknown };
+      const { data, error } = await apply(items()).order('code');
       assert.equal(error, null);
       assert.deepEqual(codes(data), expected);
     });
