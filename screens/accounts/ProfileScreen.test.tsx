@@ -29,7 +29,7 @@ function rowValue(label: string) {
   // Label and value sit one above the other in the same row.
   const labelNode = screen.getByText(label);
   const texts = labelNode.parent?.parent?.findAllByType(labelNode.type as never) ?? [];
-  return texts.map((node) => node.props.children).join(' | ');
+  return texts.map((node: { props: { children?: unknown } }) => String(node.props.children)).join(' | ');
 }
 
 test('shows the profile, "Sin definir" for missing values and the city line', async () => {
@@ -73,6 +73,8 @@ test('links to screens not offered yet do nothing', async () => {
 test('coming back from the editor shows the saved values without the busy indicator', async () => {
   await setProfile({ phone: '2645000000' });
   const Stack = createNativeStackNavigator();
+  // Mounted on a plain stack here; its props are typed for the tab it normally lives in.
+  const Profile = ProfileScreen as unknown as () => React.JSX.Element;
   function EditorStandIn({ navigation }: { navigation: { goBack(): void } }) {
     return (
       <Pressable onPress={() => navigation.goBack()}>
@@ -84,7 +86,7 @@ test('coming back from the editor shows the saved values without the busy indica
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Perfil" component={ProfileScreen} />
+          <Stack.Screen name="Perfil" component={Profile} />
           <Stack.Screen name="ProfileSetup" component={EditorStandIn} />
         </Stack.Navigator>
       </NavigationContainer>
