@@ -22,15 +22,23 @@ module.exports = async function globalSetup(_globalConfig, projectConfig) {
 
   const file = join(dataDir, 'connection.json');
   const started = Date.now();
-  while (!existsSync(file)) {
+  let connection = null;
+  while (!connection) {
     if (child.exitCode !== null) throw new Error(`Local backend exited (${child.exitCode}):\n${output}`);
     if (Date.now() - started > READY_TIMEOUT_MS) {
       child.kill('SIGTERM');
       throw new Error(`Local backend did not start within ${READY_TIMEOUT_MS} ms:\n${output}`);
     }
     await new Promise((done) => setTimeout(done, 100));
+    // The file may be seen before it is fully written.
+    if (existsSync(file)) {
+      try {
+        connection = JSON.parse(readFileSync(file, 'utf8'));
+      } catch {
+        connection = null;
+      }
+    }
   }
-  const connection = JSON.parse(readFileSync(file, 'utf8'));
   process.env.EXPO_PUBLIC_SUPABASE_URL = connection.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = connection.anonKey;
   process.env.EXPO_PUBLIC_WEATHER_HOST = `${connection.url}/weather`;

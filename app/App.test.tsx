@@ -1,0 +1,116 @@
+import { createClient } from '@supabase/supabase-js';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { supabase } from '../backend/client';
+import { alerts, linksState, openLink } from '../testing/platformDoubles';
+import { renderApp } from '../testing/render';
+import { createUser, type TestUser, type UserOptions } from '../testing/users';
+
+// Tokens as a confirmation link would carry them, from a client that keeps nothing.
+async function tokensFor(user: TestUser) {
+  const other = createClient(process.env.EXPO_PUBLIC_SUPABASE_URL!, process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { data, error } = await other.auth.signInWithPassword({ email: user.email, password: user.password });
+  if (error || !data.session) throw new Error(error?.message ?? 'no session');
+  return { access: data.session.access_token, refresh: data.session.refresh_token };
+}
+
+async function signIn(user: TestUser) {
+  await act(async () => {
+    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (error) throw error;
+  });
+}
+
+const onLogin = () => screen.findByText('¿No tienes cuenta? Regístrate');
+const onPending = () => screen.findByText('Cuenta en Revisión');
+const onMainTabs = () => screen.findByText('Bienvenido');
+
+afterEach(async () => {
+  await act(async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+  });
+});
+
+describe('root gate', () => {
+  it.each<[string, UserOptions, 'main' | 'approval' | 'refused']>([
+    ['verified with status pending', { profile: { status: 'pending_approval', is_verified: true } }, 'main'],
+    ['not verified, no status', { profile: { status: null, is_verified: false } }, 'main'],
+    ['not verified, pending', { profile: { status: 'pending_approval', is_verified: false } }, 'approval'],
+    ['admin', { profile: { role: 'admin', status: 'active', is_verified: true } }, 'main'],
+    ['washer account', { profile: { role: 'washer', status: 'active', is_verified: true } }, 'refused'],
+    ['no profile row', { withoutProfile: true }, 'refused'],
+  ])('after sign-in: %s', async (_label, options, expected) => {
+    const user = await createUser(options);
+    renderApp();
+    await onLogin();
+    await signIn(user);
+    if (expected === 'main') await onMainTabs();
+    if (expected === 'approval') await onPending();
+    if (expected === 'refused') {
+      await waitFor(() => expect(alerts.titles()).toContain('Acceso Denegado'));
+      const refusal = alerts.all.find((a) => a.message === 'Esta cuenta no tiene permisos de Cliente.');
+      expect(refusal?.buttons).toHaveLength(1);
+      await onLogin();
+      await waitFor(async () => expect((await supabase.auth.getSession()).data.session).toBeNull());
+    }
+  });
+
+  it('restores a stored session at start, and signing out on the approval wait returns to Login', async () => {
+    const user = await createUser({ profile: { status: 'pending_approval', is_verified: false } });
+    await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    renderApp();
+    expect(screen.getByTestId('root-waiting')).toBeTruthy();
+    await onPending();
+    fireEvent.press(screen.getByText('Cerrar Sesión'));
+    await onLogin();
+  });
+
+  it('signs in from the tokens of a launch link and clears them from the address', async () => {
+    const user = await createUser({ profile: { status: 'active', is_verified: true } });
+    const { access, refresh } = await tokensFor(user);
+    const url = `kelmio-client://auth/callback#access_token=${access}&expires_in=3600&refresh_token=${refresh}&type=signup`;
+    linksState.initial = url;
+    renderApp();
+    await onMainTabs();
+    expect((await supabase.auth.getUser()).data.user?.id).toBe(user.id);
+    expect(linksState.forgotten).toEqual([url]);
+  });
+
+  it('replaces a signed-in session with the tokens of an incoming link', async () => {
+    const first = await createUser({ profile: { status: 'active', is_verified: true } });
+    const second = await createUser({ profile: { status: 'pending_approval', is_verified: false } });
+    renderApp();
+    await onLogin();
+    await signIn(first);
+    await onMainTabs();
+    const { access, refresh } = await tokensFor(second);
+    await act(async () => openLink(`kelmio-client://auth/callback#access_token=${access}&refresh_token=${refresh}`));
+    await onPending();
+    expect((await supabase.auth.getUser()).data.user?.id).toBe(second.id);
+  });
+
+  it('ignores links without both tokens and links it cannot decode', async () => {
+    renderApp();
+    await onLogin();
+    await act(async () => {
+      openLink('kelmio-client://auth/callback#access_token=abc');
+      openLink('kelmio-client://auth/callback#access_token=%E0%A4%A&refresh_token=x');
+      openLink('kelmio-client://auth/callback?access_token=abc&refresh_token=def');
+    });
+    expect(screen.getByText('¿No tienes cuenta? Regístrate')).toBeTruthy();
+    expect(alerts.all).toHaveLength(0);
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('shows nothing for link tokens the backend rejects', async () => {
+    renderApp();
+    await onLogin();
+    await act(async () => {
+      openLink('kelmio-client://auth/callback#access_token=not.a.token&refresh_token=nope');
+      await new Promise((done) => setTimeout(done, 300));
+    });
+    expect(screen.getByText('¿No tienes cuenta? Regístrate')).toBeTruthy();
+    expect(alerts.all).toHaveLength(0);
+  });
+});
