@@ -47,32 +47,35 @@ export async function startDb(): Promise<Db> {
   return { tb, service: tb.serviceClient(), anon: tb.client(), close: () => tb.close() };
 }
 
-function must<T>(result: { data: T; error: { message: string } | null }, what: string): T {
+function check(result: { error: { message: string } | null }, what: string): void {
   if (result.error) throw new Error(`${what}: ${result.error.message}`);
+}
+
+function must<T>(result: { data: T; error: { message: string } | null }, what: string): NonNullable<T> {
+  if (result.error || result.data == null) throw new Error(`${what}: ${result.error?.message ?? 'no data'}`);
   return result.data;
 }
 
 /** A registered, signed-in account (a pending client, as sign-up leaves it). */
 export async function account(db: Db, name: string, metadata: Record<string, unknown> = {}): Promise<Account> {
   const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${randomUUID().slice(0, 8)}@example.com`;
-  const created = must(
-    await db.service.auth.admin.createUser({
+  const created = await db.service.auth.admin.createUser({
       email,
       password: PASSWORD,
       email_confirm: true,
       user_metadata: { full_name: name, phone: '+54 264 400-0000', province: 'San Juan', ...metadata },
-    }),
-    'create user',
-  );
+    });
+  if (created.error || !created.data.user) throw new Error(`create user: ${created.error?.message}`);
   const client = db.tb.client();
-  must(await client.auth.signInWithPassword({ email, password: PASSWORD }), 'sign in');
-  return { id: created.user.id, email, client };
+  const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (signedIn.error) throw new Error(`sign in: ${signedIn.error.message}`);
+  return { id: created.data.user.id, email, client };
 }
 
 /** An operator: role "admin", approved by the backend itself. */
 export async function operator(db: Db, name = 'Operadora'): Promise<Account> {
   const acc = await account(db, name);
-  must(
+  check(
     await db.service.from('profiles').update({ role: 'admin', status: 'active', is_verified: true }).eq('id', acc.id),
     'promote operator',
   );
@@ -82,7 +85,7 @@ export async function operator(db: Db, name = 'Operadora'): Promise<Account> {
 /** An approved client (approved through the operators' procedure). */
 export async function approvedClient(db: Db, op: Account, name: string): Promise<Account> {
   const acc = await account(db, name);
-  must(await op.client.rpc('approve_account', { p_user_id: acc.id }), 'approve');
+  check(await op.client.rpc('approve_account', { p_user_id: acc.id }), 'approve');
   return acc;
 }
 
@@ -97,14 +100,14 @@ export interface WasherSpec {
 /** A washer account with a position and offered services. */
 export async function washer(db: Db, name: string, spec: WasherSpec): Promise<Account> {
   const acc = await account(db, name);
-  must(
+  check(
     await db.service
       .from('profiles')
       .update({ role: 'washer', status: 'active', is_verified: true, can_edit_profile: false })
       .eq('id', acc.id),
     'promote washer',
   );
-  must(
+  check(
     await db.service.from('washers').insert({
       id: acc.id,
       latitude: spec.lat,

@@ -1,0 +1,411 @@
+// Booking rules at their boundaries, the washer search, the slot race and the figures the
+// backend keeps, through the real client.
+import { before, after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { exitWhenDone } from '../../../local-backend/test/harness.ts';
+import {
+  SEED, account, approvedClient, bookingById, bookingRow, futureSlot, inMinutes, nextSundayAt, nextWeekdayAt, operator,
+  serviceBooking, startDb, vehicle, washer, type Account, type Db,
+} from './support.ts';
+
+exitWhenDone();
+
+let db: Db;
+let op: Account;
+let a: Account;
+let b: Account;
+let carA: string;
+let carB: string;
+
+before(async () => {
+  db = await startDb();
+  op = await operator(db);
+  a = await approvedClient(db, op, 'Ana Rodríguez');
+  b = await approvedClient(db, op, 'Bruno Pérez');
+  carA = await vehicle(a);
+  carB = await vehicle(b);
+});
+
+after(async () => {
+  await db?.close();
+});
+
+// Metres per degree of latitude on earthdistance's sphere.
+const M_PER_DEG = (6378168 * Math.PI) / 180;
+const north = (lat: number, metres: number) => lat + metres / M_PER_DEG;
+
+describe('accounts', () => {
+  test('a self-registered account is a pending client whatever its metadata says', async () => {
+    const acc = await account(db, 'Carla Gómez', { role: 'admin', status: 'active', is_verified: true, phone: '+54 264 555-0101' });
+    const { data, error } = await acc.client.from('profiles').select('*').eq('id', acc.id).single();
+    assert.ifError(error);
+    assert.deepEqual(
+      { role: data.role, status: data.status, is_verified: data.is_verified, can_edit_profile: data.can_edit_profile },
+      { role: 'client', status: 'pending_approval', is_verified: false, can_edit_profile: true },
+    );
+    assert.equal(data.full_name, 'Carla Gómez');
+    assert.equal(data.phone, '+54 264 555-0101');
+    assert.equal(data.province, 'San Juan');
+  });
+});
+
+describe('booking insert', () => {
+  test('location: the POINT text is stored and read back as a GeoJSON point', async () => {
+    const { data, error } = await a.client
+      .from('bookings')
+      .insert(bookingRow({ client: a, vehicleId: carA, scheduledTime: futureSlot(2, 11), washerId: SEED.washer, location: 'POINT(-68.5364 -31.5375)' }))
+      .select('location_coordinates, total_price, status, payment_status')
+      .single();
+    assert.ifError(error);
+    assert.deepEqual(data.location_coordinates, { type: 'Point', coordinates: [-68.5364, -31.5375] });
+    // 15000 less 10 %, whatever the client sent.
+    assert.equal(Number(data.total_price), 13500);
+    assert.equal(data.status, 'pending');
+  });
+
+  const badLocations: [string, unknown][] = [
+    ['a non-numeric latitude', 'POINT(-68.5 abc)'],
+    ['a bare pair', '-68.5 -31.5'],
+    ['two blanks', 'POINT(-68.5  -31.5)'],
+    ['an out-of-range longitude', 'POINT(-200 -31.5)'],
+    ['a lat/lng object', { latitude: -31.5, longitude: -68.5 }],
+  ];
+  for (const [what, value] of badLocations) {
+    test(`location: ${what} is refused with a clear error`, async () => {
+      const { error } = await a.client
+        .from('bookings')
+        .insert({ ...bookingRow({ client: a, vehicleId: carA, scheduledTime: futureSlot(2, 12), washerId: SEED.washer }), location_coordinates: value });
+      assert.ok(error, 'insert must fail');
+      assert.equal(error.code, '22P02');
+      assert.match(error.message, /Ubicación inválida/);
+    });
+  }
+
+  test('a car-wash booking paid in cash is stored confirmed with the site price', async () => {
+    const { data, error } = await a.client
+      .from('bookings')
+      .insert(bookingRow({
+        client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(9, 0, 3), status: 'confirmed',
+        carWashId: SEED.carWashes.rivadavia, carWashServiceId: SEED.carWashServices.rivadaviaPremium, totalPrice: 1,
+      }))
+      .select('status, total_price, service_id, washer_id')
+      .single();
+    assert.ifError(error);
+    assert.equal(data.status, 'confirmed');
+    assert.equal(Number(data.total_price), 13600);
+  });
+
+  const closed: [string, () => Record<string, unknown>][] = [
+    ['a day the site is closed', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextSundayAt(10), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic })],
+    ['a site without opening hours', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(10), carWashId: SEED.carWashes.noHours, carWashServiceId: SEED.carWashServices.noHoursBasic })],
+    ['a time between two slots', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(10, 30), carWashId: SEED.carWashes.rivadavia, carWashServiceId: SEED.carWashServices.rivadaviaPremium })],
+    ['the closing time itself', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(20), carWashId: SEED.carWashes.rivadavia, carWashServiceId: SEED.carWashServices.rivadaviaPremium })],
+    ['the midday break of a site with two ranges', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(13), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic })],
+  ];
+  for (const [what, row] of closed) {
+    test(`car-wash slot refused: ${what}`, async () => {
+      const { error } = await a.client.from('bookings').insert(row());
+      assert.ok(error);
+      assert.match(error.message, /Reserva no disponible/);
+    });
+  }
+
+  test('car-wash slot accepted in the second range of the day', async () => {
+    const { error } = await a.client
+      .from('bookings')
+      .insert(bookingRow({ client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(16, 30), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic }));
+    assert.ifError(error);
+  });
+
+  test('two clients racing for one washer slot: exactly one wins', async () => {
+    const w = await washer(db, 'Raúl Carrera', { lat: -30.0, lng: -64.0 });
+    const slot = futureSlot(3, 15);
+    const results = await Promise.all(
+      [[a, carA], [b, carB]].map(([who, car]) =>
+        (who as Account).client.from('bookings').insert(bookingRow({ client: who as Account, vehicleId: car as string, scheduledTime: slot, washerId: w.id }))),
+    );
+    const failures = results.filter((r) => r.error);
+    assert.equal(failures.length, 1);
+    assert.match(failures[0]!.error!.message, /Reserva no disponible/);
+    // An overlapping later start is just as taken; the end of the hour is free again.
+    const overlapping = await b.client.from('bookings').insert(bookingRow({ client: b, vehicleId: carB, scheduledTime: new Date(Date.parse(slot) + 30 * 60_000).toISOString(), washerId: w.id }));
+    assert.match(overlapping.error?.message ?? '', /Reserva no disponible/);
+    const next = await b.client.from('bookings').insert(bookingRow({ client: b, vehicleId: carB, scheduledTime: new Date(Date.parse(slot) + 60 * 60_000).toISOString(), washerId: w.id }));
+    assert.ifError(next.error);
+  });
+
+  test('two clients racing for the last car-wash slot: exactly one wins', async () => {
+    const slot = nextWeekdayAt(11, 0, 4);
+    const row = (who: Account, car: string) =>
+      bookingRow({ client: who, vehicleId: car, scheduledTime: slot, carWashId: SEED.carWashes.rivadavia, carWashServiceId: SEED.carWashServices.rivadaviaPremium });
+    const results = await Promise.all([a.client.from('bookings').insert(row(a, carA)), b.client.from('bookings').insert(row(b, carB))]);
+    const failures = results.filter((r) => r.error);
+    assert.equal(failures.length, 1);
+    assert.match(failures[0]!.error!.message, /Reserva no disponible/);
+  });
+});
+
+describe('find_best_washer', () => {
+  const lat = -34.0;
+  const lng = -65.0;
+  const wanted = futureSlot(2, 14);
+  const ids: Record<string, string> = {};
+
+  before(async () => {
+    const specs: [string, number, number, string[] | undefined, boolean][] = [
+      // name, metres north, rating, services, active
+      ['near', 1000, 4.5, undefined, true],
+      ['nearer', 500, 4.5, undefined, true],
+      ['edgeInside', 9990, 5, undefined, true],
+      ['edgeOutside', 10010, 5, undefined, true],
+      ['busy', 200, 5, undefined, true],
+      ['touching', 300, 5, undefined, true],
+      ['motoOnly', 400, 5, [SEED.services.moto], true],
+      ['offDuty', 100, 5, undefined, false],
+    ];
+    for (const [name, metres, rating, services, active] of specs) {
+      ids[name] = (await washer(db, `Lavador ${name}`, { lat: north(lat, metres), lng, rating, services, active })).id;
+    }
+    // Busy: a booking overlapping the slot. Touching: one that ends exactly at its start.
+    await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: new Date(Date.parse(wanted) - 30 * 60_000).toISOString(), washerId: ids.busy });
+    await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: new Date(Date.parse(wanted) - 60 * 60_000).toISOString(), washerId: ids.touching, status: 'confirmed' });
+  });
+
+  const search = async (filter?: string) => {
+    const { data, error } = await a.client.rpc('find_best_washer', {
+      user_lat: lat, user_long: lng, wanted_time: wanted, radius_meters: 10000, ...(filter ? { filter_service_id: filter } : {}),
+    });
+    assert.ifError(error);
+    return data as { id: string; full_name: string; avatar_url: string | null; average_rating: number; dist_meters: number }[];
+  };
+  const names = (rows: { id: string }[]) => rows.map((r) => Object.keys(ids).find((k) => ids[k] === r.id) ?? r.id);
+
+  test('best rating first, then nearest; radius edge, busy, off-duty and other services left out', async () => {
+    const rows = await search(SEED.services.complete);
+    assert.deepEqual(names(rows), ['touching', 'edgeInside', 'nearer', 'near']);
+    const edge = rows.find((r) => r.id === ids.edgeInside)!;
+    assert.ok(Math.abs(Number(edge.dist_meters) - 9990) < 1, `distance ${edge.dist_meters}`);
+    assert.equal(Number(edge.average_rating), 5);
+    assert.equal(edge.full_name, 'Lavador edgeInside');
+    assert.ok('avatar_url' in edge);
+  });
+
+  test('the service filter keeps only washers offering it; no filter keeps every free washer', async () => {
+    assert.deepEqual(names(await search(SEED.services.moto)), ['motoOnly']);
+    assert.deepEqual(names(await search()), ['touching', 'motoOnly', 'edgeInside', 'nearer', 'near']);
+  });
+
+  test('90 minutes earlier the windows shift: the busy washer is free, the other one is not', async () => {
+    // Busy's booking now starts exactly when this hour ends; touching's overlaps it.
+    const { data, error } = await a.client.rpc('find_best_washer', {
+      user_lat: lat, user_long: lng, wanted_time: new Date(Date.parse(wanted) - 90 * 60_000).toISOString(),
+      radius_meters: 10000, filter_service_id: SEED.services.complete,
+    });
+    assert.ifError(error);
+    assert.deepEqual(names(data as { id: string }[]), ['busy', 'edgeInside', 'nearer', 'near']);
+  });
+});
+
+describe('cancel_booking', () => {
+  // Car-wash bookings at distinct times, inserted by the backend (a site takes two at once).
+  const cases: [string, number, number][] = [
+    ['49 minutes before: 20 % fee', 49, 1400],
+    ['50 minutes before: no fee', 50.5, 0],
+    ['after the appointment time: fee', -10, 1400],
+  ];
+  for (const [what, minutes, fee] of cases) {
+    test(what, async () => {
+      const id = await serviceBooking(db, {
+        client: a, vehicleId: carA, scheduledTime: inMinutes(minutes), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic,
+      });
+      const { data, error } = await a.client.rpc('cancel_booking', { p_booking_id: id, p_reason: 'Surgió un imprevisto' });
+      assert.ifError(error);
+      assert.equal(typeof data.message, 'string');
+      if (fee > 0) assert.match(data.message, /\$1400\.00/);
+      const row = await bookingById(db, id);
+      assert.equal(row.status, 'cancelled');
+      assert.equal(row.cancellation_reason, 'Surgió un imprevisto');
+      assert.equal(Number(row.cancellation_fee), fee);
+    });
+  }
+
+  test('a completed booking cannot be cancelled', async () => {
+    const id = await serviceBooking(db, {
+      client: a, vehicleId: carA, scheduledTime: inMinutes(-300), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic, status: 'completed',
+    });
+    const { error } = await a.client.rpc('cancel_booking', { p_booking_id: id, p_reason: 'Otro' });
+    assert.ok(error);
+    assert.equal((await bookingById(db, id)).status, 'completed');
+  });
+});
+
+describe('report_no_show', () => {
+  const area = { lat: -32.0, lng: -67.0 };
+  const place = `POINT(${area.lng} ${area.lat})`;
+  let late: Account;
+  let spare: Account;
+
+  before(async () => {
+    late = await washer(db, 'Tardío Uno', { lat: area.lat, lng: area.lng, rating: 4.9 });
+    spare = await washer(db, 'Suplente Dos', { lat: north(area.lat, 2000), lng: area.lng, rating: 3 });
+  });
+
+  test('14 minutes after the start it is too early', async () => {
+    const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-14), washerId: late.id, status: 'confirmed', location: place });
+    const { error } = await a.client.rpc('report_no_show', { p_booking_id: id });
+    assert.ok(error);
+    assert.match(error.message, /15 minutos/);
+    assert.equal((await bookingById(db, id)).status, 'confirmed');
+  });
+
+  test('16 minutes after the start another washer nearby takes the booking', async () => {
+    const absent = await washer(db, 'Ausente Tres', { lat: north(area.lat, 500), lng: area.lng, rating: 5 });
+    const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-16), washerId: absent.id, status: 'confirmed', location: place });
+    const { data, error } = await a.client.rpc('report_no_show', { p_booking_id: id });
+    assert.ifError(error);
+    assert.match(data.message, /Suplente Dos/);
+    const row = await bookingById(db, id);
+    // "Tardío Uno" is still busy with the booking of the previous case.
+    assert.equal(row.washer_id, spare.id);
+    assert.equal(row.status, 'pending');
+    assert.ok(Date.parse(row.scheduled_time as string) > Date.now() - 2 * 60_000);
+  });
+
+  test('with nobody free the booking is cancelled without fee', async () => {
+    const alone = await washer(db, 'Solitario', { lat: -33.0, lng: -66.0 });
+    const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-20), washerId: alone.id, status: 'confirmed', location: 'POINT(-66 -33)' });
+    const { data, error } = await a.client.rpc('report_no_show', { p_booking_id: id });
+    assert.ifError(error);
+    assert.match(data.message, /sin cargo/);
+    const row = await bookingById(db, id);
+    assert.equal(row.status, 'cancelled');
+    assert.equal(Number(row.cancellation_fee), 0);
+  });
+
+  test('only confirmed washer bookings can be reported', async () => {
+    const pendingId = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-30), washerId: (await washer(db, 'Pendiente', { lat: 10, lng: 10 })).id, location: place });
+    const siteId = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-30), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic, status: 'confirmed' });
+    for (const id of [pendingId, siteId]) {
+      const { error } = await a.client.rpc('report_no_show', { p_booking_id: id });
+      assert.ok(error, id);
+    }
+  });
+});
+
+describe('client_finish_booking', () => {
+  // [service, its duration rule in minutes]
+  const services: [string, string, number][] = [
+    ['60-minute service', SEED.services.complete, 60],
+    ['45-minute service', SEED.services.dry, 45],
+    ['service without duration', SEED.services.ozone, 60],
+  ];
+  for (const [what, serviceId, duration] of services) {
+    test(`${what}: refused 1 minute before duration + 30, done 1 minute after`, async () => {
+      const boundary = duration + 30;
+      for (const [offset, success] of [[boundary - 1, false], [boundary + 1, true]] as const) {
+        const w = await washer(db, `Lavador ${what} ${offset}`, { lat: 20, lng: 20 });
+        const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-offset), washerId: w.id, serviceId, status: 'in_progress' });
+        const { data, error } = await a.client.rpc('client_finish_booking', { p_booking_id: id });
+        assert.ifError(error);
+        assert.equal(data.success, success, `${offset} minutes: ${data.message}`);
+        assert.equal(typeof data.message, 'string');
+        assert.equal((await bookingById(db, id)).status, success ? 'completed' : 'in_progress');
+      }
+    });
+  }
+
+  test('a booking that is not in progress is not finished', async () => {
+    const w = await washer(db, 'Lavador confirmado', { lat: 21, lng: 21 });
+    const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-300), washerId: w.id, status: 'confirmed' });
+    const { data, error } = await a.client.rpc('client_finish_booking', { p_booking_id: id });
+    assert.ifError(error);
+    assert.equal(data.success, false);
+  });
+});
+
+describe('washer steps, payments and ratings', () => {
+  test('the assigned washer accepts, starts and finishes; each step only once', async () => {
+    const w = await washer(db, 'Lavador Pasos', { lat: 22, lng: 22 });
+    const other = await washer(db, 'Lavador Ajeno', { lat: 23, lng: 23 });
+    const { data: row, error } = await a.client
+      .from('bookings')
+      .insert(bookingRow({ client: a, vehicleId: carA, scheduledTime: futureSlot(2, 16), washerId: w.id, location: 'POINT(22 22)' }))
+      .select('id')
+      .single();
+    assert.ifError(error);
+    const id = row.id as string;
+    assert.ok((await other.client.rpc('washer_accept_booking', { p_booking_id: id })).error);
+    const steps: [string, boolean, string][] = [
+      ['washer_start_booking', false, 'pending'],
+      ['washer_accept_booking', true, 'confirmed'],
+      ['washer_accept_booking', false, 'confirmed'],
+      ['washer_start_booking', true, 'in_progress'],
+      ['washer_finish_booking', true, 'completed'],
+    ];
+    for (const [procedure, success, status] of steps) {
+      const r = await w.client.rpc(procedure, { p_booking_id: id });
+      assert.ifError(r.error);
+      assert.equal(r.data.success, success, procedure);
+      assert.equal((await bookingById(db, id)).status, status);
+    }
+  });
+
+  test('a payment confirms a pending booking once; repeats change nothing', async () => {
+    const w = await washer(db, 'Lavador Pago', { lat: 24, lng: 24 });
+    const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: futureSlot(3, 16), washerId: w.id });
+    const confirm = (paymentId: string, bookingId = id) =>
+      db.service.rpc('confirm_booking_payment', { p_booking_id: bookingId, p_payment_id: paymentId });
+    const first = await confirm('555001');
+    assert.ifError(first.error);
+    assert.deepEqual([first.data.success, first.data.changed, first.data.status], [true, true, 'confirmed']);
+    const replay = await confirm('555001');
+    assert.deepEqual([replay.data.success, replay.data.changed], [true, false]);
+    const other = await confirm('555002');
+    assert.deepEqual([other.data.success, other.data.changed], [false, false]);
+    const unknown = await confirm('555003', '00000000-0000-4000-8000-000000000000');
+    assert.deepEqual([unknown.data.success, unknown.data.changed], [false, false]);
+    const row = await bookingById(db, id);
+    assert.deepEqual([row.status, row.payment_status, row.payment_id], ['confirmed', 'approved', '555001']);
+  });
+
+  test('reviews move the washer\'s and the site\'s average and count', async () => {
+    const w = await washer(db, 'Lavador Nuevo', { lat: 25, lng: 25 });
+    const washerBooking = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-500), washerId: w.id, status: 'completed' });
+    const siteBooking = await serviceBooking(db, {
+      client: a, vehicleId: carA, scheduledTime: inMinutes(-700), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic, status: 'completed',
+    });
+    const site = async () => (await db.service.from('car_washes').select('average_rating, reviews_count').eq('id', SEED.carWashes.zonda).single()).data!;
+    const before = await site();
+    assert.ifError((await a.client.from('reviews').insert({ booking_id: washerBooking, reviewer_id: a.id, washer_id: w.id, rating: 4, comment: '' })).error);
+    assert.ifError((await a.client.from('reviews').insert({ booking_id: siteBooking, reviewer_id: a.id, rating: 5, comment: 'Muy bien' })).error);
+    const figures = (await a.client.from('washers').select('average_rating, reviews_count').eq('id', w.id).single()).data!;
+    assert.deepEqual([Number(figures.average_rating), figures.reviews_count], [4, 1]);
+    const after = await site();
+    assert.equal(after.reviews_count, before.reviews_count + 1);
+    const expected = (Number(before.average_rating) * before.reviews_count + 5) / (before.reviews_count + 1);
+    assert.ok(Math.abs(Number(after.average_rating) - expected) < 0.001);
+  });
+
+  test('five analyses a day: the sixth is not logged, and two racing at four let one through', async () => {
+    const user = await account(db, 'Escáner');
+    const log = () => db.service.rpc('log_ai_scan', { p_user_id: user.id, p_result: 'LAVADO EN SECO' });
+    for (let i = 0; i < 4; i++) assert.equal((await log()).data.logged, true);
+    const racing = await Promise.all([log(), log()]);
+    assert.deepEqual(racing.map((r) => r.data.logged).sort(), [false, true]);
+    assert.equal((await log()).data.logged, false);
+  });
+
+  test('deleting a vehicle takes its bookings and their chat with it', async () => {
+    const car = await vehicle(b);
+    const { data, error } = await b.client
+      .from('bookings')
+      .insert(bookingRow({ client: b, vehicleId: car, scheduledTime: futureSlot(6, 18), washerId: SEED.washer }))
+      .select('id')
+      .single();
+    assert.ifError(error);
+    assert.ifError((await b.client.from('messages').insert({ booking_id: data.id, sender_id: b.id, content: 'Hola' })).error);
+    assert.ifError((await b.client.from('vehicles').delete().eq('id', car)).error);
+    assert.equal((await db.service.from('bookings').select('id').eq('id', data.id)).data?.length, 0);
+    assert.equal((await db.service.from('messages').select('id').eq('booking_id', data.id)).data?.length, 0);
+  });
+});
