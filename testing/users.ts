@@ -77,3 +77,47 @@ export async function clearAnnouncements(): Promise<void> {
   const { error } = await admin().from('announcements').delete().not('id', 'is', null);
   if (error) throw new Error(`clearAnnouncements: ${error.message}`);
 }
+
+/** A car-wash booking of the user, arranged as the backend would store it. */
+export async function createBookingFor(userId: string, status = 'pending'): Promise<string> {
+  const { data: service, error: serviceError } = await admin()
+    .from('car_wash_services')
+    .select('id, car_wash_id')
+    .eq('is_active', true)
+    .limit(1)
+    .single();
+  if (serviceError || !service) throw new Error(`car wash service: ${serviceError?.message ?? 'none'}`);
+  const { data: vehicle, error: vehicleError } = await admin()
+    .from('vehicles')
+    .insert({ user_id: userId, brand: 'Fiat', model: 'Cronos', license_plate: 'AB123CD', color: 'Gris', type: 'sedan' })
+    .select('id')
+    .single();
+  if (vehicleError || !vehicle) throw new Error(`vehicle: ${vehicleError?.message ?? 'none'}`);
+  const when = new Date(Date.now() + (3 + Math.floor(Math.random() * 200)) * 24 * 3600 * 1000);
+  when.setUTCHours(13, 0, 0, 0);
+  const { data, error } = await admin()
+    .from('bookings')
+    .insert({
+      client_id: userId,
+      car_wash_id: service.car_wash_id,
+      car_wash_service_id: service.id,
+      service_id: null,
+      vehicle_id: vehicle.id,
+      scheduled_time: when.toISOString(),
+      status,
+      location_coordinates: 'POINT(-68.5364 -31.5375)',
+      location_address: 'Ubicación seleccionada',
+      payment_status: 'pending',
+      payment_id: null,
+      notes: '',
+    })
+    .select('id')
+    .single();
+  if (error || !data) throw new Error(`booking: ${error?.message ?? 'none'}`);
+  return (data as { id: string }).id;
+}
+
+export async function updateBooking(id: string, fields: Record<string, unknown>): Promise<void> {
+  const { error } = await admin().from('bookings').update(fields).eq('id', id);
+  if (error) throw new Error(`updateBooking: ${error.message}`);
+}
