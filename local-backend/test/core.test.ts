@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { jwtVerify } from 'jose';
 import { createBackend } from '../src/app.ts';
 import type { Claims, Queryable } from '../src/context.ts';
-import { defaultSettings } from '../src/settings.ts';
+import { DEFAULT_REDIRECT_ALLOW_LIST, defaultSettings, loadSettings } from '../src/settings.ts';
 import { createTestDatabase, startTestBackend, type TestBackend } from './harness.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -237,6 +237,68 @@ describe('keys', () => {
       await assert.rejects(jwt.verify(expired), { expired: true });
       const forged = `${keys.anonKey.slice(0, -4)}AAAA`;
       await assert.rejects(jwt.verify(forged), { expired: false });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings', () => {
+  test('flags win over the environment; defaults as documented', async () => {
+    const dir = await tempDir();
+    try {
+      await writeFile(join(dir, '.env'), 'MP_ACCESS_TOKEN=from-functions-env\nSHARED=functions\n');
+      await writeFile(join(dir, 'extra.env'), '# comment\nSHARED="from --env-file"\n');
+      const defaults = await loadSettings([], {});
+      assert.deepEqual(
+        {
+          port: defaults.port,
+          dataDir: defaults.dataDir,
+          autoconfirm: defaults.autoconfirm,
+          allow: defaults.redirectAllowList,
+          site: defaults.siteUrl,
+          db: defaults.databaseUrl,
+          seed: defaults.seedFile,
+        },
+        {
+          port: 54321,
+          dataDir: resolve('.local'),
+          autoconfirm: false,
+          allow: DEFAULT_REDIRECT_ALLOW_LIST,
+          site: 'http://localhost:8081',
+          db: undefined,
+          seed: resolve('supabase/seed.sql'),
+        },
+      );
+      const s = await loadSettings(['--port', '6000', '--functions', dir, '--env-file', join(dir, 'extra.env'), '--seed', ''], {
+        LOCAL_BACKEND_PORT: '5000',
+        LOCAL_BACKEND_DATA: join(dir, 'data'),
+        AUTH_AUTOCONFIRM: 'true',
+        AUTH_REDIRECT_ALLOW_LIST: 'kelmio-client://**, https://app.example.com/**',
+        DATABASE_URL: 'postgres://u@db.example.com/app',
+      });
+      assert.deepEqual(
+        {
+          port: s.port,
+          dataDir: s.dataDir,
+          autoconfirm: s.autoconfirm,
+          allow: s.redirectAllowList,
+          db: s.databaseUrl,
+          seed: s.seedFile,
+          env: s.functionEnv,
+        },
+        {
+          port: 6000,
+          dataDir: join(dir, 'data'),
+          autoconfirm: true,
+          allow: ['kelmio-client://**', 'https://app.example.com/**'],
+          db: 'postgres://u@db.example.com/app',
+          seed: '',
+          env: { MP_ACCESS_TOKEN: 'from-functions-env', SHARED: 'from --env-file' },
+        },
+      );
+      await assert.rejects(loadSettings([], { AUTH_AUTOCONFIRM: 'maybe' }), /AUTH_AUTOCONFIRM must be true or false/);
+      await assert.rejects(loadSettings(['--env-file', join(dir, 'missing.env')], {}), /Cannot read env file/);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -86,6 +86,8 @@ async function templateKey(settings: Settings): Promise<string> {
     ),
   ];
   if (settings.seedFile) files.push(settings.seedFile);
+  // A dump only loads into the PGlite build that made it.
+  files.push(resolve(SRC, '..', '..', 'node_modules', '@electric-sql', 'pglite', 'package.json'));
   for (const f of files) {
     hash.update(f);
     hash.update('\0');
