@@ -66,9 +66,12 @@ insert into public.car_wash_services (id, car_wash_id, name, description, price,
   ('21000000-0000-4000-8000-000000000007', '20000000-0000-4000-8000-000000000003', 'Lavado a Mano Completo', 'Lavado a mano de exterior e interior.', 13000, 5, null, null, true),
   ('21000000-0000-4000-8000-000000000008', '20000000-0000-4000-8000-000000000004', 'Lavado Básico', 'Exterior.', 6500, 0, 30, null, true);
 
--- Washer accounts: no password, confirmed e-mail on a reserved domain.
-insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
-select w.id::uuid, w.email, null, now(), jsonb_build_object('full_name', w.full_name, 'phone', w.phone, 'province', 'San Juan'),
+-- Washer accounts on a reserved domain, with a hash of a random secret nobody holds: no one
+-- can sign in as them.
+insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
+select '00000000-0000-0000-0000-000000000000'::uuid, w.id::uuid, 'authenticated', 'authenticated', w.email,
+       extensions.crypt(encode(extensions.gen_random_bytes(32), 'hex'), extensions.gen_salt('bf')),
+       now(), jsonb_build_object('full_name', w.full_name, 'phone', w.phone, 'province', 'San Juan'),
        '{"provider": "email", "providers": ["email"]}'::jsonb
 from (values
   ('30000000-0000-4000-8000-000000000001', 'martin.quiroga@lavadores.kelmio.example', 'Martín Quiroga', '+54 264 512-3401'),
@@ -81,6 +84,23 @@ from (values
   ('30000000-0000-4000-8000-000000000008', 'sofia.morales@lavadores.kelmio.example', 'Sofía Morales', '+54 264 512-3408')
 ) as w(id, email, full_name, phone)
 on conflict (id) do nothing;
+
+-- The hosted auth server reads these token columns as text: empty, not null.
+do $$
+declare
+  v_column text;
+begin
+  for v_column in
+    select c.column_name from information_schema.columns c
+    where c.table_schema = 'auth' and c.table_name = 'users' and c.data_type in ('text', 'character varying')
+      and c.column_name in ('confirmation_token', 'recovery_token', 'email_change', 'email_change_token_new',
+                            'email_change_token_current', 'phone_change', 'phone_change_token', 'reauthentication_token')
+  loop
+    execute format('update auth.users set %1$I = coalesce(%1$I, %2$L) where email like %3$L',
+                   v_column, '', '%@lavadores.kelmio.example');
+  end loop;
+end;
+$$;
 
 -- The signup trigger made them pending clients; the operators approved them as washers.
 update public.profiles p

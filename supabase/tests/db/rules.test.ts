@@ -409,3 +409,73 @@ describe('washer steps, payments and ratings', () => {
     assert.equal((await db.service.from('messages').select('id').eq('booking_id', data.id)).data?.length, 0);
   });
 });
+
+describe('live feeds', () => {
+  type Notice = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
+
+  async function listen(who: Account, name: string, event: '*' | 'INSERT', table: string, filter?: string) {
+    const notices: Notice[] = [];
+    const channel = who.client
+      .channel(name)
+      .on('postgres_changes', { event, schema: 'public', table, ...(filter ? { filter } : {}) } as never, (n: Notice) => {
+        notices.push(n);
+      });
+    await new Promise<void>((resolve, reject) => {
+      channel.subscribe((status, err) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+      });
+    });
+    return { notices, stop: () => who.client.removeChannel(channel) };
+  }
+
+  async function until(check: () => boolean, ms = 5000): Promise<void> {
+    const end = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > end) throw new Error('no notice arrived');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  test('a status change reaches the client with the previous status; others see nothing', async () => {
+    const w = await washer(db, 'Lavador Vivo', { lat: 26, lng: 26 });
+    const mine = await listen(a, `public:bookings:client:${a.id}`, '*', 'bookings');
+    const others = await listen(b, `public:bookings:client:${b.id}`, '*', 'bookings');
+    try {
+      const { data, error } = await a.client
+        .from('bookings')
+        .insert(bookingRow({ client: a, vehicleId: carA, scheduledTime: futureSlot(4, 17), washerId: w.id, location: 'POINT(26 26)' }))
+        .select('id')
+        .single();
+      assert.ifError(error);
+      assert.ifError((await w.client.rpc('washer_accept_booking', { p_booking_id: data.id })).error);
+      await until(() => mine.notices.some((n) => n.eventType === 'UPDATE' && n.new.id === data.id));
+      const update = mine.notices.find((n) => n.eventType === 'UPDATE' && n.new.id === data.id)!;
+      assert.equal(update.new.status, 'confirmed');
+      assert.equal(update.old.status, 'pending');
+      assert.deepEqual(update.new.location_coordinates, { type: 'Point', coordinates: [26, 26] });
+      assert.ok(!others.notices.some((n) => n.new.id === data.id || n.old.id === data.id));
+    } finally {
+      await mine.stop();
+      await others.stop();
+    }
+  });
+
+  test('chat messages and announcements are announced to whoever may read them', async () => {
+    const w = await washer(db, 'Lavador Charla', { lat: 27, lng: 27 });
+    const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: futureSlot(5, 17), washerId: w.id, status: 'confirmed' });
+    const chat = await listen(a, `booking_chat:${id}`, 'INSERT', 'messages', `booking_id=eq.${id}`);
+    const news = await listen(a, 'public:announcements:client', 'INSERT', 'announcements');
+    try {
+      assert.ifError((await w.client.from('messages').insert({ booking_id: id, sender_id: w.id, content: 'Llego en 10' })).error);
+      assert.ifError((await op.client.from('announcements').insert({ title: 'Para Bruno', content: 'Solo vos', target_role: 'client', target_user_id: b.id })).error);
+      assert.ifError((await op.client.from('announcements').insert({ title: 'Lluvia', content: 'Reprogramá sin cargo', target_role: 'all' })).error);
+      await until(() => chat.notices.length === 1 && news.notices.some((n) => n.new.title === 'Lluvia'));
+      assert.equal(chat.notices[0]!.new.content, 'Llego en 10');
+      assert.ok(!news.notices.some((n) => n.new.title === 'Para Bruno'));
+    } finally {
+      await chat.stop();
+      await news.stop();
+    }
+  });
+});
