@@ -21,7 +21,7 @@ create table public.bookings (
   payment_status text not null default 'pending'
     constraint bookings_payment_status_check check (payment_status in ('pending', 'approved', 'rejected', 'refunded')),
   payment_id text,
-  notes text not null default '',
+  notes text not null default '' constraint bookings_notes_check check (char_length(notes) <= 2000),
   cancellation_reason text,
   cancellation_fee numeric not null default 0 constraint bookings_cancellation_fee_check check (cancellation_fee >= 0),
   created_at timestamptz not null default now(),

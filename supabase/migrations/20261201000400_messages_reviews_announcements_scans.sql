@@ -2,7 +2,8 @@ create table public.messages (
   id uuid primary key default gen_random_uuid(),
   booking_id uuid not null references public.bookings (id) on delete cascade,
   sender_id uuid not null default auth.uid() references public.profiles (id) on delete cascade,
-  content text not null constraint messages_content_check check (content <> '' and content = btrim(content, E' \t\r\n')),
+  content text not null constraint messages_content_check
+    check (content <> '' and content = btrim(content, E' \t\r\n') and char_length(content) <= 2000),
   created_at timestamptz not null default now()
 );
 create index messages_booking_created_idx on public.messages (booking_id, created_at desc);
@@ -16,7 +17,7 @@ create table public.reviews (
   -- Filled from the booking: the rated site of a car-wash booking.
   car_wash_id uuid references public.car_washes (id) on delete set null,
   rating integer not null constraint reviews_rating_check check (rating between 1 and 5),
-  comment text not null default '',
+  comment text not null default '' constraint reviews_comment_check check (char_length(comment) <= 2000),
   created_at timestamptz not null default now()
 );
 create index reviews_washer_idx on public.reviews (washer_id);

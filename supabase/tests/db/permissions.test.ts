@@ -269,6 +269,7 @@ const cases: Case[] = [
   ['clientA', 'storage avatars', 'upload into own folder', true, async (c) => ok(await c.storage.from('avatars').upload(`${f.a.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true }))],
   ['clientA', 'storage avatars', "upload into another user's folder", false, async (c) => ok(await c.storage.from('avatars').upload(`${f.b.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true }))],
   ['clientA', 'storage vehicles', 'upload a non-image', false, async (c) => ok(await c.storage.from('vehicles').upload(`${f.a.id}/nota.txt`, Buffer.from('hola'), { contentType: 'text/plain', upsert: true }))],
+  ['clientA', 'storage avatars', 'upload a picture over 5 MB', false, async (c) => ok(await c.storage.from('avatars').upload(`${f.a.id}/1700000000001.png`, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), { contentType: 'image/png', upsert: true }))],
   ['clientA', 'storage documents', 'read own document', true, async (c) => ok(await c.storage.from('documents').download(`${f.a.id}/frente.png`))],
   ['clientB', 'storage documents', "read another user's document", false, async (c) => ok(await c.storage.from('documents').download(`${f.a.id}/frente.png`))],
   ['operator', 'storage documents', "read a client's document", true, async (c) => ok(await c.storage.from('documents').download(`${f.a.id}/frente.png`))],

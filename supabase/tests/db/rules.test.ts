@@ -58,8 +58,8 @@ describe('booking insert', () => {
       .single();
     assert.ifError(error);
     assert.deepEqual(data.location_coordinates, { type: 'Point', coordinates: [-68.5364, -31.5375] });
-    // 15000 less 10 %, whatever the client sent.
-    assert.equal(Number(data.total_price), 13500);
+    // 15000 less 10 %, whatever the client sent; a plain JSON number.
+    assert.equal(data.total_price, 13500);
     assert.equal(data.status, 'pending');
   });
 
@@ -184,8 +184,8 @@ describe('find_best_washer', () => {
     const rows = await search(SEED.services.complete);
     assert.deepEqual(names(rows), ['touching', 'edgeInside', 'nearer', 'near']);
     const edge = rows.find((r) => r.id === ids.edgeInside)!;
-    assert.ok(Math.abs(Number(edge.dist_meters) - 9990) < 1, `distance ${edge.dist_meters}`);
-    assert.equal(Number(edge.average_rating), 5);
+    assert.ok(Math.abs(edge.dist_meters - 9990) < 1, `distance ${edge.dist_meters}`);
+    assert.equal(edge.average_rating, 5);
     assert.equal(edge.full_name, 'Lavador edgeInside');
     assert.ok('avatar_url' in edge);
   });
