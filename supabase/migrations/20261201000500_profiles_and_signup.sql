@@ -108,6 +108,7 @@ begin
     end if;
   end if;
   new.can_edit_profile := old.can_edit_profile;
+  new.created_at := old.created_at;
 
   if old.can_edit_profile is not true and (
        new.full_name is distinct from old.full_name

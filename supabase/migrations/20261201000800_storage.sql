@@ -15,9 +15,14 @@ on conflict (id) do update
       file_size_limit = excluded.file_size_limit,
       allowed_mime_types = excluded.allowed_mime_types;
 
-create policy "public pictures are readable"
-  on storage.objects for select to anon, authenticated
-  using (bucket_id in ('avatars', 'vehicles'));
+-- Public buckets are served at their public address without these policies; through the
+-- API (listing, upsert checks) each user sees only their own folder.
+create policy "own pictures are readable"
+  on storage.objects for select to authenticated
+  using (
+    bucket_id in ('avatars', 'vehicles')
+    and (storage.foldername(name))[1] = (select auth.uid())::text
+  );
 
 create policy "documents readable by owner and operators"
   on storage.objects for select to authenticated

@@ -267,6 +267,7 @@ const cases: Case[] = [
 
   // storage
   ['clientA', 'storage avatars', 'upload into own folder', true, async (c) => ok(await c.storage.from('avatars').upload(`${f.a.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true }))],
+  ['clientA', 'storage avatars', 'replace own picture at the same path', true, async (c) => ok(await c.storage.from('avatars').upload(`${f.a.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true }))],
   ['clientA', 'storage avatars', "upload into another user's folder", false, async (c) => ok(await c.storage.from('avatars').upload(`${f.b.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true }))],
   ['clientA', 'storage vehicles', 'upload a non-image', false, async (c) => ok(await c.storage.from('vehicles').upload(`${f.a.id}/nota.txt`, Buffer.from('hola'), { contentType: 'text/plain', upsert: true }))],
   ['clientA', 'storage avatars', 'upload a picture over 5 MB', false, async (c) => ok(await c.storage.from('avatars').upload(`${f.a.id}/1700000000001.png`, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), { contentType: 'image/png', upsert: true }))],
@@ -278,6 +279,8 @@ const cases: Case[] = [
     await res.arrayBuffer();
     return res.ok;
   }],
+  ['clientB', 'storage avatars', "list another user's folder", false, async (c) => rows(await c.storage.from('avatars').list(f.a.id))],
+  ['clientA', 'storage avatars', 'list own folder', true, async (c) => rows(await c.storage.from('avatars').list(f.a.id))],
   ['anon', 'storage avatars', 'read an avatar at its public address', true, async () => {
     const res = await fetch(f.db.anon.storage.from('avatars').getPublicUrl(`${f.a.id}/1700000000000.png`).data.publicUrl);
     await res.arrayBuffer();
