@@ -274,6 +274,14 @@ const cases: Case[] = [
   ['clientA', 'storage documents', 'read own document', true, async (c) => ok(await c.storage.from('documents').download(`${f.a.id}/frente.png`))],
   ['clientB', 'storage documents', "read another user's document", false, async (c) => ok(await c.storage.from('documents').download(`${f.a.id}/frente.png`))],
   ['operator', 'storage documents', "read a client's document", true, async (c) => ok(await c.storage.from('documents').download(`${f.a.id}/frente.png`))],
+  ['clientA', 'storage documents', 'get a short-lived signed address of own document', true, async (c) => {
+    const r = await c.storage.from('documents').createSignedUrl(`${f.a.id}/frente.png`, 60);
+    if (r.error || !r.data) return false;
+    const res = await fetch(r.data.signedUrl);
+    await res.arrayBuffer();
+    return res.ok;
+  }],
+  ['clientB', 'storage documents', "get a signed address of another user's document", false, async (c) => ok(await c.storage.from('documents').createSignedUrl(`${f.a.id}/frente.png`, 60))],
   ['anon', 'storage documents', 'read a document at its public address', false, async () => {
     const res = await fetch(f.db.anon.storage.from('documents').getPublicUrl(`${f.a.id}/frente.png`).data.publicUrl);
     await res.arrayBuffer();
