@@ -1,5 +1,7 @@
 // One interface per device service. Each module under platform/ (and its .web twin) types its
 // exports against these, so both builds and the test doubles keep the same shape.
+// A .web twin must use the same extension as its native file (alert.tsx / alert.web.tsx):
+// the bundler tries every platform variant of one extension before the next extension.
 import type { ComponentType, ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { GeoPoint, MapRegion } from '../backend/types';
