@@ -1,0 +1,425 @@
+// Local backend benchmark, on embedded PGlite and on PostgreSQL 15 in one run:
+//  (a) a booking list with three embedded relations through supabase-js and the REST
+//      service, against the very statement that service generates sent straight to the
+//      database driver (same role, same claims, same row-level security);
+//  (b) realtime: time from one INSERT to the callback of every one of N subscribers,
+//      each a supabase-js client with its own JWT;
+//  (c) PGlite against PostgreSQL for both.
+// Reports ratios (and medians / p99 for context); never fails because something is slow.
+//
+//   npx tsx bench/backend.ts [--quick] [--iterations N] [--subscribers N] [--inserts N]
+//                            [--realtime-seconds N] [--engines pglite,postgres]
+import { randomUUID } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual, parseArgs } from 'node:util';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import type { Claims } from '../local-backend/src/context.ts';
+import { parseQuery } from '../local-backend/src/services/rest/parse.ts';
+import { findTable, planSelect } from '../local-backend/src/services/rest/plan.ts';
+import { loadSchema } from '../local-backend/src/services/rest/schema.ts';
+import { readStatement, type Statement } from '../local-backend/src/services/rest/sql.ts';
+import { ENGINE_LABEL, startBenchBackend, stopPgCluster, type BenchBackend, type Engine } from './support/engines.ts';
+import { formatTable, ms, ratio, ratios, round, roundSummary, summarize, times, type Summary } from './support/stats.ts';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const FIXTURES = join(HERE, 'fixtures', 'backend');
+const RESULTS = join(HERE, 'results', 'backend.json');
+
+const { values: flags } = parseArgs({
+  options: {
+    quick: { type: 'boolean', default: false },
+    iterations: { type: 'string' },
+    subscribers: { type: 'string' },
+    inserts: { type: 'string' },
+    'realtime-seconds': { type: 'string' },
+    engines: { type: 'string', default: 'pglite,postgres' },
+  },
+});
+
+function count(name: string, value: string | undefined, full: number, quick: number): number {
+  if (value === undefined) return flags.quick ? quick : full;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a positive whole number, not ${JSON.stringify(value)}`);
+  return n;
+}
+
+const CONFIG = {
+  restIterations: count('iterations', flags.iterations, 300, 40),
+  restWarmup: flags.quick ? 5 : 30,
+  subscribers: count('subscribers', flags.subscribers, 200, 200),
+  inserts: count('inserts', flags.inserts, 100, 15),
+  /** Measured inserts stop after this long (at least one runs): slow fan-out stays bounded. */
+  realtimeSeconds: count('realtime-seconds', flags['realtime-seconds'], 60, 15),
+  insertWarmup: 2,
+  engines: flags.engines.split(',').map((e) => e.trim()).filter(Boolean) as Engine[],
+};
+for (const e of CONFIG.engines) {
+  if (e !== 'pglite' && e !== 'postgres') throw new Error(`unknown engine ${JSON.stringify(e)} (pglite, postgres)`);
+}
+
+/** The staff of washes 1–5 list confirmed bookings, newest first, a page of 50. */
+const STAFF_WASHES = [1, 2, 3, 4, 5];
+/** Every realtime subscriber works at this wash; the inserted bookings go there. */
+const LIVE_WASH = 20;
+const LIST_SELECT = '*,washes(name,city),vehicles(plate,model,color),booking_items(label,price_cents)';
+
+type Row = Record<string, unknown>;
+const realtimeTransport = WebSocket as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'];
+
+function makeClient(bb: BenchBackend, token: string | null, fetchImpl?: typeof fetch): SupabaseClient {
+  return createClient(bb.url, bb.anonKey, {
+    auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
+    global: { ...(token ? { headers: { Authorization: `Bearer ${token}` } } : {}), ...(fetchImpl ? { fetch: fetchImpl } : {}) },
+    realtime: { transport: realtimeTransport },
+  });
+}
+
+function staffClaims(userId: string): Claims {
+  return { sub: userId, role: 'authenticated', aud: 'authenticated', email: `${userId}@bench.invalid` };
+}
+
+async function addStaff(bb: BenchBackend, wash: number, users: string[]): Promise<void> {
+  await bb.backend.ctx.db.query(
+    'insert into public.wash_staff (wash_id, user_id) select $1::int, u from unnest($2::uuid[]) as u',
+    [wash, users],
+  );
+}
+
+/** One transaction on a driver connection: BEGIN … COMMIT, ROLLBACK on failure. */
+interface DriverTx {
+  query(sql: string, params?: unknown[]): Promise<{ rows: Row[] }>;
+}
+type InTransaction = <T>(fn: (tx: DriverTx) => Promise<T>) => Promise<T>;
+
+/** The driver the direct path uses: its own node-postgres connection, or PGlite in-process. */
+async function directDriver(bb: BenchBackend): Promise<{ transaction: InTransaction; close(): Promise<void> }> {
+  if (bb.engine === 'pglite') {
+    // The embedded engine belongs to the server process; the backend's database handle is
+    // PGlite's own query/transaction with a row mapping, so the direct path uses it.
+    const db = bb.backend.ctx.db;
+    return { transaction: (fn) => db.transaction((tx) => fn(tx)), close: async () => {} };
+  }
+  const client = new pg.Client({ connectionString: bb.databaseUrl });
+  await client.connect();
+  return {
+    async transaction(fn) {
+      await client.query('begin');
+      try {
+        const out = await fn({ query: (sql, params) => client.query(sql, params) });
+        await client.query('commit');
+        return out;
+      } catch (err) {
+        await client.query('rollback');
+        throw err;
+      }
+    },
+    close: () => client.end(),
+  };
+}
+
+// ---------------------------------------------------------------- (a) REST vs driver
+
+interface RestResult {
+  rows: number;
+  rest: Summary;
+  direct: Summary;
+  restOverDirect: { median: number; p99: number };
+  query: string;
+}
+
+async function benchRest(bb: BenchBackend): Promise<RestResult> {
+  const userId = randomUUID();
+  for (const wash of STAFF_WASHES) await addStaff(bb, wash, [userId]);
+  const claims = staffClaims(userId);
+  const token = await bb.backend.ctx.jwt.sign(claims, 3600);
+
+  // The query string supabase-js sends, read off the wire once.
+  let sentUrl: URL | null = null;
+  const recording: typeof fetch = (input, init) => {
+    sentUrl = new URL(input instanceof Request ? input.url : String(input));
+    return fetch(input, init);
+  };
+  const list = (client: SupabaseClient) =>
+    client.from('bookings').select(LIST_SELECT).eq('status', 'confirmed').order('starts_at', { ascending: false }).limit(50);
+  const first = await list(makeClient(bb, token, recording));
+  if (first.error) throw new Error(`REST list failed: ${first.error.message}`);
+  const url = sentUrl as URL | null;
+  if (!url) throw new Error('supabase-js sent no request');
+
+  // The statement the REST service builds for that query string, from the same stages.
+  const schema = await loadSchema(bb.backend.ctx.db);
+  const node = planSelect(schema, findTable(schema, 'bookings'), parseQuery(url.searchParams));
+  const statement: Statement = readStatement(node, { count: false, head: false });
+
+  const driver = await directDriver(bb);
+  const direct = () =>
+    driver.transaction(async (tx) => {
+      // What the server does per request: the caller's role and claims, then the statement.
+      await tx.query('set local role authenticated');
+      await tx.query(
+        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`,
+        [JSON.stringify(claims), userId, 'authenticated'],
+      );
+      const res = await tx.query(statement.sql, statement.params);
+      return JSON.parse(String(res.rows[0]?.body ?? '[]')) as Row[];
+    });
+
+  const client = makeClient(bb, token);
+  const rest = async () => {
+    const res = await list(client);
+    if (res.error) throw new Error(`REST list failed: ${res.error.message}`);
+    return res.data as Row[];
+  };
+
+  // Both paths must answer the same rows, embeds included, or the ratio means nothing.
+  const [viaRest, viaDriver] = [await rest(), await direct()];
+  if (viaRest.length !== 50 || !isDeepStrictEqual(viaRest, viaDriver)) {
+    throw new Error(`REST and direct answers differ (${viaRest.length} vs ${viaDriver.length} rows)`);
+  }
+  const sample = viaRest[0] ?? {};
+  if (!sample.washes || !sample.vehicles || !Array.isArray(sample.booking_items)) {
+    throw new Error('embedded relations missing from the answer');
+  }
+
+  for (let i = 0; i < CONFIG.restWarmup; i++) {
+    await rest();
+    await direct();
+  }
+  const restMs: number[] = [];
+  const directMs: number[] = [];
+  // Interleaved, alternating which goes first, so drift and caching hit both alike.
+  for (let i = 0; i < CONFIG.restIterations; i++) {
+    const pair: [() => Promise<unknown>, number[]][] = [[rest, restMs], [direct, directMs]];
+    if (i % 2) pair.reverse();
+    for (const [fn, out] of pair) {
+      const t0 = performance.now();
+      await fn();
+      out.push(performance.now() - t0);
+    }
+  }
+  await driver.close();
+  const restS = summarize(restMs);
+  const directS = summarize(directMs);
+  return { rows: viaRest.length, rest: restS, direct: directS, restOverDirect: ratios(restS, directS), query: url.search };
+}
+
+// ---------------------------------------------------------------- (b) realtime fan-out
+
+interface RealtimeResult {
+  subscribers: number;
+  /** Inserts whose callbacks all arrived (the others timed out). */
+  delivered: number;
+  timedOut: number;
+  all: Summary;
+  first: Summary;
+}
+
+const INSERT_TIMEOUT_MS = 120_000;
+
+async function benchRealtime(bb: BenchBackend): Promise<RealtimeResult> {
+  const n = CONFIG.subscribers;
+  const users = Array.from({ length: n }, () => randomUUID());
+  await addStaff(bb, LIVE_WASH, users);
+
+  // Per inserted booking: when it was sent and when each subscriber heard of it.
+  const pending = new Map<string, { seen: number; firstAt: number; done: (at: number) => void }>();
+  const onInsert = (payload: { new: Row }) => {
+    const at = performance.now();
+    const tag = String(payload.new.notes ?? '');
+    const p = pending.get(tag);
+    if (!p) return;
+    if (p.seen++ === 0) p.firstAt = at;
+    if (p.seen === n) p.done(at);
+  };
+
+  const clients: SupabaseClient[] = [];
+  const subscribeOne = async (userId: string) => {
+    const client = makeClient(bb, null);
+    clients.push(client);
+    await client.realtime.setAuth(await bb.backend.ctx.jwt.sign(staffClaims(userId), 3600));
+    const channel = client
+      .channel(`bookings:${userId}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bookings', filter: `wash_id=eq.${LIVE_WASH}` }, onInsert);
+    await new Promise<void>((resolve, reject) => {
+      channel.subscribe((status, err) => {
+        if (status === 'SUBSCRIBED') resolve();
+        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+      });
+    });
+  };
+  // Joins in waves, as a crowd of phones would, not one burst of 200 handshakes.
+  for (let i = 0; i < users.length; i += 25) await Promise.all(users.slice(i, i + 25).map(subscribeOne));
+
+  const allMs: number[] = [];
+  const firstMs: number[] = [];
+  let timedOut = 0;
+  const insertOne = async (tag: string): Promise<{ all: number; first: number } | null> => {
+    let timer: NodeJS.Timeout | undefined;
+    const heard = new Promise<number | null>((resolve) => {
+      pending.set(tag, { seen: 0, firstAt: 0, done: resolve });
+      timer = setTimeout(() => resolve(null), INSERT_TIMEOUT_MS);
+    });
+    const t0 = performance.now();
+    await bb.backend.ctx.db.query(
+      `insert into public.bookings (wash_id, vehicle_id, customer_id, status, starts_at, price_cents, notes)
+       values ($1, 1, $2, 'pending', now() + interval '1 day', 6500, $3)`,
+      [LIVE_WASH, randomUUID(), tag],
+    );
+    const at = await heard;
+    clearTimeout(timer);
+    const p = pending.get(tag)!;
+    pending.delete(tag);
+    if (at === null) return null;
+    return { all: at - t0, first: p.firstAt - t0 };
+  };
+
+  const warmupStart = performance.now();
+  for (let i = 0; i < CONFIG.insertWarmup; i++) {
+    await insertOne(`warmup-${i}`);
+    // One slow warm-up insert is warm-up enough.
+    if (performance.now() - warmupStart > 5000) break;
+  }
+  const until = performance.now() + CONFIG.realtimeSeconds * 1000;
+  for (let i = 0; i < CONFIG.inserts && (i === 0 || performance.now() < until); i++) {
+    const r = await insertOne(`live-${i}`);
+    if (!r) {
+      timedOut++;
+      continue;
+    }
+    allMs.push(r.all);
+    firstMs.push(r.first);
+  }
+
+  for (const c of clients) {
+    await c.removeAllChannels();
+    c.realtime.disconnect();
+  }
+  return { subscribers: n, delivered: allMs.length, timedOut, all: summarize(allMs), first: summarize(firstMs) };
+}
+
+// ---------------------------------------------------------------- run and report
+
+interface EngineResult {
+  rest: RestResult;
+  realtime: RealtimeResult;
+}
+
+async function runEngine(engine: Engine): Promise<EngineResult> {
+  const t0 = performance.now();
+  process.stdout.write(`${ENGINE_LABEL[engine]}: starting backend, migrating, seeding… `);
+  const bb = await startBenchBackend(engine, {
+    migrationsDir: join(FIXTURES, 'migrations'),
+    seedFile: join(FIXTURES, 'seed.sql'),
+  });
+  try {
+    process.stdout.write(`${((performance.now() - t0) / 1000).toFixed(1)} s; REST… `);
+    const rest = await benchRest(bb);
+    process.stdout.write(`realtime (${CONFIG.subscribers} subscribers)… `);
+    const realtime = await benchRealtime(bb);
+    console.log(`done in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    return { rest, realtime };
+  } finally {
+    await bb.close();
+  }
+}
+
+function report(results: Partial<Record<Engine, EngineResult>>): void {
+  const engines = CONFIG.engines;
+  const both = results.pglite && results.postgres;
+  const header = ['', ...engines.map((e) => ENGINE_LABEL[e]), ...(both ? ['PGlite ÷ PostgreSQL'] : [])];
+  const row = (label: string, pick: (r: EngineResult) => number, fmt: (v: number) => string, compare = true): string[] => {
+    const vals = engines.map((e) => pick(results[e]!));
+    const cells = [label, ...vals.map(fmt)];
+    if (both) cells.push(compare ? times(ratio(pick(results.pglite!), pick(results.postgres!))) : '');
+    return cells;
+  };
+  const rows = [
+    row('REST list, median', (r) => r.rest.rest.median, ms),
+    row('REST list, p99', (r) => r.rest.rest.p99, ms),
+    row('same SQL via driver, median', (r) => r.rest.direct.median, ms),
+    row('same SQL via driver, p99', (r) => r.rest.direct.p99, ms),
+    row('REST ÷ driver, median', (r) => r.rest.restOverDirect.median, times, false),
+    row('REST ÷ driver, p99', (r) => r.rest.restOverDirect.p99, times, false),
+    row(`insert → all ${CONFIG.subscribers} callbacks, median`, (r) => r.realtime.all.median, ms),
+    row(`insert → all ${CONFIG.subscribers} callbacks, p99`, (r) => r.realtime.all.p99, ms),
+    row('insert → first callback, median', (r) => r.realtime.first.median, ms),
+    row('inserts measured', (r) => r.realtime.delivered, (v) => String(v), false),
+    row('inserts timed out', (r) => r.realtime.timedOut, (v) => String(v), false),
+  ];
+  console.log();
+  console.log(
+    `REST: GET /rest/v1/bookings (${LIST_SELECT}; status=eq.confirmed; order=starts_at.desc; limit=50) over 10 000 bookings, ` +
+      `authenticated with RLS, ${CONFIG.restIterations} runs each. Realtime: up to ${CONFIG.inserts} single-row inserts ` +
+      `(at most ${CONFIG.realtimeSeconds} s), each subscriber its own client and JWT.`,
+  );
+  console.log(formatTable(header, rows));
+}
+
+function toJson(results: Partial<Record<Engine, EngineResult>>) {
+  const engines: Record<string, unknown> = {};
+  for (const [engine, r] of Object.entries(results)) {
+    engines[engine] = {
+      rest: {
+        query: r.rest.query,
+        rows: r.rest.rows,
+        restMs: roundSummary(r.rest.rest),
+        directMs: roundSummary(r.rest.direct),
+        restOverDirect: { median: round(r.rest.restOverDirect.median, 2), p99: round(r.rest.restOverDirect.p99, 2) },
+      },
+      realtime: {
+        subscribers: r.realtime.subscribers,
+        delivered: r.realtime.delivered,
+        timedOut: r.realtime.timedOut,
+        insertToAllMs: roundSummary(r.realtime.all),
+        insertToFirstMs: roundSummary(r.realtime.first),
+      },
+    };
+  }
+  const pgl = results.pglite;
+  const pgs = results.postgres;
+  const pgliteOverPostgres =
+    pgl && pgs
+      ? {
+          restMedian: round(ratio(pgl.rest.rest.median, pgs.rest.rest.median), 2),
+          restP99: round(ratio(pgl.rest.rest.p99, pgs.rest.rest.p99), 2),
+          directMedian: round(ratio(pgl.rest.direct.median, pgs.rest.direct.median), 2),
+          directP99: round(ratio(pgl.rest.direct.p99, pgs.rest.direct.p99), 2),
+          realtimeMedian: round(ratio(pgl.realtime.all.median, pgs.realtime.all.median), 2),
+          realtimeP99: round(ratio(pgl.realtime.all.p99, pgs.realtime.all.p99), 2),
+        }
+      : null;
+  return {
+    benchmark: 'backend',
+    at: new Date().toISOString(),
+    node: process.version,
+    config: { ...CONFIG, quick: flags.quick },
+    engines,
+    pgliteOverPostgres,
+  };
+}
+
+async function main() {
+  const results: Partial<Record<Engine, EngineResult>> = {};
+  try {
+    for (const engine of CONFIG.engines) results[engine] = await runEngine(engine);
+  } finally {
+    stopPgCluster();
+  }
+  report(results);
+  await mkdir(dirname(RESULTS), { recursive: true });
+  await writeFile(RESULTS, `${JSON.stringify(toJson(results), null, 2)}\n`);
+  console.log(`\nwritten to ${RESULTS}`);
+}
+
+main().then(
+  // supabase-js leaves reconnect and heartbeat timers behind.
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
+    process.exit(1);
+  },
+);
