@@ -350,6 +350,21 @@ describe('washer steps, payments and ratings', () => {
     }
   });
 
+  test('a washer moving, or going off duty, moves them in the search', async () => {
+    const w = await washer(db, 'Lavador Móvil', { lat: 30, lng: 30 });
+    const found = async () => {
+      const { data, error } = await a.client.rpc('find_best_washer', { user_lat: 31, user_long: 31, wanted_time: futureSlot(2, 9), radius_meters: 10000 });
+      assert.ifError(error);
+      return (data as { id: string }[]).map((r) => r.id);
+    };
+    assert.deepEqual(await found(), []);
+    assert.ifError((await w.client.rpc('washer_update_location', { p_latitude: 31.01, p_longitude: 31 })).error);
+    assert.deepEqual(await found(), [w.id]);
+    assert.ifError((await w.client.rpc('washer_update_location', { p_latitude: 31.01, p_longitude: 31, p_is_active: false })).error);
+    assert.deepEqual(await found(), []);
+    assert.ok((await a.client.rpc('washer_update_location', { p_latitude: 31, p_longitude: 31 })).error, 'clients have no position');
+  });
+
   test('a payment confirms a pending booking once; repeats change nothing', async () => {
     const w = await washer(db, 'Lavador Pago', { lat: 24, lng: 24 });
     const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: futureSlot(3, 16), washerId: w.id });
