@@ -6,11 +6,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort, serveStatic } from './support/serve.ts';
+import { artifactsDir } from './support/browser.ts';
 
 const root = resolve(__dirname, '..');
 
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'kelmio-e2e-'));
+  rmSync(artifactsDir, { recursive: true, force: true });
   const children: ChildProcess[] = [];
   try {
     const backendPort = await freePort();
@@ -43,7 +45,8 @@ async function main(): Promise<number> {
     const webDir = join(work, 'web');
     const build = spawnSync(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir],
+      // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build.
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', webDir],
       {
         cwd: root,
         stdio: 'inherit',
@@ -64,7 +67,8 @@ async function main(): Promise<number> {
     const tests = readdirSync(join(root, 'e2e'))
       .filter((f) => f.endsWith('.e2e.ts'))
       .map((f) => join(root, 'e2e', f));
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
+    // Not spawnSync: the static server answers from this process's event loop.
+    const run = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
       cwd: root,
       stdio: 'inherit',
       env: {
@@ -73,8 +77,9 @@ async function main(): Promise<number> {
         E2E_CONNECTION_FILE: connectionFile,
       },
     });
+    const status = await new Promise<number>((resolve) => run.on('exit', (code) => resolve(code ?? 1)));
     await server.close();
-    return run.status ?? 1;
+    return status;
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
     await sleep(500);

@@ -71,7 +71,8 @@ async function main(): Promise<void> {
   const connection = await waitForBackend(backend);
   const web = spawn(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'start', '--web', '--port', webPort],
+    // --clear: Metro's cache would keep the keys inlined by an earlier start.
+    [require.resolve('expo/bin/cli'), 'start', '--web', '--clear', '--port', webPort],
     {
       cwd: root,
       stdio: 'inherit',

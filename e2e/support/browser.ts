@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const artifactsDir = resolve(__dirname, '..', 'artifacts');
 
@@ -23,8 +23,8 @@ export interface Session {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Saves `<artifacts>/<suite>/<nn>-<name>.png` and returns its path. */
-  shot(name: string): Promise<string>;
+  /** Saves `<artifacts>/<suite>/<nn>-<name>.png` of `target` (the app page by default). */
+  shot(name: string, target?: Page): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -51,10 +51,10 @@ export async function openApp(suite: string): Promise<Session> {
     browser,
     context,
     page,
-    async shot(name) {
+    async shot(name, target = page) {
       n += 1;
       const file = join(dir, `${String(n).padStart(2, '0')}-${name}.png`);
-      await page.screenshot({ path: file });
+      await target.screenshot({ path: file });
       return file;
     },
     async close() {
@@ -68,4 +68,22 @@ export function appUrl(path = '/'): string {
   const base = process.env.E2E_APP_URL;
   if (!base) throw new Error('E2E_APP_URL is not set: run the suite with `npm run test:e2e`');
   return new URL(path, base).toString();
+}
+
+/** Runs `body` with a fresh app session; a failure leaves a screenshot of where it stood. */
+export async function withApp(suite: string, body: (app: Session) => Promise<void>): Promise<void> {
+  const app = await openApp(suite);
+  try {
+    await body(app);
+  } catch (err) {
+    await app.shot('failed').catch(() => undefined);
+    throw err;
+  } finally {
+    await app.close();
+  }
+}
+
+/** The one visible element of a kind: the web stack keeps covered screens in the page. */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true });
 }
