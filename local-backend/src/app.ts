@@ -86,7 +86,8 @@ export async function createBackend(settings: Settings): Promise<Backend> {
   app.route('/dev', devRoutes(ctx));
   app.route('/', standinRoutes(ctx));
 
-  const server = createServer(getRequestListener(app.fetch));
+  // PostgREST accepts long query strings (big `in` lists); Node's default stops at 16 KB.
+  const server = createServer({ maxHeaderSize: 1 << 20 }, getRequestListener(app.fetch));
   const realtime = attachRealtime(server, ctx);
 
   return {
