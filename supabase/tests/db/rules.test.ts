@@ -152,7 +152,7 @@ describe('find_best_washer', () => {
   const ids: Record<string, string> = {};
 
   before(async () => {
-    const specs: [string, number, number, string[] | undefined, boolean][] = [
+    const setups: [string, number, number, string[] | undefined, boolean][] = [
       // name, metres north, rating, services, active
       ['near', 1000, 4.5, undefined, true],
       ['nearer', 500, 4.5, undefined, true],
@@ -163,7 +163,7 @@ describe('find_best_washer', () => {
       ['motoOnly', 400, 5, [SEED.services.moto], true],
       ['offDuty', 100, 5, undefined, false],
     ];
-    for (const [name, metres, rating, services, active] of specs) {
+    for (const [name, metres, rating, services, active] of setups) {
       ids[name] = (await washer(db, `Lavador ${name}`, { lat: north(lat, metres), lng, rating, services, active })).id;
     }
     // Busy: a booking overlapping the slot. Touching: one that ends exactly at its start.

@@ -89,7 +89,7 @@ export async function approvedClient(db: Db, op: Account, name: string): Promise
   return acc;
 }
 
-export interface WasherSpec {
+export interface WasherSetup {
   lat: number;
   lng: number;
   rating?: number;
@@ -98,7 +98,7 @@ export interface WasherSpec {
 }
 
 /** A washer account with a position and offered services. */
-export async function washer(db: Db, name: string, spec: WasherSpec): Promise<Account> {
+export async function washer(db: Db, name: string, setup: WasherSetup): Promise<Account> {
   const acc = await account(db, name);
   check(
     await db.service
@@ -110,12 +110,12 @@ export async function washer(db: Db, name: string, spec: WasherSpec): Promise<Ac
   check(
     await db.service.from('washers').insert({
       id: acc.id,
-      latitude: spec.lat,
-      longitude: spec.lng,
-      average_rating: spec.rating ?? 0,
-      reviews_count: spec.rating ? 10 : 0,
-      is_active: spec.active ?? true,
-      service_ids: spec.services ?? [SEED.services.express, SEED.services.complete, SEED.services.dry, SEED.services.ozone],
+      latitude: setup.lat,
+      longitude: setup.lng,
+      average_rating: setup.rating ?? 0,
+      reviews_count: setup.rating ? 10 : 0,
+      is_active: setup.active ?? true,
+      service_ids: setup.services ?? [SEED.services.express, SEED.services.complete, SEED.services.dry, SEED.services.ozone],
     }),
     'washer row',
   );
@@ -173,7 +173,7 @@ export function nextSundayAt(hour: number): string {
   }
 }
 
-export interface BookingSpec {
+export interface BookingSetup {
   client: Account;
   vehicleId: string;
   scheduledTime: string;
@@ -187,29 +187,29 @@ export interface BookingSpec {
 }
 
 /** The row the app's confirmation screen writes. */
-export function bookingRow(spec: BookingSpec): Record<string, unknown> {
-  const carWash = spec.carWashId != null;
+export function bookingRow(setup: BookingSetup): Record<string, unknown> {
+  const carWash = setup.carWashId != null;
   return {
-    client_id: spec.client.id,
-    vehicle_id: spec.vehicleId,
-    scheduled_time: spec.scheduledTime,
-    status: spec.status ?? 'pending',
-    total_price: spec.totalPrice ?? 13500,
-    location_coordinates: spec.location ?? 'POINT(-68.5364 -31.5375)',
+    client_id: setup.client.id,
+    vehicle_id: setup.vehicleId,
+    scheduled_time: setup.scheduledTime,
+    status: setup.status ?? 'pending',
+    total_price: setup.totalPrice ?? 13500,
+    location_coordinates: setup.location ?? 'POINT(-68.5364 -31.5375)',
     location_address: 'Ubicación seleccionada',
     payment_status: 'pending',
     payment_id: null,
     notes: '',
-    car_wash_id: carWash ? spec.carWashId : undefined,
-    car_wash_service_id: carWash ? spec.carWashServiceId : undefined,
-    service_id: carWash ? null : (spec.serviceId ?? SEED.services.complete),
-    washer_id: carWash ? undefined : (spec.washerId ?? SEED.washer),
+    car_wash_id: carWash ? setup.carWashId : undefined,
+    car_wash_service_id: carWash ? setup.carWashServiceId : undefined,
+    service_id: carWash ? null : (setup.serviceId ?? SEED.services.complete),
+    washer_id: carWash ? undefined : (setup.washerId ?? SEED.washer),
   };
 }
 
 /** Inserted by the service role: any time and status, as the backend's own history. */
-export async function serviceBooking(db: Db, spec: BookingSpec): Promise<string> {
-  const row = must(await db.service.from('bookings').insert(bookingRow(spec)).select('id').single(), 'service booking') as {
+export async function serviceBooking(db: Db, setup: BookingSetup): Promise<string> {
+  const row = must(await db.service.from('bookings').insert(bookingRow(setup)).select('id').single(), 'service booking') as {
     id: string;
   };
   return row.id;
