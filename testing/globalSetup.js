@@ -1,19 +1,27 @@
 // Starts one local backend (embedded PGlite, auto-confirmed sign-ups) for the app's component
 // tests, and hands its address and keys to the test workers through the environment.
 const { spawn } = require('node:child_process');
-const { existsSync, mkdtempSync, readFileSync } = require('node:fs');
+const { existsSync, mkdtempSync, readFileSync, rmSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 
 const READY_TIMEOUT_MS = 90_000;
 
+function readConnection(file) {
+  if (!existsSync(file)) return null;
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null; // seen before it was fully written
+  }
+}
+
 module.exports = async function globalSetup(_globalConfig, projectConfig) {
-  const ROOT = projectConfig.rootDir;
   const dataDir = mkdtempSync(join(tmpdir(), 'kelmio-app-tests-'));
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'local-backend/src/cli.ts', '--data', dataDir, '--port', '0', '--quiet'],
-    { cwd: ROOT, env: { ...process.env, AUTH_AUTOCONFIRM: 'true' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: projectConfig.rootDir, env: { ...process.env, AUTH_AUTOCONFIRM: 'true' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
@@ -23,21 +31,20 @@ module.exports = async function globalSetup(_globalConfig, projectConfig) {
   const file = join(dataDir, 'connection.json');
   const started = Date.now();
   let connection = null;
-  while (!connection) {
-    if (child.exitCode !== null) throw new Error(`Local backend exited (${child.exitCode}):\n${output}`);
-    if (Date.now() - started > READY_TIMEOUT_MS) {
-      child.kill('SIGTERM');
-      throw new Error(`Local backend did not start within ${READY_TIMEOUT_MS} ms:\n${output}`);
-    }
-    await new Promise((done) => setTimeout(done, 100));
-    // The file may be seen before it is fully written.
-    if (existsSync(file)) {
-      try {
-        connection = JSON.parse(readFileSync(file, 'utf8'));
-      } catch {
-        connection = null;
+  try {
+    while (!connection) {
+      if (child.exitCode !== null) throw new Error(`Local backend exited (${child.exitCode}):\n${output}`);
+      if (Date.now() - started > READY_TIMEOUT_MS) {
+        throw new Error(`Local backend did not start within ${READY_TIMEOUT_MS} ms:\n${output}`);
       }
+      await new Promise((done) => setTimeout(done, 100));
+      connection = readConnection(file);
     }
+  } catch (error) {
+    // Jest runs no teardown after a failed setup.
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   }
   process.env.EXPO_PUBLIC_SUPABASE_URL = connection.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = connection.anonKey;
