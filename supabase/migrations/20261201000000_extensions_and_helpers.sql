@@ -1,6 +1,5 @@
--- Extensions live in their own schema, as on hosted projects. Everything that calls
--- them pins a search_path that includes `extensions`, so the same SQL works whether the
--- engine placed them there or in public.
+-- Extensions live in schema `extensions`, as on hosted projects. Code that calls them
+-- either qualifies the name or pins a search_path that includes the schema.
 create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
 
@@ -8,9 +7,6 @@ create extension if not exists pgcrypto with schema extensions;
 create extension if not exists cube with schema extensions;
 create extension if not exists earthdistance with schema extensions;
 create extension if not exists btree_gist with schema extensions;
-
--- Type names below (earth) resolve wherever the engine installed the extension.
-set search_path = public, extensions;
 
 -- True when the statement runs as the backend itself (service role, owner, or inside a
 -- security definer procedure) rather than as a signed-in or anonymous API caller.
@@ -85,17 +81,20 @@ begin
 end;
 $$;
 
--- Earth position used by the radius search index. A non-inlinable wrapper with its own
--- search_path, so the index expression and the queries match and earthdistance's
--- unqualified internals resolve on every engine.
+-- Earth-centred point of a position, the same cube earthdistance's ll_to_earth builds,
+-- written with schema-qualified built-ins only: it inlines into the radius index and its
+-- queries alike, and works under any search_path.
 create or replace function public.geo_earth(p_lat double precision, p_lng double precision)
-returns earth
+returns extensions.cube
 language sql
 immutable
 parallel safe
-set search_path = public, extensions
 as $$
-  select ll_to_earth(p_lat, p_lng)
+  select case when p_lat is null or p_lng is null then null else extensions.cube(array[
+    6378168 * cos(radians(p_lat)) * cos(radians(p_lng)),
+    6378168 * cos(radians(p_lat)) * sin(radians(p_lng)),
+    6378168 * sin(radians(p_lat))
+  ]::double precision[]) end
 $$;
 
 -- Car-wash sites work in San Juan local time (no daylight saving).
@@ -175,4 +174,3 @@ begin
 end;
 $$;
 
-reset search_path;

@@ -23,7 +23,7 @@ as $$
   from public.washers w
   join public.profiles p on p.id = w.id
   cross join lateral (
-    select earth_distance(ll_to_earth(p_lat, p_lng), public.geo_earth(w.latitude, w.longitude)) as dist
+    select sec_to_gc(cube_distance(ll_to_earth(p_lat, p_lng), public.geo_earth(w.latitude, w.longitude))) as dist
   ) d
   where w.is_active
     and w.latitude is not null
