@@ -50,7 +50,14 @@ alter table public.messages enable row level security;
 
 create policy messages_select_participant on public.messages
   for select to authenticated
-  using (public.is_booking_participant(booking_id) or (select public.is_operator()));
+  using (
+    (select public.is_operator())
+    or exists (
+      select 1 from public.bookings b
+      where b.id = messages.booking_id
+        and (b.client_id = (select auth.uid()) or b.washer_id = (select auth.uid()))
+    )
+  );
 
 create policy messages_insert_participant on public.messages
   for insert to authenticated
