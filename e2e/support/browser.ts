@@ -41,7 +41,12 @@ export async function openApp(suite: string): Promise<Session> {
       '--disable-sync',
     ],
   });
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-AR' });
+  // Our users are in San Juan: opening hours and slots are read in its time zone.
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    locale: 'es-AR',
+    timezoneId: 'America/Argentina/San_Juan',
+  });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[${suite}] page error: ${err.message}`));
   const dir = join(artifactsDir, suite);
