@@ -196,14 +196,19 @@ async function runFind(
 interface PlanNote {
   radiusIndexUsed: boolean;
   bookingsIndexUsed: string | null;
+  /** Every index the plan reads. */
+  indexes: string[];
   plan: string;
 }
 
-/** EXPLAIN ANALYZE of the statement inside the procedure, through auto_explain (nested statements). */
-async function explainFind(client: pg.Client, userId: string, c: FindCase, drop: string[]): Promise<PlanNote> {
+/**
+ * The plans of every statement `run` executes, nested ones included (auto_explain with
+ * ANALYZE, sent back as notices), inside a transaction that is rolled back.
+ */
+async function explainNested(client: pg.Client, run: () => Promise<void>): Promise<string[]> {
   const plans: string[] = [];
   const onNotice = (msg: { message?: string }) => {
-    if (msg.message?.includes('Query Text:')) plans.push(msg.message);
+    if (msg.message?.includes('Query Text:')) plans.push(msg.message.slice(msg.message.indexOf('Query Text:')));
   };
   client.on('notice', onNotice);
   await client.query('begin');
@@ -218,20 +223,36 @@ async function explainFind(client: pg.Client, userId: string, c: FindCase, drop:
     ]) {
       await client.query(s);
     }
-    for (const sql of drop) await client.query(sql);
-    await actAs(client, userId);
-    await client.query(FIND_SQL, findParams(c));
+    await run();
   } finally {
     await client.query('rollback');
     client.off('notice', onNotice);
   }
-  const inner = plans.find((p) => /from public\.washers w/.test(p)) ?? plans.join('\n\n');
-  const planText = inner.slice(inner.indexOf('\n') + 1);
+  return plans;
+}
+
+const indexesIn = (plan: string) => [...new Set([...plan.matchAll(/(?:Scan using|Index Scan on) (\w+)/g)].map((m) => m[1]!))];
+
+async function explainFind(client: pg.Client, userId: string, c: FindCase, drop: string[], timeoutMs: number): Promise<PlanNote> {
+  let plans: string[];
+  try {
+    plans = await explainNested(client, async () => {
+      for (const sql of drop) await client.query(sql);
+      await client.query(`set local statement_timeout = ${Math.round(timeoutMs)}`);
+      await actAs(client, userId);
+      await client.query(FIND_SQL, findParams(c));
+    });
+  } catch (err) {
+    if ((err as { code?: string }).code !== '57014') throw err;
+    return { radiusIndexUsed: false, bookingsIndexUsed: null, indexes: [], plan: `(timed out after ${timeoutMs} ms)` };
+  }
+  const planText = plans.find((p) => /from public\.washers w/.test(p)) ?? plans.join('\n\n');
   const bookingsIndex = /Index (?:Only )?Scan using (\w+) on bookings/.exec(planText)?.[1] ??
     /Bitmap Index Scan on (bookings\w+)/.exec(planText)?.[1] ?? null;
   return {
     radiusIndexUsed: /washers_position_idx/.test(planText),
     bookingsIndexUsed: bookingsIndex,
+    indexes: indexesIn(planText),
     plan: planText,
   };
 }
@@ -370,8 +391,9 @@ async function main(): Promise<void> {
     };
     const withoutRadiusOverlap = baseline(unindexed);
     const withoutAny = baseline(bare);
-    const planIndexed = await explainFind(owner, clientId, cases[0]!, []);
-    const planUnindexed = await explainFind(owner, clientId, cases[0]!, DROP_RADIUS_AND_OVERLAP);
+    const planIndexed = await explainFind(owner, clientId, cases[0]!, [], sizes.noIndexTimeoutMs);
+    const planUnindexed = await explainFind(owner, clientId, cases[0]!, DROP_RADIUS_AND_OVERLAP, sizes.noIndexTimeoutMs);
+    const planBare = await explainFind(owner, clientId, cases[0]!, DROP_ALL_WASHER_INDEXES, sizes.noIndexTimeoutMs);
 
     // (2) The bookings list: supabase-js → local backend → PostgreSQL, against the
     // statements the REST layer ran, replayed on a driver connection.
@@ -446,6 +468,10 @@ async function main(): Promise<void> {
     }
     const listRest = summarize(restTimes);
     const listDriver = summarize(driverTimes);
+    const listPlans = await explainNested(owner, async () => {
+      for (const st of statements) await owner.query(st.sql, st.params);
+    });
+    const listPlan = listPlans.reduce((longest, p) => (p.length > longest.length ? p : longest), '');
 
     const totalMs = performance.now() - startedAt;
     const result = {
@@ -464,6 +490,7 @@ async function main(): Promise<void> {
         explain: {
           with_indexes: planIndexed,
           without_radius_and_overlap_indexes: planUnindexed,
+          without_any_washer_index: planBare,
         },
       },
       bookings_list: {
@@ -473,6 +500,7 @@ async function main(): Promise<void> {
         rest_statements: statements.map((s) => s.sql),
         supabase_js_ms: roundSummary(listRest),
         driver_ms: roundSummary(listDriver),
+        explain: { indexes: indexesIn(listPlan), plan: listPlan },
         ratio_rest_over_driver: {
           median: round(listRest.median / listDriver.median, 2),
           p99: round(listRest.p99 / listDriver.p99, 2),
@@ -510,12 +538,13 @@ async function main(): Promise<void> {
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of rows) console.log(line(r));
     console.log();
-    console.log(
-      `EXPLAIN (inside find_best_washer): radius index ${planIndexed.radiusIndexUsed ? 'used' : 'NOT used'}, ` +
-        `overlap check via ${planIndexed.bookingsIndexUsed ?? 'no bookings index'}; ` +
-        `without indexes: radius index ${planUnindexed.radiusIndexUsed ? 'used' : 'not used'}, ` +
-        `overlap check via ${planUnindexed.bookingsIndexUsed ?? 'no bookings index'}.`,
-    );
+    const planLine = (label: string, p: PlanNote) =>
+      `  ${label}: ${p.indexes.length ? p.indexes.join(', ') : p.plan.startsWith('(') ? p.plan : 'no index'}`;
+    console.log('EXPLAIN ANALYZE, indexes read (statement inside find_best_washer / the bookings list):');
+    console.log(planLine('find_best_washer, indexed', planIndexed));
+    console.log(planLine('find_best_washer, no radius/overlap GiST', planUnindexed));
+    console.log(planLine('find_best_washer, no washer index', planBare));
+    console.log(`  bookings list: ${indexesIn(listPlan).join(', ') || 'no index'}`);
     for (const [label, b] of [['without the radius/overlap GiST', withoutRadiusOverlap], ['without any washer index', withoutAny]] as const) {
       if (!b.sameAnswers) console.log(`WARNING: find_best_washer answered differently ${label}.`);
       if (b.timedOut) console.log(`Run ${label}: a call passed the ${sizes.noIndexTimeoutMs / 1000} s statement timeout; its ratio is a lower bound.`);
