@@ -53,7 +53,7 @@ const CONFIG = {
   subscribers: count('subscribers', flags.subscribers, 200, 200),
   inserts: count('inserts', flags.inserts, 100, 15),
   /** Measured inserts stop after this long (at least one runs): slow fan-out stays bounded. */
-  realtimeSeconds: count('realtime-seconds', flags['realtime-seconds'], 60, 15),
+  realtimeSeconds: count('realtime-seconds', flags['realtime-seconds'], 30, 15),
   insertWarmup: 2,
   engines: flags.engines.split(',').map((e) => e.trim()).filter(Boolean) as Engine[],
 };
@@ -218,7 +218,8 @@ interface RealtimeResult {
   first: Summary;
 }
 
-const INSERT_TIMEOUT_MS = 120_000;
+/** An insert whose callbacks take longer is counted as timed out. */
+const INSERT_TIMEOUT_MS = 60_000;
 
 async function benchRealtime(bb: BenchBackend): Promise<RealtimeResult> {
   const n = CONFIG.subscribers;
@@ -278,13 +279,19 @@ async function benchRealtime(bb: BenchBackend): Promise<RealtimeResult> {
   };
 
   const warmupStart = performance.now();
+  let hopeless = false;
   for (let i = 0; i < CONFIG.insertWarmup; i++) {
-    await insertOne(`warmup-${i}`);
+    if (!(await insertOne(`warmup-${i}`))) {
+      // Not even the warm-up got through: measuring more would only wait out more timeouts.
+      timedOut++;
+      hopeless = true;
+      break;
+    }
     // One slow warm-up insert is warm-up enough.
     if (performance.now() - warmupStart > 5000) break;
   }
   const until = performance.now() + CONFIG.realtimeSeconds * 1000;
-  for (let i = 0; i < CONFIG.inserts && (i === 0 || performance.now() < until); i++) {
+  for (let i = 0; !hopeless && i < CONFIG.inserts && (i === 0 || performance.now() < until); i++) {
     const r = await insertOne(`live-${i}`);
     if (!r) {
       timedOut++;
@@ -327,6 +334,13 @@ async function runEngine(engine: Engine): Promise<EngineResult> {
   }
 }
 
+/** PGlite ÷ PostgreSQL; a timed-out side (infinite) gives a bound from the timeout. */
+function compareCell(a: number, b: number): string {
+  if (a === Number.POSITIVE_INFINITY && Number.isFinite(b)) return `> ${(INSERT_TIMEOUT_MS / b).toFixed(0)}×`;
+  if (b === Number.POSITIVE_INFINITY && Number.isFinite(a)) return `< ${(a / INSERT_TIMEOUT_MS).toFixed(2)}×`;
+  return times(ratio(a, b));
+}
+
 function report(results: Partial<Record<Engine, EngineResult>>): void {
   const engines = CONFIG.engines;
   const both = results.pglite && results.postgres;
@@ -334,9 +348,13 @@ function report(results: Partial<Record<Engine, EngineResult>>): void {
   const row = (label: string, pick: (r: EngineResult) => number, fmt: (v: number) => string, compare = true): string[] => {
     const vals = engines.map((e) => pick(results[e]!));
     const cells = [label, ...vals.map(fmt)];
-    if (both) cells.push(compare ? times(ratio(pick(results.pglite!), pick(results.postgres!))) : '');
+    if (both) cells.push(compare ? compareCell(pick(results.pglite!), pick(results.postgres!)) : '');
     return cells;
   };
+  // No insert got through in time: all that is known is a lower bound.
+  const live = (pick: (r: EngineResult) => number) => (r: EngineResult) =>
+    r.realtime.delivered ? pick(r) : r.realtime.timedOut ? Number.POSITIVE_INFINITY : Number.NaN;
+  const liveMs = (v: number) => (v === Number.POSITIVE_INFINITY ? `> ${INSERT_TIMEOUT_MS / 1000} s` : ms(v));
   const rows = [
     row('REST list, median', (r) => r.rest.rest.median, ms),
     row('REST list, p99', (r) => r.rest.rest.p99, ms),
@@ -344,9 +362,9 @@ function report(results: Partial<Record<Engine, EngineResult>>): void {
     row('same SQL via driver, p99', (r) => r.rest.direct.p99, ms),
     row('REST ÷ driver, median', (r) => r.rest.restOverDirect.median, times, false),
     row('REST ÷ driver, p99', (r) => r.rest.restOverDirect.p99, times, false),
-    row(`insert → all ${CONFIG.subscribers} callbacks, median`, (r) => r.realtime.all.median, ms),
-    row(`insert → all ${CONFIG.subscribers} callbacks, p99`, (r) => r.realtime.all.p99, ms),
-    row('insert → first callback, median', (r) => r.realtime.first.median, ms),
+    row(`insert → all ${CONFIG.subscribers} callbacks, median`, live((r) => r.realtime.all.median), liveMs),
+    row(`insert → all ${CONFIG.subscribers} callbacks, p99`, live((r) => r.realtime.all.p99), liveMs),
+    row('insert → first callback, median', live((r) => r.realtime.first.median), liveMs),
     row('inserts measured', (r) => r.realtime.delivered, (v) => String(v), false),
     row('inserts timed out', (r) => r.realtime.timedOut, (v) => String(v), false),
   ];
@@ -372,6 +390,7 @@ function toJson(results: Partial<Record<Engine, EngineResult>>) {
       },
       realtime: {
         subscribers: r.realtime.subscribers,
+        insertTimeoutMs: INSERT_TIMEOUT_MS,
         delivered: r.realtime.delivered,
         timedOut: r.realtime.timedOut,
         insertToAllMs: roundSummary(r.realtime.all),
