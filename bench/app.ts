@@ -1,0 +1,390 @@
+// Web app benchmark against a blank Expo app with the same navigation libraries
+// (bench/app-baseline), both built and measured in one run:
+//  (a) JavaScript of the web export, raw and gzip;
+//  (b) cold open: navigation start to the first screen visible ("Iniciar Sesión" in the app);
+//  (c) signed in: a page reload until the landing tab is visible (the home screen's weather
+//      card, "Hum.", in the app), after one sign-in through the UI.
+// Each run uses a fresh browser context; app and baseline runs alternate so drift hits both.
+// Reports ratios app ÷ baseline (and medians / p90 for context); never fails because
+// something is slow.
+//
+//   npx tsx bench/app.ts [--quick] [--runs N]
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createAccount, signIn, type Account } from '../e2e/support/accounts.ts';
+import { visible } from '../e2e/support/browser.ts';
+import { freePort, serveStatic } from '../e2e/support/serve.ts';
+import { formatTable, ms, ratio, round, times } from './support/stats.ts';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const ROOT = join(HERE, '..');
+const BASELINE_DIR = join(HERE, 'app-baseline');
+const RESULTS = join(HERE, 'results', 'app.json');
+
+const { values: flags } = parseArgs({
+  options: {
+    quick: { type: 'boolean', default: false },
+    runs: { type: 'string' },
+  },
+});
+
+function runCount(): number {
+  if (flags.runs === undefined) return flags.quick ? 3 : 7;
+  const n = Number(flags.runs);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--runs must be a positive whole number, not ${JSON.stringify(flags.runs)}`);
+  return n;
+}
+const RUNS = runCount();
+/** One unmeasured round first: Chromium's first contexts pay for process start-up. */
+const WARMUP = 1;
+const STEP_TIMEOUT = 60_000;
+
+interface Connection {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+}
+
+/** What a page waits for: a text node equal to, or starting with, `text`, laid out and shown. */
+interface Target {
+  text: string;
+  prefix: boolean;
+}
+
+const APP_SIGN_IN: Target = { text: 'Iniciar Sesión', prefix: false };
+const APP_HOME: Target = { text: 'Hum.', prefix: true };
+const BASELINE_START: Target = { text: 'Entrar', prefix: false };
+const BASELINE_TAB: Target = { text: 'Pestaña Uno', prefix: false };
+
+// ---------------------------------------------------------------------------------------------
+// Builds and sizes
+
+function exportWeb(cwd: string, outDir: string, env: Record<string, string>): number {
+  const started = performance.now();
+  const build = spawnSync(
+    process.execPath,
+    // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build.
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env } },
+  );
+  if (build.status !== 0) throw new Error(`web export failed in ${relative(ROOT, cwd) || '.'}`);
+  return performance.now() - started;
+}
+
+interface JsSize {
+  files: number;
+  raw: number;
+  gzip: number;
+}
+
+function jsSize(outDir: string): JsSize {
+  const size: JsSize = { files: 0, raw: 0, gzip: 0 };
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith('.js')) {
+        const bytes = readFileSync(path);
+        size.files += 1;
+        size.raw += bytes.length;
+        size.gzip += gzipSync(bytes).length;
+      }
+    }
+  };
+  walk(outDir);
+  if (!size.files) throw new Error(`no JavaScript in ${outDir}`);
+  return size;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser measurements
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/**
+ * Installed before any page script: every frame, looks for the target text and records
+ * `performance.now()` (milliseconds since this navigation started) the first time it is shown.
+ * Kept as source text: tsx would wrap a serialized function in helpers the page lacks.
+ */
+function watchFor(target: Target): string {
+  const expr = target.prefix
+    ? `//text()[starts-with(normalize-space(.), ${JSON.stringify(target.text)})]`
+    : `//text()[normalize-space(.) = ${JSON.stringify(target.text)}]`;
+  return `(() => {
+    const expr = ${JSON.stringify(expr)};
+    const check = () => {
+      const found = document.evaluate(expr, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+      for (let i = 0; i < found.snapshotLength; i++) {
+        const el = found.snapshotItem(i)?.parentElement;
+        if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          const box = el.getBoundingClientRect();
+          if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) {
+            window.__benchShown = performance.now();
+            return;
+          }
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+async function shownAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __benchShown?: number }).__benchShown,
+    undefined,
+    { timeout: STEP_TIMEOUT },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+interface Side {
+  name: 'app' | 'baseline';
+  url: string;
+  first: Target;
+  landing: Target;
+  /** From the first screen to the landing tab, once per context. */
+  enter(page: Page): Promise<void>;
+}
+
+async function inContext<T>(browser: Browser, target: Target, body: (page: Page) => Promise<T>): Promise<T> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-AR' });
+  try {
+    await context.addInitScript({ content: watchFor(target) });
+    const page = await context.newPage();
+    page.on('pageerror', (err) => console.error(`page error: ${err.message}`));
+    page.setDefaultTimeout(STEP_TIMEOUT);
+    try {
+      return await body(page);
+    } catch (err) {
+      const shot = join(dirname(RESULTS), 'app-failed.png');
+      await mkdir(dirname(shot), { recursive: true });
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`waiting for "${target.text}" at ${page.url()} (screenshot ${relative(ROOT, shot)}): ${err instanceof Error ? err.message : String(err)}`);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+function coldOpen(browser: Browser, side: Side): Promise<number> {
+  return inContext(browser, side.first, async (page) => {
+    await page.goto(side.url, { waitUntil: 'commit' });
+    return shownAt(page);
+  });
+}
+
+function signedInReload(browser: Browser, side: Side): Promise<number> {
+  return inContext(browser, side.landing, async (page) => {
+    await page.goto(side.url, { waitUntil: 'commit' });
+    await side.enter(page);
+    await shownAt(page);
+    await page.reload({ waitUntil: 'commit' });
+    return shownAt(page);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statistics
+
+interface Spread {
+  n: number;
+  median: number;
+  p90: number;
+  min: number;
+  max: number;
+}
+
+/** Nearest-rank quantiles: with few runs p90 is an observed value, not an interpolation. */
+function spread(samples: number[]): Spread {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length, Math.max(1, Math.ceil(q * sorted.length))) - 1]!;
+  return { n: sorted.length, median: at(0.5), p90: at(0.9), min: sorted[0]!, max: sorted.at(-1)! };
+}
+
+const roundSpread = (s: Spread): Spread => ({
+  n: s.n,
+  median: round(s.median, 1),
+  p90: round(s.p90, 1),
+  min: round(s.min, 1),
+  max: round(s.max, 1),
+});
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+// ---------------------------------------------------------------------------------------------
+
+async function startBackend(work: string, children: ChildProcess[]): Promise<{ connection: Connection; file: string }> {
+  const dataDir = join(work, 'backend');
+  const backend = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'local-backend/src/cli.ts'), '--quiet'], {
+    cwd: ROOT,
+    // Its banner prints the keys; this run reads them from connection.json instead.
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, LOCAL_BACKEND_PORT: String(await freePort()), LOCAL_BACKEND_DATA: dataDir },
+  });
+  children.push(backend);
+  const file = join(dataDir, 'connection.json');
+  for (let i = 0; !existsSync(file); i++) {
+    if (backend.exitCode !== null || i > 900) throw new Error('local backend did not start');
+    await sleep(100);
+  }
+  return { connection: JSON.parse(readFileSync(file, 'utf8')) as Connection, file };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'kelmio-bench-app-'));
+  const children: ChildProcess[] = [];
+  const servers: { close(): Promise<void> }[] = [];
+  let browser: Browser | null = null;
+  try {
+    const { connection, file } = await startBackend(work, children);
+    // The e2e account helpers read the backend's keys from here.
+    process.env.E2E_CONNECTION_FILE = file;
+
+    const appDir = join(work, 'app-web');
+    const baselineDir = join(work, 'baseline-web');
+    console.log('Building the app and the baseline for the web…');
+    const appBuildMs = exportWeb(ROOT, appDir, {
+      EXPO_PUBLIC_SUPABASE_URL: connection.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: connection.anonKey,
+      EXPO_PUBLIC_WEATHER_HOST: `${connection.url}/weather`,
+      EXPO_PUBLIC_GEOCODER_URL: `${connection.url}/geocoder`,
+    });
+    const baselineBuildMs = exportWeb(BASELINE_DIR, baselineDir, {});
+    const size = { app: jsSize(appDir), baseline: jsSize(baselineDir) };
+
+    const appPort = await freePort();
+    servers.push(await serveStatic(appDir, appPort));
+    const baselinePort = await freePort();
+    servers.push(await serveStatic(baselineDir, baselinePort));
+
+    const account: Account = await createAccount('bench');
+    const sides: Side[] = [
+      {
+        name: 'app',
+        url: `http://127.0.0.1:${appPort}/`,
+        first: APP_SIGN_IN,
+        landing: APP_HOME,
+        enter: (page) => signIn(page, account),
+      },
+      {
+        name: 'baseline',
+        url: `http://127.0.0.1:${baselinePort}/`,
+        first: BASELINE_START,
+        landing: BASELINE_TAB,
+        enter: (page) => visible(page.getByText(BASELINE_START.text, { exact: true })).click(),
+      },
+    ];
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const samples = { cold: { app: [] as number[], baseline: [] as number[] }, reload: { app: [] as number[], baseline: [] as number[] } };
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      process.stdout.write(i < WARMUP ? 'warm-up… ' : `run ${i - WARMUP + 1}/${RUNS}… `);
+      for (const side of sides) {
+        const cold = await coldOpen(browser, side);
+        const reload = await signedInReload(browser, side);
+        if (i >= WARMUP) {
+          samples.cold[side.name].push(cold);
+          samples.reload[side.name].push(reload);
+        }
+      }
+    }
+    process.stdout.write('\n\n');
+
+    const timing = {
+      cold: { app: spread(samples.cold.app), baseline: spread(samples.cold.baseline) },
+      reload: { app: spread(samples.reload.app), baseline: spread(samples.reload.baseline) },
+    };
+    const timeRatio = (t: { app: Spread; baseline: Spread }) => ({
+      median: ratio(t.app.median, t.baseline.median),
+      p90: ratio(t.app.p90, t.baseline.p90),
+    });
+    const ratios = {
+      jsRaw: ratio(size.app.raw, size.baseline.raw),
+      jsGzip: ratio(size.app.gzip, size.baseline.gzip),
+      cold: timeRatio(timing.cold),
+      reload: timeRatio(timing.reload),
+    };
+
+    console.log(
+      formatTable(
+        ['measure', 'app', 'baseline', 'app ÷ baseline'],
+        [
+          ['web JS, raw', kb(size.app.raw), kb(size.baseline.raw), times(ratios.jsRaw)],
+          ['web JS, gzip', kb(size.app.gzip), kb(size.baseline.gzip), times(ratios.jsGzip)],
+          ['open → first screen, median', ms(timing.cold.app.median), ms(timing.cold.baseline.median), times(ratios.cold.median)],
+          ['open → first screen, p90', ms(timing.cold.app.p90), ms(timing.cold.baseline.p90), times(ratios.cold.p90)],
+          ['signed-in reload → home, median', ms(timing.reload.app.median), ms(timing.reload.baseline.median), times(ratios.reload.median)],
+          ['signed-in reload → home, p90', ms(timing.reload.app.p90), ms(timing.reload.baseline.p90), times(ratios.reload.p90)],
+        ],
+      ),
+    );
+    console.log(`\n${RUNS} runs per measure (fresh browser context each), after ${WARMUP} warm-up round.`);
+    console.log(`First screen: app "${APP_SIGN_IN.text}", baseline "${BASELINE_START.text}". Home: app "${APP_HOME.text}…", baseline "${BASELINE_TAB.text}".`);
+
+    await mkdir(dirname(RESULTS), { recursive: true });
+    await writeFile(
+      RESULTS,
+      `${JSON.stringify(
+        {
+          date: new Date().toISOString(),
+          runs: RUNS,
+          warmup: WARMUP,
+          chromium: browser.version(),
+          buildMs: { app: Math.round(appBuildMs), baseline: Math.round(baselineBuildMs) },
+          jsBytes: size,
+          timingMs: {
+            coldToFirstScreen: { app: roundSpread(timing.cold.app), baseline: roundSpread(timing.cold.baseline) },
+            signedInReloadToHome: { app: roundSpread(timing.reload.app), baseline: roundSpread(timing.reload.baseline) },
+          },
+          samplesMs: {
+            coldToFirstScreen: { app: samples.cold.app.map((v) => round(v, 1)), baseline: samples.cold.baseline.map((v) => round(v, 1)) },
+            signedInReloadToHome: { app: samples.reload.app.map((v) => round(v, 1)), baseline: samples.reload.baseline.map((v) => round(v, 1)) },
+          },
+          ratios: {
+            jsRaw: round(ratios.jsRaw, 2),
+            jsGzip: round(ratios.jsGzip, 2),
+            coldToFirstScreen: { median: round(ratios.cold.median, 2), p90: round(ratios.cold.p90, 2) },
+            signedInReloadToHome: { median: round(ratios.reload.median, 2), p90: round(ratios.reload.p90, 2) },
+          },
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    console.log(`Wrote ${relative(ROOT, RESULTS)}`);
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+    await sleep(500);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(`bench:app: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  },
+);
