@@ -10,6 +10,7 @@ jest.mock('./platform/random', () => require('./testing/platformDoubles').random
 jest.mock('./platform/location', () => require('./testing/platformDoubles').locationDouble);
 jest.mock('./platform/imagePicker', () => require('./testing/platformDoubles').imagePickerDouble);
 jest.mock('./platform/map', () => require('./testing/platformDoubles').mapDouble);
+jest.mock('./platform/webPage', () => require('./testing/platformDoubles').webPageDouble);
 jest.mock('./platform/browser', () => require('./testing/platformDoubles').browserDouble);
 jest.mock('./platform/push', () => require('./testing/platformDoubles').pushDouble);
 jest.mock('./platform/device', () => require('./testing/platformDoubles').deviceDouble);

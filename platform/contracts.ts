@@ -153,3 +153,21 @@ export interface AppStateApi {
   addAppStateListener(listener: (state: AppStateName) => void): () => void;
   currentAppState(): AppStateName;
 }
+
+export interface WebPageState {
+  url: string;
+  loading: boolean;
+}
+
+export interface WebPageProps {
+  url: string;
+  style?: StyleProp<ViewStyle>;
+  /** Every address change and load of the page (in the browser: each load of the frame). */
+  onNavigationStateChange?: (state: WebPageState) => void;
+  onLoadEnd?: () => void;
+  testID?: string;
+}
+
+export interface WebPageApi {
+  WebPage: ComponentType<WebPageProps>;
+}

@@ -14,6 +14,8 @@ import type {
   PermissionState,
   PickedImage,
   SecureStoreApi,
+  WebPageApi,
+  WebPageProps,
 } from '../platform/contracts';
 import type { GeoPoint } from '../backend/types';
 
@@ -140,6 +142,18 @@ export const mapDouble: MapApi = {
   },
 };
 
+// ---- embedded web page ---------------------------------------------------------------------
+
+/** The props of the last web page drawn; tests call its handlers to move the page along. */
+export const webPageState = { last: null as WebPageProps | null };
+
+export const webPageDouble: WebPageApi = {
+  WebPage: function WebPage(props) {
+    webPageState.last = props;
+    return createElement(View, { testID: props.testID ?? 'web-page', accessibilityLabel: props.url });
+  },
+};
+
 // ---- browser --------------------------------------------------------------------------------
 
 export const browserState = { opened: [] as string[] };
@@ -244,6 +258,7 @@ export function resetPlatformDoubles(): void {
   });
   Object.assign(pickerState, { cameraPermission: true, libraryPermission: true, next: null });
   mapState.animatedTo.length = 0;
+  webPageState.last = null;
   browserState.opened.length = 0;
   Object.assign(pushState, {
     physicalDevice: true,

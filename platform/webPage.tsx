@@ -1,0 +1,16 @@
+import { WebView } from 'react-native-webview';
+import type { WebPageApi } from './contracts';
+
+export type { WebPageProps, WebPageState } from './contracts';
+
+export const WebPage: WebPageApi['WebPage'] = function WebPage({ url, style, onNavigationStateChange, onLoadEnd, testID }) {
+  return (
+    <WebView
+      source={{ uri: url }}
+      style={style}
+      testID={testID}
+      onNavigationStateChange={(event) => onNavigationStateChange?.({ url: event.url, loading: event.loading })}
+      onLoadEnd={() => onLoadEnd?.()}
+    />
+  );
+};
