@@ -476,7 +476,7 @@ async function main(): Promise<void> {
     const totalMs = performance.now() - startedAt;
     const result = {
       mode: values.quick ? 'quick' : 'full',
-      postgres: (await owner.query<{ v: string }>('show server_version')).rows[0]!.v,
+      postgres: (await owner.query<{ server_version: string }>('show server_version')).rows[0]!.server_version,
       data: { ...counts, generation_seconds: round(generationMs / 1000, 1) },
       find_best_washer: {
         path: 'straight SQL as role authenticated with request.jwt.claims set, as the REST layer does',
