@@ -8,6 +8,8 @@ it.each([
   Object.assign(process.env, override);
   try {
     jest.isolateModules(() => {
+      // A fresh module registry re-reads the settings; only require() loads into it.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const App = require('./App').default as () => React.JSX.Element;
       render(<App />);
     });
