@@ -56,6 +56,8 @@ const config: ExpoConfig = {
         microphonePermission: false,
       },
     ],
+    // Android asks for notifications without an explanation text; the "default" channel is the
+    // one the app sets up at every push registration.
     [
       'expo-notifications',
       {
@@ -64,9 +66,6 @@ const config: ExpoConfig = {
       },
     ],
   ],
-  extra: {
-    notificationsPermissionText: 'Kelmio te avisa cuando tu lavado es aceptado, comienza y termina.',
-  },
 };
 
 export default config;

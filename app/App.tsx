@@ -27,6 +27,9 @@ setForegroundDisplayRule();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Only routes whose screens exist are registered, in the order of navigation.ts's route sets
+// ("ProfileSetup" belongs to the approval and the main set; "Payment" opens as a modal page:
+// `options={{ presentation: 'modal' }}`).
 function RouteSet({ set }: { set: RouteSetName }) {
   // Keyed by set: a change of set replaces the whole stack and lands on its first route.
   return (
