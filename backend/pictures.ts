@@ -1,16 +1,36 @@
 import { supabase } from './client';
 
-export type PictureBucket = 'avatars' | 'documents' | 'vehicles';
+/** Buckets whose objects anyone may read through their public address. */
+export type PublicPictureBucket = 'avatars' | 'vehicles';
+
+/** Identity-document photos are private: they are shown through short-lived signed addresses. */
+export const DOCUMENT_URL_SECONDS = 600;
 
 /**
  * Turns a stored picture reference into an address: full addresses are used as they are,
  * anything else is an object path in the bucket, shown through its public address.
  */
-export function pictureUrl(bucket: PictureBucket, ref: string | null | undefined): string | null {
+export function pictureUrl(bucket: PublicPictureBucket, ref: string | null | undefined): string | null {
   if (!ref) return null;
   if (ref.startsWith('http')) return ref;
-  if (bucket === 'documents' && ref.startsWith('file://')) return ref;
   return supabase.storage.from(bucket).getPublicUrl(ref).data.publicUrl;
+}
+
+/**
+ * Address of an identity-document photo in the private `documents` bucket: a signed address
+ * that lasts `DOCUMENT_URL_SECONDS`, asked as the signed-in user (only the owner and the
+ * operators get one). Full and local ("file://") addresses are used as they are; null when
+ * the backend refuses.
+ */
+export async function documentPictureUrl(ref: string | null | undefined): Promise<string | null> {
+  if (!ref) return null;
+  if (ref.startsWith('http') || ref.startsWith('file://')) return ref;
+  const { data, error } = await supabase.storage.from('documents').createSignedUrl(ref, DOCUMENT_URL_SECONDS);
+  if (error || !data) {
+    console.log('Document URL error:', error?.message);
+    return null;
+  }
+  return data.signedUrl;
 }
 
 /** Object path of a new upload: "{user id}/{ms since epoch}.{extension of the local file}". */
