@@ -80,11 +80,17 @@ async function subscribe(
 
 const summary = (n: Notice) => `${n.eventType} ${String((n.eventType === 'DELETE' ? n.old : n.new).label ?? (n.old as Row).id)}`;
 
-/** Inserts a row for user B and waits until B's catch-all feed has it: everything before it was delivered. */
+/**
+ * Waits until everything written before it was sent to every channel. Channels of one batch
+ * are served independently, but batches one after another: a second sentinel, written once
+ * the first has arrived, is in a later batch, sent only after the earlier ones were.
+ */
 async function settle(sentinel: { notices: Notice[] }) {
-  const label = `sentinel-${++counter}`;
-  await sql(`insert into items (owner, label) values ($1, $2)`, [USER_B, label]);
-  await waitFor(label, () => sentinel.notices.some((n) => (n.new as Row).label === label));
+  for (let round = 0; round < 2; round++) {
+    const label = `sentinel-${++counter}`;
+    await sql(`insert into items (owner, label) values ($1, $2)`, [USER_B, label]);
+    await waitFor(label, () => sentinel.notices.some((n) => (n.new as Row).label === label));
+  }
 }
 
 describe('delivery', () => {
@@ -120,6 +126,7 @@ describe('delivery', () => {
     await settle(feeds.userB);
 
     const got = Object.fromEntries(Object.entries(feeds).map(([k, f]) => [k, f.notices.map(summary)]));
+    got.service = got.service!.slice(0, 6);
     const alphaId = id('alpha');
     assert.deepEqual(got, {
       insertAlpha: ['INSERT alpha'],
@@ -128,11 +135,13 @@ describe('delivery', () => {
       deletes: [`DELETE ${String(alphaId)}`],
       bigN: ['INSERT gamma'],
       two: ['INSERT beta', 'UPDATE beta'],
-      userB: [got.userB!.at(-1)],
-      service: ['INSERT alpha', 'INSERT beta', 'INSERT gamma', 'UPDATE beta', `DELETE ${String(alphaId)}`, got.userB!.at(-1)],
+      userB: got.userB,
+      // The last sentinel may still be on its way to the service feed.
+      service: ['INSERT alpha', 'INSERT beta', 'INSERT gamma', 'UPDATE beta', `DELETE ${String(alphaId)}`, got.userB![0]],
       anon: [],
     });
-    assert.match(got.userB![0]!, /^INSERT sentinel-/);
+    assert.equal(got.userB!.length, 2);
+    assert.ok(got.userB!.every((n) => /^INSERT sentinel-/.test(n)));
 
     // Default replica identity: the previous row is only its key; values are typed by column.
     const update = feeds.updateNotAlpha.notices[0]!;
@@ -170,6 +179,22 @@ describe('delivery', () => {
     assert.deepEqual(other.notices, []);
     // And the check put nothing back.
     assert.equal((await sql('select count(*)::int as c from full_items where id = $1', [rowId])).rows[0]!.c, 0);
+  });
+
+  test('a visibility check finds the row by key instead of running the policy on every row', async () => {
+    // `counted` holds 3000 rows nobody owns, and its policy counts each run on them.
+    const feed = await subscribe(await clientFor(tokenA), [{ event: '*', table: 'counted' }]);
+    const runs = async () => Number((await sql(`select nextval('public.policy_runs') as n`)).rows[0]!.n);
+    const start = await runs();
+    const { rows } = await sql(`insert into counted (owner) values ($1) returning id`, [USER_A]);
+    await waitFor('insert', () => feed.notices.length === 1);
+    const afterInsert = await runs();
+    await sql(`delete from counted where id = $1`, [rows[0]!.id]);
+    await waitFor('delete', () => feed.notices.length === 2);
+    const afterDelete = await runs();
+    // A scan of the table runs it about 3000 times per check.
+    assert.ok(afterInsert - start < 100, `INSERT check ran the policy ${afterInsert - start} times`);
+    assert.ok(afterDelete - afterInsert < 100, `DELETE check ran the policy ${afterDelete - afterInsert} times`);
   });
 
   test('rows larger than a notification arrive whole', async () => {

@@ -188,82 +188,94 @@ export function attachRealtime(
     send(conn, [joinRef, null, topic, 'phx_close', {}]);
   }
 
-  /** Sends each change of the batch, in order, to the channels that match and may read it. */
+  /**
+   * Sends each change of the batch, in order, to the channels that match and may read it.
+   * Each channel's changes go out as soon as the checks they wait on are done, so a slow
+   * check (another subscriber's policy) holds back only the channels waiting on it; within a
+   * channel the order of the batch is kept. Resolves when everything was sent.
+   */
   async function deliver(changes: Change[]) {
-    // Who would get what, before any database work.
-    const wanted: { change: Change; channel: Channel; ids: number[] }[] = [];
     const channels = [...conns].flatMap((c) => [...c.channels.values()]);
     for (const channel of channels) {
       if (expired(channel.claims)) closeChannel(channel, 'Token has expired');
     }
+
+    // Who would get what, before any database work; one visibility check per
+    // (claims, table, kind) over the whole batch.
+    interface Group { claims: Claims; table: TableInfo; before: boolean; changes: Change[] }
+    interface Wanted { change: Change; table: TableInfo; ids: number[]; group: string }
+    const groups = new Map<string, Group>();
+    const perChannel = new Map<Channel, Wanted[]>();
     for (const change of changes) {
       const t = capture.tables.get(tableKey(change.schema, change.table));
+      if (!t) continue;
+      const before = change.type === 'DELETE';
       for (const channel of channels) {
         if (channel.conn.channels.get(channel.topic) !== channel) continue;
         const ids = channel.bindings.filter((b) => bindingMatches(b, change, t)).map((b) => b.id);
-        if (ids.length) wanted.push({ change, channel, ids });
+        if (!ids.length) continue;
+        const key = `${claimsKey(channel.claims)}\0${tableKey(t.schema, t.table)}\0${before}`;
+        let g = groups.get(key);
+        if (!g) groups.set(key, (g = { claims: channel.claims, table: t, before, changes: [] }));
+        if (!g.changes.includes(change)) g.changes.push(change);
+        let list = perChannel.get(channel);
+        if (!list) perChannel.set(channel, (list = []));
+        list.push({ change, table: t, ids, group: key });
       }
     }
-    if (!wanted.length) return;
+    if (!perChannel.size) return;
 
-    // One visibility check per (claims, table, kind) over the whole batch.
-    const groups = new Map<string, { claims: Claims; table: TableInfo; before: boolean; changes: Change[] }>();
-    for (const w of wanted) {
-      const t = capture.tables.get(tableKey(w.change.schema, w.change.table));
-      if (!t) continue;
-      const before = w.change.type === 'DELETE';
-      const key = `${claimsKey(w.channel.claims)}\0${tableKey(t.schema, t.table)}\0${before}`;
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = { claims: w.channel.claims, table: t, before, changes: [] }));
-      if (!g.changes.includes(w.change)) g.changes.push(w.change);
+    const checks = new Map<string, Promise<Set<string>>>();
+    for (const [key, g] of groups) {
+      checks.set(key, visibleChanges(g).catch((err) => {
+        if (!closed) console.error('realtime: visibility check failed:', err);
+        return new Set<string>();
+      }));
     }
-    const visible = new Set<string>();
+
     await Promise.all(
-      [...groups.entries()].map(async ([key, g]) => {
-        const rows = g.changes.map((c) => (g.before ? c.old : c.record) ?? {});
-        const restorable = g.claims.role === 'service_role' || restoreRows;
-        const before = (list: Row[]) =>
-          restorable ? visibleBefore(ctx, g.claims, g.table, list) : Promise.resolve(list.map(() => false));
-        let seen: boolean[];
-        if (g.before) {
-          seen = await before(rows);
-        } else {
-          seen = await visibleNow(ctx, g.claims, g.table, rows);
-          // A row deleted again before this check is judged as it was written.
-          const hidden = rows.map((_, i) => i).filter((i) => !seen[i]);
-          if (hidden.length) {
-            const gone = await goneRows(ctx, g.table, hidden.map((i) => rows[i]!));
-            const lost = hidden.filter((_, k) => gone[k]);
-            const again = await before(lost.map((i) => rows[i]!));
-            lost.forEach((i, k) => (seen[i] = again[k] === true));
-          }
+      [...perChannel].map(async ([channel, list]) => {
+        for (const { change, table: t, ids, group } of list) {
+          if (!(await checks.get(group))?.has(change.id)) continue;
+          send(channel.conn, [channel.joinRef, null, channel.topic, 'postgres_changes', {
+            ids,
+            data: {
+              schema: change.schema,
+              table: change.table,
+              commit_timestamp: change.commitTimestamp,
+              type: change.type,
+              columns: t.columns,
+              record: change.type === 'DELETE' ? {} : (change.record ?? {}),
+              old_record: change.type === 'INSERT' ? {} : oldRecord(t, change.old),
+              errors: null,
+            },
+          }]);
         }
-        g.changes.forEach((c, i) => {
-          if (seen[i]) visible.add(`${key}\0${c.id}`);
-        });
       }),
     );
+  }
 
-    for (const w of wanted) {
-      const t = capture.tables.get(tableKey(w.change.schema, w.change.table));
-      if (!t) continue;
-      const key = `${claimsKey(w.channel.claims)}\0${tableKey(t.schema, t.table)}\0${w.change.type === 'DELETE'}`;
-      if (!visible.has(`${key}\0${w.change.id}`)) continue;
-      const { change, channel } = w;
-      send(channel.conn, [channel.joinRef, null, channel.topic, 'postgres_changes', {
-        ids: w.ids,
-        data: {
-          schema: change.schema,
-          table: change.table,
-          commit_timestamp: change.commitTimestamp,
-          type: change.type,
-          columns: t.columns,
-          record: change.type === 'DELETE' ? {} : (change.record ?? {}),
-          old_record: change.type === 'INSERT' ? {} : oldRecord(t, change.old),
-          errors: null,
-        },
-      }]);
+  /** Ids of the group's changes its claims may read. */
+  async function visibleChanges(g: { claims: Claims; table: TableInfo; before: boolean; changes: Change[] }) {
+    const rows = g.changes.map((c) => (g.before ? c.old : c.record) ?? {});
+    const restorable = g.claims.role === 'service_role' || restoreRows;
+    const before = (list: Row[]) =>
+      restorable ? visibleBefore(ctx, g.claims, g.table, list) : Promise.resolve(list.map(() => false));
+    let seen: boolean[];
+    if (g.before) {
+      seen = await before(rows);
+    } else {
+      seen = await visibleNow(ctx, g.claims, g.table, rows);
+      // A row deleted again before this check is judged as it was written.
+      const hidden = rows.map((_, i) => i).filter((i) => !seen[i]);
+      if (hidden.length) {
+        const gone = await goneRows(ctx, g.table, hidden.map((i) => rows[i]!));
+        const lost = hidden.filter((_, k) => gone[k]);
+        const again = await before(lost.map((i) => rows[i]!));
+        lost.forEach((i, k) => (seen[i] = again[k] === true));
+      }
     }
+    return new Set(g.changes.filter((_, i) => seen[i]).map((c) => c.id));
   }
 
   async function join(conn: Conn, frame: Frame) {

@@ -9,15 +9,23 @@ export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 const qualified = (t: TableInfo) => `${quoteIdent(t.schema)}.${quoteIdent(t.table)}`;
 
-/** Indexes (1-based) of the rows in `$1` (a jsonb array) that the current role can select by primary key. */
-function visibleRowsSql(t: TableInfo, present = true): string {
+/**
+ * Indexes (1-based) of `rows` that the current role can select by primary key. Each row is
+ * its own bound jsonb value in a VALUES list, so the planner knows how few there are, and its
+ * key is unpacked in a lateral join: the lookup is then an index scan on the primary key, and
+ * only the matched rows go through the table's policies. (A key compared against a scalar
+ * subquery, or a jsonb array whose length the planner guesses as 100, ends up scanning the
+ * table and running the policies on every row of it.)
+ */
+function visibleRowsSql(t: TableInfo, count: number, present: boolean): string {
   const pk = t.primaryKey.map(quoteIdent);
-  return `select e.ord::int as ord
-    from jsonb_array_elements($1::jsonb) with ordinality as e(rec, ord)
+  const values = Array.from({ length: count }, (_, i) => `(${i + 1}, $${i + 1}::jsonb)`).join(', ');
+  return `select e.ord
+    from (values ${values}) as e(ord, rec)
+    cross join lateral jsonb_populate_record(null::${qualified(t)}, e.rec) as r
     where ${present ? '' : 'not '}exists (
       select 1 from ${qualified(t)} t
-      where (${pk.map((c) => `t.${c}`).join(', ')}) =
-            (select ${pk.map((c) => `r.${c}`).join(', ')} from jsonb_populate_record(null::${qualified(t)}, e.rec) r))`;
+      where (${pk.map((c) => `t.${c}`).join(', ')}) = (${pk.map((c) => `r.${c}`).join(', ')}))`;
 }
 
 async function visibleIn(
@@ -26,7 +34,9 @@ async function visibleIn(
   rows: Row[],
   present = true,
 ): Promise<boolean[]> {
-  const { rows: found } = await tx.query<{ ord: number }>(visibleRowsSql(t, present), [JSON.stringify(rows)]);
+  if (!rows.length) return [];
+  const sql = visibleRowsSql(t, rows.length, present);
+  const { rows: found } = await tx.query<{ ord: number }>(sql, rows.map((r) => JSON.stringify(r)));
   const seen = new Set(found.map((r) => Number(r.ord)));
   return rows.map((_, i) => seen.has(i + 1));
 }
