@@ -46,6 +46,9 @@ interface Conn {
   objects: boolean;
 }
 
+/** PostgreSQL: about the pool's size; more checks at once would only queue for a connection. */
+const CHECKS_AT_ONCE = 10;
+
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 
 class JoinError extends Error {}
@@ -225,13 +228,26 @@ export function attachRealtime(
     }
     if (!perChannel.size) return;
 
+    // A few checks at a time, handing the event loop back after each: PGlite runs queries on
+    // this thread, so hundreds of queued checks would otherwise hold back every socket write
+    // (and every other request) until the last one is done.
     const checks = new Map<string, Promise<Set<string>>>();
-    for (const [key, g] of groups) {
-      checks.set(key, visibleChanges(g).catch((err) => {
-        if (!closed) console.error('realtime: visibility check failed:', err);
-        return new Set<string>();
-      }));
-    }
+    const done = new Map<string, (seen: Set<string>) => void>();
+    for (const key of groups.keys()) checks.set(key, new Promise((resolve) => done.set(key, resolve)));
+    const queue = [...groups];
+    const worker = async () => {
+      for (let item = queue.shift(); item; item = queue.shift()) {
+        const [key, g] = item;
+        const seen = await visibleChanges(g).catch((err: unknown) => {
+          if (!closed) console.error('realtime: visibility check failed:', err);
+          return new Set<string>();
+        });
+        done.get(key)!(seen);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    const parallel = ctx.db.engine === 'pglite' ? 1 : CHECKS_AT_ONCE;
+    const working = Promise.all(Array.from({ length: Math.min(parallel, queue.length) }, worker));
 
     await Promise.all(
       [...perChannel].map(async ([channel, list]) => {
@@ -253,6 +269,7 @@ export function attachRealtime(
         }
       }),
     );
+    await working;
   }
 
   /** Ids of the group's changes its claims may read. */
