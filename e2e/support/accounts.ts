@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { client, uniqueEmail } from './backend.ts';
 import { visible } from './browser.ts';
+import type { Booking, BookingInsert, FindBestWasherRow, Profile, Service, SignUpMetadata, Vehicle } from '../../backend/types.ts';
 
 export const PASSWORD = 'secreto123';
 
@@ -15,7 +16,7 @@ export interface Account {
 /** A confirmed account; `profile` overrides what the operators would set. */
 export async function createAccount(
   tag: string,
-  profile: { role?: string; status?: string; is_verified?: boolean } = { status: 'active', is_verified: true },
+  profile: Pick<Profile, 'role' | 'status' | 'is_verified'> = { status: 'active', is_verified: true },
 ): Promise<Account> {
   const admin = client('service');
   const email = uniqueEmail(tag);
@@ -23,7 +24,7 @@ export async function createAccount(
     email,
     password: PASSWORD,
     email_confirm: true,
-    user_metadata: { full_name: `Prueba ${tag}`, phone: '2645550000', province: 'San Juan', role: 'client' },
+    user_metadata: { full_name: `Prueba ${tag}`, phone: '2645550000', province: 'San Juan', role: 'client' } satisfies SignUpMetadata,
   });
   if (error || !data.user) throw new Error(`createUser: ${error?.message}`);
   const update = await admin.from('profiles').update(profile).eq('id', data.user.id);
@@ -44,11 +45,16 @@ export async function createPendingBooking(account: Account): Promise<string> {
   if (signedIn.error) throw new Error(`sign-in: ${signedIn.error.message}`);
   const vehicle = await c
     .from('vehicles')
-    .insert({ user_id: account.id, brand: 'Toyota', model: 'Etios', license_plate: 'AB123CD', color: 'Gris', type: 'sedan' })
+    .insert({ user_id: account.id, brand: 'Toyota', model: 'Etios', license_plate: 'AB123CD', color: 'Gris', type: 'sedan' } satisfies Omit<Vehicle, 'id'>)
     .select('id')
-    .single();
+    .single<Pick<Vehicle, 'id'>>();
   if (vehicle.error) throw new Error(`vehicle: ${vehicle.error.message}`);
-  const services = await c.from('services').select('id, price, allowed_vehicle_types').eq('is_active', true).order('price');
+  const services = await c
+    .from('services')
+    .select('id, price, allowed_vehicle_types')
+    .eq('is_active', true)
+    .order('price')
+    .overrideTypes<Pick<Service, 'id' | 'price' | 'allowed_vehicle_types'>[], { merge: false }>();
   if (services.error) throw new Error(`services: ${services.error.message}`);
   const service = { data: services.data.find((s) => !s.allowed_vehicle_types || s.allowed_vehicle_types.includes('sedan')) };
   if (!service.data) throw new Error('no service for sedans in the seed');
@@ -63,12 +69,13 @@ export async function createPendingBooking(account: Account): Promise<string> {
     radius_meters: 10000,
     filter_service_id: service.data.id,
   });
-  if (washers.error || !washers.data?.[0]) throw new Error(`find_best_washer: ${washers.error?.message ?? 'no washer'}`);
+  const best = (washers.data as FindBestWasherRow[] | null)?.[0];
+  if (washers.error || !best) throw new Error(`find_best_washer: ${washers.error?.message ?? 'no washer'}`);
   const booking = await c
     .from('bookings')
     .insert({
       client_id: account.id,
-      washer_id: washers.data[0].id,
+      washer_id: best.id,
       service_id: service.data.id,
       vehicle_id: vehicle.data.id,
       scheduled_time: when.toISOString(),
@@ -77,11 +84,12 @@ export async function createPendingBooking(account: Account): Promise<string> {
       location_coordinates: `POINT(${point.lng} ${point.lat})`,
       location_address: 'Av. Libertador General San Martín 1200',
       payment_status: 'pending',
+      payment_id: null,
       notes: '',
-    })
+    } satisfies BookingInsert)
     .select('id')
-    .single();
+    .single<Pick<Booking, 'id'>>();
   if (booking.error) throw new Error(`booking: ${booking.error.message}`);
   await c.auth.signOut();
-  return booking.data.id as string;
+  return booking.data.id;
 }

@@ -4,9 +4,10 @@ import { before, after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { exitWhenDone } from '../../../local-backend/test/harness.ts';
+import type { AiScanLog, Announcement, Booking, BookingInsert, BookingWithRelations, FinishBookingAnswer, Profile } from '../../../backend/types.ts';
 import {
-  SEED, account, approvedClient, bookingRow, futureSlot, inMinutes, operator, serviceBooking, startDb, vehicle, washer,
-  type Account, type Db,
+  SEED, account, approvedClient, bookingRow, futureSlot, inMinutes, operator, profileById, rpc, serviceBooking, startDb, vehicle,
+  washer, type Account, type Db, type PaymentConfirmation,
 } from './support.ts';
 
 exitWhenDone();
@@ -59,9 +60,9 @@ before(async () => {
     .from('bookings')
     .insert(bookingRow({ client: a, vehicleId: vehicleA, scheduledTime: futureSlot(3, 13), washerId: w.id, location: 'POINT(-68.0 -31.0)' }))
     .select('id')
-    .single();
+    .single<Pick<Booking, 'id'>>();
   assert.ifError(inserted.error);
-  const pendingBooking = (inserted.data as { id: string }).id;
+  const pendingBooking = inserted.data.id;
   const confirmedBooking = await serviceBooking(db, {
     client: a, vehicleId: vehicleA, scheduledTime: futureSlot(4, 13), washerId: w.id, status: 'confirmed',
   });
@@ -76,16 +77,16 @@ before(async () => {
     .from('announcements')
     .insert({ title: 'Para Bruno', content: 'Tu turno fue reprogramado.', target_role: 'client', target_user_id: b.id })
     .select('id')
-    .single();
+    .single<Pick<Announcement, 'id'>>();
   assert.ifError(ann.error);
-  const logs = await db.service.from('ai_scan_logs').insert(Array.from({ length: 5 }, () => ({ user_id: a.id })));
+  const logs = await db.service.from('ai_scan_logs').insert(Array.from({ length: 5 }, (): Pick<AiScanLog, 'user_id'> => ({ user_id: a.id })));
   assert.ifError(logs.error);
   const doc = await a.client.storage.from('documents').upload(`${a.id}/frente.png`, PNG, { contentType: 'image/png', upsert: true });
   assert.ifError(doc.error);
 
   f = {
     db, a, b, pending, w, op, vehicleA, spareVehicleA, motoA, vehicleB, pendingBooking, confirmedBooking, doneBooking,
-    announcementForB: (ann.data as { id: string }).id,
+    announcementForB: ann.data.id,
   };
 });
 
@@ -105,15 +106,11 @@ function clientOf(actor: Actor): SupabaseClient {
   }
 }
 
-async function profileOf(id: string): Promise<Record<string, unknown>> {
-  const r = await f.db.service.from('profiles').select('*').eq('id', id).single();
-  assert.ifError(r.error);
-  return r.data as Record<string, unknown>;
-}
+const profileOf = (id: string): Promise<Profile> => profileById(f.db, id);
 
 type Case = [actor: Actor, target: string, action: string, allowed: boolean, run: (c: SupabaseClient) => Promise<boolean>];
 
-const newBooking = (over: Record<string, unknown> = {}, slotDay = 5) =>
+const newBooking = (over: Partial<Record<keyof BookingInsert, unknown>> = {}, slotDay = 5) =>
   ({ ...bookingRow({ client: f.a, vehicleId: f.vehicleA, scheduledTime: futureSlot(slotDay, 14), washerId: f.w.id, location: 'POINT(-68.0 -31.0)' }), ...over });
 
 const cases: Case[] = [
@@ -161,9 +158,10 @@ const cases: Case[] = [
   ['clientA', 'bookings', 'read own with embeds', true, async (c) => {
     const r = await c.from('bookings')
       .select('*, vehicles ( brand, model, license_plate, color ), services ( name, price ), washer:profiles!bookings_washer_id_fkey ( full_name, phone, avatar_url ), reviews (id)')
-      .eq('id', f.pendingBooking);
-    const row = rows(r) ? (r.data as Record<string, unknown>[])[0] : null;
-    return !!row && (row.washer as { full_name?: string } | null)?.full_name === 'Walter Lavador' && row.vehicles !== null;
+      .eq('id', f.pendingBooking)
+      .overrideTypes<BookingWithRelations[], { merge: false }>();
+    const row = rows(r) ? r.data?.[0] : null;
+    return !!row && row.washer?.full_name === 'Walter Lavador' && row.vehicles !== null;
   }],
   ['clientB', 'bookings', "read another client's", false, async (c) => rows(await c.from('bookings').select('id').eq('id', f.pendingBooking))],
   ['washer', 'bookings', 'read an assigned one', true, async (c) => rows(await c.from('bookings').select('id').eq('id', f.pendingBooking))],
@@ -177,14 +175,14 @@ const cases: Case[] = [
   ['clientA', 'bookings', 'insert in the past', false, async (c) => ok(await c.from('bookings').insert(newBooking({ scheduled_time: inMinutes(-60) })))],
   ['clientA', 'bookings', 'insert a vehicle type the service refuses', false, async (c) => ok(await c.from('bookings').insert(newBooking({ vehicle_id: f.motoA })))],
   ['clientA', 'bookings', 'insert at a price of 1', false, async (c) => {
-    const r = await c.from('bookings').insert(newBooking({ total_price: 1 }, 6)).select('total_price').single();
-    return ok(r) && Number((r.data as { total_price: number }).total_price) === 1;
+    const r = await c.from('bookings').insert(newBooking({ total_price: 1 }, 6)).select('total_price').single<Pick<Booking, 'total_price'>>();
+    return ok(r) && Number(r.data?.total_price) === 1;
   }],
   ['clientA', 'bookings', 'update notes while pending', true, async (c) => rows(await c.from('bookings').update({ notes: 'Tocar timbre 3B' }).eq('id', f.pendingBooking).select())],
   ['clientA', 'bookings', 'set status completed', false, async (c) => {
     await c.from('bookings').update({ status: 'completed' }).eq('id', f.pendingBooking);
-    const r = await f.db.service.from('bookings').select('status').eq('id', f.pendingBooking).single();
-    return (r.data as { status: string }).status === 'completed';
+    const r = await f.db.service.from('bookings').select('status').eq('id', f.pendingBooking).single<Pick<Booking, 'status'>>();
+    return r.data?.status === 'completed';
   }],
   ['clientA', 'bookings', 'lower the price', false, async (c) => ok(await c.from('bookings').update({ total_price: 1 }).eq('id', f.pendingBooking))],
   ['clientA', 'bookings', 'update notes once confirmed', false, async (c) => rows(await c.from('bookings').update({ notes: 'tarde' }).eq('id', f.confirmedBooking).select())],
@@ -229,9 +227,9 @@ const cases: Case[] = [
   ['clientA', 'reviews', 'rate own completed booking', true, async (c) => ok(await c.from('reviews').insert({ booking_id: f.doneBooking, reviewer_id: f.a.id, washer_id: f.w.id, rating: 5, comment: ' Excelente ' }))],
   ['clientA', 'reviews', 'rate it a second time', false, async (c) => ok(await c.from('reviews').insert({ booking_id: f.doneBooking, reviewer_id: f.a.id, washer_id: f.w.id, rating: 1, comment: '' }))],
   ['clientA', 'reviews', 'see own review through the booking', true, async (c) => {
-    const r = await c.from('bookings').select('id, reviews (id)').eq('id', f.doneBooking).single();
+    const r = await c.from('bookings').select('id, reviews (id)').eq('id', f.doneBooking).single<Pick<BookingWithRelations, 'id' | 'reviews'>>();
     // One review per booking, so the embed may come as one object rather than a list.
-    const embedded = (r.data as { reviews: unknown } | null)?.reviews;
+    const embedded = r.data?.reviews;
     return ok(r) && (Array.isArray(embedded) ? embedded.length === 1 : !!embedded);
   }],
   ['clientA', 'reviews', 'edit own review', false, async (c) => rows(await c.from('reviews').update({ rating: 1 }).eq('booking_id', f.doneBooking).select())],
@@ -309,12 +307,12 @@ const cases: Case[] = [
   ['clientB', 'client_finish_booking', "finish another client's booking", false, async (c) => ok(await c.rpc('client_finish_booking', { p_booking_id: f.confirmedBooking }))],
   ['operator', 'approve_account', 'approve a pending account', true, async (c) => ok(await c.rpc('approve_account', { p_user_id: f.pending.id }))],
   ['washer', 'washer_accept_booking', 'accept an assigned booking', true, async (c) => {
-    const r = await c.rpc('washer_accept_booking', { p_booking_id: f.pendingBooking });
-    return ok(r) && (r.data as { success: boolean }).success;
+    const r = await rpc<FinishBookingAnswer>(c, 'washer_accept_booking', { p_booking_id: f.pendingBooking });
+    return ok(r) && !!r.data?.success;
   }],
   ['service', 'confirm_booking_payment', 'confirm a payment', true, async (c) => {
-    const r = await c.rpc('confirm_booking_payment', { p_booking_id: f.confirmedBooking, p_payment_id: '1234567' });
-    return ok(r) && (r.data as { changed: boolean }).changed;
+    const r = await rpc<PaymentConfirmation>(c, 'confirm_booking_payment', { p_booking_id: f.confirmedBooking, p_payment_id: '1234567' });
+    return ok(r) && !!r.data?.changed;
   }],
   ['clientA', 'cancel_booking', 'cancel own booking', true, async (c) => ok(await c.rpc('cancel_booking', { p_booking_id: f.confirmedBooking, p_reason: 'Cambio de planes repentino' }))],
 ];

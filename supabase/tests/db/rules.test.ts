@@ -3,9 +3,13 @@
 import { before, after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { exitWhenDone } from '../../../local-backend/test/harness.ts';
+import type {
+  Announcement, Booking, BookingInsert, CarWash, ChangeNotice, FindBestWasherRow, FinishBookingAnswer, Message, Profile,
+  ProcedureMessage, Washer,
+} from '../../../backend/types.ts';
 import {
   SEED, account, approvedClient, bookingById, bookingRow, futureSlot, inMinutes, nextSundayAt, nextWeekdayAt, operator,
-  serviceBooking, startDb, vehicle, washer, type Account, type Db,
+  serviceBooking, startDb, vehicle, washer, type Account, type Db, rpc, type PaymentConfirmation, type ScanLogAnswer,
 } from './support.ts';
 
 exitWhenDone();
@@ -37,7 +41,7 @@ const north = (lat: number, metres: number) => lat + metres / M_PER_DEG;
 describe('accounts', () => {
   test('a self-registered account is a pending client whatever its metadata says', async () => {
     const acc = await account(db, 'Carla Gómez', { role: 'admin', status: 'active', is_verified: true, phone: '+54 264 555-0101' });
-    const { data, error } = await acc.client.from('profiles').select('*').eq('id', acc.id).single();
+    const { data, error } = await acc.client.from('profiles').select('*').eq('id', acc.id).single<Profile>();
     assert.ifError(error);
     assert.deepEqual(
       { role: data.role, status: data.status, is_verified: data.is_verified, can_edit_profile: data.can_edit_profile },
@@ -55,7 +59,7 @@ describe('booking insert', () => {
       .from('bookings')
       .insert(bookingRow({ client: a, vehicleId: carA, scheduledTime: futureSlot(2, 11), washerId: SEED.washer, location: 'POINT(-68.5364 -31.5375)' }))
       .select('location_coordinates, total_price, status, payment_status')
-      .single();
+      .single<Pick<Booking, 'location_coordinates' | 'total_price' | 'status' | 'payment_status'>>();
     assert.ifError(error);
     assert.deepEqual(data.location_coordinates, { type: 'Point', coordinates: [-68.5364, -31.5375] });
     // 15000 less 10 %, whatever the client sent; a plain JSON number.
@@ -89,13 +93,13 @@ describe('booking insert', () => {
         carWashId: SEED.carWashes.rivadavia, carWashServiceId: SEED.carWashServices.rivadaviaPremium, totalPrice: 1,
       }))
       .select('status, total_price, service_id, washer_id')
-      .single();
+      .single<Pick<Booking, 'status' | 'total_price' | 'service_id' | 'washer_id'>>();
     assert.ifError(error);
     assert.equal(data.status, 'confirmed');
     assert.equal(Number(data.total_price), 13600);
   });
 
-  const closed: [string, () => Record<string, unknown>][] = [
+  const closed: [string, () => BookingInsert][] = [
     ['a day the site is closed', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextSundayAt(10), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic })],
     ['a site without opening hours', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(10), carWashId: SEED.carWashes.noHours, carWashServiceId: SEED.carWashServices.noHoursBasic })],
     ['a time between two slots', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(10, 30), carWashId: SEED.carWashes.rivadavia, carWashServiceId: SEED.carWashServices.rivadaviaPremium })],
@@ -172,13 +176,13 @@ describe('find_best_washer', () => {
   });
 
   const search = async (filter?: string) => {
-    const { data, error } = await a.client.rpc('find_best_washer', {
+    const { data, error } = await rpc<FindBestWasherRow[]>(a.client, 'find_best_washer', {
       user_lat: lat, user_long: lng, wanted_time: wanted, radius_meters: 10000, ...(filter ? { filter_service_id: filter } : {}),
     });
     assert.ifError(error);
-    return data as { id: string; full_name: string; avatar_url: string | null; average_rating: number; dist_meters: number }[];
+    return data ?? [];
   };
-  const names = (rows: { id: string }[]) => rows.map((r) => Object.keys(ids).find((k) => ids[k] === r.id) ?? r.id);
+  const names = (rows: Pick<FindBestWasherRow, 'id'>[]) => rows.map((r) => Object.keys(ids).find((k) => ids[k] === r.id) ?? r.id);
 
   test('best rating first, then nearest; radius edge, busy, off-duty and other services left out', async () => {
     const rows = await search(SEED.services.complete);
@@ -197,12 +201,12 @@ describe('find_best_washer', () => {
 
   test('90 minutes earlier the windows shift: the busy washer is free, the other one is not', async () => {
     // Busy's booking now starts exactly when this hour ends; touching's overlaps it.
-    const { data, error } = await a.client.rpc('find_best_washer', {
+    const { data, error } = await rpc<FindBestWasherRow[]>(a.client, 'find_best_washer', {
       user_lat: lat, user_long: lng, wanted_time: new Date(Date.parse(wanted) - 90 * 60_000).toISOString(),
       radius_meters: 10000, filter_service_id: SEED.services.complete,
     });
     assert.ifError(error);
-    assert.deepEqual(names(data as { id: string }[]), ['busy', 'edgeInside', 'nearer', 'near']);
+    assert.deepEqual(names(data ?? []), ['busy', 'edgeInside', 'nearer', 'near']);
   });
 });
 
@@ -218,7 +222,7 @@ describe('cancel_booking', () => {
       const id = await serviceBooking(db, {
         client: a, vehicleId: carA, scheduledTime: inMinutes(minutes), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic,
       });
-      const { data, error } = await a.client.rpc('cancel_booking', { p_booking_id: id, p_reason: 'Surgió un imprevisto' });
+      const { data, error } = await rpc<ProcedureMessage>(a.client, 'cancel_booking', { p_booking_id: id, p_reason: 'Surgió un imprevisto' });
       assert.ifError(error);
       assert.equal(typeof data.message, 'string');
       if (fee > 0) assert.match(data.message, /\$1400\.00/);
@@ -261,20 +265,20 @@ describe('report_no_show', () => {
   test('16 minutes after the start another washer nearby takes the booking', async () => {
     const absent = await washer(db, 'Ausente Tres', { lat: north(area.lat, 500), lng: area.lng, rating: 5 });
     const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-16), washerId: absent.id, status: 'confirmed', location: place });
-    const { data, error } = await a.client.rpc('report_no_show', { p_booking_id: id });
+    const { data, error } = await rpc<ProcedureMessage>(a.client, 'report_no_show', { p_booking_id: id });
     assert.ifError(error);
     assert.match(data.message, /Suplente Dos/);
     const row = await bookingById(db, id);
     // "Tardío Uno" is still busy with the booking of the previous case.
     assert.equal(row.washer_id, spare.id);
     assert.equal(row.status, 'pending');
-    assert.ok(Date.parse(row.scheduled_time as string) > Date.now() - 2 * 60_000);
+    assert.ok(Date.parse(row.scheduled_time) > Date.now() - 2 * 60_000);
   });
 
   test('with nobody free the booking is cancelled without fee', async () => {
     const alone = await washer(db, 'Solitario', { lat: -33.0, lng: -66.0 });
     const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-20), washerId: alone.id, status: 'confirmed', location: 'POINT(-66 -33)' });
-    const { data, error } = await a.client.rpc('report_no_show', { p_booking_id: id });
+    const { data, error } = await rpc<ProcedureMessage>(a.client, 'report_no_show', { p_booking_id: id });
     assert.ifError(error);
     assert.match(data.message, /sin cargo/);
     const row = await bookingById(db, id);
@@ -305,7 +309,7 @@ describe('client_finish_booking', () => {
       for (const [offset, success] of [[boundary - 1, false], [boundary + 1, true]] as const) {
         const w = await washer(db, `Lavador ${what} ${offset}`, { lat: 20, lng: 20 });
         const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-offset), washerId: w.id, serviceId, status: 'in_progress' });
-        const { data, error } = await a.client.rpc('client_finish_booking', { p_booking_id: id });
+        const { data, error } = await rpc<FinishBookingAnswer>(a.client, 'client_finish_booking', { p_booking_id: id });
         assert.ifError(error);
         assert.equal(data.success, success, `${offset} minutes: ${data.message}`);
         assert.equal(typeof data.message, 'string');
@@ -317,7 +321,7 @@ describe('client_finish_booking', () => {
   test('a booking that is not in progress is not finished', async () => {
     const w = await washer(db, 'Lavador confirmado', { lat: 21, lng: 21 });
     const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-300), washerId: w.id, status: 'confirmed' });
-    const { data, error } = await a.client.rpc('client_finish_booking', { p_booking_id: id });
+    const { data, error } = await rpc<FinishBookingAnswer>(a.client, 'client_finish_booking', { p_booking_id: id });
     assert.ifError(error);
     assert.equal(data.success, false);
   });
@@ -331,9 +335,9 @@ describe('washer steps, payments and ratings', () => {
       .from('bookings')
       .insert(bookingRow({ client: a, vehicleId: carA, scheduledTime: futureSlot(2, 16), washerId: w.id, location: 'POINT(22 22)' }))
       .select('id')
-      .single();
+      .single<Pick<Booking, 'id'>>();
     assert.ifError(error);
-    const id = row.id as string;
+    const id = row.id;
     assert.ok((await other.client.rpc('washer_accept_booking', { p_booking_id: id })).error);
     const steps: [string, boolean, string][] = [
       ['washer_start_booking', false, 'pending'],
@@ -343,7 +347,7 @@ describe('washer steps, payments and ratings', () => {
       ['washer_finish_booking', true, 'completed'],
     ];
     for (const [procedure, success, status] of steps) {
-      const r = await w.client.rpc(procedure, { p_booking_id: id });
+      const r = await rpc<FinishBookingAnswer>(w.client, procedure, { p_booking_id: id });
       assert.ifError(r.error);
       assert.equal(r.data.success, success, procedure);
       assert.equal((await bookingById(db, id)).status, status);
@@ -353,9 +357,9 @@ describe('washer steps, payments and ratings', () => {
   test('a washer moving, or going off duty, moves them in the search', async () => {
     const w = await washer(db, 'Lavador Móvil', { lat: 30, lng: 30 });
     const found = async () => {
-      const { data, error } = await a.client.rpc('find_best_washer', { user_lat: 31, user_long: 31, wanted_time: futureSlot(2, 9), radius_meters: 10000 });
+      const { data, error } = await rpc<FindBestWasherRow[]>(a.client, 'find_best_washer', { user_lat: 31, user_long: 31, wanted_time: futureSlot(2, 9), radius_meters: 10000 });
       assert.ifError(error);
-      return (data as { id: string }[]).map((r) => r.id);
+      return (data ?? []).map((r) => r.id);
     };
     assert.deepEqual(await found(), []);
     assert.ifError((await w.client.rpc('washer_update_location', { p_latitude: 31.01, p_longitude: 31 })).error);
@@ -369,16 +373,16 @@ describe('washer steps, payments and ratings', () => {
     const w = await washer(db, 'Lavador Pago', { lat: 24, lng: 24 });
     const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: futureSlot(3, 16), washerId: w.id });
     const confirm = (paymentId: string, bookingId = id) =>
-      db.service.rpc('confirm_booking_payment', { p_booking_id: bookingId, p_payment_id: paymentId });
+      rpc<PaymentConfirmation>(db.service, 'confirm_booking_payment', { p_booking_id: bookingId, p_payment_id: paymentId });
     const first = await confirm('555001');
     assert.ifError(first.error);
     assert.deepEqual([first.data.success, first.data.changed, first.data.status], [true, true, 'confirmed']);
     const replay = await confirm('555001');
-    assert.deepEqual([replay.data.success, replay.data.changed], [true, false]);
+    assert.deepEqual([replay.data?.success, replay.data?.changed], [true, false]);
     const other = await confirm('555002');
-    assert.deepEqual([other.data.success, other.data.changed], [false, false]);
+    assert.deepEqual([other.data?.success, other.data?.changed], [false, false]);
     const unknown = await confirm('555003', '00000000-0000-4000-8000-000000000000');
-    assert.deepEqual([unknown.data.success, unknown.data.changed], [false, false]);
+    assert.deepEqual([unknown.data?.success, unknown.data?.changed], [false, false]);
     const row = await bookingById(db, id);
     assert.deepEqual([row.status, row.payment_status, row.payment_id], ['confirmed', 'approved', '555001']);
   });
@@ -389,25 +393,30 @@ describe('washer steps, payments and ratings', () => {
     const siteBooking = await serviceBooking(db, {
       client: a, vehicleId: carA, scheduledTime: inMinutes(-700), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic, status: 'completed',
     });
-    const site = async () => (await db.service.from('car_washes').select('average_rating, reviews_count').eq('id', SEED.carWashes.zonda).single()).data!;
+    const site = async () =>
+      (await db.service.from('car_washes').select('average_rating, reviews_count').eq('id', SEED.carWashes.zonda)
+        .single<Pick<CarWash, 'average_rating' | 'reviews_count'>>()).data!;
     const before = await site();
     assert.ifError((await a.client.from('reviews').insert({ booking_id: washerBooking, reviewer_id: a.id, washer_id: w.id, rating: 4, comment: '' })).error);
     assert.ifError((await a.client.from('reviews').insert({ booking_id: siteBooking, reviewer_id: a.id, rating: 5, comment: 'Muy bien' })).error);
-    const figures = (await a.client.from('washers').select('average_rating, reviews_count').eq('id', w.id).single()).data!;
+    const figures = (await a.client.from('washers').select('average_rating, reviews_count').eq('id', w.id)
+      .single<Pick<Washer, 'average_rating'> & { reviews_count: number }>()).data!;
     assert.deepEqual([Number(figures.average_rating), figures.reviews_count], [4, 1]);
     const after = await site();
-    assert.equal(after.reviews_count, before.reviews_count + 1);
-    const expected = (Number(before.average_rating) * before.reviews_count + 5) / (before.reviews_count + 1);
+    // Never null in the table, though the app's record allows it.
+    const count = before.reviews_count ?? 0;
+    assert.equal(after.reviews_count, count + 1);
+    const expected = (Number(before.average_rating) * count + 5) / (count + 1);
     assert.ok(Math.abs(Number(after.average_rating) - expected) < 0.001);
   });
 
   test('five analyses a day: the sixth is not logged, and two racing at four let one through', async () => {
     const user = await account(db, 'Escáner');
-    const log = () => db.service.rpc('log_ai_scan', { p_user_id: user.id, p_result: 'LAVADO EN SECO' });
-    for (let i = 0; i < 4; i++) assert.equal((await log()).data.logged, true);
+    const log = async () => (await rpc<ScanLogAnswer>(db.service, 'log_ai_scan', { p_user_id: user.id, p_result: 'LAVADO EN SECO' })).data?.logged;
+    for (let i = 0; i < 4; i++) assert.equal(await log(), true);
     const racing = await Promise.all([log(), log()]);
-    assert.deepEqual(racing.map((r) => r.data.logged).sort(), [false, true]);
-    assert.equal((await log()).data.logged, false);
+    assert.deepEqual(racing.sort(), [false, true]);
+    assert.equal(await log(), false);
   });
 
   test('deleting a vehicle takes its bookings and their chat with it', async () => {
@@ -416,9 +425,9 @@ describe('washer steps, payments and ratings', () => {
       .from('bookings')
       .insert(bookingRow({ client: b, vehicleId: car, scheduledTime: futureSlot(6, 18), washerId: SEED.washer }))
       .select('id')
-      .single();
+      .single<Pick<Booking, 'id'>>();
     assert.ifError(error);
-    assert.ifError((await b.client.from('messages').insert({ booking_id: data.id, sender_id: b.id, content: 'Hola' })).error);
+    assert.ifError((await b.client.from('messages').insert({ booking_id: data.id, sender_id: b.id, content: 'Hola' } satisfies Omit<Message, 'id' | 'created_at'>)).error);
     assert.ifError((await b.client.from('vehicles').delete().eq('id', car)).error);
     assert.equal((await db.service.from('bookings').select('id').eq('id', data.id)).data?.length, 0);
     assert.equal((await db.service.from('messages').select('id').eq('booking_id', data.id)).data?.length, 0);
@@ -426,14 +435,13 @@ describe('washer steps, payments and ratings', () => {
 });
 
 describe('live feeds', () => {
-  type Notice = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
-
-  async function listen(who: Account, name: string, event: '*' | 'INSERT', table: string, filter?: string) {
-    const notices: Notice[] = [];
+  async function listen<Row>(who: Account, name: string, event: '*' | 'INSERT', table: string, filter?: string) {
+    const notices: ChangeNotice<Row>[] = [];
     const channel = who.client
       .channel(name)
-      .on('postgres_changes', { event, schema: 'public', table, ...(filter ? { filter } : {}) } as never, (n: Notice) => {
-        notices.push(n);
+      .on('postgres_changes', { event, schema: 'public', table, ...(filter ? { filter } : {}) } as never, (n: unknown) => {
+        // The notice as the app's feeds read it.
+        notices.push(n as ChangeNotice<Row>);
       });
     await new Promise<void>((resolve, reject) => {
       channel.subscribe((status, err) => {
@@ -454,22 +462,22 @@ describe('live feeds', () => {
 
   test('a status change reaches the client with the previous status; others see nothing', async () => {
     const w = await washer(db, 'Lavador Vivo', { lat: 26, lng: 26 });
-    const mine = await listen(a, `public:bookings:client:${a.id}`, '*', 'bookings');
-    const others = await listen(b, `public:bookings:client:${b.id}`, '*', 'bookings');
+    const mine = await listen<Booking>(a, `public:bookings:client:${a.id}`, '*', 'bookings');
+    const others = await listen<Booking>(b, `public:bookings:client:${b.id}`, '*', 'bookings');
     try {
       const { data, error } = await a.client
         .from('bookings')
         .insert(bookingRow({ client: a, vehicleId: carA, scheduledTime: futureSlot(4, 17), washerId: w.id, location: 'POINT(26 26)' }))
         .select('id')
-        .single();
+        .single<Pick<Booking, 'id'>>();
       assert.ifError(error);
       assert.ifError((await w.client.rpc('washer_accept_booking', { p_booking_id: data.id })).error);
-      await until(() => mine.notices.some((n) => n.eventType === 'UPDATE' && n.new.id === data.id));
-      const update = mine.notices.find((n) => n.eventType === 'UPDATE' && n.new.id === data.id)!;
-      assert.equal(update.new.status, 'confirmed');
-      assert.equal(update.old.status, 'pending');
-      assert.deepEqual(update.new.location_coordinates, { type: 'Point', coordinates: [26, 26] });
-      assert.ok(!others.notices.some((n) => n.new.id === data.id || n.old.id === data.id));
+      await until(() => mine.notices.some((n) => n.eventType === 'UPDATE' && n.new?.id === data.id));
+      const update = mine.notices.find((n) => n.eventType === 'UPDATE' && n.new?.id === data.id)!;
+      assert.equal(update.new?.status, 'confirmed');
+      assert.equal(update.old?.status, 'pending');
+      assert.deepEqual(update.new?.location_coordinates, { type: 'Point', coordinates: [26, 26] });
+      assert.ok(!others.notices.some((n) => n.new?.id === data.id || n.old?.id === data.id));
     } finally {
       await mine.stop();
       await others.stop();
@@ -479,15 +487,15 @@ describe('live feeds', () => {
   test('chat messages and announcements are announced to whoever may read them', async () => {
     const w = await washer(db, 'Lavador Charla', { lat: 27, lng: 27 });
     const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: futureSlot(5, 17), washerId: w.id, status: 'confirmed' });
-    const chat = await listen(a, `booking_chat:${id}`, 'INSERT', 'messages', `booking_id=eq.${id}`);
-    const news = await listen(a, 'public:announcements:client', 'INSERT', 'announcements');
+    const chat = await listen<Message>(a, `booking_chat:${id}`, 'INSERT', 'messages', `booking_id=eq.${id}`);
+    const news = await listen<Announcement>(a, 'public:announcements:client', 'INSERT', 'announcements');
     try {
       assert.ifError((await w.client.from('messages').insert({ booking_id: id, sender_id: w.id, content: 'Llego en 10' })).error);
       assert.ifError((await op.client.from('announcements').insert({ title: 'Para Bruno', content: 'Solo vos', target_role: 'client', target_user_id: b.id })).error);
       assert.ifError((await op.client.from('announcements').insert({ title: 'Lluvia', content: 'Reprogramá sin cargo', target_role: 'all' })).error);
-      await until(() => chat.notices.length === 1 && news.notices.some((n) => n.new.title === 'Lluvia'));
-      assert.equal(chat.notices[0]!.new.content, 'Llego en 10');
-      assert.ok(!news.notices.some((n) => n.new.title === 'Para Bruno'));
+      await until(() => chat.notices.length === 1 && news.notices.some((n) => n.new?.title === 'Lluvia'));
+      assert.equal(chat.notices[0]!.new?.content, 'Llego en 10');
+      assert.ok(!news.notices.some((n) => n.new?.title === 'Para Bruno'));
     } finally {
       await chat.stop();
       await news.stop();

@@ -1,8 +1,9 @@
 // Shared set-up for the database tests: a backend over the real migrations and seed,
 // accounts made through the auth admin API, and small helpers for bookings.
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/test/harness.ts';
+import type { Booking, BookingInsert, BookingStatus, FinishBookingAnswer, Profile, Vehicle, VehicleType } from '../../../backend/types.ts';
 
 export const SEED = {
   services: {
@@ -122,15 +123,15 @@ export async function washer(db: Db, name: string, setup: WasherSetup): Promise<
   return acc;
 }
 
-export async function vehicle(acc: Account, type = 'sedan'): Promise<string> {
+export async function vehicle(acc: Account, type: VehicleType = 'sedan'): Promise<string> {
   const row = must(
     await acc.client
       .from('vehicles')
       .insert({ user_id: acc.id, brand: 'Toyota', model: 'Etios', license_plate: `AC${Math.floor(Math.random() * 900 + 100)}XY`, type })
       .select('id')
-      .single(),
+      .single<Pick<Vehicle, 'id'>>(),
     'vehicle',
-  ) as { id: string };
+  );
   return row.id;
 }
 
@@ -181,13 +182,13 @@ export interface BookingSetup {
   serviceId?: string | null;
   carWashId?: string | null;
   carWashServiceId?: string | null;
-  status?: string;
+  status?: BookingStatus;
   location?: string;
   totalPrice?: number;
 }
 
 /** The row the app's confirmation screen writes. */
-export function bookingRow(setup: BookingSetup): Record<string, unknown> {
+export function bookingRow(setup: BookingSetup): BookingInsert {
   const carWash = setup.carWashId != null;
   return {
     client_id: setup.client.id,
@@ -209,12 +210,48 @@ export function bookingRow(setup: BookingSetup): Record<string, unknown> {
 
 /** Inserted by the service role: any time and status, as the backend's own history. */
 export async function serviceBooking(db: Db, setup: BookingSetup): Promise<string> {
-  const row = must(await db.service.from('bookings').insert(bookingRow(setup)).select('id').single(), 'service booking') as {
-    id: string;
-  };
+  const row = must(
+    await db.service.from('bookings').insert(bookingRow(setup)).select('id').single<Pick<Booking, 'id'>>(),
+    'service booking',
+  );
   return row.id;
 }
 
-export async function bookingById(db: Db, id: string): Promise<Record<string, unknown>> {
-  return must(await db.service.from('bookings').select('*').eq('id', id).single(), 'read booking') as Record<string, unknown>;
+export async function bookingById(db: Db, id: string): Promise<Booking> {
+  return must(await db.service.from('bookings').select('*').eq('id', id).single<Booking>(), 'read booking');
+}
+
+export async function profileById(db: Db, id: string): Promise<Profile> {
+  return must(await db.service.from('profiles').select('*').eq('id', id).single<Profile>(), 'read profile');
+}
+
+/** Answer of `confirm_booking_payment`, which only the payment webhook calls. */
+export interface PaymentConfirmation extends FinishBookingAnswer {
+  changed: boolean;
+  status: BookingStatus | null;
+}
+
+/** Answer of `log_ai_scan`, which only the dirt scanner calls. */
+export interface ScanLogAnswer {
+  logged: boolean;
+  used: number;
+  limit: number;
+}
+
+/** A procedure's outcome: its answer, or the error it failed with. */
+export type Answer<T> = { data: T; error: null } | { data: null; error: PostgrestError };
+
+/** Calls a procedure and reads its answer as `T` (the client is untyped, so the shape is ours to state). */
+export async function rpc<T>(c: SupabaseClient, fn: string, args?: Record<string, unknown>): Promise<Answer<T>> {
+  const { data, error } = await c.rpc(fn, args);
+  return error ? { data: null, error } : { data: data as T, error: null };
+}
+
+/** Column names of a table of the app's schema, read from the catalog. */
+export async function columnsOf(db: Db, table: string): Promise<string[]> {
+  const { rows } = await db.tb.backend.ctx.db.query<{ column_name: string }>(
+    `select column_name from information_schema.columns where table_schema = 'public' and table_name = $1 order by ordinal_position`,
+    [table],
+  );
+  return rows.map((r) => r.column_name);
 }

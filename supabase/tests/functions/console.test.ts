@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import type { Announcement, Booking, Message, Profile } from '../../../backend/types.ts';
 import { exitWhenDone, startWorld, type World } from './setup.ts';
 
 exitWhenDone();
@@ -55,7 +56,7 @@ describe('console', () => {
     const approved = await api('POST', `accounts/${waiting.id}/approve`);
     assert.equal(approved.status, 200);
     assert.equal(approved.body.message, 'Cuenta aprobada.');
-    const { data } = await waiting.client.from('profiles').select('status, is_verified').eq('id', waiting.id).single();
+    const { data } = await waiting.client.from('profiles').select('status, is_verified').eq('id', waiting.id).single<Pick<Profile, 'status' | 'is_verified'>>();
     assert.deepEqual(data, { status: 'active', is_verified: true });
   });
 
@@ -63,7 +64,7 @@ describe('console', () => {
     const client = await world.account();
     const booking = await world.pendingBooking(client);
     const status = async () =>
-      (await client.client.from('bookings').select('status').eq('id', booking.id).single()).data?.status;
+      (await client.client.from('bookings').select('status').eq('id', booking.id).single<Pick<Booking, 'status'>>()).data?.status;
 
     const listed = await api('GET', 'bookings');
     assert.ok(listed.body.bookings.some((b: { id: string; client_email: string }) => b.id === booking.id && b.client_email === client.email));
@@ -78,7 +79,11 @@ describe('console', () => {
     assert.equal(await status(), 'confirmed');
 
     assert.equal((await api('POST', `bookings/${booking.id}/messages`, { content: '  Voy en camino  ' })).status, 200);
-    const { data: messages } = await client.client.from('messages').select('sender_id, content').eq('booking_id', booking.id);
+    const { data: messages } = await client.client
+      .from('messages')
+      .select('sender_id, content')
+      .eq('booking_id', booking.id)
+      .overrideTypes<Pick<Message, 'sender_id' | 'content'>[], { merge: false }>();
     assert.deepEqual(messages, [{ sender_id: world.washer.id, content: 'Voy en camino' }]);
     const chat = await api('GET', `bookings/${booking.id}/messages`);
     assert.equal(chat.body.messages[0].from_washer, true);
@@ -106,7 +111,11 @@ describe('console', () => {
     assert.equal((await api('POST', 'announcements', { title: '', content: 'x', target_role: 'client' })).status, 400);
     assert.equal((await api('POST', 'announcements', { title: 'x', content: 'x', target_role: 'root' })).status, 400);
 
-    const { data } = await client.client.from('announcements').select('title').in('title', ['Lluvia', 'Para vos']);
+    const { data } = await client.client
+      .from('announcements')
+      .select('title')
+      .in('title', ['Lluvia', 'Para vos'])
+      .overrideTypes<Pick<Announcement, 'title'>[], { merge: false }>();
     assert.deepEqual(data?.map((a) => a.title).sort(), ['Lluvia', 'Para vos']);
   });
 });

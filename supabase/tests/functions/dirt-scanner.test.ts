@@ -2,6 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import type { AiScanLog, DirtAnalysis } from '../../../backend/types.ts';
 import { exitWhenDone, invokeError, startWorld, type Account, type World } from './setup.ts';
 
 exitWhenDone();
@@ -34,13 +35,13 @@ async function todayCount(account: Account): Promise<number> {
 }
 
 async function preUse(account: Account, n: number): Promise<void> {
-  const rows = Array.from({ length: n }, () => ({ user_id: account.id }));
+  const rows = Array.from({ length: n }, (): Pick<AiScanLog, 'user_id'> => ({ user_id: account.id }));
   const { error } = await world.admin.from('ai_scan_logs').insert(rows);
   assert.equal(error, null);
 }
 
 const scan = (account: Account, imageBase64: unknown) =>
-  account.client.functions.invoke('analyze-car-dirt', { body: { imageBase64 } });
+  account.client.functions.invoke<DirtAnalysis>('analyze-car-dirt', { body: { imageBase64 } });
 
 describe('analyze-car-dirt', () => {
   test('answers a verdict for a JPEG or PNG photo and logs it', async () => {
@@ -48,6 +49,7 @@ describe('analyze-car-dirt', () => {
     for (const kind of [PNG, JPEG]) {
       const { data, error } = await scan(me, photo(kind));
       assert.equal(error, null);
+      assert.ok(data);
       assert.ok(['LAVADERO RECOMENDADO', 'LAVADO EN SECO'].includes(data.result), data.result);
       assert.equal(typeof data.explanation, 'string');
       assert.ok(data.explanation.length > 20);
@@ -111,7 +113,7 @@ describe('analyze-car-dirt', () => {
     const yesterday = new Date(Date.now() - 86_400_000).toISOString();
     const { error } = await world.admin
       .from('ai_scan_logs')
-      .insert(Array.from({ length: 5 }, () => ({ user_id: me.id, created_at: yesterday })));
+      .insert(Array.from({ length: 5 }, (): Pick<AiScanLog, 'user_id' | 'created_at'> => ({ user_id: me.id, created_at: yesterday })));
     assert.equal(error, null);
     assert.equal((await scan(me, photo())).error, null);
 

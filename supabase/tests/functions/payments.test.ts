@@ -2,6 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac, randomUUID } from 'node:crypto';
+import type { Booking, Instant, PaymentPreferenceAnswer } from '../../../backend/types.ts';
 import { exitWhenDone, invokeError, startWorld, type Account, type World } from './setup.ts';
 
 exitWhenDone();
@@ -24,9 +25,10 @@ async function bookingRow(id: string) {
     .from('bookings')
     .select('status, payment_status, payment_id, updated_at')
     .eq('id', id)
-    .single();
+    // The app never reads updated_at; here it shows a replay rewrote nothing.
+    .single<Pick<Booking, 'status' | 'payment_status' | 'payment_id'> & { updated_at: Instant }>();
   assert.equal(error, null);
-  return data as { status: string; payment_status: string; payment_id: string | null; updated_at: string };
+  return data!;
 }
 
 /** An approved payment at the stand-in whose own notification goes nowhere. */
@@ -83,8 +85,9 @@ async function notify(n: Notice): Promise<number> {
 describe('create-payment-preference', () => {
   test('answers a checkout address for the caller’s own pending booking', async () => {
     const booking = await world.pendingBooking(clientA);
-    const { data, error } = await clientA.client.functions.invoke('create-payment-preference', { body: { booking_id: booking.id } });
+    const { data, error } = await clientA.client.functions.invoke<PaymentPreferenceAnswer>('create-payment-preference', { body: { booking_id: booking.id } });
     assert.equal(error, null);
+    assert.ok(data);
     assert.match(data.init_point, new RegExp(`^${world.tb.url}/mock/mercadopago/checkout\\?pref_id=`));
     const page = await (await fetch(data.init_point)).text();
     assert.match(page, /\$1599\.2/);
@@ -120,7 +123,8 @@ describe('create-payment-preference', () => {
 describe('mercadopago-webhook', () => {
   test('paying at the checkout confirms the booking', async () => {
     const booking = await world.pendingBooking(clientA);
-    const { data } = await clientA.client.functions.invoke('create-payment-preference', { body: { booking_id: booking.id } });
+    const { data } = await clientA.client.functions.invoke<PaymentPreferenceAnswer>('create-payment-preference', { body: { booking_id: booking.id } });
+    assert.ok(data);
     const prefId = new URL(data.init_point).searchParams.get('pref_id') ?? '';
     const paid = await fetch(`${world.tb.url}/mock/mercadopago/checkout/pay`, {
       method: 'POST',
@@ -132,7 +136,7 @@ describe('mercadopago-webhook', () => {
     assert.equal(row.payment_status, 'approved');
     assert.match(row.payment_id ?? '', /^\d+$/);
     // The client sees it too.
-    const mine = await clientA.client.from('bookings').select('status').eq('id', booking.id).single();
+    const mine = await clientA.client.from('bookings').select('status').eq('id', booking.id).single<Pick<Booking, 'status'>>();
     assert.equal(mine.data?.status, 'confirmed');
   });
 

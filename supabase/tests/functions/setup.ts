@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from '../../../local-backend/test/harness.ts';
+import type { Booking, BookingInsert, Service, Vehicle } from '../../../backend/types.ts';
 
 export { exitWhenDone } from '../../../local-backend/test/harness.ts';
 
@@ -57,11 +58,11 @@ export async function startWorld(): Promise<World> {
   const service = must(
     await admin
       .from('services')
-      .insert({ name: 'Lavado de prueba', price: 1999, discount_percentage: 20, estimated_duration_minutes: 60 })
+      .insert({ name: 'Lavado de prueba', price: 1999, discount_percentage: 20, estimated_duration_minutes: 60 } satisfies Omit<Service, 'id'>)
       .select('id')
-      .single(),
+      .single<Pick<Service, 'id'>>(),
     'service',
-  ) as { id: string };
+  );
 
   const washer = await account('washer');
   must(
@@ -74,9 +75,9 @@ export async function startWorld(): Promise<World> {
 
   async function pendingBooking(client: Account): Promise<{ id: string; total_price: number }> {
     const vehicle = must(
-      await client.client.from('vehicles').insert({ brand: 'Fiat', model: 'Cronos', license_plate: `AB${randomBytes(3).toString('hex')}`, type: 'sedan' }).select('id').single(),
+      await client.client.from('vehicles').insert({ brand: 'Fiat', model: 'Cronos', license_plate: `AB${randomBytes(3).toString('hex')}`, type: 'sedan' }).select('id').single<Pick<Vehicle, 'id'>>(),
       'vehicle',
-    ) as { id: string };
+    );
     // A slot of its own for every booking, so the washer is never busy.
     hour += 2;
     const at = new Date(Date.now() + (48 + hour) * 3600_000);
@@ -97,11 +98,11 @@ export async function startWorld(): Promise<World> {
           payment_status: 'pending',
           payment_id: null,
           notes: '',
-        })
+        } satisfies BookingInsert)
         .select('id, total_price')
-        .single(),
+        .single<Pick<Booking, 'id' | 'total_price'>>(),
       'booking',
-    ) as { id: string; total_price: number | string };
+    );
     return { id: booking.id, total_price: Number(booking.total_price) };
   }
 
