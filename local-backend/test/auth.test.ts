@@ -214,6 +214,9 @@ describe('input checks', () => {
       ['http://127.0.0.1:54321/', true],
       ['http://localhost.evil.com:80/', false],
       ['http://localhost:80@evil.com/', false],
+      // user info before a single-label host: the browser goes to `evil`
+      ['http://localhost:8081@evil/', false],
+      ['http://127.0.0.1:8081@evil/x', false],
       ['https://localhost:8081/', false],
       ['kelmio-clientx://auth', false],
       ['https://evil.example/kelmio-client://', false],

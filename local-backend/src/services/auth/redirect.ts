@@ -5,7 +5,7 @@ function escapeRegex(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** `*` is one host label or port (no `.`, `/`, `:`), `**` anything; a trailing `/**` also matches no path. */
+/** `*` is one host label or port (no `.`, `/`, `:`, `@`), `**` anything; a trailing `/**` also matches no path. */
 export function patternToRegex(pattern: string): RegExp {
   let source = '';
   let rest = pattern;
@@ -13,7 +13,7 @@ export function patternToRegex(pattern: string): RegExp {
   if (trailingAny) rest = rest.slice(0, -3);
   for (const part of rest.split(/(\*\*|\*)/)) {
     if (part === '**') source += '.*';
-    else if (part === '*') source += '[^./:]*';
+    else if (part === '*') source += '[^./:@]*';
     else source += escapeRegex(part);
   }
   if (trailingAny) source += '(?:[/?#].*)?';
@@ -27,6 +27,8 @@ export function isAllowedRedirect(url: string, allowList: string[], siteUrl: str
   } catch {
     return false;
   }
+  // `http://localhost:8081@evil/` reads like a local address but goes to `evil`.
+  if (parsed.username || parsed.password) return false;
   try {
     if (parsed.origin !== 'null' && parsed.origin === new URL(siteUrl).origin) return true;
   } catch {
