@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '../backend/client';
 import { alerts, linksState, openLink } from '../testing/platformDoubles';
 import { renderApp } from '../testing/render';
+import { homeSettled } from '../testing/settle';
 import { createUser, type TestUser, type UserOptions } from '../testing/users';
 
 // Tokens as a confirmation link would carry them, from a client that keeps nothing.
@@ -24,7 +25,7 @@ async function signIn(user: TestUser) {
 
 const onLogin = () => screen.findByText('¿No tienes cuenta? Regístrate');
 const onPending = () => screen.findByText('Cuenta en Revisión');
-const onMainTabs = () => screen.findByText('Bienvenido');
+const onMainTabs = homeSettled;
 
 afterEach(async () => {
   await act(async () => {

@@ -3,6 +3,7 @@ import { supabase } from '../backend/client';
 import { keyValueDouble } from '../testing/platformDoubles';
 import { channelJoined } from '../testing/live';
 import { renderApp } from '../testing/render';
+import { homeSettled } from '../testing/settle';
 import { clearAnnouncements, createApprovedClient, createUser, publishAnnouncement } from '../testing/users';
 import { ANNOUNCEMENTS_CHANNEL, LAST_READ_KEY } from './announcements';
 
@@ -10,7 +11,7 @@ async function showTabs() {
   const user = await createApprovedClient();
   await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
   renderApp();
-  await screen.findByText('Bienvenido');
+  await homeSettled();
   return user;
 }
 

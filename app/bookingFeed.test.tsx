@@ -1,8 +1,9 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { supabase } from '../backend/client';
 import { channelJoined } from '../testing/live';
 import { alerts, setAppState } from '../testing/platformDoubles';
 import { renderApp } from '../testing/render';
+import { homeSettled } from '../testing/settle';
 import { createApprovedClient, createBookingFor, updateBooking } from '../testing/users';
 import { bookingsChannelName } from './bookingAlerts';
 
@@ -21,7 +22,7 @@ it('raises the booking alerts of the signed-in user, once per move, also after a
   const theirs = await createBookingFor(other.id);
   await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
   renderApp();
-  await screen.findByText('Bienvenido');
+  await homeSettled();
   await channelJoined(bookingsChannelName(user.id));
 
   await updateBooking(theirs, { status: 'confirmed' });

@@ -10,22 +10,27 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// Live feeds keep a websocket open; close it so the worker can end.
+// Jest waits on each test's promises, never on the event loop, so no timer has to keep a worker
+// alive. realtime-js leaves timers behind that outlive every teardown (a 10 s timeout on each
+// token push sent to joined channels at sign-out, a 10 s fallback on every disconnect); unref'd,
+// they no longer hold the worker open after its last test file.
+const realSetTimeout = globalThis.setTimeout;
+const realSetInterval = globalThis.setInterval;
+globalThis.setTimeout = Object.assign(
+  (...args: Parameters<typeof setTimeout>) => unref(realSetTimeout(...args)),
+  realSetTimeout,
+) as typeof setTimeout;
+globalThis.setInterval = ((...args: Parameters<typeof setInterval>) =>
+  unref(realSetInterval(...args))) as typeof setInterval;
+
+function unref<T>(timer: T): T {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
+
+// Live feeds keep a websocket open; close it (also one still connecting) so the worker can end.
 afterAll(async () => {
   const { supabase } = jest.requireActual<typeof import('../backend/client')>('../backend/client');
   if (supabase.getChannels().length > 0) await supabase.removeAllChannels();
-  if (!supabase.realtime.isConnected()) return;
-  // realtime-js arms a 10 s fallback timer on every disconnect and never clears it; timers
-  // made while disconnecting must not hold the worker open.
-  const realSetTimeout = globalThis.setTimeout;
-  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
-    const timer = realSetTimeout(...args);
-    timer.unref?.();
-    return timer;
-  }) as typeof setTimeout;
-  try {
-    await supabase.realtime.disconnect();
-  } finally {
-    globalThis.setTimeout = realSetTimeout;
-  }
+  await supabase.realtime.disconnect();
 });
