@@ -91,14 +91,14 @@ test('method, headers, body, sub-path and settings reach the handler', async () 
   assert.equal(text.data, 'open PUT');
 });
 
-test('a throwing handler answers 500 with the error', async () => {
+test('a throwing handler answers a plain 500; the error stays in the server log', async () => {
   const logged: unknown[] = [];
   const original = console.error;
   console.error = (...args: unknown[]) => logged.push(args);
   try {
     const { data, error } = await tb.client().functions.invoke('boom', { body: {} });
     assert.equal(data, null);
-    assert.deepEqual(await errorBody(error), { status: 500, body: { error: 'exploded on purpose' } });
+    assert.deepEqual(await errorBody(error), { status: 500, body: { error: 'Internal Server Error' } });
   } finally {
     console.error = original;
   }

@@ -122,9 +122,9 @@ export function functionsRoutes(ctx: Context): Hono {
       // A copy with mutable headers, so the CORS middleware can add its own.
       return new Response(response.body, response);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      // Only the server log sees the cause: a thrown message may name settings or secrets.
       console.error(`function ${name} failed:`, err);
-      return Response.json({ error: message }, { status: 500 });
+      return Response.json({ error: 'Internal Server Error' }, { status: 500 });
     }
   }
 
