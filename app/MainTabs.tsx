@@ -82,7 +82,9 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
 
   const markAsRead = useCallback(() => {
     setUnread(false);
-    void keyValueStore.setItem(LAST_READ_KEY, new Date().toISOString());
+    keyValueStore
+      .setItem(LAST_READ_KEY, new Date().toISOString())
+      .catch((error: unknown) => console.log('Error storing read time:', error));
   }, []);
 
   return (

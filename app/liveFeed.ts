@@ -58,7 +58,3 @@ export function openLiveFeed(name: string, wire: (channel: RealtimeChannel) => R
   };
 }
 
-/** Resolves once every pending open and removal of the channel has run (tests). */
-export function liveFeedSettled(name: string): Promise<void> {
-  return chains.get(name) ?? Promise.resolve();
-}

@@ -1,5 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import type { Profile } from '../backend/types';
+import { isAllowedRole } from '../screens/accounts/loginRules';
 import { APPROVAL_ROUTES, MAIN_ROUTES, SIGN_IN_ROUTES, type RootRouteName } from './navigation';
 
 export type RouteSetName = 'signIn' | 'approval' | 'main';
@@ -25,7 +26,7 @@ export type ProfileOutcome = { refused: true } | { refused: false; status: strin
  * `is_verified` overrides `status`; an empty status counts as "active".
  */
 export function profileOutcome(row: Pick<Profile, 'role' | 'status' | 'is_verified'> | null | undefined): ProfileOutcome {
-  if (!row || (row.role !== 'client' && row.role !== 'admin')) return { refused: true };
+  if (!row || !isAllowedRole(row.role)) return { refused: true };
   if (row.is_verified === true) return { refused: false, status: 'active' };
   return { refused: false, status: row.status ? row.status : 'active' };
 }

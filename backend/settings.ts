@@ -101,7 +101,3 @@ export function readSettings(): SettingsResult {
   return cached;
 }
 
-/** Base address of the forecast service: "https://{host}" unless the host carries its own scheme. */
-export function weatherBaseUrl(host: string): string {
-  return /^https?:\/\//.test(host) ? host : `https://${host}`;
-}

@@ -1,10 +1,12 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { supabase } from '../../backend/client';
 import { showAlert } from '../../platform/alert';
+import { Button } from '../../ui/Button';
 import { Logo } from '../../ui/Logo';
+import { TextField } from '../../ui/TextField';
 import { colors, radii, spacing } from '../../ui/theme';
 import { isAllowedRole } from './loginRules';
 
@@ -57,32 +59,21 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
         </View>
         <Text style={styles.heading}>Cliente</Text>
 
-        <TextInput
-          style={styles.input}
+        <TextField
           placeholder="Correo Electrónico"
-          placeholderTextColor={colors.textFaint}
           autoCapitalize="none"
           keyboardType="email-address"
           value={email}
           onChangeText={setEmail}
         />
-        <TextInput
-          style={styles.input}
-          placeholder="Contraseña"
-          placeholderTextColor={colors.textFaint}
-          secureTextEntry
-          value={password}
-          onChangeText={setPassword}
-        />
+        <TextField placeholder="Contraseña" secureTextEntry value={password} onChangeText={setPassword} />
 
-        <Pressable
-          accessibilityRole="button"
-          style={[styles.button, loading && styles.buttonDisabled]}
+        <Button
+          title={loading ? 'Cargando...' : 'Iniciar Sesión'}
           disabled={loading}
           onPress={signInWithEmail}
-        >
-          <Text style={styles.buttonText}>{loading ? 'Cargando...' : 'Iniciar Sesión'}</Text>
-        </Pressable>
+          style={styles.button}
+        />
 
         <Pressable accessibilityRole="link" onPress={() => navigation.navigate('SignUp')}>
           <Text style={styles.link}>¿No tienes cuenta? Regístrate</Text>
@@ -115,27 +106,6 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   heading: { fontSize: 28, fontWeight: '700', color: colors.text, marginBottom: spacing.xl },
-  input: {
-    width: '100%',
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    fontSize: 16,
-    color: colors.text,
-    marginBottom: spacing.md,
-  },
-  button: {
-    width: '100%',
-    backgroundColor: colors.primary,
-    borderRadius: radii.md,
-    paddingVertical: spacing.lg,
-    alignItems: 'center',
-    marginTop: spacing.sm,
-  },
-  buttonDisabled: { opacity: 0.6 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  button: { width: '100%', marginTop: spacing.sm },
   link: { color: colors.primary, fontSize: 15, marginTop: spacing.xl, fontWeight: '600' },
 });

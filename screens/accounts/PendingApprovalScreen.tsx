@@ -1,16 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { supabase } from '../../backend/client';
-import { colors, radii, spacing } from '../../ui/theme';
-import { openRoute } from '../home/openRoute';
+import { Button } from '../../ui/Button';
+import { colors, spacing } from '../../ui/theme';
+import { openRoute } from '../../app/openRoute';
 
 export function PendingApprovalScreen({ navigation }: RootScreenProps<'PendingApproval'>) {
-  async function handleLogout() {
+  function handleLogout() {
     // The root brings back the sign-in screens through the auth-state notice.
-    const { error } = await supabase.auth.signOut();
-    if (error) console.error('Sign out error:', error);
+    supabase.auth
+      .signOut()
+      .then(({ error }) => {
+        if (error) console.log('Sign out error:', error);
+      })
+      .catch((failure: unknown) => console.log('Sign out error:', failure));
   }
 
   return (
@@ -23,19 +28,19 @@ export function PendingApprovalScreen({ navigation }: RootScreenProps<'PendingAp
         {'Tu perfil ha sido creado exitosamente y está pendiente de aprobación por parte de nuestro equipo.\n\nTe notificaremos en cuanto tu cuenta sea activada.'}
       </Text>
 
-      <Pressable
-        accessibilityRole="button"
-        style={[styles.button, styles.primaryButton]}
+      <Button
+        title="Ver / Editar Perfil"
+        icon={<Ionicons name="person-circle-outline" size={22} color={colors.white} />}
         onPress={() => openRoute(navigation, 'ProfileSetup')}
-      >
-        <Ionicons name="person-circle-outline" size={22} color={colors.white} />
-        <Text style={styles.primaryText}>Ver / Editar Perfil</Text>
-      </Pressable>
-
-      <Pressable accessibilityRole="button" style={[styles.button, styles.greyButton]} onPress={handleLogout}>
-        <Ionicons name="log-out-outline" size={22} color={colors.grey} />
-        <Text style={styles.greyText}>Cerrar Sesión</Text>
-      </Pressable>
+        style={styles.button}
+      />
+      <Button
+        title="Cerrar Sesión"
+        variant="secondary"
+        icon={<Ionicons name="log-out-outline" size={22} color={colors.grey} />}
+        onPress={handleLogout}
+        style={styles.button}
+      />
     </View>
   );
 }
@@ -66,19 +71,5 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xxl,
     maxWidth: 420,
   },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    width: '100%',
-    maxWidth: 420,
-    paddingVertical: spacing.lg,
-    borderRadius: radii.md,
-    marginBottom: spacing.md,
-  },
-  primaryButton: { backgroundColor: colors.primary },
-  primaryText: { color: colors.white, fontSize: 16, fontWeight: '700' },
-  greyButton: { backgroundColor: colors.borderPale },
-  greyText: { color: colors.grey, fontSize: 16, fontWeight: '700' },
+  button: { width: '100%', maxWidth: 420, marginBottom: spacing.md },
 });

@@ -11,7 +11,7 @@ import { pictureUrl } from '../../backend/pictures';
 import type { Profile } from '../../backend/types';
 import { showAlert } from '../../platform/alert';
 import { colors, radii, spacing } from '../../ui/theme';
-import { openRoute } from '../home/openRoute';
+import { openRoute } from '../../app/openRoute';
 import { cityLine, displayName, infoValue } from './profileRules';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -38,26 +38,34 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
 
   useEffect(() => {
     let live = true;
-    supabase.auth.getSession().then(({ data }) => {
-      if (live) setSession(data.session);
-    });
+    supabase.auth
+      .getSession()
+      .then(({ data }) => {
+        if (live) setSession(data.session);
+      })
+      .catch((failure: unknown) => console.log('Session read error:', failure));
     return () => {
       live = false;
     };
   }, []);
 
   const loadProfile = useCallback(async (userId: string) => {
-    const { data } = await supabase.from('profiles').select('*').eq('id', userId).single<Profile>();
-    // A failed read keeps whatever was shown before.
-    if (data) setProfile(data);
-    setLoading(false);
+    try {
+      const { data } = await supabase.from('profiles').select('*').eq('id', userId).single<Profile>();
+      // A failed read keeps whatever was shown before.
+      if (data) setProfile(data);
+    } catch (failure) {
+      console.log('Load profile error:', failure);
+    } finally {
+      setLoading(false);
+    }
   }, []);
 
   const userId = session?.user?.id;
   // Runs on every focus, and again once the session has been read.
   useFocusEffect(
     useCallback(() => {
-      if (userId) loadProfile(userId);
+      if (userId) void loadProfile(userId);
     }, [userId, loadProfile]),
   );
 

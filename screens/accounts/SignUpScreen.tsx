@@ -1,11 +1,13 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { supabase } from '../../backend/client';
 import { showAlert } from '../../platform/alert';
 import { authRedirectUrl } from '../../platform/links';
-import { colors, radii, spacing } from '../../ui/theme';
+import { Button } from '../../ui/Button';
+import { TextField } from '../../ui/TextField';
+import { colors, spacing } from '../../ui/theme';
 import { PROVINCE, signUpProblem, signUpRequest } from './signUpRules';
 
 export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
@@ -50,62 +52,30 @@ export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
         <Text style={styles.heading}>Registro</Text>
         <Text style={styles.subheading}>Crea tu cuenta para comenzar</Text>
 
-        <TextInput
-          style={styles.input}
-          placeholder="Nombre y Apellido"
-          placeholderTextColor={colors.textFaint}
-          value={fullName}
-          onChangeText={setFullName}
-        />
-        <TextInput
-          style={[styles.input, styles.inputLocked]}
-          placeholder="Provincia"
-          placeholderTextColor={colors.textFaint}
-          value={PROVINCE}
-          editable={false}
-        />
-        <TextInput
-          style={styles.input}
-          placeholder="Teléfono"
-          placeholderTextColor={colors.textFaint}
-          keyboardType="phone-pad"
-          value={phone}
-          onChangeText={setPhone}
-        />
-        <TextInput
-          style={styles.input}
+        <TextField placeholder="Nombre y Apellido" value={fullName} onChangeText={setFullName} />
+        <TextField placeholder="Provincia" value={PROVINCE} editable={false} />
+        <TextField placeholder="Teléfono" keyboardType="phone-pad" value={phone} onChangeText={setPhone} />
+        <TextField
           placeholder="Correo Electrónico"
-          placeholderTextColor={colors.textFaint}
           autoCapitalize="none"
           keyboardType="email-address"
           value={email}
           onChangeText={setEmail}
         />
-        <TextInput
-          style={styles.input}
-          placeholder="Contraseña"
-          placeholderTextColor={colors.textFaint}
-          secureTextEntry
-          value={password}
-          onChangeText={setPassword}
-        />
-        <TextInput
-          style={styles.input}
+        <TextField placeholder="Contraseña" secureTextEntry value={password} onChangeText={setPassword} />
+        <TextField
           placeholder="Confirmar Contraseña"
-          placeholderTextColor={colors.textFaint}
           secureTextEntry
           value={confirmPassword}
           onChangeText={setConfirmPassword}
         />
 
-        <Pressable
-          accessibilityRole="button"
-          style={[styles.button, loading && styles.buttonDisabled]}
+        <Button
+          title={loading ? 'Registrando...' : 'Registrarse'}
           disabled={loading}
           onPress={signUpWithEmail}
-        >
-          <Text style={styles.buttonText}>{loading ? 'Registrando...' : 'Registrarse'}</Text>
-        </Pressable>
+          style={styles.button}
+        />
 
         <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Login')}>
           <Text style={styles.link}>¿Ya tienes cuenta? Inicia Sesión</Text>
@@ -127,27 +97,6 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 28, fontWeight: '700', color: colors.text, textAlign: 'center' },
   subheading: { fontSize: 15, color: colors.textMuted, textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.xl },
-  input: {
-    width: '100%',
-    backgroundColor: colors.background,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    fontSize: 16,
-    color: colors.text,
-    marginBottom: spacing.md,
-  },
-  inputLocked: { backgroundColor: colors.borderPale, color: colors.textFaint },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: radii.md,
-    paddingVertical: spacing.lg,
-    alignItems: 'center',
-    marginTop: spacing.sm,
-  },
-  buttonDisabled: { opacity: 0.6 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  button: { marginTop: spacing.sm },
   link: { color: colors.primary, fontSize: 15, marginTop: spacing.xl, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { isAllowedRole } from './loginRules';
 import { cityLine, displayName, infoValue } from './profileRules';
-import { CLIENT_CALLBACK_URL, signUpProblem, signUpRequest } from './signUpRules';
+import { signUpProblem, signUpRequest } from './signUpRules';
 
 test.each([
   ['client', true],
@@ -33,7 +33,7 @@ describe('sign-up checks', () => {
     expect(
       signUpRequest(
         { fullName: ' Juan Pérez ', phone: '264 555', email: ' juan@example.com ', password: '  abcd  ', confirmPassword: '  abcd  ' },
-        CLIENT_CALLBACK_URL,
+        'kelmio-client://auth/callback',
       ),
     ).toEqual({
       email: 'juan@example.com',

@@ -1,7 +1,6 @@
 // Registration checks made on the screen before anything is sent.
 import type { SignUpMetadata } from '../../backend/types';
 
-export const CLIENT_CALLBACK_URL = 'kelmio-client://auth/callback';
 export const PROVINCE = 'San Juan' as const;
 
 export type SignUpForm = {

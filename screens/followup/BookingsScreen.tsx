@@ -8,7 +8,7 @@ import type { MainTabScreenProps } from '../../app/navigation';
 import { supabase } from '../../backend/client';
 import { showAlert } from '../../platform/alert';
 import { colors, radii, spacing } from '../../ui/theme';
-import { openRoute } from '../home/openRoute';
+import { openRoute } from '../../app/openRoute';
 import {
   BOOKINGS_LIST_COLUMNS,
   EMPTY_NOTICE,
@@ -110,14 +110,14 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
 
   useFocusEffect(
     useCallback(() => {
-      fetchBookings();
+      void fetchBookings();
     }, [fetchBookings]),
   );
 
   function onRefresh() {
     refreshingNow.current = true;
     setRefreshing(true);
-    fetchBookings();
+    void fetchBookings();
   }
 
   const rows = bookingsForTab(bookings, selectedTab);

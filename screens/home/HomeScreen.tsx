@@ -9,7 +9,7 @@ import type { Profile } from '../../backend/types';
 import { keyValueStore } from '../../platform/keyValue';
 import { colors, radii, spacing } from '../../ui/theme';
 import { CACHED_PROFILE_KEY, greetingName, isProfileComplete, parseStoredProfile } from './greeting';
-import { openRoute } from './openRoute';
+import { openRoute } from '../../app/openRoute';
 import { useWeatherCard } from './useWeatherCard';
 import { WeatherCard } from './WeatherCard';
 
@@ -67,7 +67,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
         fetchWeather();
       }
     }
-    checkProfile();
+    void checkProfile();
   }, [fetchWeather]);
 
   return (
