@@ -43,6 +43,14 @@ describe('encrypted session storage', () => {
     expect(await storage().getItem('k')).toBeNull();
   });
 
+  it('creates one key for concurrent first writes', async () => {
+    const store = storage();
+    await Promise.all([store.setItem('a', SESSION), store.setItem('b', SESSION)]);
+    expect(secureStoreDouble.values.size).toBe(1);
+    expect(await storage().getItem('a')).toBe(SESSION);
+    expect(await storage().getItem('b')).toBe(SESSION);
+  });
+
   it('removes the session', async () => {
     const store = storage();
     await store.setItem('k', SESSION);

@@ -39,13 +39,22 @@ export function createEncryptedStorage(deps: SessionStorageDeps): SupportedStora
     return key;
   }
 
-  async function keyForWrite(): Promise<Uint8Array> {
-    const found = await existingKey();
-    if (found) return found;
-    const fresh = deps.random(32);
-    await deps.secrets.setSecret(KEY_NAME, bytesToHex(fresh));
-    keyPromise = Promise.resolve(fresh);
-    return fresh;
+  // Shared by concurrent writes, so that two first writes cannot each create a key.
+  let writeKeyPromise: Promise<Uint8Array> | null = null;
+
+  function keyForWrite(): Promise<Uint8Array> {
+    writeKeyPromise ??= (async () => {
+      const found = await existingKey();
+      if (found) return found;
+      const fresh = deps.random(32);
+      await deps.secrets.setSecret(KEY_NAME, bytesToHex(fresh));
+      keyPromise = Promise.resolve(fresh);
+      return fresh;
+    })().catch((failure: unknown) => {
+      writeKeyPromise = null;
+      throw failure;
+    });
+    return writeKeyPromise;
   }
 
   return {
