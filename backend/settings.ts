@@ -46,7 +46,7 @@ const HOST_FORM = /^(https?:\/\/)?[A-Za-z0-9.-]+(:\d{1,5})?(\/[A-Za-z0-9._~\/-]*
 export function parseSettings(raw: RawSettings): SettingsResult {
   const url = raw.EXPO_PUBLIC_SUPABASE_URL?.trim() ?? '';
   if (!url) {
-    return { ok: false, problem: { setting: 'EXPO_PUBLIC_SUPABASE_URL', reason: 'falta el valor' } };
+    return { ok: false, problem: { setting: 'EXPO_PUBLIC_SUPABASE_URL', reason: 'no está definido' } };
   }
   if (!isWebAddress(url)) {
     return {
@@ -56,7 +56,7 @@ export function parseSettings(raw: RawSettings): SettingsResult {
   }
   const key = raw.EXPO_PUBLIC_SUPABASE_ANON_KEY?.trim() ?? '';
   if (!key) {
-    return { ok: false, problem: { setting: 'EXPO_PUBLIC_SUPABASE_ANON_KEY', reason: 'falta el valor' } };
+    return { ok: false, problem: { setting: 'EXPO_PUBLIC_SUPABASE_ANON_KEY', reason: 'no está definido' } };
   }
   if (!JWT_FORM.test(key)) {
     return {

@@ -24,7 +24,8 @@ export function WeatherCard({ report, loading, error, onRetry }: WeatherCardProp
       <View style={[styles.card, styles.centred]}>
         <Ionicons name="cloud-offline-outline" size={36} color={colors.white} />
         <Text style={styles.failTitle}>No se pudo cargar el clima</Text>
-        <Text style={styles.failText}>{error ?? ''}</Text>
+        {/* Keeps its line even without a message. */}
+        <Text style={styles.failText}>{error ?? ' '}</Text>
         <Pressable accessibilityRole="button" style={styles.retry} onPress={onRetry}>
           <Text style={styles.retryText}>Reintentar</Text>
         </Pressable>
