@@ -20,9 +20,10 @@ export function MessagesScreen() {
         .from('announcements')
         .select('*')
         .in('target_role', [...CLIENT_AUDIENCES])
-        .order('created_at', { ascending: false });
+        .order('created_at', { ascending: false })
+        .overrideTypes<Announcement[], { merge: false }>();
       if (error) throw error;
-      setMessages((data as Announcement[] | null) ?? []);
+      setMessages(data ?? []);
     } catch (error) {
       console.log('Error fetching messages:', error);
     } finally {
