@@ -121,12 +121,13 @@ function Root() {
     };
   }, []);
 
-  // The live bookings feed follows the session: closed and reopened whenever it is replaced.
+  // The live bookings feed follows the session: closed and reopened whenever it is replaced
+  // (token refreshes included), closed at sign-out and when the root goes away.
   useEffect(() => {
-    closeClientBookings();
-    if (session?.user) subscribeToClientBookings(session.user.id);
+    if (!session?.user) return;
+    subscribeToClientBookings(session.user.id);
+    return closeClientBookings;
   }, [session]);
-  useEffect(() => () => closeClientBookings(), []);
 
   const set = chooseRouteSet(session, status);
   const waiting = busy || (userId !== null && status === null);
