@@ -1,4 +1,8 @@
+import { configure } from '@testing-library/react-native';
 import { resetPlatformDoubles } from './platformDoubles';
+
+// Every screen test talks to a real backend; on a busy machine an answer can take over a second.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   resetPlatformDoubles();
