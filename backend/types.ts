@@ -12,10 +12,11 @@ export const HISTORY_BOOKING_STATUSES: readonly BookingStatus[] = ['completed', 
 
 export type VehicleType = 'sedan' | 'suv' | 'pickup' | 'moto';
 export const VEHICLE_TYPES: readonly VehicleType[] = ['sedan', 'suv', 'pickup', 'moto'];
+// Not a slip: "suv" is shown as "Camioneta" and "pickup" as "Suv".
 export const VEHICLE_TYPE_LABELS: Record<VehicleType, string> = {
   sedan: 'Auto',
-  pickup: 'Camioneta',
-  suv: 'Suv',
+  suv: 'Camioneta',
+  pickup: 'Suv',
   moto: 'Moto',
 };
 
