@@ -55,6 +55,8 @@ test('an announcement lights the "Mensajes" badge; pressing the tab clears it', 
     await messagesTab.click();
     await visible(page.getByText('Lluvia el sábado')).first().waitFor();
     await badge.first().waitFor({ state: 'detached' });
+    // The dot fades out for 150 ms after its text is gone.
+    await page.waitForTimeout(300);
     await app.shot('badge-cleared');
   });
 });
