@@ -264,7 +264,7 @@ export function planPatch(table: Table, body: unknown): WritePayload {
 export function planConflict(table: Table, onConflict: string[] | null): Column[] {
   const names = onConflict ?? table.primaryKey;
   if (names.length === 0) {
-    throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification', null, null);
+    throw new RestError(400, '42P10', `Table "${table.name}" has no primary key to merge on`, null, 'Name the columns with on_conflict');
   }
   return names.map((n) => {
     const col = table.byName.get(n);
