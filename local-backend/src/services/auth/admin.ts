@@ -1,7 +1,7 @@
 // The admin API (`auth.admin.*` in supabase-js), for service-role callers only.
 import { Hono } from 'hono';
 import type { Context } from '../../context.ts';
-import { AuthApiError, userNotFound, validationFailed } from './errors.ts';
+import { AuthApiError, dbError, userNotFound, validationFailed } from './errors.ts';
 import { requireAdmin } from './gate.ts';
 import { readJson } from './body.ts';
 import {
@@ -27,14 +27,6 @@ function banUntil(value: unknown): Date | null | undefined {
   if (!match || value === '') throw validationFailed('invalid format for ban duration');
   const seconds = Number(match[1] ?? 0) * 3600 + Number(match[2] ?? 0) * 60 + Number(match[3] ?? 0);
   return new Date(Date.now() + seconds * 1000);
-}
-
-function dbError(message: string) {
-  return (err: unknown): never => {
-    if (err instanceof AuthApiError) throw err;
-    console.error(`[auth] ${message}:`, err instanceof Error ? err.message : err);
-    throw new AuthApiError(500, 'unexpected_failure', message);
-  };
 }
 
 export function adminRoutes(ctx: Context): Hono {

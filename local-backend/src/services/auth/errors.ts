@@ -25,3 +25,12 @@ export function sendAuthError(c: HonoContext, err: AuthApiError): Response {
 export const invalidCredentials = () => new AuthApiError(400, 'invalid_credentials', 'Invalid login credentials');
 export const validationFailed = (msg: string) => new AuthApiError(400, 'validation_failed', msg);
 export const userNotFound = () => new AuthApiError(404, 'user_not_found', 'User not found');
+
+/** A database failure (e.g. a trigger on auth.users refusing) answered as GoTrue words it; the cause goes to the log. */
+export function dbError(message: string) {
+  return (err: unknown): never => {
+    if (err instanceof AuthApiError) throw err;
+    console.error(`[auth] ${message}:`, err instanceof Error ? err.message : err);
+    throw new AuthApiError(500, 'unexpected_failure', message);
+  };
+}

@@ -1,12 +1,19 @@
 // GoTrue-compatible auth for supabase-js: sign-up with e-mail confirmation, password and
 // refresh-token grants, the current user, sign-out, recovery and the admin API.
-import { readFile } from 'node:fs/promises';
 import { Hono } from 'hono';
 import type { Context, Mail } from '../../context.ts';
 import { adminRoutes } from './admin.ts';
 import { readJson } from './body.ts';
 import { consumeLinkToken, type LinkType, prepareLinkMail } from './email-links.ts';
-import { API_VERSION, API_VERSION_HEADER, AuthApiError, invalidCredentials, sendAuthError, validationFailed } from './errors.ts';
+import {
+  API_VERSION,
+  API_VERSION_HEADER,
+  AuthApiError,
+  dbError,
+  invalidCredentials,
+  sendAuthError,
+  validationFailed,
+} from './errors.ts';
 import { checkApiKey, requireUser } from './gate.ts';
 import { chooseRedirect, withFragment } from './redirect.ts';
 import { issueSession, refreshSession } from './sessions.ts';
@@ -28,25 +35,8 @@ import {
   userJson,
 } from './users.ts';
 
-const SCHEMA_SQL = new URL('./bootstrap.sql', import.meta.url);
-
-/** Runs auth's own tables once per backend; every request waits for it. */
-function ensureSchema(ctx: Context): Promise<void> {
-  return readFile(SCHEMA_SQL, 'utf8').then((sql) => ctx.db.exec(sql));
-}
-
-/** Errors from triggers on auth.users (e.g. a profile row that cannot be made) come back as GoTrue words them. */
-function databaseError(message: string) {
-  return (err: unknown): never => {
-    if (err instanceof AuthApiError) throw err;
-    console.error(`[auth] ${message}:`, err instanceof Error ? err.message : err);
-    throw new AuthApiError(500, 'unexpected_failure', message);
-  };
-}
-
 export function authRoutes(ctx: Context): Hono {
   const app = new Hono();
-  const ready = ensureSchema(ctx);
   const { settings } = ctx;
   const redirectFor = (asked: string | undefined | null) =>
     chooseRedirect(asked, settings.redirectAllowList, settings.siteUrl);
@@ -59,7 +49,6 @@ export function authRoutes(ctx: Context): Hono {
   });
 
   app.use('*', async (c, next) => {
-    await ready;
     c.header(API_VERSION_HEADER, API_VERSION);
     // Links in mails are opened by a browser, without keys, as on hosted projects.
     if (!c.req.path.endsWith('/verify') || c.req.method !== 'GET') await checkApiKey(ctx, c);
@@ -110,7 +99,7 @@ export function authRoutes(ctx: Context): Hono {
         const fresh = await findUserById(tx, user.id);
         return userJson(fresh ?? user);
       })
-      .catch(databaseError('Database error saving new user'));
+      .catch(dbError('Database error saving new user'));
     sendAll(mails);
     return c.json(answer);
   });
@@ -236,7 +225,7 @@ export function authRoutes(ctx: Context): Hono {
         );
         return rows[0];
       })
-      .catch(databaseError('Database error updating user'));
+      .catch(dbError('Database error updating user'));
     if (!updated) throw new AuthApiError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return c.json(userJson(updated));
   });
