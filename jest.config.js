@@ -15,7 +15,9 @@ module.exports = {
   roots: ['<rootDir>/app', '<rootDir>/backend', '<rootDir>/screens', '<rootDir>/platform', '<rootDir>/ui'],
   // @noble/ciphers ships ES modules only.
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
-    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('/node_modules/(?!(', '/node_modules/(?!(@noble|') : pattern,
+    pattern.startsWith('/node_modules/(?!(')
+      ? pattern.replace('/node_modules/(?!(', '/node_modules/(?!(@noble|')
+      : pattern,
   ),
   testTimeout: 20000,
 };

@@ -7,13 +7,7 @@ import { keyValueStore } from '../platform/keyValue';
 import { ProfileScreen } from '../screens/accounts/ProfileScreen';
 import { BookingsScreen } from '../screens/followup/BookingsScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import {
-  ANNOUNCEMENTS_CHANNEL,
-  CLIENT_AUDIENCES,
-  isNewerThanRead,
-  LAST_READ_KEY,
-  lightsBadge,
-} from './announcements';
+import { ANNOUNCEMENTS_CHANNEL, CLIENT_AUDIENCES, isNewerThanRead, LAST_READ_KEY, lightsBadge } from './announcements';
 import type { Announcement } from '../backend/types';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
 import { MessagesScreen } from './MessagesScreen';

@@ -10,13 +10,37 @@ const notice = (
 
 describe('alertsForNotice', () => {
   it.each([
-    ['pending → confirmed', notice('UPDATE', { client_id: me, status: 'confirmed' }, { status: 'pending' }), ['¡Tu lavado ha sido aceptado!']],
-    ['confirmed → in_progress', notice('UPDATE', { client_id: me, status: 'in_progress' }, { status: 'confirmed' }), ['¡El lavado ha comenzado! 🚿']],
-    ['in_progress → completed', notice('UPDATE', { client_id: me, status: 'completed' }, { status: 'in_progress' }), ['¡Lavado Finalizado! ✨']],
-    ['confirmed straight to completed', notice('UPDATE', { client_id: me, status: 'completed' }, { status: 'confirmed' }), ['¡Lavado Finalizado! ✨']],
+    [
+      'pending → confirmed',
+      notice('UPDATE', { client_id: me, status: 'confirmed' }, { status: 'pending' }),
+      ['¡Tu lavado ha sido aceptado!'],
+    ],
+    [
+      'confirmed → in_progress',
+      notice('UPDATE', { client_id: me, status: 'in_progress' }, { status: 'confirmed' }),
+      ['¡El lavado ha comenzado! 🚿'],
+    ],
+    [
+      'in_progress → completed',
+      notice('UPDATE', { client_id: me, status: 'completed' }, { status: 'in_progress' }),
+      ['¡Lavado Finalizado! ✨'],
+    ],
+    [
+      'confirmed straight to completed',
+      notice('UPDATE', { client_id: me, status: 'completed' }, { status: 'confirmed' }),
+      ['¡Lavado Finalizado! ✨'],
+    ],
     ['stays confirmed', notice('UPDATE', { client_id: me, status: 'confirmed' }, { status: 'confirmed' }), []],
-    ['previous status not carried', notice('UPDATE', { client_id: me, status: 'confirmed' }, {}), ['¡Tu lavado ha sido aceptado!']],
-    ['no previous row at all', notice('UPDATE', { client_id: me, status: 'in_progress' }, null), ['¡El lavado ha comenzado! 🚿']],
+    [
+      'previous status not carried',
+      notice('UPDATE', { client_id: me, status: 'confirmed' }, {}),
+      ['¡Tu lavado ha sido aceptado!'],
+    ],
+    [
+      'no previous row at all',
+      notice('UPDATE', { client_id: me, status: 'in_progress' }, null),
+      ['¡El lavado ha comenzado! 🚿'],
+    ],
     ['another client', notice('UPDATE', { client_id: 'user-2', status: 'confirmed' }, { status: 'pending' }), []],
     ['no client id', notice('UPDATE', { status: 'confirmed' }, { status: 'pending' }), []],
     ['no new row', notice('UPDATE', null, { status: 'pending' }), []],

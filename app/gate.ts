@@ -41,7 +41,5 @@ export function handleDeepLink(url: string): void {
   if (!tokens) return;
   forgetLinkTokens(url);
   // Nothing waits for or examines the outcome: a rejected pair leaves the session as it was.
-  supabase.auth
-    .setSession({ access_token: tokens.accessToken, refresh_token: tokens.refreshToken })
-    .catch(() => {});
+  supabase.auth.setSession({ access_token: tokens.accessToken, refresh_token: tokens.refreshToken }).catch(() => {});
 }

@@ -57,4 +57,3 @@ export function openLiveFeed(name: string, wire: (channel: RealtimeChannel) => R
     },
   };
 }
-

@@ -1,12 +1,7 @@
 import { supabase } from '../backend/client';
 import { showAlert } from '../platform/alert';
 import { isPhysicalDevice } from '../platform/device';
-import {
-  getDevicePushToken,
-  getPermission,
-  requestPermission,
-  setupNotificationChannel,
-} from '../platform/push';
+import { getDevicePushToken, getPermission, requestPermission, setupNotificationChannel } from '../platform/push';
 
 /** The device's push token, or null (emulator, browser, permission refused). */
 export async function registerForPushNotificationsAsync(): Promise<string | null> {

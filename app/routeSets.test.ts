@@ -3,12 +3,36 @@ import { chooseRouteSet, profileOutcome, ROUTE_SETS } from './routeSets';
 describe('profileOutcome', () => {
   it.each([
     ['client, active', { role: 'client', status: 'active', is_verified: false }, { refused: false, status: 'active' }],
-    ['admin is accepted like client', { role: 'admin', status: 'active', is_verified: false }, { refused: false, status: 'active' }],
-    ['verified overrides pending', { role: 'client', status: 'pending_approval', is_verified: true }, { refused: false, status: 'active' }],
-    ['pending and not verified', { role: 'client', status: 'pending_approval', is_verified: false }, { refused: false, status: 'pending_approval' }],
-    ['absent status counts as active', { role: 'client', status: null, is_verified: false }, { refused: false, status: 'active' }],
-    ['empty status counts as active', { role: 'client', status: '', is_verified: null }, { refused: false, status: 'active' }],
-    ['other status passes through', { role: 'client', status: 'suspended', is_verified: false }, { refused: false, status: 'suspended' }],
+    [
+      'admin is accepted like client',
+      { role: 'admin', status: 'active', is_verified: false },
+      { refused: false, status: 'active' },
+    ],
+    [
+      'verified overrides pending',
+      { role: 'client', status: 'pending_approval', is_verified: true },
+      { refused: false, status: 'active' },
+    ],
+    [
+      'pending and not verified',
+      { role: 'client', status: 'pending_approval', is_verified: false },
+      { refused: false, status: 'pending_approval' },
+    ],
+    [
+      'absent status counts as active',
+      { role: 'client', status: null, is_verified: false },
+      { refused: false, status: 'active' },
+    ],
+    [
+      'empty status counts as active',
+      { role: 'client', status: '', is_verified: null },
+      { refused: false, status: 'active' },
+    ],
+    [
+      'other status passes through',
+      { role: 'client', status: 'suspended', is_verified: false },
+      { refused: false, status: 'suspended' },
+    ],
     ['washer refused', { role: 'washer', status: 'active', is_verified: true }, { refused: true }],
     ['absent role refused', { role: null, status: 'active', is_verified: true }, { refused: true }],
     ['no row refused', null, { refused: true }],

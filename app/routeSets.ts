@@ -25,7 +25,9 @@ export type ProfileOutcome = { refused: true } | { refused: false; status: strin
  * The profile check's verdict: no row or a role other than "client"/"admin" is refused;
  * `is_verified` overrides `status`; an empty status counts as "active".
  */
-export function profileOutcome(row: Pick<Profile, 'role' | 'status' | 'is_verified'> | null | undefined): ProfileOutcome {
+export function profileOutcome(
+  row: Pick<Profile, 'role' | 'status' | 'is_verified'> | null | undefined,
+): ProfileOutcome {
   if (!row || !isAllowedRole(row.role)) return { refused: true };
   if (row.is_verified === true) return { refused: false, status: 'active' };
   return { refused: false, status: row.status ? row.status : 'active' };

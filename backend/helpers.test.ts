@@ -9,11 +9,35 @@ const KEY = 'aaaa.bbbb.cccc';
 describe('parseSettings', () => {
   it.each([
     ['missing URL', {}, 'EXPO_PUBLIC_SUPABASE_URL'],
-    ['URL without scheme', { EXPO_PUBLIC_SUPABASE_URL: 'project.supabase.co', EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY }, 'EXPO_PUBLIC_SUPABASE_URL'],
+    [
+      'URL without scheme',
+      { EXPO_PUBLIC_SUPABASE_URL: 'project.supabase.co', EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY },
+      'EXPO_PUBLIC_SUPABASE_URL',
+    ],
     ['missing key', { EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co' }, 'EXPO_PUBLIC_SUPABASE_ANON_KEY'],
-    ['key not a JWT', { EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'abc' }, 'EXPO_PUBLIC_SUPABASE_ANON_KEY'],
-    ['bad weather host', { EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co', EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY, EXPO_PUBLIC_WEATHER_HOST: 'a b' }, 'EXPO_PUBLIC_WEATHER_HOST'],
-    ['bad geocoder', { EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co', EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY, EXPO_PUBLIC_GEOCODER_URL: 'nominatim' }, 'EXPO_PUBLIC_GEOCODER_URL'],
+    [
+      'key not a JWT',
+      { EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co', EXPO_PUBLIC_SUPABASE_ANON_KEY: 'abc' },
+      'EXPO_PUBLIC_SUPABASE_ANON_KEY',
+    ],
+    [
+      'bad weather host',
+      {
+        EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co',
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY,
+        EXPO_PUBLIC_WEATHER_HOST: 'a b',
+      },
+      'EXPO_PUBLIC_WEATHER_HOST',
+    ],
+    [
+      'bad geocoder',
+      {
+        EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co',
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY,
+        EXPO_PUBLIC_GEOCODER_URL: 'nominatim',
+      },
+      'EXPO_PUBLIC_GEOCODER_URL',
+    ],
   ])('names the setting: %s', (_label, raw, setting) => {
     const result = parseSettings(raw);
     expect(result.ok).toBe(false);
@@ -24,7 +48,12 @@ describe('parseSettings', () => {
     const base = { EXPO_PUBLIC_SUPABASE_URL: 'https://p.supabase.co/', EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY };
     expect(parseSettings(base)).toEqual({
       ok: true,
-      settings: { supabaseUrl: 'https://p.supabase.co', supabaseAnonKey: KEY, weatherHost: 'api.open-meteo.com', geocoderUrl: null },
+      settings: {
+        supabaseUrl: 'https://p.supabase.co',
+        supabaseAnonKey: KEY,
+        weatherHost: 'api.open-meteo.com',
+        geocoderUrl: null,
+      },
     });
     const local = parseSettings({ ...base, EXPO_PUBLIC_WEATHER_HOST: 'http://127.0.0.1:5432/weather' });
     expect(local.ok && local.settings.weatherHost).toBe('http://127.0.0.1:5432/weather');
@@ -34,7 +63,11 @@ describe('parseSettings', () => {
 describe('shared helpers', () => {
   it.each([
     ['lat/lng object', { latitude: -31.5, longitude: -68.5 }, { latitude: -31.5, longitude: -68.5 }],
-    ['GeoJSON point', { type: 'Point', coordinates: [-68.5364, -31.5375] }, { latitude: -31.5375, longitude: -68.5364 }],
+    [
+      'GeoJSON point',
+      { type: 'Point', coordinates: [-68.5364, -31.5375] },
+      { latitude: -31.5375, longitude: -68.5364 },
+    ],
     ['text', 'POINT(-68.5 -31.5)', null],
     ['absent', null, null],
     ['other shape', { lat: 1, lng: 2 }, null],

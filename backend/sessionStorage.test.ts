@@ -4,7 +4,11 @@ import { keyValueDouble, randomDouble, secureStoreDouble } from '../testing/plat
 const SESSION = JSON.stringify({ access_token: 'eyJ.secret.token', refresh_token: 'refresh-secret' });
 
 function storage() {
-  return createEncryptedStorage({ store: keyValueDouble, secrets: secureStoreDouble, random: randomDouble.randomBytes });
+  return createEncryptedStorage({
+    store: keyValueDouble,
+    secrets: secureStoreDouble,
+    random: randomDouble.randomBytes,
+  });
 }
 
 beforeEach(() => secureStoreDouble.values.clear());
@@ -32,10 +36,13 @@ describe('encrypted session storage', () => {
 
   it.each([
     ['the key is gone', async () => secureStoreDouble.values.clear()],
-    ['the stored text was tampered with', async () => {
-      const raw = keyValueDouble.values.get('k') ?? '';
-      keyValueDouble.values.set('k', raw.slice(0, -2) + (raw.endsWith('00') ? '11' : '00'));
-    }],
+    [
+      'the stored text was tampered with',
+      async () => {
+        const raw = keyValueDouble.values.get('k') ?? '';
+        keyValueDouble.values.set('k', raw.slice(0, -2) + (raw.endsWith('00') ? '11' : '00'));
+      },
+    ],
     ['the stored text is plain JSON', async () => keyValueDouble.values.set('k', SESSION)],
   ])('reads no session when %s', async (_label, spoil) => {
     await storage().setItem('k', SESSION);

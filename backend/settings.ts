@@ -17,8 +17,7 @@ export interface Settings {
 }
 
 export type SettingsResult =
-  | { ok: true; settings: Settings }
-  | { ok: false; problem: { setting: SettingName; reason: string } };
+  { ok: true; settings: Settings } | { ok: false; problem: { setting: SettingName; reason: string } };
 
 export const DEFAULT_WEATHER_HOST = 'api.open-meteo.com';
 
@@ -61,7 +60,10 @@ export function parseSettings(raw: RawSettings): SettingsResult {
   if (!JWT_FORM.test(key)) {
     return {
       ok: false,
-      problem: { setting: 'EXPO_PUBLIC_SUPABASE_ANON_KEY', reason: 'no tiene la forma de un JWT (tres partes base64url)' },
+      problem: {
+        setting: 'EXPO_PUBLIC_SUPABASE_ANON_KEY',
+        reason: 'no tiene la forma de un JWT (tres partes base64url)',
+      },
     };
   }
   const weatherHost = raw.EXPO_PUBLIC_WEATHER_HOST?.trim() || DEFAULT_WEATHER_HOST;
@@ -100,4 +102,3 @@ export function readSettings(): SettingsResult {
   }
   return cached;
 }
-

@@ -39,7 +39,8 @@ const { values: flags } = parseArgs({
 function runCount(): number {
   if (flags.runs === undefined) return flags.quick ? 3 : 7;
   const n = Number(flags.runs);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--runs must be a positive whole number, not ${JSON.stringify(flags.runs)}`);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`--runs must be a positive whole number, not ${JSON.stringify(flags.runs)}`);
   return n;
 }
 const RUNS = runCount();
@@ -175,7 +176,9 @@ async function inContext<T>(browser: Browser, target: Target, body: (page: Page)
       const shot = join(dirname(RESULTS), 'app-failed.png');
       await mkdir(dirname(shot), { recursive: true });
       await page.screenshot({ path: shot }).catch(() => undefined);
-      throw new Error(`waiting for "${target.text}" at ${page.url()} (screenshot ${relative(ROOT, shot)}): ${err instanceof Error ? err.message : String(err)}`);
+      throw new Error(
+        `waiting for "${target.text}" at ${page.url()} (screenshot ${relative(ROOT, shot)}): ${err instanceof Error ? err.message : String(err)}`,
+      );
     }
   } finally {
     await context.close();
@@ -294,9 +297,19 @@ async function main(): Promise<void> {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
-    const samples = { cold: { app: [] as number[], baseline: [] as number[] }, reload: { app: [] as number[], baseline: [] as number[] } };
+    const samples = {
+      cold: { app: [] as number[], baseline: [] as number[] },
+      reload: { app: [] as number[], baseline: [] as number[] },
+    };
     for (let i = 0; i < WARMUP + RUNS; i++) {
       process.stdout.write(i < WARMUP ? 'warm-up… ' : `run ${i - WARMUP + 1}/${RUNS}… `);
       for (const side of sides) {
@@ -331,15 +344,32 @@ async function main(): Promise<void> {
         [
           ['web JS, raw', kb(size.app.raw), kb(size.baseline.raw), times(ratios.jsRaw)],
           ['web JS, gzip', kb(size.app.gzip), kb(size.baseline.gzip), times(ratios.jsGzip)],
-          ['open → first screen, median', ms(timing.cold.app.median), ms(timing.cold.baseline.median), times(ratios.cold.median)],
+          [
+            'open → first screen, median',
+            ms(timing.cold.app.median),
+            ms(timing.cold.baseline.median),
+            times(ratios.cold.median),
+          ],
           ['open → first screen, p90', ms(timing.cold.app.p90), ms(timing.cold.baseline.p90), times(ratios.cold.p90)],
-          ['signed-in reload → home, median', ms(timing.reload.app.median), ms(timing.reload.baseline.median), times(ratios.reload.median)],
-          ['signed-in reload → home, p90', ms(timing.reload.app.p90), ms(timing.reload.baseline.p90), times(ratios.reload.p90)],
+          [
+            'signed-in reload → home, median',
+            ms(timing.reload.app.median),
+            ms(timing.reload.baseline.median),
+            times(ratios.reload.median),
+          ],
+          [
+            'signed-in reload → home, p90',
+            ms(timing.reload.app.p90),
+            ms(timing.reload.baseline.p90),
+            times(ratios.reload.p90),
+          ],
         ],
       ),
     );
     console.log(`\n${RUNS} runs per measure (fresh browser context each), after ${WARMUP} warm-up round.`);
-    console.log(`First screen: app "${APP_SIGN_IN.text}", baseline "${BASELINE_START.text}". Home: app "${APP_HOME.text}…", baseline "${BASELINE_TAB.text}".`);
+    console.log(
+      `First screen: app "${APP_SIGN_IN.text}", baseline "${BASELINE_START.text}". Home: app "${APP_HOME.text}…", baseline "${BASELINE_TAB.text}".`,
+    );
 
     await mkdir(dirname(RESULTS), { recursive: true });
     await writeFile(
@@ -354,11 +384,20 @@ async function main(): Promise<void> {
           jsBytes: size,
           timingMs: {
             coldToFirstScreen: { app: roundSpread(timing.cold.app), baseline: roundSpread(timing.cold.baseline) },
-            signedInReloadToHome: { app: roundSpread(timing.reload.app), baseline: roundSpread(timing.reload.baseline) },
+            signedInReloadToHome: {
+              app: roundSpread(timing.reload.app),
+              baseline: roundSpread(timing.reload.baseline),
+            },
           },
           samplesMs: {
-            coldToFirstScreen: { app: samples.cold.app.map((v) => round(v, 1)), baseline: samples.cold.baseline.map((v) => round(v, 1)) },
-            signedInReloadToHome: { app: samples.reload.app.map((v) => round(v, 1)), baseline: samples.reload.baseline.map((v) => round(v, 1)) },
+            coldToFirstScreen: {
+              app: samples.cold.app.map((v) => round(v, 1)),
+              baseline: samples.cold.baseline.map((v) => round(v, 1)),
+            },
+            signedInReloadToHome: {
+              app: samples.reload.app.map((v) => round(v, 1)),
+              baseline: samples.reload.baseline.map((v) => round(v, 1)),
+            },
           },
           ratios: {
             jsRaw: round(ratios.jsRaw, 2),

@@ -23,7 +23,17 @@ import { findTable, planSelect } from '../local-backend/src/services/rest/plan.t
 import { loadSchema } from '../local-backend/src/services/rest/schema.ts';
 import { readStatement, type Statement } from '../local-backend/src/services/rest/sql.ts';
 import { ENGINE_LABEL, startBenchBackend, stopPgCluster, type BenchBackend, type Engine } from './support/engines.ts';
-import { formatTable, ms, ratio, ratios, round, roundSummary, summarize, times, type Summary } from './support/stats.ts';
+import {
+  formatTable,
+  ms,
+  ratio,
+  ratios,
+  round,
+  roundSummary,
+  summarize,
+  times,
+  type Summary,
+} from './support/stats.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const FIXTURES = join(HERE, 'fixtures', 'backend');
@@ -43,7 +53,8 @@ const { values: flags } = parseArgs({
 function count(name: string, value: string | undefined, full: number, quick: number): number {
   if (value === undefined) return flags.quick ? quick : full;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a positive whole number, not ${JSON.stringify(value)}`);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`--${name} must be a positive whole number, not ${JSON.stringify(value)}`);
   return n;
 }
 
@@ -55,7 +66,10 @@ const CONFIG = {
   /** Measured inserts stop after this long (at least one runs): slow fan-out stays bounded. */
   realtimeSeconds: count('realtime-seconds', flags['realtime-seconds'], 30, 15),
   insertWarmup: 2,
-  engines: flags.engines.split(',').map((e) => e.trim()).filter(Boolean) as Engine[],
+  engines: flags.engines
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean) as Engine[],
 };
 for (const e of CONFIG.engines) {
   if (e !== 'pglite' && e !== 'postgres') throw new Error(`unknown engine ${JSON.stringify(e)} (pglite, postgres)`);
@@ -73,7 +87,10 @@ const realtimeTransport = WebSocket as unknown as NonNullable<SupabaseClientOpti
 function makeClient(bb: BenchBackend, token: string | null, fetchImpl?: typeof fetch): SupabaseClient {
   return createClient(bb.url, bb.anonKey, {
     auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
-    global: { ...(token ? { headers: { Authorization: `Bearer ${token}` } } : {}), ...(fetchImpl ? { fetch: fetchImpl } : {}) },
+    global: {
+      ...(token ? { headers: { Authorization: `Bearer ${token}` } } : {}),
+      ...(fetchImpl ? { fetch: fetchImpl } : {}),
+    },
     realtime: { transport: realtimeTransport },
   });
 }
@@ -144,7 +161,12 @@ async function benchRest(bb: BenchBackend): Promise<RestResult> {
     return fetch(input, init);
   };
   const list = (client: SupabaseClient) =>
-    client.from('bookings').select(LIST_SELECT).eq('status', 'confirmed').order('starts_at', { ascending: false }).limit(50);
+    client
+      .from('bookings')
+      .select(LIST_SELECT)
+      .eq('status', 'confirmed')
+      .order('starts_at', { ascending: false })
+      .limit(50);
   const first = await list(makeClient(bb, token, recording));
   if (first.error) throw new Error(`REST list failed: ${first.error.message}`);
   const url = sentUrl as URL | null;
@@ -193,7 +215,10 @@ async function benchRest(bb: BenchBackend): Promise<RestResult> {
   const directMs: number[] = [];
   // Interleaved, alternating which goes first, so drift and caching hit both alike.
   for (let i = 0; i < CONFIG.restIterations; i++) {
-    const pair: [() => Promise<unknown>, number[]][] = [[rest, restMs], [direct, directMs]];
+    const pair: [() => Promise<unknown>, number[]][] = [
+      [rest, restMs],
+      [direct, directMs],
+    ];
     if (i % 2) pair.reverse();
     for (const [fn, out] of pair) {
       const t0 = performance.now();
@@ -204,7 +229,13 @@ async function benchRest(bb: BenchBackend): Promise<RestResult> {
   await driver.close();
   const restS = summarize(restMs);
   const directS = summarize(directMs);
-  return { rows: viaRest.length, rest: restS, direct: directS, restOverDirect: ratios(restS, directS), query: url.search };
+  return {
+    rows: viaRest.length,
+    rest: restS,
+    direct: directS,
+    restOverDirect: ratios(restS, directS),
+    query: url.search,
+  };
 }
 
 // ---------------------------------------------------------------- (b) realtime fan-out
@@ -244,7 +275,11 @@ async function benchRealtime(bb: BenchBackend): Promise<RealtimeResult> {
     await client.realtime.setAuth(await bb.backend.ctx.jwt.sign(staffClaims(userId), 3600));
     const channel = client
       .channel(`bookings:${userId}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bookings', filter: `wash_id=eq.${LIVE_WASH}` }, onInsert);
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'bookings', filter: `wash_id=eq.${LIVE_WASH}` },
+        onInsert,
+      );
     await new Promise<void>((resolve, reject) => {
       channel.subscribe((status, err) => {
         if (status === 'SUBSCRIBED') resolve();
@@ -345,7 +380,12 @@ function report(results: Partial<Record<Engine, EngineResult>>): void {
   const engines = CONFIG.engines;
   const both = results.pglite && results.postgres;
   const header = ['', ...engines.map((e) => ENGINE_LABEL[e]), ...(both ? ['PGlite ÷ PostgreSQL'] : [])];
-  const row = (label: string, pick: (r: EngineResult) => number, fmt: (v: number) => string, compare = true): string[] => {
+  const row = (
+    label: string,
+    pick: (r: EngineResult) => number,
+    fmt: (v: number) => string,
+    compare = true,
+  ): string[] => {
     const vals = engines.map((e) => pick(results[e]!));
     const cells = [label, ...vals.map(fmt)];
     if (both) cells.push(compare ? compareCell(pick(results.pglite!), pick(results.postgres!)) : '');
@@ -362,11 +402,33 @@ function report(results: Partial<Record<Engine, EngineResult>>): void {
     row('same SQL via driver, p99', (r) => r.rest.direct.p99, ms),
     row('REST ÷ driver, median', (r) => r.rest.restOverDirect.median, times, false),
     row('REST ÷ driver, p99', (r) => r.rest.restOverDirect.p99, times, false),
-    row(`insert → all ${CONFIG.subscribers} callbacks, median`, live((r) => r.realtime.all.median), liveMs),
-    row(`insert → all ${CONFIG.subscribers} callbacks, p99`, live((r) => r.realtime.all.p99), liveMs),
-    row('insert → first callback, median', live((r) => r.realtime.first.median), liveMs),
-    row('inserts measured', (r) => r.realtime.delivered, (v) => String(v), false),
-    row('inserts timed out', (r) => r.realtime.timedOut, (v) => String(v), false),
+    row(
+      `insert → all ${CONFIG.subscribers} callbacks, median`,
+      live((r) => r.realtime.all.median),
+      liveMs,
+    ),
+    row(
+      `insert → all ${CONFIG.subscribers} callbacks, p99`,
+      live((r) => r.realtime.all.p99),
+      liveMs,
+    ),
+    row(
+      'insert → first callback, median',
+      live((r) => r.realtime.first.median),
+      liveMs,
+    ),
+    row(
+      'inserts measured',
+      (r) => r.realtime.delivered,
+      (v) => String(v),
+      false,
+    ),
+    row(
+      'inserts timed out',
+      (r) => r.realtime.timedOut,
+      (v) => String(v),
+      false,
+    ),
   ];
   console.log();
   console.log(

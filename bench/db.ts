@@ -119,7 +119,9 @@ function findCases(count: number): FindCase[] {
   return Array.from({ length: count }, () => {
     const r = 20 * Math.sqrt(rnd());
     const a = 2 * Math.PI * rnd();
-    const at = new Date(today.getTime() + (1 + Math.floor(rnd() * 7)) * 86_400_000 + (8 + Math.floor(rnd() * 12)) * 3_600_000);
+    const at = new Date(
+      today.getTime() + (1 + Math.floor(rnd() * 7)) * 86_400_000 + (8 + Math.floor(rnd() * 12)) * 3_600_000,
+    );
     const pick = Math.floor(rnd() * (SERVICE_IDS.length + 1));
     return {
       lat: CENTER.lat + (r * Math.cos(a)) / 111.32,
@@ -231,9 +233,17 @@ async function explainNested(client: pg.Client, run: () => Promise<void>): Promi
   return plans;
 }
 
-const indexesIn = (plan: string) => [...new Set([...plan.matchAll(/(?:Scan using|Index Scan on) (\w+)/g)].map((m) => m[1]!))];
+const indexesIn = (plan: string) => [
+  ...new Set([...plan.matchAll(/(?:Scan using|Index Scan on) (\w+)/g)].map((m) => m[1]!)),
+];
 
-async function explainFind(client: pg.Client, userId: string, c: FindCase, drop: string[], timeoutMs: number): Promise<PlanNote> {
+async function explainFind(
+  client: pg.Client,
+  userId: string,
+  c: FindCase,
+  drop: string[],
+  timeoutMs: number,
+): Promise<PlanNote> {
   let plans: string[];
   try {
     plans = await explainNested(client, async () => {
@@ -247,8 +257,10 @@ async function explainFind(client: pg.Client, userId: string, c: FindCase, drop:
     return { radiusIndexUsed: false, bookingsIndexUsed: null, indexes: [], plan: `(timed out after ${timeoutMs} ms)` };
   }
   const planText = plans.find((p) => /from public\.washers w/.test(p)) ?? plans.join('\n\n');
-  const bookingsIndex = /Index (?:Only )?Scan using (\w+) on bookings/.exec(planText)?.[1] ??
-    /Bitmap Index Scan on (bookings\w+)/.exec(planText)?.[1] ?? null;
+  const bookingsIndex =
+    /Index (?:Only )?Scan using (\w+) on bookings/.exec(planText)?.[1] ??
+    /Bitmap Index Scan on (bookings\w+)/.exec(planText)?.[1] ??
+    null;
   return {
     radiusIndexUsed: /washers_position_idx/.test(planText),
     bookingsIndexUsed: bookingsIndex,
@@ -258,7 +270,10 @@ async function explainFind(client: pg.Client, userId: string, c: FindCase, drop:
 }
 
 /** The REST layer's statements for one request, captured as it runs them. */
-async function recordRestStatements<T>(backend: Backend, request: () => Promise<T>): Promise<{ sql: string; params?: unknown[] }[]> {
+async function recordRestStatements<T>(
+  backend: Backend,
+  request: () => Promise<T>,
+): Promise<{ sql: string; params?: unknown[] }[]> {
   const db = backend.ctx.db;
   const original = db.transaction;
   const seen: { sql: string; params?: unknown[] }[] = [];
@@ -384,15 +399,22 @@ async function main(): Promise<void> {
         timedOut: run.timedOut,
         stoppedEarly: run.stoppedEarly,
         sameAnswers: run.answers.every((ans, i) => ans === indexed.answers[i]),
-        ratio: run.timedOut && n === 0
-          ? { median: sizes.noIndexTimeoutMs / same.median, p99: NaN, lowerBound: true }
-          : { median: own.median / same.median, p99: own.p99 / same.p99, lowerBound: run.timedOut },
+        ratio:
+          run.timedOut && n === 0
+            ? { median: sizes.noIndexTimeoutMs / same.median, p99: NaN, lowerBound: true }
+            : { median: own.median / same.median, p99: own.p99 / same.p99, lowerBound: run.timedOut },
       };
     };
     const withoutRadiusOverlap = baseline(unindexed);
     const withoutAny = baseline(bare);
     const planIndexed = await explainFind(owner, clientId, cases[0]!, [], sizes.noIndexTimeoutMs);
-    const planUnindexed = await explainFind(owner, clientId, cases[0]!, DROP_RADIUS_AND_OVERLAP, sizes.noIndexTimeoutMs);
+    const planUnindexed = await explainFind(
+      owner,
+      clientId,
+      cases[0]!,
+      DROP_RADIUS_AND_OVERLAP,
+      sizes.noIndexTimeoutMs,
+    );
     const planBare = await explainFind(owner, clientId, cases[0]!, DROP_ALL_WASHER_INDEXES, sizes.noIndexTimeoutMs);
 
     // (2) The bookings list: supabase-js → local backend → PostgreSQL, against the
@@ -417,7 +439,9 @@ async function main(): Promise<void> {
       auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
       global: { headers: { Authorization: `Bearer ${token}` } },
       // Node 20 has no global WebSocket; realtime is not used here.
-      realtime: { transport: WebSocket as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'] },
+      realtime: {
+        transport: WebSocket as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'],
+      },
     });
     cleanups.push(() => {
       supabase.realtime.disconnect();
@@ -485,7 +509,11 @@ async function main(): Promise<void> {
         with_indexes_ms: roundSummary(findIndexed),
         baselines: [
           { dropped: DROP_RADIUS_AND_OVERLAP, ...baselineJson(withoutRadiusOverlap) },
-          { dropped: DROP_ALL_WASHER_INDEXES, statement_timeout_ms: sizes.noIndexTimeoutMs, ...baselineJson(withoutAny) },
+          {
+            dropped: DROP_ALL_WASHER_INDEXES,
+            statement_timeout_ms: sizes.noIndexTimeoutMs,
+            ...baselineJson(withoutAny),
+          },
         ],
         explain: {
           with_indexes: planIndexed,
@@ -545,10 +573,19 @@ async function main(): Promise<void> {
     console.log(planLine('find_best_washer, no radius/overlap GiST', planUnindexed));
     console.log(planLine('find_best_washer, no washer index', planBare));
     console.log(`  bookings list: ${indexesIn(listPlan).join(', ') || 'no index'}`);
-    for (const [label, b] of [['without the radius/overlap GiST', withoutRadiusOverlap], ['without any washer index', withoutAny]] as const) {
+    for (const [label, b] of [
+      ['without the radius/overlap GiST', withoutRadiusOverlap],
+      ['without any washer index', withoutAny],
+    ] as const) {
       if (!b.sameAnswers) console.log(`WARNING: find_best_washer answered differently ${label}.`);
-      if (b.timedOut) console.log(`Run ${label}: a call passed the ${sizes.noIndexTimeoutMs / 1000} s statement timeout; its ratio is a lower bound.`);
-      else if (b.stoppedEarly) console.log(`Run ${label} stopped after ${b.summary.n} calls (time cap); its ratio uses the same first indexed calls.`);
+      if (b.timedOut)
+        console.log(
+          `Run ${label}: a call passed the ${sizes.noIndexTimeoutMs / 1000} s statement timeout; its ratio is a lower bound.`,
+        );
+      else if (b.stoppedEarly)
+        console.log(
+          `Run ${label} stopped after ${b.summary.n} calls (time cap); its ratio uses the same first indexed calls.`,
+        );
     }
     console.log(`Results in ${RESULTS} (total ${(totalMs / 1000).toFixed(1)} s).`);
   } finally {

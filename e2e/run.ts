@@ -19,21 +19,17 @@ async function main(): Promise<number> {
     const webPort = await freePort();
     const appUrl = `http://127.0.0.1:${webPort}`;
     const dataDir = join(work, 'backend');
-    const backend = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(root, 'local-backend/src/cli.ts'), '--quiet'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: {
-          ...process.env,
-          LOCAL_BACKEND_PORT: String(backendPort),
-          LOCAL_BACKEND_DATA: dataDir,
-          AUTH_AUTOCONFIRM: 'false',
-          AUTH_SITE_URL: appUrl,
-        },
+    const backend = spawn(process.execPath, ['--import', 'tsx', join(root, 'local-backend/src/cli.ts'), '--quiet'], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        LOCAL_BACKEND_PORT: String(backendPort),
+        LOCAL_BACKEND_DATA: dataDir,
+        AUTH_AUTOCONFIRM: 'false',
+        AUTH_SITE_URL: appUrl,
       },
-    );
+    });
     children.push(backend);
     const connectionFile = join(dataDir, 'connection.json');
     for (let i = 0; !existsSync(connectionFile); i++) {

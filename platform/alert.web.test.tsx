@@ -6,7 +6,9 @@ it('shows alerts one after another and runs the pressed button', () => {
   const pressed: string[] = [];
   render(<AlertHost />);
   act(() => {
-    showAlert('¡Tu lavado ha sido aceptado!', '30 minutos antes…', [{ text: 'Entendido', onPress: () => pressed.push('first') }]);
+    showAlert('¡Tu lavado ha sido aceptado!', '30 minutos antes…', [
+      { text: 'Entendido', onPress: () => pressed.push('first') },
+    ]);
     showAlert('¡Lavado Finalizado! ✨', undefined, [
       { text: 'Cancelar', style: 'cancel' },
       { text: 'Ir a Calificar', onPress: () => pressed.push('second') },

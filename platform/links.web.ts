@@ -16,8 +16,7 @@ export const openUrl: LinksApi['openUrl'] = async (url) => {
   window.open(url, '_blank', 'noopener');
 };
 
-export const createAppUrl: LinksApi['createAppUrl'] = (path) =>
-  `${window.location.origin}/${path.replace(/^\/+/, '')}`;
+export const createAppUrl: LinksApi['createAppUrl'] = (path) => `${window.location.origin}/${path.replace(/^\/+/, '')}`;
 
 export const authRedirectUrl: LinksApi['authRedirectUrl'] = () => `${window.location.origin}${CALLBACK_PATH}`;
 

@@ -48,9 +48,10 @@ export const reverseGeocode: LocationApi['reverseGeocode'] = async (point) => {
     lat: String(point.latitude),
     lon: String(point.longitude),
   });
-  const body = (await getJson(`${base}/reverse?${query.toString()}`)) as
-    | { address?: NominatimAddress; name?: string }
-    | null;
+  const body = (await getJson(`${base}/reverse?${query.toString()}`)) as {
+    address?: NominatimAddress;
+    name?: string;
+  } | null;
   const address = body?.address;
   if (!address) return [];
   const item: Address = {

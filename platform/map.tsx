@@ -21,9 +21,7 @@ export const MapView: MapApi['MapView'] = function MapView({ ref, onRegionChange
       ref={inner}
       provider={Platform.OS === 'android' ? PROVIDER_GOOGLE : undefined}
       {...props}
-      onRegionChangeComplete={(region, details) =>
-        onRegionChangeComplete?.(region, { isGesture: details?.isGesture })
-      }
+      onRegionChangeComplete={(region, details) => onRegionChangeComplete?.(region, { isGesture: details?.isGesture })}
     >
       {children}
     </RNMapView>

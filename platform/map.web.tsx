@@ -68,11 +68,9 @@ export const MapView: MapApi['MapView'] = function MapView({
       onChange.current?.(regionOf(instance), { isGesture });
     });
     programmaticMoves.current += 1;
-    instance.setView(
-      first ? [first.latitude, first.longitude] : [0, 0],
-      first ? zoomFor(first) : 2,
-      { animate: false },
-    );
+    instance.setView(first ? [first.latitude, first.longitude] : [0, 0], first ? zoomFor(first) : 2, {
+      animate: false,
+    });
     const resize = new ResizeObserver(() => instance.invalidateSize());
     resize.observe(element);
     setMap(instance);

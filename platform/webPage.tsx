@@ -3,7 +3,13 @@ import type { WebPageApi } from './contracts';
 
 export type { WebPageProps, WebPageState } from './contracts';
 
-export const WebPage: WebPageApi['WebPage'] = function WebPage({ url, style, onNavigationStateChange, onLoadEnd, testID }) {
+export const WebPage: WebPageApi['WebPage'] = function WebPage({
+  url,
+  style,
+  onNavigationStateChange,
+  onLoadEnd,
+  testID,
+}) {
   return (
     <WebView
       source={{ uri: url }}

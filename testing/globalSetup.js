@@ -21,7 +21,11 @@ module.exports = async function globalSetup(_globalConfig, projectConfig) {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'local-backend/src/cli.ts', '--data', dataDir, '--port', '0', '--quiet'],
-    { cwd: projectConfig.rootDir, env: { ...process.env, AUTH_AUTOCONFIRM: 'true' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: projectConfig.rootDir,
+      env: { ...process.env, AUTH_AUTOCONFIRM: 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));

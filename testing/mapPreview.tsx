@@ -24,9 +24,7 @@ function MapPreview() {
         <Marker coordinate={SAN_JUAN} title="Centro" description="San Juan" />
       </MapView>
       <Text testID="region-report">{report}</Text>
-      <Pressable
-        onPress={() => map.current?.animateToRegion({ ...SAN_JUAN, latitude: -31.6, longitude: -68.6 }, 300)}
-      >
+      <Pressable onPress={() => map.current?.animateToRegion({ ...SAN_JUAN, latitude: -31.6, longitude: -68.6 }, 300)}>
         <Text>Mover</Text>
       </Pressable>
     </View>

@@ -38,7 +38,12 @@ export async function createUser(options: UserOptions = {}): Promise<TestUser> {
     email,
     password,
     email_confirm: true,
-    user_metadata: { full_name: options.fullName ?? 'Juan Pérez', phone: '2645000000', province: 'San Juan', role: 'client' },
+    user_metadata: {
+      full_name: options.fullName ?? 'Juan Pérez',
+      phone: '2645000000',
+      province: 'San Juan',
+      role: 'client',
+    },
   });
   if (error || !data.user) throw new Error(`createUser: ${error?.message ?? 'no user'}`);
   const id = data.user.id;

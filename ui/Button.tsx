@@ -31,8 +31,14 @@ export function Button({ title, onPress, disabled, busy, variant = 'primary', ic
         style,
       ]}
     >
-      {busy ? <ActivityIndicator color={variant === 'primary' || variant === 'danger' ? colors.white : colors.primary} /> : icon}
-      <Text style={[text.button, variant === 'secondary' || variant === 'ghost' ? styles.darkLabel : null]}>{title}</Text>
+      {busy ? (
+        <ActivityIndicator color={variant === 'primary' || variant === 'danger' ? colors.white : colors.primary} />
+      ) : (
+        icon
+      )}
+      <Text style={[text.button, variant === 'secondary' || variant === 'ghost' ? styles.darkLabel : null]}>
+        {title}
+      </Text>
     </Pressable>
   );
 }

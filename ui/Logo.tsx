@@ -62,7 +62,14 @@ export function Logo({ size = 96, showName = true }: LogoProps) {
               borderRadius: size * 0.04,
             }}
           />
-          <View style={{ flexDirection: 'row', width: carWidth * 0.72, justifyContent: 'space-between', marginTop: -wheel / 2 }}>
+          <View
+            style={{
+              flexDirection: 'row',
+              width: carWidth * 0.72,
+              justifyContent: 'space-between',
+              marginTop: -wheel / 2,
+            }}
+          >
             {[0, 1].map((key) => (
               <View
                 key={key}

@@ -15,7 +15,13 @@ export function SettingsErrorView({ setting, reason }: { setting: string; reason
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.surface },
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.surface,
+  },
   title: { fontSize: 20, fontWeight: '700', color: colors.danger, marginBottom: spacing.md },
   body: { fontSize: 16, color: colors.text, textAlign: 'center' },
   hint: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginTop: spacing.md },

@@ -3,7 +3,15 @@
 import type { Page } from 'playwright-core';
 import { client, uniqueEmail } from './backend.ts';
 import { visible } from './browser.ts';
-import type { Booking, BookingInsert, FindBestWasherRow, Profile, Service, SignUpMetadata, Vehicle } from '../../backend/types.ts';
+import type {
+  Booking,
+  BookingInsert,
+  FindBestWasherRow,
+  Profile,
+  Service,
+  SignUpMetadata,
+  Vehicle,
+} from '../../backend/types.ts';
 
 export const PASSWORD = 'secreto123';
 
@@ -24,7 +32,12 @@ export async function createAccount(
     email,
     password: PASSWORD,
     email_confirm: true,
-    user_metadata: { full_name: `Prueba ${tag}`, phone: '2645550000', province: 'San Juan', role: 'client' } satisfies SignUpMetadata,
+    user_metadata: {
+      full_name: `Prueba ${tag}`,
+      phone: '2645550000',
+      province: 'San Juan',
+      role: 'client',
+    } satisfies SignUpMetadata,
   });
   if (error || !data.user) throw new Error(`createUser: ${error?.message}`);
   const update = await admin.from('profiles').update(profile).eq('id', data.user.id);
@@ -45,7 +58,14 @@ export async function createPendingBooking(account: Account): Promise<string> {
   if (signedIn.error) throw new Error(`sign-in: ${signedIn.error.message}`);
   const vehicle = await c
     .from('vehicles')
-    .insert({ user_id: account.id, brand: 'Toyota', model: 'Etios', license_plate: 'AB123CD', color: 'Gris', type: 'sedan' } satisfies Omit<Vehicle, 'id'>)
+    .insert({
+      user_id: account.id,
+      brand: 'Toyota',
+      model: 'Etios',
+      license_plate: 'AB123CD',
+      color: 'Gris',
+      type: 'sedan',
+    } satisfies Omit<Vehicle, 'id'>)
     .select('id')
     .single<Pick<Vehicle, 'id'>>();
   if (vehicle.error) throw new Error(`vehicle: ${vehicle.error.message}`);
@@ -56,7 +76,9 @@ export async function createPendingBooking(account: Account): Promise<string> {
     .order('price')
     .overrideTypes<Pick<Service, 'id' | 'price' | 'allowed_vehicle_types'>[], { merge: false }>();
   if (services.error) throw new Error(`services: ${services.error.message}`);
-  const service = { data: services.data.find((s) => !s.allowed_vehicle_types || s.allowed_vehicle_types.includes('sedan')) };
+  const service = {
+    data: services.data.find((s) => !s.allowed_vehicle_types || s.allowed_vehicle_types.includes('sedan')),
+  };
   if (!service.data) throw new Error('no service for sedans in the seed');
   const when = new Date();
   when.setUTCDate(when.getUTCDate() + 1);

@@ -40,8 +40,7 @@ export async function serveStatic(dir: string, port: number): Promise<{ close():
     }
     const candidate = normalize(join(dir, path));
     const inside = candidate === dir || candidate.startsWith(dir + sep);
-    const file =
-      inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(dir, 'index.html');
+    const file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(dir, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });

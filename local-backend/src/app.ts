@@ -35,9 +35,19 @@ export interface Backend {
 }
 
 const ALLOWED_HEADERS = [
-  'authorization', 'x-client-info', 'apikey', 'content-type', 'x-retry-count', 'prefer',
-  'accept-profile', 'content-profile', 'x-upsert', 'x-supabase-api-version', 'range',
-  'cache-control', 'accept',
+  'authorization',
+  'x-client-info',
+  'apikey',
+  'content-type',
+  'x-retry-count',
+  'prefer',
+  'accept-profile',
+  'content-profile',
+  'x-upsert',
+  'x-supabase-api-version',
+  'range',
+  'cache-control',
+  'accept',
 ];
 
 export async function createBackend(settings: Settings): Promise<Backend> {

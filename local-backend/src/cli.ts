@@ -15,12 +15,19 @@ async function checkDataDir(dir: string): Promise<void> {
     await mkdir(dir, { recursive: true });
     await access(dir, constants.R_OK | constants.W_OK | constants.X_OK);
   } catch (err) {
-    throw new Fatal(`Cannot use data directory ${dir}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+    throw new Fatal(
+      `Cannot use data directory ${dir}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`,
+    );
   }
 }
 
 function oneLine(err: unknown): string | null {
-  if (err instanceof Fatal || err instanceof SettingsError || err instanceof MigrationError || err instanceof DatabaseUnreachable) {
+  if (
+    err instanceof Fatal ||
+    err instanceof SettingsError ||
+    err instanceof MigrationError ||
+    err instanceof DatabaseUnreachable
+  ) {
     return err.message.replace(/\s*\n\s*/g, ' ');
   }
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
@@ -78,9 +85,12 @@ async function main(): Promise<void> {
     serviceRoleKey: backend.ctx.keys.serviceRoleKey,
     mailboxUrl: `${apiUrl}/dev/mail`,
   };
-  await writeFile(join(settings.dataDir, 'connection.json'), `${JSON.stringify(connection, null, 2)}\n`, { mode: 0o600 });
+  await writeFile(join(settings.dataDir, 'connection.json'), `${JSON.stringify(connection, null, 2)}\n`, {
+    mode: 0o600,
+  });
 
-  const engine = backend.ctx.db.engine === 'pglite' ? `PGlite in ${join(settings.dataDir, 'pgdata')}` : 'PostgreSQL (DATABASE_URL)';
+  const engine =
+    backend.ctx.db.engine === 'pglite' ? `PGlite in ${join(settings.dataDir, 'pgdata')}` : 'PostgreSQL (DATABASE_URL)';
   console.log(`Local backend ready in ${((Date.now() - started) / 1000).toFixed(1)} s (${engine})`);
   console.log(`  API URL           ${connection.url}`);
   console.log(`  anon key          ${connection.anonKey}`);

@@ -57,7 +57,8 @@ function parseBool(name: string, value: string): boolean {
 
 function parsePort(name: string, value: string): number {
   const n = Number(value);
-  if (!/^\d+$/.test(value.trim()) || n > 65535) throw new SettingsError(`${name} must be a port number, not ${JSON.stringify(value)}`);
+  if (!/^\d+$/.test(value.trim()) || n > 65535)
+    throw new SettingsError(`${name} must be a port number, not ${JSON.stringify(value)}`);
   return n;
 }
 
@@ -124,7 +125,8 @@ export async function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Prom
 
   const port = pick(values.port, 'LOCAL_BACKEND_PORT');
   const publicUrl = pick(values['public-url'], 'LOCAL_BACKEND_PUBLIC_URL');
-  const autoconfirm = values.autoconfirm ?? (env.AUTH_AUTOCONFIRM ? parseBool('AUTH_AUTOCONFIRM', env.AUTH_AUTOCONFIRM) : false);
+  const autoconfirm =
+    values.autoconfirm ?? (env.AUTH_AUTOCONFIRM ? parseBool('AUTH_AUTOCONFIRM', env.AUTH_AUTOCONFIRM) : false);
   const allowList = pick(values['redirect-allow-list'], 'AUTH_REDIRECT_ALLOW_LIST');
   const siteUrl = pick(values['site-url'], 'AUTH_SITE_URL');
   const expiry = pick(values['jwt-expiry'], 'AUTH_JWT_EXPIRY');
@@ -148,7 +150,10 @@ export async function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Prom
     configToml: resolve(values.config ?? 'supabase/config.toml'),
     autoconfirm,
     redirectAllowList: allowList
-      ? allowList.split(',').map((s) => s.trim()).filter(Boolean)
+      ? allowList
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
       : DEFAULT_REDIRECT_ALLOW_LIST,
     siteUrl: siteUrl ? parseUrl('AUTH_SITE_URL', siteUrl) : 'http://localhost:8081',
     jwtExpiry: expiry ? parsePositive('AUTH_JWT_EXPIRY', expiry) : 3600,

@@ -48,7 +48,10 @@ function events(client: SupabaseClient): AuthChangeEvent[] {
   return seen;
 }
 
-async function signedInClient(email = newEmail(), password = 'secret123'): Promise<{ client: SupabaseClient; email: string; password: string; id: string }> {
+async function signedInClient(
+  email = newEmail(),
+  password = 'secret123',
+): Promise<{ client: SupabaseClient; email: string; password: string; id: string }> {
   const { data, error } = await tb.serviceClient().auth.admin.createUser({
     email,
     password,
@@ -77,7 +80,9 @@ describe('sign-up with confirmation', () => {
     assert.deepEqual(data.user?.user_metadata, META);
 
     // The trigger on auth.users made the profile from the metadata.
-    const profile = await tb.backend.ctx.db.query('select full_name, role from public.profiles where id = $1', [data.user!.id]);
+    const profile = await tb.backend.ctx.db.query('select full_name, role from public.profiles where id = $1', [
+      data.user!.id,
+    ]);
     assert.deepEqual(profile.rows, [{ full_name: 'Ana Pérez', role: 'client' }]);
 
     const early = await client.auth.signInWithPassword({ email, password: 'secret123' });
@@ -233,7 +238,11 @@ describe('input checks', () => {
 describe('password sign-in and sessions', () => {
   test('wrong password and unknown address read the same', async () => {
     const { email } = await signedInClient();
-    for (const [address, password] of [[email, 'wrong-one'], [newEmail(), 'secret123'], [` ${email}`, 'secret123']] as const) {
+    for (const [address, password] of [
+      [email, 'wrong-one'],
+      [newEmail(), 'secret123'],
+      [` ${email}`, 'secret123'],
+    ] as const) {
       const { data, error } = await tb.client().auth.signInWithPassword({ email: address, password });
       assert.equal(error?.message, 'Invalid login credentials');
       assert.equal(error?.code, 'invalid_credentials');
@@ -325,7 +334,10 @@ describe('password sign-in and sessions', () => {
   test('updateUser merges metadata and changes the password', async () => {
     const { client, email } = await signedInClient();
     const seen = events(client);
-    const { data, error } = await client.auth.updateUser({ data: { phone: '123', full_name: null }, password: 'new-secret' });
+    const { data, error } = await client.auth.updateUser({
+      data: { phone: '123', full_name: null },
+      password: 'new-secret',
+    });
     assert.ifError(error);
     assert.deepEqual(data.user?.user_metadata, { phone: '123' });
     assert.ok(seen.includes('USER_UPDATED'));
@@ -335,7 +347,9 @@ describe('password sign-in and sessions', () => {
 
   test('recovery mails a link that signs the user in', async () => {
     const { email } = await signedInClient();
-    const { error } = await tb.client().auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:8081/reset' });
+    const { error } = await tb
+      .client()
+      .auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:8081/reset' });
     assert.ifError(error);
     const unknown = await tb.client().auth.resetPasswordForEmail(newEmail());
     assert.ifError(unknown.error);

@@ -21,7 +21,12 @@ const BROKEN = join(HERE, 'fixtures', 'core-broken');
 const A1 = '00000000-0000-0000-0000-0000000000a1';
 const B2 = '00000000-0000-0000-0000-0000000000b2';
 
-const user = (sub: string): Claims => ({ role: 'authenticated', sub, email: `${sub.slice(-2)}@example.com`, aud: 'authenticated' });
+const user = (sub: string): Claims => ({
+  role: 'authenticated',
+  sub,
+  email: `${sub.slice(-2)}@example.com`,
+  aud: 'authenticated',
+});
 const anon: Claims = { role: 'anon' };
 const service: Claims = { role: 'service_role' };
 
@@ -49,7 +54,10 @@ describe('platform schema and roles', () => {
       { uid: row?.uid, role: row?.role, email: row?.email, aud: row?.jwt.aud, who: row?.who },
       { uid: A1, role: 'authenticated', email: 'a1@example.com', aud: 'authenticated', who: 'authenticated' },
     );
-    const anonRow = await asRole(anon, async (tx) => (await tx.query('select auth.uid() as uid, current_user as who')).rows[0]);
+    const anonRow = await asRole(
+      anon,
+      async (tx) => (await tx.query('select auth.uid() as uid, current_user as who')).rows[0],
+    );
     assert.deepEqual(anonRow, { uid: null, who: 'anon' });
 
     const afterwards = await t.backend.ctx.db.query<{ uid: string | null; who: string }>(
@@ -61,26 +69,39 @@ describe('platform schema and roles', () => {
 
   test('row-level security decides per role', async () => {
     const bodies = async (claims: Claims) =>
-      asRole(claims, async (tx) => (await tx.query<{ body: string }>('select body from notes order by body')).rows.map((r) => r.body));
+      asRole(claims, async (tx) =>
+        (await tx.query<{ body: string }>('select body from notes order by body')).rows.map((r) => r.body),
+      );
     assert.deepEqual(await bodies(anon), ['public: hello']);
     assert.deepEqual(await bodies(user(A1)), ['private of a1', 'public: hello']);
     assert.deepEqual(await bodies(user(B2)), ['private of b2']);
     assert.equal((await bodies(service)).length, 3);
 
     // The owner column defaults to auth.uid(); another user's row cannot be written.
-    const inserted = await asRole(user(B2), async (tx) =>
-      (await tx.query<{ owner_id: string }>("insert into notes (body) values ('second of b2') returning owner_id")).rows[0],
+    const inserted = await asRole(
+      user(B2),
+      async (tx) =>
+        (await tx.query<{ owner_id: string }>("insert into notes (body) values ('second of b2') returning owner_id"))
+          .rows[0],
     );
     assert.equal(inserted?.owner_id, B2);
     await assert.rejects(
       asRole(user(B2), (tx) => tx.query('insert into notes (owner_id, body) values ($1, $2)', [A1, 'forged'])),
       { code: '42501' },
     );
-    const touched = await asRole(user(B2), (tx) => tx.query("update notes set body = 'stolen' where owner_id = $1", [A1]));
+    const touched = await asRole(user(B2), (tx) =>
+      tx.query("update notes set body = 'stolen' where owner_id = $1", [A1]),
+    );
     assert.equal(touched.affectedRows, 0);
     // Tables a migration did not grant stay closed, as on hosted projects.
-    await assert.rejects(asRole(anon, (tx) => tx.query('select * from profiles')), { code: '42501' });
-    await assert.rejects(asRole(user(A1), (tx) => tx.query('select * from auth.users')), { code: '42501' });
+    await assert.rejects(
+      asRole(anon, (tx) => tx.query('select * from profiles')),
+      { code: '42501' },
+    );
+    await assert.rejects(
+      asRole(user(A1), (tx) => tx.query('select * from auth.users')),
+      { code: '42501' },
+    );
   });
 
   test('a throwing callback rolls its transaction back', async () => {
@@ -97,7 +118,10 @@ describe('platform schema and roles', () => {
 
   test('only the three API roles can be taken', async () => {
     for (const role of ['postgres', 'authenticated; drop table notes', '', 'ANON']) {
-      await assert.rejects(asRole({ role }, (tx) => tx.query('select 1')), /does not exist/);
+      await assert.rejects(
+        asRole({ role }, (tx) => tx.query('select 1')),
+        /does not exist/,
+      );
     }
     const roles = await t.backend.ctx.db.query<{ rolname: string; rolbypassrls: boolean; rolcanlogin: boolean }>(
       "select rolname, rolbypassrls, rolcanlogin from pg_roles where rolname in ('anon', 'authenticated', 'service_role') order by rolname",
@@ -172,7 +196,11 @@ describe('migrations', () => {
         );
         const notes = await b.ctx.db.query<{ n: number }>('select count(*)::int as n from notes');
         const extra = await b.ctx.db.query("select 1 from information_schema.tables where table_name = 'extra'");
-        return { versions: versions.rows.map((r) => r.version), notes: notes.rows[0]?.n, extra: extra.rows.length === 1 };
+        return {
+          versions: versions.rows.map((r) => r.version),
+          notes: notes.rows[0]?.n,
+          extra: extra.rows.length === 1,
+        };
       } finally {
         await b.close();
       }
@@ -270,13 +298,16 @@ describe('settings', () => {
           seed: resolve('supabase/seed.sql'),
         },
       );
-      const s = await loadSettings(['--port', '6000', '--functions', dir, '--env-file', join(dir, 'extra.env'), '--seed', ''], {
-        LOCAL_BACKEND_PORT: '5000',
-        LOCAL_BACKEND_DATA: join(dir, 'data'),
-        AUTH_AUTOCONFIRM: 'true',
-        AUTH_REDIRECT_ALLOW_LIST: 'kelmio-client://**, https://app.example.com/**',
-        DATABASE_URL: 'postgres://u@db.example.com/app',
-      });
+      const s = await loadSettings(
+        ['--port', '6000', '--functions', dir, '--env-file', join(dir, 'extra.env'), '--seed', ''],
+        {
+          LOCAL_BACKEND_PORT: '5000',
+          LOCAL_BACKEND_DATA: join(dir, 'data'),
+          AUTH_AUTOCONFIRM: 'true',
+          AUTH_REDIRECT_ALLOW_LIST: 'kelmio-client://**, https://app.example.com/**',
+          DATABASE_URL: 'postgres://u@db.example.com/app',
+        },
+      );
       assert.deepEqual(
         {
           port: s.port,
@@ -353,17 +384,34 @@ describe('command line', () => {
     await writeFile(aFile, '');
     const base = ['--data', join(dir, 'data'), '--seed', ''];
     const cases: { name: string; args: string[]; env?: Record<string, string>; message: RegExp }[] = [
-      { name: 'port in use', args: [...base, '--port', String(busyPort)], message: new RegExp(`Port ${busyPort} on 127.0.0.1 is already in use`) },
-      { name: 'data directory unusable', args: ['--data', join(aFile, 'sub'), '--port', '0'], message: /Cannot use data directory .*not-a-dir\/sub: (ENOTDIR|EEXIST)/ },
+      {
+        name: 'port in use',
+        args: [...base, '--port', String(busyPort)],
+        message: new RegExp(`Port ${busyPort} on 127.0.0.1 is already in use`),
+      },
+      {
+        name: 'data directory unusable',
+        args: ['--data', join(aFile, 'sub'), '--port', '0'],
+        message: /Cannot use data directory .*not-a-dir\/sub: (ENOTDIR|EEXIST)/,
+      },
       {
         name: 'unreachable DATABASE_URL',
         args: [...base, '--port', '0'],
         env: { DATABASE_URL: 'postgres://someone:s3cret@127.0.0.1:1/nothing' },
         message: /Cannot reach DATABASE_URL postgres:\/\/someone@127\.0\.0\.1:1\/nothing: /,
       },
-      { name: 'failing migration', args: [...base, '--port', '0', '--migrations', BROKEN], message: /Migration .*_broken\.sql failed .*nosuchtype/ },
+      {
+        name: 'failing migration',
+        args: [...base, '--port', '0', '--migrations', BROKEN],
+        message: /Migration .*_broken\.sql failed .*nosuchtype/,
+      },
       { name: 'unknown flag', args: ['--prot', '1'], message: /Unknown option '--prot'/ },
-      { name: 'bad port', args: [...base], env: { LOCAL_BACKEND_PORT: 'eighty' }, message: /LOCAL_BACKEND_PORT must be a port number/ },
+      {
+        name: 'bad port',
+        args: [...base],
+        env: { LOCAL_BACKEND_PORT: 'eighty' },
+        message: /LOCAL_BACKEND_PORT must be a port number/,
+      },
     ];
     try {
       await Promise.all(

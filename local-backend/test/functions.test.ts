@@ -106,7 +106,15 @@ test('a throwing handler answers a plain 500; the error stays in the server log'
 });
 
 test('unknown functions and names that try to leave the folder are not found', async () => {
-  const names = ['missing', '_shared', 'Echo', '..%2Ffunctions%2Fecho', 'echo%2F..%2F..%2Fconfig.toml', 'echo%00', 'config.toml'];
+  const names = [
+    'missing',
+    '_shared',
+    'Echo',
+    '..%2Ffunctions%2Fecho',
+    'echo%2F..%2F..%2Fconfig.toml',
+    'echo%00',
+    'config.toml',
+  ];
   for (const name of names) {
     const res = await fetch(`${tb.url}/functions/v1/${name}`, {
       method: 'POST',
@@ -131,7 +139,10 @@ test('a browser preflight is answered', async () => {
   const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
   for (const h of ['authorization', 'x-client-info', 'apikey', 'content-type']) assert.ok(allowed.includes(h), h);
 
-  const call = await fetch(`${tb.url}/functions/v1/open-echo`, { method: 'POST', headers: { origin: 'http://localhost:8081' } });
+  const call = await fetch(`${tb.url}/functions/v1/open-echo`, {
+    method: 'POST',
+    headers: { origin: 'http://localhost:8081' },
+  });
   assert.equal(call.headers.get('access-control-allow-origin'), 'http://localhost:8081');
   await call.body?.cancel();
 });

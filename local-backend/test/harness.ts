@@ -158,7 +158,10 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       ...options,
       auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false, ...options.auth },
       // Node 20 has no global WebSocket.
-      realtime: { ...options.realtime, transport: WebSocket as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'] },
+      realtime: {
+        ...options.realtime,
+        transport: WebSocket as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'],
+      },
     });
     clients.push(client);
     return client;

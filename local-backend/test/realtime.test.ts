@@ -64,9 +64,13 @@ async function subscribe(
   const statuses: string[] = [];
   let channel = client.channel(`test:${++counter}`);
   for (const b of bindings) {
-    channel = channel.on('postgres_changes', { event: b.event, schema: 'public', table: b.table, filter: b.filter } as never, (p: Notice) => {
-      notices.push(p);
-    });
+    channel = channel.on(
+      'postgres_changes',
+      { event: b.event, schema: 'public', table: b.table, filter: b.filter } as never,
+      (p: Notice) => {
+        notices.push(p);
+      },
+    );
   }
   await new Promise<void>((resolve, reject) => {
     channel.subscribe((status, err) => {
@@ -78,7 +82,8 @@ async function subscribe(
   return { channel, notices, statuses };
 }
 
-const summary = (n: Notice) => `${n.eventType} ${String((n.eventType === 'DELETE' ? n.old : n.new).label ?? (n.old as Row).id)}`;
+const summary = (n: Notice) =>
+  `${n.eventType} ${String((n.eventType === 'DELETE' ? n.old : n.new).label ?? (n.old as Row).id)}`;
 
 /**
  * Waits until everything written before it was sent to every channel. Channels of one batch
@@ -137,7 +142,14 @@ describe('delivery', () => {
       two: ['INSERT beta', 'UPDATE beta'],
       userB: got.userB,
       // The last sentinel may still be on its way to the service feed.
-      service: ['INSERT alpha', 'INSERT beta', 'INSERT gamma', 'UPDATE beta', `DELETE ${String(alphaId)}`, got.userB![0]],
+      service: [
+        'INSERT alpha',
+        'INSERT beta',
+        'INSERT gamma',
+        'UPDATE beta',
+        `DELETE ${String(alphaId)}`,
+        got.userB![0],
+      ],
       anon: [],
     });
     assert.equal(got.userB!.length, 2);
@@ -169,7 +181,10 @@ describe('delivery', () => {
     await sql(`delete from full_items where id = $1`, [rowId]);
     await settle(sentinel);
 
-    assert.deepEqual(mine.notices.map((n) => n.eventType), ['INSERT', 'UPDATE', 'DELETE']);
+    assert.deepEqual(
+      mine.notices.map((n) => n.eventType),
+      ['INSERT', 'UPDATE', 'DELETE'],
+    );
     const [, update, del] = mine.notices;
     assert.deepEqual(update!.old, { id: rowId, owner: USER_A, label: 'one', n: 1 });
     assert.deepEqual(update!.new, { id: rowId, owner: USER_A, label: 'one', n: 2 });
@@ -212,11 +227,16 @@ describe('delivery', () => {
     const labels = Array.from({ length: 200 }, (_, i) => `burst-${i}`);
     for (const label of labels) await sql(`insert into items (owner, label) values ($1, $2)`, [USER_A, label]);
     await waitFor('200 inserts', () => feed.notices.length >= 200, 15_000);
-    assert.deepEqual(feed.notices.map((n) => (n.new as Row).label), labels);
+    assert.deepEqual(
+      feed.notices.map((n) => (n.new as Row).label),
+      labels,
+    );
 
     // Concurrent writers: nothing lost, nothing twice.
     const parallel = Array.from({ length: 100 }, (_, i) => `parallel-${i}`);
-    await Promise.all(parallel.map((label) => sql(`insert into items (owner, label) values ($1, $2)`, [USER_A, label])));
+    await Promise.all(
+      parallel.map((label) => sql(`insert into items (owner, label) values ($1, $2)`, [USER_A, label])),
+    );
     await waitFor('parallel inserts', () => feed.notices.length >= 300, 15_000);
     const seen = feed.notices.slice(200).map((n) => String((n.new as Row).label));
     assert.deepEqual([...seen].sort(), [...parallel].sort());
@@ -256,7 +276,9 @@ describe('channel lifecycle', () => {
 
   test('a join with an invalid token is refused', async () => {
     const client = await clientFor(`${tokenA.slice(0, -4)}AAAA`);
-    const channel = client.channel(`test:${++counter}`).on('postgres_changes', { event: '*', schema: 'public', table: 'items' }, () => {});
+    const channel = client
+      .channel(`test:${++counter}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'items' }, () => {});
     const err = await new Promise<Error | undefined>((resolve) => {
       channel.subscribe((status, e) => {
         if (status === 'CHANNEL_ERROR') resolve(e);
@@ -300,20 +322,52 @@ describe('protocol', () => {
       { event: '*', schema: 'public' },
     ];
     ws.send(JSON.stringify(['2', '2', 'realtime:raw', 'phx_join', { config: { postgres_changes: changes } }]));
-    const reply = (await next()) as [string, string, string, string, { status: string; response: { postgres_changes: Row[] } }];
+    const reply = (await next()) as [
+      string,
+      string,
+      string,
+      string,
+      { status: string; response: { postgres_changes: Row[] } },
+    ];
     assert.equal(reply[4].status, 'ok');
     const bindings = reply[4].response.postgres_changes;
-    assert.deepEqual(bindings.map(({ id: _id, ...rest }) => rest), changes);
+    assert.deepEqual(
+      bindings.map(({ id: _id, ...rest }) => rest),
+      changes,
+    );
     assert.ok(bindings.every((b) => Number.isInteger(b.id)));
-    assert.deepEqual(await next(), ['2', null, 'realtime:raw', 'system', {
-      channel: 'raw', extension: 'postgres_changes', message: 'Subscribed to PostgreSQL', status: 'ok',
-    }]);
+    assert.deepEqual(await next(), [
+      '2',
+      null,
+      'realtime:raw',
+      'system',
+      {
+        channel: 'raw',
+        extension: 'postgres_changes',
+        message: 'Subscribed to PostgreSQL',
+        status: 'ok',
+      },
+    ]);
 
-    ws.send(JSON.stringify(['3', '3', 'realtime:bad', 'phx_join', { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'items', filter: 'n=regex.1' }] } }]));
+    ws.send(
+      JSON.stringify([
+        '3',
+        '3',
+        'realtime:bad',
+        'phx_join',
+        { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'items', filter: 'n=regex.1' }] } },
+      ]),
+    );
     assert.equal(((await next())[4] as { status: string }).status, 'error');
 
     ws.send(JSON.stringify(['9', '4', 'realtime:nobody', 'broadcast', {}]));
-    assert.deepEqual(await next(), ['9', '4', 'realtime:nobody', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }]);
+    assert.deepEqual(await next(), [
+      '9',
+      '4',
+      'realtime:nobody',
+      'phx_reply',
+      { status: 'error', response: { reason: 'unmatched topic' } },
+    ]);
 
     ws.send(JSON.stringify(['2', '5', 'realtime:raw', 'phx_leave', {}]));
     assert.deepEqual(await next(), ['2', '5', 'realtime:raw', 'phx_reply', { status: 'ok', response: {} }]);

@@ -35,7 +35,8 @@ async function raw(path: string, init: RequestInit = {}): Promise<Answer> {
   headers.set('apikey', f.tb.anonKey);
   const asService = headers.get('x-test-role') === 'service_role';
   headers.delete('x-test-role');
-  if (!headers.has('authorization')) headers.set('authorization', `Bearer ${asService ? f.tb.serviceRoleKey : f.tb.anonKey}`);
+  if (!headers.has('authorization'))
+    headers.set('authorization', `Bearer ${asService ? f.tb.serviceRoleKey : f.tb.anonKey}`);
   if (init.body !== undefined && !headers.has('content-type')) headers.set('content-type', 'application/json');
   const res = await fetch(`${f.tb.url}/rest/v1/${path}`, { ...init, headers });
   const text = await res.text();
@@ -100,8 +101,18 @@ const HOSTILE: [string, string, RequestInit, string?][] = [
   ['negative limit', 'items?limit=-1', {}, 'PGRST100'],
   ['limit with SQL', `items?limit=${q('1; drop table items')}`, {}, 'PGRST100'],
   ['JSON path on a non-JSON column', `items?select=${q('qty->a')}`, {}, '42883'],
-  ['unknown on_conflict column', 'items?on_conflict=nope', { method: 'POST', body: '{"code":"x"}', headers: { prefer: 'resolution=merge-duplicates' } }, '42703'],
-  ['unknown columns= column', `items?columns=${q('"code","nope"')}`, { method: 'POST', body: '[{"code":"x"}]' }, 'PGRST204'],
+  [
+    'unknown on_conflict column',
+    'items?on_conflict=nope',
+    { method: 'POST', body: '{"code":"x"}', headers: { prefer: 'resolution=merge-duplicates' } },
+    '42703',
+  ],
+  [
+    'unknown columns= column',
+    `items?columns=${q('"code","nope"')}`,
+    { method: 'POST', body: '[{"code":"x"}]' },
+    'PGRST204',
+  ],
   // bad types
   ['uuid that is not one', 'bookings?id=eq.notauuid', AS_SERVICE, '22P02'],
   ['number that is not one', 'items?qty=gt.abc', {}, '22P02'],
@@ -123,7 +134,12 @@ const HOSTILE: [string, string, RequestInit, string?][] = [
   ['rpc with an array body', 'rpc/add_numbers', { method: 'POST', body: '[1]' }, 'PGRST102'],
   ['rpc argument of the wrong type', 'rpc/add_numbers', { method: 'POST', body: '{"a":"x"}' }, '22P02'],
   ['rpc name with SQL', `rpc/${q('add_numbers(1,2); --')}`, { method: 'POST', body: '{}' }, 'PGRST202'],
-  ['rpc argument name with SQL', 'rpc/add_numbers', { method: 'POST', body: '{"a => 1); drop table items; --":1}' }, 'PGRST202'],
+  [
+    'rpc argument name with SQL',
+    'rpc/add_numbers',
+    { method: 'POST', body: '{"a => 1); drop table items; --":1}' },
+    'PGRST202',
+  ],
   // methods and paths
   ['PUT', 'items?code=eq.a', { method: 'PUT', body: '{"code":"a"}' }, 'PGRST117'],
   ['path below a table', 'items/1', {}, 'PGRST125'],
@@ -161,7 +177,11 @@ describe('hostile REST inputs', () => {
       const inList = await f.anon.from('items').select('code').in('label', [value, 'Alfa']);
       assert.deepEqual(inList.data, value.startsWith('Beta') ? [{ code: 'a' }, { code: 'b' }] : [{ code: 'a' }], value);
     }
-    const ins = await f.anon.from('items').insert({ code: "q'; drop table items; --", label: '"); --' }).select('code, label').single();
+    const ins = await f.anon
+      .from('items')
+      .insert({ code: "q'; drop table items; --", label: '"); --' })
+      .select('code, label')
+      .single();
     assert.deepEqual(ins.data, { code: "q'; drop table items; --", label: '"); --' });
     await f.anon.from('items').delete().eq('code', "q'; drop table items; --");
   });
@@ -171,9 +191,20 @@ describe('hostile REST inputs', () => {
     const big = await inProcess.from('items').select('code').in('qty', values).order('code');
     assert.equal(big.error, null);
     assert.deepEqual(big.data, [{ code: 'a' }, { code: 'b' }, { code: 'c' }]);
-    const bad = await inProcess.from('items').select('code').in('qty', [...values, 'x']);
+    const bad = await inProcess
+      .from('items')
+      .select('code')
+      .in('qty', [...values, 'x']);
     assert.equal(bad.status, 400);
-    const huge = await inProcess.from('items').select('code').or(values.concat(values, values).map((v) => `qty.eq.${v}`).join(','));
+    const huge = await inProcess
+      .from('items')
+      .select('code')
+      .or(
+        values
+          .concat(values, values)
+          .map((v) => `qty.eq.${v}`)
+          .join(','),
+      );
     assert.equal(huge.status, 400);
     assert.equal(huge.error!.code, 'PGRST100');
   });

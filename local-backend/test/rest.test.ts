@@ -22,9 +22,15 @@ const DETAILS_SELECT =
 
 describe('select lists and embeds', () => {
   it('reads the bookings list with to-one embeds, a hinted alias and a to-many list', async () => {
-    const { data, error } = await f.ana.from('bookings').select(`${LIST_SELECT}, reviews (id)`).order('scheduled_time', { ascending: true });
+    const { data, error } = await f.ana
+      .from('bookings')
+      .select(`${LIST_SELECT}, reviews (id)`)
+      .order('scheduled_time', { ascending: true });
     assert.equal(error, null);
-    assert.deepEqual(data!.map((b) => b.id), [BOOKING.b1, BOOKING.b2, BOOKING.b3]);
+    assert.deepEqual(
+      data!.map((b) => b.id),
+      [BOOKING.b1, BOOKING.b2, BOOKING.b3],
+    );
     const [b1, b2, b3] = data!;
     assert.deepEqual(b1.vehicles, { brand: 'Fiat', model: 'Cronos', license_plate: 'AB123CD', color: 'Rojo' });
     assert.deepEqual(b1.services, { name: 'Lavado premium', price: 12000.5 });
@@ -50,9 +56,14 @@ describe('select lists and embeds', () => {
   });
 
   it('picks columns, renames them and casts them', async () => {
-    const { data, error } = await f.anon.from('services').select('nombre:name, price::text, id').eq('name', 'Lavado premium');
+    const { data, error } = await f.anon
+      .from('services')
+      .select('nombre:name, price::text, id')
+      .eq('name', 'Lavado premium');
     assert.equal(error, null);
-    assert.deepEqual(data, [{ nombre: 'Lavado premium', price: '12000.50', id: '00000000-0000-0000-0000-00000000005b' }]);
+    assert.deepEqual(data, [
+      { nombre: 'Lavado premium', price: '12000.50', id: '00000000-0000-0000-0000-00000000005b' },
+    ]);
   });
 
   it('refuses an ambiguous relation and names the hints to choose from', async () => {
@@ -71,12 +82,26 @@ describe('select lists and embeds', () => {
       .limit(1, { referencedTable: 'reviews' });
     assert.equal(error, null);
     // !inner drops bookings without reviews.
-    assert.deepEqual(data, [{ id: BOOKING.b2, client: { full_name: 'Ana Cliente', washers: null }, reviews: [{ rating: 4, comment: 'Muy bien' }] }]);
+    assert.deepEqual(data, [
+      {
+        id: BOOKING.b2,
+        client: { full_name: 'Ana Cliente', washers: null },
+        reviews: [{ rating: 4, comment: 'Muy bien' }],
+      },
+    ]);
 
     const washer = await f.anon.from('profiles').select('full_name, washers(average_rating)').eq('id', WALTER).single();
-    assert.deepEqual(washer.data, { full_name: 'Walter Lavador', washers: { average_rating: 4.5 } }, 'one-to-one embeds as an object');
+    assert.deepEqual(
+      washer.data,
+      { full_name: 'Walter Lavador', washers: { average_rating: 4.5 } },
+      'one-to-one embeds as an object',
+    );
 
-    const filtered = await f.ana.from('bookings').select('id, reviews(rating)').eq('id', BOOKING.b2).gte('reviews.rating', 5);
+    const filtered = await f.ana
+      .from('bookings')
+      .select('id, reviews(rating)')
+      .eq('id', BOOKING.b2)
+      .gte('reviews.rating', 5);
     assert.deepEqual(filtered.data, [{ id: BOOKING.b2, reviews: [{ rating: 5 }] }]);
   });
 
@@ -90,7 +115,11 @@ describe('select lists and embeds', () => {
   });
 
   it('reads JSON paths and array columns, and quoted column names', async () => {
-    const { data } = await f.anon.from('items').select('code, color:data->>color, data->size->w, tags, "Mixed Case"').in('code', ['a', 'b']).order('code');
+    const { data } = await f.anon
+      .from('items')
+      .select('code, color:data->>color, data->size->w, tags, "Mixed Case"')
+      .in('code', ['a', 'b'])
+      .order('code');
     assert.deepEqual(data, [
       { code: 'a', color: 'rojo', w: 2, tags: ['x', 'y'], 'Mixed Case': null },
       { code: 'b', color: 'azul', w: null, tags: ['y'], 'Mixed Case': null },
@@ -131,18 +160,30 @@ describe('filters, order and paging', () => {
   }
 
   it('orders by several columns with nulls placement, and pages with range', async () => {
-    const { data } = await f.anon.from('items').select('code').in('code', ['a', 'b', 'c']).order('label', { ascending: false, nullsFirst: true }).order('code');
+    const { data } = await f.anon
+      .from('items')
+      .select('code')
+      .in('code', ['a', 'b', 'c'])
+      .order('label', { ascending: false, nullsFirst: true })
+      .order('code');
     assert.deepEqual(codes(data), ['c', 'b', 'a']);
     const page = await f.anon.from('services').select('name', { count: 'exact' }).order('price').range(1, 2);
     assert.equal(page.status, 206);
     assert.equal(page.count, 3);
-    assert.deepEqual(page.data!.map((s) => s.name), ['Encerado', 'Lavado premium']);
+    assert.deepEqual(
+      page.data!.map((s) => s.name),
+      ['Encerado', 'Lavado premium'],
+    );
   });
 
   it('filters booleans, arrays and timestamps by their own types', async () => {
     const active = await f.service.from('services').select('name').eq('is_active', false);
     assert.deepEqual(active.data, [{ name: 'Retirado' }]);
-    const later = await f.ana.from('bookings').select('id').gte('scheduled_time', '2026-03-02T00:00:00.000Z').lte('scheduled_time', '2026-03-02T23:59:59.999Z');
+    const later = await f.ana
+      .from('bookings')
+      .select('id')
+      .gte('scheduled_time', '2026-03-02T00:00:00.000Z')
+      .lte('scheduled_time', '2026-03-02T23:59:59.999Z');
     assert.deepEqual(later.data, [{ id: BOOKING.b2 }]);
   });
 });
@@ -185,7 +226,10 @@ describe('writes', () => {
     const minimal = await f.anon.from('items').insert({ code: 'w2' });
     assert.equal(minimal.status, 201);
     assert.equal(minimal.data, null);
-    const many = await f.anon.from('items').insert([{ code: 'w3', label: 'Tres' }, { code: 'w4' }]).select('code, qty, label');
+    const many = await f.anon
+      .from('items')
+      .insert([{ code: 'w3', label: 'Tres' }, { code: 'w4' }])
+      .select('code, qty, label');
     // Without missing=default a key left out of one row is null, as on PostgREST.
     assert.deepEqual(many.data, [
       { code: 'w3', qty: 1, label: 'Tres' },
@@ -203,20 +247,36 @@ describe('writes', () => {
       .insert([{ code: 'm1', qty: 7 }, { code: 'm2' }], { defaultToNull: false })
       .select('code, qty');
     assert.equal(error, null);
-    assert.deepEqual(data, [{ code: 'm1', qty: 7 }, { code: 'm2', qty: 1 }]);
+    assert.deepEqual(data, [
+      { code: 'm1', qty: 7 },
+      { code: 'm2', qty: 1 },
+    ]);
   });
 
   it('upserts by primary key and by on_conflict, merging or ignoring duplicates', async () => {
     await f.anon.from('items').insert({ code: 'u1', label: 'antes', qty: 3 });
-    const merged = await f.anon.from('items').upsert({ code: 'u1', label: 'después' }, { onConflict: 'code' }).select('code, label, qty');
+    const merged = await f.anon
+      .from('items')
+      .upsert({ code: 'u1', label: 'después' }, { onConflict: 'code' })
+      .select('code, label, qty');
     assert.deepEqual(merged.data, [{ code: 'u1', label: 'después', qty: 3 }]);
     const ignored = await f.anon
       .from('items')
-      .upsert([{ code: 'u1', label: 'ignorado' }, { code: 'u2', label: 'nuevo' }], { onConflict: 'code', ignoreDuplicates: true })
+      .upsert(
+        [
+          { code: 'u1', label: 'ignorado' },
+          { code: 'u2', label: 'nuevo' },
+        ],
+        { onConflict: 'code', ignoreDuplicates: true },
+      )
       .select('code, label');
     assert.deepEqual(ignored.data, [{ code: 'u2', label: 'nuevo' }]);
     const byPk = await f.anon.from('items').select('id').eq('code', 'u2').single();
-    const pk = await f.anon.from('items').upsert({ id: byPk.data!.id, code: 'u2', label: 'por clave' }).select('label').single();
+    const pk = await f.anon
+      .from('items')
+      .upsert({ id: byPk.data!.id, code: 'u2', label: 'por clave' })
+      .select('label')
+      .single();
     assert.equal(pk.data!.label, 'por clave');
     const plain = await f.anon.from('items').insert({ code: 'u1' });
     assert.equal(plain.status, 409);
@@ -224,8 +284,17 @@ describe('writes', () => {
   });
 
   it('updates and deletes by filter, with and without representation', async () => {
-    await f.anon.from('items').insert([{ code: 'd1', qty: 1 }, { code: 'd2', qty: 1 }, { code: 'd3', qty: 9 }]);
-    const upd = await f.anon.from('items').update({ qty: 22, label: 'cambiado' }).in('code', ['d1', 'd2']).select('code, qty, label').order('code');
+    await f.anon.from('items').insert([
+      { code: 'd1', qty: 1 },
+      { code: 'd2', qty: 1 },
+      { code: 'd3', qty: 9 },
+    ]);
+    const upd = await f.anon
+      .from('items')
+      .update({ qty: 22, label: 'cambiado' })
+      .in('code', ['d1', 'd2'])
+      .select('code, qty, label')
+      .order('code');
     assert.equal(upd.status, 200);
     assert.deepEqual(upd.data, [
       { code: 'd1', qty: 22, label: 'cambiado' },
@@ -242,7 +311,10 @@ describe('writes', () => {
   });
 
   it('rolls a write back when a single object was asked and several rows changed', async () => {
-    await f.anon.from('items').insert([{ code: 's1', qty: 50 }, { code: 's2', qty: 50 }]);
+    await f.anon.from('items').insert([
+      { code: 's1', qty: 50 },
+      { code: 's2', qty: 50 },
+    ]);
     const res = await f.anon.from('items').update({ qty: 51 }).eq('qty', 50).select().single();
     assert.equal(res.status, 406);
     const after = await f.anon.from('items').select('qty').in('code', ['s1', 's2']);
@@ -309,7 +381,12 @@ describe('rpc', () => {
   });
 
   it('filters, orders and limits a set-returning function', async () => {
-    const { data } = await f.anon.rpc('cheaper_services', { max_price: 20000 }).select('name, price').gte('price', 6000).order('price', { ascending: false }).limit(1);
+    const { data } = await f.anon
+      .rpc('cheaper_services', { max_price: 20000 })
+      .select('name, price')
+      .gte('price', 6000)
+      .order('price', { ascending: false })
+      .limit(1);
     assert.deepEqual(data, [{ name: 'Lavado premium', price: 12000.5 }]);
     const table = await f.anon.rpc('nearby_washers', { user_lat: -31.5, user_long: -68.5, radius_meters: 10000 });
     assert.deepEqual(table.data![0], { id: WALTER, full_name: 'Walter Lavador', dist_meters: 100 });
@@ -350,7 +427,9 @@ describe('rpc', () => {
 
 describe('schema cache', () => {
   it('sees tables and functions added after a migration run', async () => {
-    await f.tb.backend.ctx.db.exec(`create table late_table (id int primary key); grant select on late_table to anon; insert into late_table values (7);`);
+    await f.tb.backend.ctx.db.exec(
+      `create table late_table (id int primary key); grant select on late_table to anon; insert into late_table values (7);`,
+    );
     const before = await f.anon.from('late_table').select('id');
     assert.equal(before.status, 404);
     f.tb.backend.ctx.events.emit('migrated');

@@ -35,7 +35,10 @@ function distanceMetres(a: { lat: number; lon: number }, b: { lat: number; lon: 
 describe('geocoder', () => {
   test('search finds gazetteer streets by the text the app sends, and nothing else', async () => {
     const cases: { q: string; road: string | null }[] = [
-      { q: 'Av. Libertador General San Martín 1234 Oeste, San Juan, San Juan', road: 'Avenida Libertador General San Martín' },
+      {
+        q: 'Av. Libertador General San Martín 1234 Oeste, San Juan, San Juan',
+        road: 'Avenida Libertador General San Martín',
+      },
       { q: 'Av. José Ignacio de la Roza 350, San Juan, San Juan', road: 'Avenida José Ignacio de la Roza' },
       { q: 'Av. Ignacio de la Roza 350, San Juan, San Juan', road: 'Avenida José Ignacio de la Roza' },
       { q: 'calle tucuman 250 sur, San Juan', road: 'Calle Tucumán' },
@@ -44,7 +47,9 @@ describe('geocoder', () => {
       { q: 'Calle Inventada 123, San Juan, San Juan', road: null },
     ];
     for (const c of cases) {
-      const { status, body } = await getJson(`/geocoder/search?format=json&addressdetails=1&q=${encodeURIComponent(c.q)}`);
+      const { status, body } = await getJson(
+        `/geocoder/search?format=json&addressdetails=1&q=${encodeURIComponent(c.q)}`,
+      );
       assert.equal(status, 200, c.q);
       assert.ok(Array.isArray(body), c.q);
       if (c.road === null) {
@@ -56,7 +61,10 @@ describe('geocoder', () => {
       // Nominatim sends coordinates as texts.
       assert.equal(typeof first.lat, 'string');
       assert.equal(typeof first.lon, 'string');
-      assert.ok(distanceMetres({ lat: Number(first.lat), lon: Number(first.lon) }, { lat: -31.5375, lon: -68.5364 }) < 6000, c.q);
+      assert.ok(
+        distanceMetres({ lat: Number(first.lat), lon: Number(first.lon) }, { lat: -31.5375, lon: -68.5364 }) < 6000,
+        c.q,
+      );
       assert.equal(first.address.road, c.road, c.q);
       assert.equal(first.address.city, 'San Juan');
       assert.equal(first.address.state, 'San Juan');
@@ -71,7 +79,9 @@ describe('geocoder', () => {
   });
 
   test('reverse of a searched address gives back its street and number', async () => {
-    const { body: found } = await getJson(`/geocoder/search?format=json&q=${encodeURIComponent('Calle Tucumán 250 Sur, San Juan')}`);
+    const { body: found } = await getJson(
+      `/geocoder/search?format=json&q=${encodeURIComponent('Calle Tucumán 250 Sur, San Juan')}`,
+    );
     const { status, body } = await getJson(`/geocoder/reverse?format=json&lat=${found[0].lat}&lon=${found[0].lon}`);
     assert.equal(status, 200);
     assert.equal(body.address.road, 'Calle Tucumán');
@@ -108,7 +118,12 @@ describe('forecast', () => {
     assert.deepEqual(Object.keys(body.hourly).sort(), ['relativehumidity_2m', 'time', 'windspeed_10m']);
     assert.equal(body.hourly.time.length, 168);
     assert.equal(body.hourly.relativehumidity_2m.length, 168);
-    assert.deepEqual(Object.keys(body.daily).sort(), ['temperature_2m_max', 'temperature_2m_min', 'time', 'weathercode']);
+    assert.deepEqual(Object.keys(body.daily).sort(), [
+      'temperature_2m_max',
+      'temperature_2m_min',
+      'time',
+      'weathercode',
+    ]);
     const today = new Date(Date.now() - 3 * 3600_000).toISOString().slice(0, 10);
     assert.equal(body.daily.time.length, 7);
     assert.equal(body.daily.time[0], today);
@@ -130,7 +145,10 @@ describe('forecast', () => {
 });
 
 function pngBytes(seed: number): Buffer {
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(`stand-in ${seed}`)]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.from(`stand-in ${seed}`),
+  ]);
 }
 
 describe('vision model', () => {
@@ -140,7 +158,12 @@ describe('vision model', () => {
       headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
       body: JSON.stringify({
         model: 'x',
-        messages: [{ role: 'user', content: [{ type: 'image_url', image_url: { url: `data:image/png;base64,${image.toString('base64')}` } }] }],
+        messages: [
+          {
+            role: 'user',
+            content: [{ type: 'image_url', image_url: { url: `data:image/png;base64,${image.toString('base64')}` } }],
+          },
+        ],
       }),
     });
 
@@ -227,10 +250,17 @@ describe('MercadoPago', () => {
     const ts = /ts=(\d+)/.exec(signature)?.[1] ?? '';
     const v1 = /v1=([0-9a-f]+)/.exec(signature)?.[1];
     const manifest = `id:${dataId};request-id:${String(hook.headers['x-request-id'])};ts:${ts};`;
-    assert.equal(v1, createHmac('sha256', env().MP_WEBHOOK_SECRET as string).update(manifest).digest('hex'));
+    assert.equal(
+      v1,
+      createHmac('sha256', env().MP_WEBHOOK_SECRET as string)
+        .update(manifest)
+        .digest('hex'),
+    );
     assert.equal(JSON.parse(hook.body).data.id, dataId);
 
-    const payment = await getJson(`/mock/mercadopago/v1/payments/${dataId}`, { headers: { authorization: `Bearer ${token}` } });
+    const payment = await getJson(`/mock/mercadopago/v1/payments/${dataId}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     assert.equal(payment.status, 200);
     assert.equal(payment.body.status, 'approved');
     assert.equal(payment.body.external_reference, 'booking-1');

@@ -61,11 +61,13 @@ describe('uploads and public reads', () => {
     assert.equal(res.headers.get('cache-control'), 'max-age=3600');
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), new Uint8Array(16).fill(7));
 
-    const { rows } = await tb.backend.ctx.db.query('select owner, owner_id from storage.objects where name = $1', [path]);
+    const { rows } = await tb.backend.ctx.db.query('select owner, owner_id from storage.objects where name = $1', [
+      path,
+    ]);
     assert.deepEqual(rows, [{ owner: alice.id, owner_id: alice.id }]);
   });
 
-  test("the app's form with a single field \"files\" replaces what is stored, keeping one file", async () => {
+  test('the app\'s form with a single field "files" replaces what is stored, keeping one file', async () => {
     const path = `${alice.id}/1700000000000.jpeg`;
     const form = (byte: number) => {
       const f = new FormData();
@@ -87,7 +89,9 @@ describe('uploads and public reads', () => {
 
   test('raw bodies keep their content type', async () => {
     const path = `${alice.id}/notes.txt`;
-    assert.ifError((await alice.client.storage.from('avatars').upload(path, 'hola', { contentType: 'text/plain' })).error);
+    assert.ifError(
+      (await alice.client.storage.from('avatars').upload(path, 'hola', { contentType: 'text/plain' })).error,
+    );
     const { data } = await alice.client.storage.from('avatars').download(path);
     assert.equal(await data?.text(), 'hola');
     assert.equal(data?.type, 'text/plain');
@@ -119,7 +123,9 @@ describe('private buckets and signed URLs', () => {
   const docPath = () => `${alice.id}/dni-frente.jpeg`;
 
   before(async () => {
-    const up = await alice.client.storage.from('documents').upload(docPath(), new Blob(['secret'], { type: 'image/jpeg' }));
+    const up = await alice.client.storage
+      .from('documents')
+      .upload(docPath(), new Blob(['secret'], { type: 'image/jpeg' }));
     assert.ifError(up.error);
   });
 
@@ -204,7 +210,12 @@ describe('bucket limits', () => {
 });
 
 /** Sends the path exactly as written: fetch would resolve dot segments before sending. */
-function rawRequest(path: string, method: string, headers: Record<string, string>, body?: Uint8Array): Promise<{ status: number; body: string }> {
+function rawRequest(
+  path: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: Uint8Array,
+): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(tb.url);
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port, path, method, headers }, (res) => {
@@ -220,7 +231,21 @@ function rawRequest(path: string, method: string, headers: Record<string, string
 
 describe('object names', () => {
   test('traversal and control characters are refused before anything is stored', async () => {
-    const names = ['../escape.png', '..%2Fescape.png', 'a/../b.png', 'a/%2E%2E/b.png', '..', './x.png', '%2Fabsolute.png', 'a//b.png', 'a%5Cb.png', 'a%00b.png', 'a%0Ab.png', 'a%7Fb.png', 'dir/'];
+    const names = [
+      '../escape.png',
+      '..%2Fescape.png',
+      'a/../b.png',
+      'a/%2E%2E/b.png',
+      '..',
+      './x.png',
+      '%2Fabsolute.png',
+      'a//b.png',
+      'a%5Cb.png',
+      'a%00b.png',
+      'a%0Ab.png',
+      'a%7Fb.png',
+      'dir/',
+    ];
     const filesBefore = await storedFiles();
     const headers = { apikey: tb.anonKey, authorization: `Bearer ${alice.token}`, 'content-type': 'image/png' };
     for (const name of names) {

@@ -3,7 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '../../backend/client';
 import { alerts } from '../../testing/platformDoubles';
 import { renderApp, renderScreen } from '../../testing/render';
-import { createApprovedClient, createPendingClient, createUser, createWasher, type TestUser } from '../../testing/users';
+import {
+  createApprovedClient,
+  createPendingClient,
+  createUser,
+  createWasher,
+  type TestUser,
+} from '../../testing/users';
 import { LoginScreen } from './LoginScreen';
 
 afterEach(async () => {
@@ -47,7 +53,11 @@ describe('role check after signing in', () => {
     ['approved client', createApprovedClient, null],
     ['admin', () => createUser({ profile: { role: 'admin', status: 'active' } }), null],
     ['washer', createWasher, { title: 'Acceso Denegado', message: 'Esta aplicación es exclusiva para Clientes.' }],
-    ['no profile row', () => createUser({ withoutProfile: true }), { title: 'Error', message: 'No se pudo verificar tu perfil.' }],
+    [
+      'no profile row',
+      () => createUser({ withoutProfile: true }),
+      { title: 'Error', message: 'No se pudo verificar tu perfil.' },
+    ],
   ];
 
   test.each(cases)('%s', async (_, makeUser, refusal) => {

@@ -30,9 +30,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
       const {
         data: { user },
       } = await supabase.auth.getUser();
-      const answer = user
-        ? await supabase.from('profiles').select('role').eq('id', user.id).single()
-        : null;
+      const answer = user ? await supabase.from('profiles').select('role').eq('id', user.id).single() : null;
       if (!answer || answer.error) {
         showAlert('Error', 'No se pudo verificar tu perfil.');
         await supabase.auth.signOut();

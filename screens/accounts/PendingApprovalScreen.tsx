@@ -25,7 +25,9 @@ export function PendingApprovalScreen({ navigation }: RootScreenProps<'PendingAp
       </View>
       <Text style={styles.title}>Cuenta en Revisión</Text>
       <Text style={styles.text}>
-        {'Tu perfil ha sido creado exitosamente y está pendiente de aprobación por parte de nuestro equipo.\n\nTe notificaremos en cuanto tu cuenta sea activada.'}
+        {
+          'Tu perfil ha sido creado exitosamente y está pendiente de aprobación por parte de nuestro equipo.\n\nTe notificaremos en cuanto tu cuenta sea activada.'
+        }
       </Text>
 
       <Button

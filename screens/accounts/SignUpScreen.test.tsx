@@ -58,7 +58,11 @@ test('registers trimmed e-mail and password with the profile metadata', async ()
   expect(alerts.all).toEqual([]);
   const session = (await supabase.auth.getSession()).data.session;
   expect(session?.user.email).toBe(email);
-  const { data: profile } = await admin().from('profiles').select('full_name, phone, province, role').eq('id', session?.user.id).single();
+  const { data: profile } = await admin()
+    .from('profiles')
+    .select('full_name, phone, province, role')
+    .eq('id', session?.user.id)
+    .single();
   expect(profile).toEqual({ full_name: 'Lucía Gómez', phone: '2645111222', province: 'San Juan', role: 'client' });
 
   await supabase.auth.signOut();
@@ -70,7 +74,12 @@ test('registers trimmed e-mail and password with the profile metadata', async ()
 
 describe('the backend refuses the registration', () => {
   test.each([
-    ['an address already registered', async () => (await createApprovedClient()).email, 'secreto123', /already registered/i],
+    [
+      'an address already registered',
+      async () => (await createApprovedClient()).email,
+      'secreto123',
+      /already registered/i,
+    ],
     // Six typed characters pass the screen's check; without the blanks the backend refuses them.
     ['a password short once trimmed', async () => `nuevo-${Date.now()}@example.test`, ' abcd ', /at least 6/i],
   ])('%s: its own message', async (_, makeEmail, password, message) => {

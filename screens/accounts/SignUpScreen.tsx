@@ -96,7 +96,13 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   heading: { fontSize: 28, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  subheading: { fontSize: 15, color: colors.textMuted, textAlign: 'center', marginTop: spacing.xs, marginBottom: spacing.xl },
+  subheading: {
+    fontSize: 15,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+    marginBottom: spacing.xl,
+  },
   button: { marginTop: spacing.sm },
   link: { color: colors.primary, fontSize: 15, marginTop: spacing.xl, fontWeight: '600', textAlign: 'center' },
 });

@@ -32,7 +32,13 @@ describe('sign-up checks', () => {
   test('request trims e-mail and password and carries the profile metadata', () => {
     expect(
       signUpRequest(
-        { fullName: ' Juan Pérez ', phone: '264 555', email: ' juan@example.com ', password: '  abcd  ', confirmPassword: '  abcd  ' },
+        {
+          fullName: ' Juan Pérez ',
+          phone: '264 555',
+          email: ' juan@example.com ',
+          password: '  abcd  ',
+          confirmPassword: '  abcd  ',
+        },
         'kelmio-client://auth/callback',
       ),
     ).toEqual({

@@ -25,7 +25,12 @@ export function signUpRequest(form: SignUpForm, emailRedirectTo: string) {
     password: form.password.trim(),
     options: {
       emailRedirectTo,
-      data: { full_name: form.fullName, phone: form.phone, province: PROVINCE, role: 'client' } satisfies SignUpMetadata,
+      data: {
+        full_name: form.fullName,
+        phone: form.phone,
+        province: PROVINCE,
+        role: 'client',
+      } satisfies SignUpMetadata,
     },
   };
 }

@@ -26,7 +26,11 @@ async function arrangeBookings(client: TestUser) {
   const service = await insert<{ id: string }>('services', { name: 'Lavado Premium', price: 8000 });
   await insert('washers', { id: washer.id, service_ids: [service.id], latitude: -31.53, longitude: -68.53 });
   const site = await insert<{ id: string }>('car_washes', { name: 'Lavadero Centro', capacity: 5 });
-  const siteService = await insert<{ id: string }>('car_wash_services', { car_wash_id: site.id, name: 'Lavado Simple', price: 5000 });
+  const siteService = await insert<{ id: string }>('car_wash_services', {
+    car_wash_id: site.id,
+    name: 'Lavado Simple',
+    price: 5000,
+  });
   const vehicle = await insert<{ id: string }>('vehicles', {
     user_id: client.id,
     brand: 'Ford',
@@ -36,14 +40,39 @@ async function arrangeBookings(client: TestUser) {
   });
   const now = Date.now();
   const washerBooking = { client_id: client.id, washer_id: washer.id, service_id: service.id, vehicle_id: vehicle.id };
-  const siteBooking = { client_id: client.id, car_wash_id: site.id, car_wash_service_id: siteService.id, vehicle_id: vehicle.id };
+  const siteBooking = {
+    client_id: client.id,
+    car_wash_id: site.id,
+    car_wash_service_id: siteService.id,
+    vehicle_id: vehicle.id,
+  };
   const at = (hours: number) => new Date(now + hours * HOUR).toISOString();
   // Inserted out of order: the list must come back ordered by appointment.
-  await insert('bookings', { ...washerBooking, status: 'completed', scheduled_time: at(-24), location_address: 'Calle Mendoza 50' });
-  await insert('bookings', { ...washerBooking, status: 'pending', scheduled_time: at(72), location_address: 'Av. Libertador 123' });
+  await insert('bookings', {
+    ...washerBooking,
+    status: 'completed',
+    scheduled_time: at(-24),
+    location_address: 'Calle Mendoza 50',
+  });
+  await insert('bookings', {
+    ...washerBooking,
+    status: 'pending',
+    scheduled_time: at(72),
+    location_address: 'Av. Libertador 123',
+  });
   await insert('bookings', { ...siteBooking, status: 'confirmed', scheduled_time: at(24), location_address: '' });
-  await insert('bookings', { ...siteBooking, status: 'cancelled', scheduled_time: at(-72), location_address: 'Lavadero Centro' });
-  await insert('bookings', { ...washerBooking, status: 'in_progress', scheduled_time: at(48), location_address: 'Rivadavia 900' });
+  await insert('bookings', {
+    ...siteBooking,
+    status: 'cancelled',
+    scheduled_time: at(-72),
+    location_address: 'Lavadero Centro',
+  });
+  await insert('bookings', {
+    ...washerBooking,
+    status: 'in_progress',
+    scheduled_time: at(48),
+    location_address: 'Rivadavia 900',
+  });
 }
 
 function cards() {
@@ -85,8 +114,12 @@ test('partitions into active and history, latest appointment first, with labels 
 
   const active = cards().map(cardText);
   expect(active).toHaveLength(3);
-  expect(active[0]).toMatch(/PENDIENTE \/ Lavado Premium \/ Ford Ka • AB123CD \/ Av\. Libertador 123 \/ Lavador asignado \/ Pedro Lavador$/);
-  expect(active[1]).toMatch(/EN CURSO \/ Lavado Premium \/ Ford Ka • AB123CD \/ Rivadavia 900 \/ Lavador asignado \/ Pedro Lavador$/);
+  expect(active[0]).toMatch(
+    /PENDIENTE \/ Lavado Premium \/ Ford Ka • AB123CD \/ Av\. Libertador 123 \/ Lavador asignado \/ Pedro Lavador$/,
+  );
+  expect(active[1]).toMatch(
+    /EN CURSO \/ Lavado Premium \/ Ford Ka • AB123CD \/ Rivadavia 900 \/ Lavador asignado \/ Pedro Lavador$/,
+  );
   // A car-wash site booking: no service record, no washer, and here no address.
   expect(active[2]).toMatch(/CONFIRMADO \/ Servicio \/ Ford Ka • AB123CD$/);
   expect(active[0]).toMatch(/^[A-Z][a-zé]+, \d{1,2} [A-Z][a-z]+\.? \/ \d{2}:\d{2}( [AP]M)? hs \//);
@@ -96,7 +129,9 @@ test('partitions into active and history, latest appointment first, with labels 
   fireEvent.press(screen.getByText('Historial'));
   const history = cards().map(cardText);
   expect(history).toHaveLength(2);
-  expect(history[0]).toMatch(/FINALIZADO \/ Lavado Premium \/ Ford Ka • AB123CD \/ Calle Mendoza 50 \/ Lavador asignado/);
+  expect(history[0]).toMatch(
+    /FINALIZADO \/ Lavado Premium \/ Ford Ka • AB123CD \/ Calle Mendoza 50 \/ Lavador asignado/,
+  );
   expect(history[1]).toMatch(/CANCELADO \/ Servicio \/ Ford Ka • AB123CD \/ Lavadero Centro$/);
   expect(fetchSpy).not.toHaveBeenCalled();
 });
@@ -116,7 +151,10 @@ describe('a failed reload keeps the rows on screen', () => {
       () => {
         // Point the bookings read at a table the backend does not have: a real error answer.
         const from = supabase.from.bind(supabase);
-        jest.spyOn(supabase, 'from').mockImplementation(((table: string) => from(table === 'bookings' ? 'bookings_gone' : table)) as typeof supabase.from);
+        jest
+          .spyOn(supabase, 'from')
+          .mockImplementation(((table: string) =>
+            from(table === 'bookings' ? 'bookings_gone' : table)) as typeof supabase.from);
       },
       'Fetch bookings error:',
       'No se pudieron cargar las reservas.',

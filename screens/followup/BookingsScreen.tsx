@@ -176,10 +176,21 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: { backgroundColor: colors.white, paddingHorizontal: spacing.lg, borderBottomWidth: 1, borderBottomColor: colors.borderPale },
+  header: {
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.lg,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.borderPale,
+  },
   title: { fontSize: 24, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
   tabs: { flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: spacing.md, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
   tabSelected: { borderBottomColor: colors.primary },
   tabText: { fontSize: 15, fontWeight: '600', color: colors.textFaint },
   tabTextSelected: { color: colors.primary },

@@ -1,9 +1,5 @@
 // Bookings list rules: which tab a booking belongs to, its status pill and its row texts.
-import {
-  ACTIVE_BOOKING_STATUSES,
-  HISTORY_BOOKING_STATUSES,
-  type BookingWithRelations,
-} from '../../backend/types';
+import { ACTIVE_BOOKING_STATUSES, HISTORY_BOOKING_STATUSES, type BookingWithRelations } from '../../backend/types';
 
 export type BookingsTab = 'active' | 'history';
 
@@ -56,7 +52,10 @@ export function getStatusColor(status: string): StatusColors {
   return STATUS_COLORS[status] ?? { background: '#F3F4F6', text: '#4B5563' };
 }
 
-export const EMPTY_NOTICE: Record<BookingsTab, { icon: 'calendar-outline' | 'time-outline'; title: string; text: string }> = {
+export const EMPTY_NOTICE: Record<
+  BookingsTab,
+  { icon: 'calendar-outline' | 'time-outline'; title: string; text: string }
+> = {
   active: {
     icon: 'calendar-outline',
     title: 'Sin reservas activas',

@@ -73,7 +73,12 @@ async function signedInClient(profile: Record<string, unknown>): Promise<TestUse
 }
 
 test('first start: "Conductor" until the row arrives, then the first name, warning, stored row and local weather', async () => {
-  const user = await signedInClient({ full_name: 'Juan Pérez', national_id_number: null, latitude: null, longitude: null });
+  const user = await signedInClient({
+    full_name: 'Juan Pérez',
+    national_id_number: null,
+    latitude: null,
+    longitude: null,
+  });
   renderHome();
   expect(screen.getByText('Conductor')).toBeTruthy();
   expect(screen.getByText('Perfil Incompleto')).toBeTruthy();
@@ -84,7 +89,9 @@ test('first start: "Conductor" until the row arrives, then the first name, warni
 
   // The forecast stand-in of the local backend answers for the default point.
   await screen.findByText('HOY');
-  expect(weatherRequests()).toEqual([expect.stringContaining('/v1/forecast?latitude=-31.5375&longitude=-68.5364&current_weather=true')]);
+  expect(weatherRequests()).toEqual([
+    expect.stringContaining('/v1/forecast?latitude=-31.5375&longitude=-68.5364&current_weather=true'),
+  ]);
   expect(screen.getAllByTestId('weather-day')).toHaveLength(7);
   expect(screen.getByText(/^Hum\. ~\d+%$/)).toBeTruthy();
   expect(screen.getByText(/^-?\d+(\.\d+)? km\/h$/)).toBeTruthy();
@@ -94,18 +101,31 @@ test('first start: "Conductor" until the row arrives, then the first name, warni
 });
 
 test('a complete profile shows no warning; a zero latitude falls back on its own', async () => {
-  await signedInClient({ full_name: 'Lucía', national_id_number: '30111222', address: null, latitude: 0, longitude: -68.1 });
+  await signedInClient({
+    full_name: 'Lucía',
+    national_id_number: '30111222',
+    address: null,
+    latitude: 0,
+    longitude: -68.1,
+  });
   renderHome();
   await screen.findByText('Lucía');
   await waitFor(() => expect(screen.queryByText('Perfil Incompleto')).toBeNull());
-  await waitFor(() => expect(weatherRequests()).toEqual([expect.stringContaining('latitude=-31.5375&longitude=-68.1&')]));
+  await waitFor(() =>
+    expect(weatherRequests()).toEqual([expect.stringContaining('latitude=-31.5375&longitude=-68.1&')]),
+  );
 });
 
 test('signed out with a stored profile: the stored greeting stays and the weather uses the default point', async () => {
-  keyValueDouble.values.set('cached_profile', JSON.stringify({ full_name: 'Ana Gómez', national_id_number: '1', latitude: -31.4 }));
+  keyValueDouble.values.set(
+    'cached_profile',
+    JSON.stringify({ full_name: 'Ana Gómez', national_id_number: '1', latitude: -31.4 }),
+  );
   renderHome();
   await screen.findByText('Ana');
-  await waitFor(() => expect(weatherRequests()).toEqual([expect.stringContaining('latitude=-31.5375&longitude=-68.5364&')]));
+  await waitFor(() =>
+    expect(weatherRequests()).toEqual([expect.stringContaining('latitude=-31.5375&longitude=-68.5364&')]),
+  );
   expect(screen.queryByText('Perfil Incompleto')).toBeNull();
 });
 
@@ -151,7 +171,9 @@ describe('forecast service failing', () => {
     const real = settingsModule.readSettings();
     if (!real.ok) throw new Error('settings of the test run are incomplete');
     const weatherHost = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    jest.spyOn(settingsModule, 'readSettings').mockReturnValue({ ok: true, settings: { ...real.settings, weatherHost } });
+    jest
+      .spyOn(settingsModule, 'readSettings')
+      .mockReturnValue({ ok: true, settings: { ...real.settings, weatherHost } });
   });
 
   test('HTTP 500 with nothing stored: the failure view, then "Reintentar" recovers', async () => {

@@ -136,7 +136,10 @@ describe('report from an answer', () => {
 
   test.each([
     ['no hourly block', { hourly: undefined }],
-    ['current hour missing from the hourly list', { hourly: { time: ['2026-12-22T01:00'], relativehumidity_2m: [50] } }],
+    [
+      'current hour missing from the hourly list',
+      { hourly: { time: ['2026-12-22T01:00'], relativehumidity_2m: [50] } },
+    ],
     ['null humidity for the hour', { hourly: { time: ['2026-12-22T14:00'], relativehumidity_2m: [null] } }],
   ])('humidity absent: %s', (_, extra) => {
     expect(buildWeatherReport(forecastAnswer(1, extra)).humidity).toBeNull();

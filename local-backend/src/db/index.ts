@@ -30,9 +30,7 @@ export async function openDatabase(settings: Settings): Promise<Database> {
   if (!settings.databaseUrl) {
     const dataDir = join(settings.dataDir, 'pgdata');
     if (settings.reset) await rm(dataDir, { recursive: true, force: true });
-    return openPglite(
-      settings.pgliteTemplate ? { loadDataDir: settings.pgliteTemplate } : { dataDir },
-    );
+    return openPglite(settings.pgliteTemplate ? { loadDataDir: settings.pgliteTemplate } : { dataDir });
   }
   let db: Database;
   try {

@@ -43,13 +43,7 @@ function describe(label: string, file: string, sql: string, err: unknown): Migra
   return new MigrationError(`${label} ${shown} failed${where}: ${e.message ?? String(err)}${code}`, file);
 }
 
-async function run(
-  ctx: Context,
-  label: string,
-  file: string,
-  sql: string,
-  then?: (tx: Transaction) => Promise<void>,
-) {
+async function run(ctx: Context, label: string, file: string, sql: string, then?: (tx: Transaction) => Promise<void>) {
   try {
     await ctx.db.transaction(async (tx) => {
       await tx.exec(sql);
@@ -106,16 +100,16 @@ export async function migrate(ctx: Context): Promise<void> {
   for (const file of await sqlFiles(resolve(settings.migrationsDir))) {
     const { version, name } = migrationVersion(file);
     const other = seen.get(version);
-    if (other) throw new MigrationError(`Migrations ${basename(other)} and ${basename(file)} share version ${version}`, file);
+    if (other)
+      throw new MigrationError(`Migrations ${basename(other)} and ${basename(file)} share version ${version}`, file);
     seen.set(version, file);
     if (applied.has(version)) continue;
     const sql = await readFile(file, 'utf8');
     await run(ctx, 'Migration', file, sql, async (tx) => {
-      await tx.query('insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)', [
-        version,
-        name,
-        [sql],
-      ]);
+      await tx.query(
+        'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
+        [version, name, [sql]],
+      );
     });
   }
 

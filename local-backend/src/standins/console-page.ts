@@ -176,55 +176,111 @@ const STYLE = `
 
 export function consolePage() {
   return html`<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Consola de operación (entorno local)</title>
-<style>${raw(STYLE)}</style>
-</head>
-<body>
-<header>
-  <h1 data-testid="console-title">Consola de operación (entorno local)</h1>
-  <p>Herramienta de desarrollo del backend local: solo atiende pedidos desde este equipo (127.0.0.1) y no existe en producción.
-  Las acciones de lavador se hacen con la identidad del lavador asignado a cada reserva; las de operador, con la cuenta
-  «Consola de operación (local)», que no tiene contraseña.</p>
-</header>
-<div id="console-status" data-testid="console-status" role="status"></div>
-<section>
-  <h2>Cuentas <button id="refresh" data-testid="refresh" type="button">Actualizar</button></h2>
-  <table><thead><tr><th>Correo</th><th>Nombre</th><th>Rol</th><th>Estado</th><th></th></tr></thead>
-  <tbody id="accounts-body"></tbody></table>
-</section>
-<section>
-  <h2>Reservas (actuar como el lavador asignado; las de lavadero, como operador)</h2>
-  <table><thead><tr><th>Reserva</th><th>Cliente</th><th>Lavador</th><th>Servicio</th><th>Fecha</th><th>Estado</th><th>Pago</th><th>Acciones</th></tr></thead>
-  <tbody id="bookings-body"></tbody></table>
-</section>
-<section id="chat" hidden>
-  <h2 id="chat-title">Chat</h2>
-  <ul id="chat-messages" data-testid="chat-messages"></ul>
-  <form id="chat-form" class="stack">
-    <input id="chat-input" data-testid="chat-input" placeholder="Escribe como lavador..." maxlength="2000" autocomplete="off">
-    <button type="submit" id="chat-send" data-testid="chat-send">Enviar</button>
-  </form>
-</section>
-<section>
-  <h2>Publicar anuncio</h2>
-  <form id="announcement-form" class="stack">
-    <input id="announcement-title" data-testid="announcement-title" placeholder="Título" required maxlength="200">
-    <textarea id="announcement-content" data-testid="announcement-content" placeholder="Contenido" required rows="3" maxlength="4000"></textarea>
-    <label>Destinatarios
-      <select id="announcement-role" data-testid="announcement-role">
-        <option value="client">Clientes</option><option value="all">Todos</option><option value="washer">Lavadores</option><option value="admin">Operadores</option>
-      </select></label>
-    <label>Usuario (opcional) <select id="announcement-user" data-testid="announcement-user"></select></label>
-    <button type="submit" id="announcement-publish" data-testid="announcement-publish">Publicar</button>
-  </form>
-  <h2 style="margin-top:16px">Últimos anuncios</h2>
-  <ul id="announcements-list" data-testid="announcements-list"></ul>
-</section>
-<script>${raw(SCRIPT)}</script>
-</body>
-</html>`;
+    <html lang="es">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>Consola de operación (entorno local)</title>
+        <style>
+          ${raw(STYLE)}
+        </style>
+      </head>
+      <body>
+        <header>
+          <h1 data-testid="console-title">Consola de operación (entorno local)</h1>
+          <p>
+            Herramienta de desarrollo del backend local: solo atiende pedidos desde este equipo (127.0.0.1) y no existe
+            en producción. Las acciones de lavador se hacen con la identidad del lavador asignado a cada reserva; las de
+            operador, con la cuenta «Consola de operación (local)», que no tiene contraseña.
+          </p>
+        </header>
+        <div id="console-status" data-testid="console-status" role="status"></div>
+        <section>
+          <h2>Cuentas <button id="refresh" data-testid="refresh" type="button">Actualizar</button></h2>
+          <table>
+            <thead>
+              <tr>
+                <th>Correo</th>
+                <th>Nombre</th>
+                <th>Rol</th>
+                <th>Estado</th>
+                <th></th>
+              </tr>
+            </thead>
+            <tbody id="accounts-body"></tbody>
+          </table>
+        </section>
+        <section>
+          <h2>Reservas (actuar como el lavador asignado; las de lavadero, como operador)</h2>
+          <table>
+            <thead>
+              <tr>
+                <th>Reserva</th>
+                <th>Cliente</th>
+                <th>Lavador</th>
+                <th>Servicio</th>
+                <th>Fecha</th>
+                <th>Estado</th>
+                <th>Pago</th>
+                <th>Acciones</th>
+              </tr>
+            </thead>
+            <tbody id="bookings-body"></tbody>
+          </table>
+        </section>
+        <section id="chat" hidden>
+          <h2 id="chat-title">Chat</h2>
+          <ul id="chat-messages" data-testid="chat-messages"></ul>
+          <form id="chat-form" class="stack">
+            <input
+              id="chat-input"
+              data-testid="chat-input"
+              placeholder="Escribe como lavador..."
+              maxlength="2000"
+              autocomplete="off"
+            />
+            <button type="submit" id="chat-send" data-testid="chat-send">Enviar</button>
+          </form>
+        </section>
+        <section>
+          <h2>Publicar anuncio</h2>
+          <form id="announcement-form" class="stack">
+            <input
+              id="announcement-title"
+              data-testid="announcement-title"
+              placeholder="Título"
+              required
+              maxlength="200"
+            />
+            <textarea
+              id="announcement-content"
+              data-testid="announcement-content"
+              placeholder="Contenido"
+              required
+              rows="3"
+              maxlength="4000"
+            ></textarea>
+            <label
+              >Destinatarios
+              <select id="announcement-role" data-testid="announcement-role">
+                <option value="client">Clientes</option>
+                <option value="all">Todos</option>
+                <option value="washer">Lavadores</option>
+                <option value="admin">Operadores</option>
+              </select></label
+            >
+            <label
+              >Usuario (opcional)
+              <select id="announcement-user" data-testid="announcement-user"></select
+            ></label>
+            <button type="submit" id="announcement-publish" data-testid="announcement-publish">Publicar</button>
+          </form>
+          <h2 style="margin-top:16px">Últimos anuncios</h2>
+          <ul id="announcements-list" data-testid="announcements-list"></ul>
+        </section>
+        <script>
+          ${raw(SCRIPT)};
+        </script>
+      </body>
+    </html>`;
 }

@@ -17,7 +17,11 @@ import { consolePage } from './console-page.ts';
 export const CONSOLE_OPERATOR_EMAIL = 'consola-local@kelmio.invalid';
 const TOKEN_SECONDS = 120;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const ACTIONS = { accept: 'washer_accept_booking', start: 'washer_start_booking', finish: 'washer_finish_booking' } as const;
+const ACTIONS = {
+  accept: 'washer_accept_booking',
+  start: 'washer_start_booking',
+  finish: 'washer_finish_booking',
+} as const;
 const TARGET_ROLES = ['all', 'client', 'washer', 'admin'];
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -77,7 +81,13 @@ export function consoleRoutes(ctx: Context): Hono {
   const app = new Hono();
   let operatorId: Promise<string> | null = null;
 
-  async function rest(token: string, method: string, path: string, body?: unknown, prefer?: string): Promise<RestAnswer> {
+  async function rest(
+    token: string,
+    method: string,
+    path: string,
+    body?: unknown,
+    prefer?: string,
+  ): Promise<RestAnswer> {
     const res = await fetch(`${ctx.settings.publicUrl.replace(/\/+$/, '')}/rest/v1/${path}`, {
       method,
       headers: {
@@ -103,7 +113,13 @@ export function consoleRoutes(ctx: Context): Hono {
 
   function tokenFor(userId: string): Promise<string> {
     return ctx.jwt.sign(
-      { sub: userId, role: 'authenticated', aud: 'authenticated', app_metadata: { provider: 'console' }, user_metadata: {} },
+      {
+        sub: userId,
+        role: 'authenticated',
+        aud: 'authenticated',
+        app_metadata: { provider: 'console' },
+        user_metadata: {},
+      },
       TOKEN_SECONDS,
     );
   }
@@ -120,7 +136,11 @@ export function consoleRoutes(ctx: Context): Hono {
          values ($1, null, now(), $2::jsonb, $3::jsonb)
          on conflict (email) do update set email = excluded.email
          returning id::text as id`,
-        [CONSOLE_OPERATOR_EMAIL, JSON.stringify({ full_name: 'Consola de operación (local)' }), JSON.stringify({ provider: 'console' })],
+        [
+          CONSOLE_OPERATOR_EMAIL,
+          JSON.stringify({ full_name: 'Consola de operación (local)' }),
+          JSON.stringify({ provider: 'console' }),
+        ],
       );
       id = created.rows[0]?.id;
     }
@@ -167,10 +187,13 @@ export function consoleRoutes(ctx: Context): Hono {
   async function bookingWasher(bookingId: string, allowNone: true): Promise<string | null>;
   async function bookingWasher(bookingId: string, allowNone = false): Promise<string | null> {
     if (!UUID.test(bookingId)) throw new ConsoleError(404, 'Reserva no encontrada.');
-    const rows = check(await service('GET', `bookings?id=eq.${bookingId}&select=washer_id`)) as { washer_id: string | null }[];
+    const rows = check(await service('GET', `bookings?id=eq.${bookingId}&select=washer_id`)) as {
+      washer_id: string | null;
+    }[];
     const row = rows[0];
     if (!row) throw new ConsoleError(404, 'Reserva no encontrada.');
-    if (!row.washer_id && !allowNone) throw new ConsoleError(409, 'La reserva no tiene lavador asignado (reserva de lavadero).');
+    if (!row.washer_id && !allowNone)
+      throw new ConsoleError(409, 'La reserva no tiene lavador asignado (reserva de lavadero).');
     return row.washer_id;
   }
 
@@ -208,7 +231,10 @@ export function consoleRoutes(ctx: Context): Hono {
     wrap(async () => {
       await operator();
       const rows = check(
-        await asOperator('GET', 'profiles?select=id,full_name,phone,role,status,is_verified&role=neq.admin&order=updated_at.desc&limit=200'),
+        await asOperator(
+          'GET',
+          'profiles?select=id,full_name,phone,role,status,is_verified&role=neq.admin&order=updated_at.desc&limit=200',
+        ),
       ) as { id: string; status: string | null; is_verified: boolean | null }[];
       const mail = await emails(rows.map((r) => r.id));
       const accounts = rows.map((r) => ({ ...r, email: mail.get(r.id) ?? '' }));
@@ -250,7 +276,11 @@ export function consoleRoutes(ctx: Context): Hono {
       const id = c.req.param('id') ?? '';
       const washer = await bookingWasher(id);
       const messages = check(
-        await rest(await tokenFor(washer), 'GET', `messages?booking_id=eq.${id}&select=id,sender_id,content,created_at&order=created_at.asc`),
+        await rest(
+          await tokenFor(washer),
+          'GET',
+          `messages?booking_id=eq.${id}&select=id,sender_id,content,created_at&order=created_at.asc`,
+        ),
       ) as { sender_id: string }[];
       return { washer_id: washer, messages: messages.map((m) => ({ ...m, from_washer: m.sender_id === washer })) };
     }),
@@ -263,7 +293,15 @@ export function consoleRoutes(ctx: Context): Hono {
       const content = String((await jsonBody(c)).content ?? '').trim();
       if (!content) throw new ConsoleError(400, 'Escribe un mensaje.');
       const washer = await bookingWasher(id);
-      check(await rest(await tokenFor(washer), 'POST', 'messages', { booking_id: id, sender_id: washer, content }, 'return=minimal'));
+      check(
+        await rest(
+          await tokenFor(washer),
+          'POST',
+          'messages',
+          { booking_id: id, sender_id: washer, content },
+          'return=minimal',
+        ),
+      );
       return { message: 'Mensaje enviado.' };
     }),
   );
@@ -272,7 +310,10 @@ export function consoleRoutes(ctx: Context): Hono {
     '/api/announcements',
     wrap(async () => ({
       announcements: check(
-        await service('GET', 'announcements?select=id,title,content,target_role,target_user_id,created_at&order=created_at.desc&limit=50'),
+        await service(
+          'GET',
+          'announcements?select=id,title,content,target_role,target_user_id,created_at&order=created_at.desc&limit=50',
+        ),
       ),
     })),
   );
@@ -284,10 +325,12 @@ export function consoleRoutes(ctx: Context): Hono {
       const title = String(body.title ?? '').trim();
       const content = String(body.content ?? '').trim();
       const targetRole = String(body.target_role ?? 'client');
-      const targetUser = typeof body.target_user_id === 'string' && body.target_user_id.trim() ? body.target_user_id.trim() : null;
+      const targetUser =
+        typeof body.target_user_id === 'string' && body.target_user_id.trim() ? body.target_user_id.trim() : null;
       if (!title || !content) throw new ConsoleError(400, 'El anuncio necesita título y contenido.');
       if (!TARGET_ROLES.includes(targetRole)) throw new ConsoleError(400, 'Destinatario inválido.');
-      if (targetUser && !UUID.test(targetUser)) throw new ConsoleError(400, 'El usuario destinatario no es un identificador válido.');
+      if (targetUser && !UUID.test(targetUser))
+        throw new ConsoleError(400, 'El usuario destinatario no es un identificador válido.');
       check(
         await asOperator(
           'POST',

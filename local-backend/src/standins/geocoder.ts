@@ -29,31 +29,198 @@ interface Street {
 }
 
 const STREETS: Street[] = [
-  { osmId: 9101, name: 'Avenida Libertador General San Martín', aliases: ['libertador san martin', 'libertador', 'san martin'], runs: 'ew', at: 0, from: -40, to: 16, suburb: 'Centro' },
-  { osmId: 9102, name: 'Calle Santa Fe', aliases: ['santa fe'], runs: 'ew', at: 1, from: -14, to: 16, suburb: 'Centro' },
-  { osmId: 9103, name: 'Calle Rivadavia', aliases: ['rivadavia'], runs: 'ew', at: -1, from: -14, to: 16, suburb: 'Centro' },
-  { osmId: 9104, name: 'Calle Mitre', aliases: ['mitre', 'bartolome mitre'], runs: 'ew', at: -2, from: -14, to: 16, suburb: 'Centro' },
-  { osmId: 9105, name: 'Avenida José Ignacio de la Roza', aliases: ['jose ignacio de la roza', 'ignacio de la roza', 'de la roza'], runs: 'ew', at: -3, from: -40, to: 16, suburb: 'Centro' },
+  {
+    osmId: 9101,
+    name: 'Avenida Libertador General San Martín',
+    aliases: ['libertador san martin', 'libertador', 'san martin'],
+    runs: 'ew',
+    at: 0,
+    from: -40,
+    to: 16,
+    suburb: 'Centro',
+  },
+  {
+    osmId: 9102,
+    name: 'Calle Santa Fe',
+    aliases: ['santa fe'],
+    runs: 'ew',
+    at: 1,
+    from: -14,
+    to: 16,
+    suburb: 'Centro',
+  },
+  {
+    osmId: 9103,
+    name: 'Calle Rivadavia',
+    aliases: ['rivadavia'],
+    runs: 'ew',
+    at: -1,
+    from: -14,
+    to: 16,
+    suburb: 'Centro',
+  },
+  {
+    osmId: 9104,
+    name: 'Calle Mitre',
+    aliases: ['mitre', 'bartolome mitre'],
+    runs: 'ew',
+    at: -2,
+    from: -14,
+    to: 16,
+    suburb: 'Centro',
+  },
+  {
+    osmId: 9105,
+    name: 'Avenida José Ignacio de la Roza',
+    aliases: ['jose ignacio de la roza', 'ignacio de la roza', 'de la roza'],
+    runs: 'ew',
+    at: -3,
+    from: -40,
+    to: 16,
+    suburb: 'Centro',
+  },
   { osmId: 9106, name: 'Calle Laprida', aliases: ['laprida'], runs: 'ew', at: -4, from: -14, to: 16, suburb: 'Centro' },
-  { osmId: 9107, name: 'Avenida Córdoba', aliases: ['cordoba'], runs: 'ew', at: -6, from: -14, to: 16, suburb: 'Centro' },
-  { osmId: 9108, name: 'Calle 25 de Mayo', aliases: ['25 de mayo', 'veinticinco de mayo'], runs: 'ew', at: -8, from: -14, to: 16, suburb: 'Concepción' },
+  {
+    osmId: 9107,
+    name: 'Avenida Córdoba',
+    aliases: ['cordoba'],
+    runs: 'ew',
+    at: -6,
+    from: -14,
+    to: 16,
+    suburb: 'Centro',
+  },
+  {
+    osmId: 9108,
+    name: 'Calle 25 de Mayo',
+    aliases: ['25 de mayo', 'veinticinco de mayo'],
+    runs: 'ew',
+    at: -8,
+    from: -14,
+    to: 16,
+    suburb: 'Concepción',
+  },
   { osmId: 9109, name: 'Calle Mendoza', aliases: ['mendoza'], runs: 'ns', at: 0, from: -16, to: 12, suburb: 'Centro' },
-  { osmId: 9110, name: 'Calle General Acha', aliases: ['acha'], runs: 'ns', at: 1, from: -16, to: 12, suburb: 'Centro' },
+  {
+    osmId: 9110,
+    name: 'Calle General Acha',
+    aliases: ['acha'],
+    runs: 'ns',
+    at: 1,
+    from: -16,
+    to: 12,
+    suburb: 'Centro',
+  },
   { osmId: 9111, name: 'Calle Tucumán', aliases: ['tucuman'], runs: 'ns', at: 2, from: -16, to: 12, suburb: 'Centro' },
-  { osmId: 9112, name: 'Calle Aberastain', aliases: ['aberastain', 'antonino aberastain'], runs: 'ns', at: 4, from: -16, to: 12, suburb: 'Centro' },
-  { osmId: 9113, name: 'Avenida Rioja', aliases: ['rioja', 'la rioja'], runs: 'ns', at: 6, from: -16, to: 12, suburb: 'Centro' },
-  { osmId: 9114, name: 'Avenida España', aliases: ['espana'], runs: 'ns', at: -5, from: -16, to: 12, suburb: 'Trinidad' },
-  { osmId: 9115, name: 'Calle Entre Ríos', aliases: ['entre rios'], runs: 'ns', at: -2, from: -16, to: 12, suburb: 'Centro' },
-  { osmId: 9116, name: 'Avenida Alem', aliases: ['alem', 'leandro alem'], runs: 'ns', at: -9, from: -16, to: 12, suburb: 'Desamparados' },
+  {
+    osmId: 9112,
+    name: 'Calle Aberastain',
+    aliases: ['aberastain', 'antonino aberastain'],
+    runs: 'ns',
+    at: 4,
+    from: -16,
+    to: 12,
+    suburb: 'Centro',
+  },
+  {
+    osmId: 9113,
+    name: 'Avenida Rioja',
+    aliases: ['rioja', 'la rioja'],
+    runs: 'ns',
+    at: 6,
+    from: -16,
+    to: 12,
+    suburb: 'Centro',
+  },
+  {
+    osmId: 9114,
+    name: 'Avenida España',
+    aliases: ['espana'],
+    runs: 'ns',
+    at: -5,
+    from: -16,
+    to: 12,
+    suburb: 'Trinidad',
+  },
+  {
+    osmId: 9115,
+    name: 'Calle Entre Ríos',
+    aliases: ['entre rios'],
+    runs: 'ns',
+    at: -2,
+    from: -16,
+    to: 12,
+    suburb: 'Centro',
+  },
+  {
+    osmId: 9116,
+    name: 'Avenida Alem',
+    aliases: ['alem', 'leandro alem'],
+    runs: 'ns',
+    at: -9,
+    from: -16,
+    to: 12,
+    suburb: 'Desamparados',
+  },
   // The ring road, as the four sides of a rectangle around the centre.
-  { osmId: 9120, name: 'Avenida Circunvalación', aliases: ['circunvalacion'], runs: 'ew', at: 12, from: -14, to: 16, suburb: 'Circunvalación Norte' },
-  { osmId: 9121, name: 'Avenida Circunvalación', aliases: ['circunvalacion'], runs: 'ew', at: -16, from: -14, to: 16, suburb: 'Circunvalación Sur' },
-  { osmId: 9122, name: 'Avenida Circunvalación', aliases: ['circunvalacion'], runs: 'ns', at: -14, from: -16, to: 12, suburb: 'Circunvalación Oeste' },
-  { osmId: 9123, name: 'Avenida Circunvalación', aliases: ['circunvalacion'], runs: 'ns', at: 16, from: -16, to: 12, suburb: 'Circunvalación Este' },
+  {
+    osmId: 9120,
+    name: 'Avenida Circunvalación',
+    aliases: ['circunvalacion'],
+    runs: 'ew',
+    at: 12,
+    from: -14,
+    to: 16,
+    suburb: 'Circunvalación Norte',
+  },
+  {
+    osmId: 9121,
+    name: 'Avenida Circunvalación',
+    aliases: ['circunvalacion'],
+    runs: 'ew',
+    at: -16,
+    from: -14,
+    to: 16,
+    suburb: 'Circunvalación Sur',
+  },
+  {
+    osmId: 9122,
+    name: 'Avenida Circunvalación',
+    aliases: ['circunvalacion'],
+    runs: 'ns',
+    at: -14,
+    from: -16,
+    to: 12,
+    suburb: 'Circunvalación Oeste',
+  },
+  {
+    osmId: 9123,
+    name: 'Avenida Circunvalación',
+    aliases: ['circunvalacion'],
+    runs: 'ns',
+    at: 16,
+    from: -16,
+    to: 12,
+    suburb: 'Circunvalación Este',
+  },
 ];
 
 // Dropped from queries before matching, so aliases never contain them.
-const FILLER = new Set(['av', 'avda', 'avenida', 'calle', 'gral', 'general', 'pje', 'pasaje', 'dr', 'n', 'no', 'nro', 'numero']);
+const FILLER = new Set([
+  'av',
+  'avda',
+  'avenida',
+  'calle',
+  'gral',
+  'general',
+  'pje',
+  'pasaje',
+  'dr',
+  'n',
+  'no',
+  'nro',
+  'numero',
+]);
 
 function normalise(text: string, dropFiller: boolean): string {
   const words = text
@@ -201,21 +368,29 @@ export function geocoderStandin(): Hono {
 
   app.get('/search', (c) => {
     const format = c.req.query('format') ?? 'json';
-    if (format !== 'json' && format !== 'jsonv2') return c.json(nominatimError(`Parameter 'format' must be json or jsonv2`), 400);
+    if (format !== 'json' && format !== 'jsonv2')
+      return c.json(nominatimError(`Parameter 'format' must be json or jsonv2`), 400);
     const q = c.req.query('q');
     if (!q || !q.trim()) return c.json(nominatimError("Parameter 'q' is required"), 400);
     const limit = Math.min(40, Math.max(1, Number(c.req.query('limit') ?? '10') || 10));
     const withAddress = c.req.query('addressdetails') === '1';
-    return c.json(searchAddress(q.slice(0, 500)).slice(0, limit).map((p) => describe(p, withAddress, format === 'jsonv2')));
+    return c.json(
+      searchAddress(q.slice(0, 500))
+        .slice(0, limit)
+        .map((p) => describe(p, withAddress, format === 'jsonv2')),
+    );
   });
 
   app.get('/reverse', (c) => {
     const format = c.req.query('format') ?? 'json';
-    if (format !== 'json' && format !== 'jsonv2') return c.json(nominatimError(`Parameter 'format' must be json or jsonv2`), 400);
+    if (format !== 'json' && format !== 'jsonv2')
+      return c.json(nominatimError(`Parameter 'format' must be json or jsonv2`), 400);
     const lat = Number(c.req.query('lat'));
     const lon = Number(c.req.query('lon'));
-    if (!c.req.query('lat') || !Number.isFinite(lat) || Math.abs(lat) > 90) return c.json(nominatimError("Parameter 'lat' must be a number"), 400);
-    if (!c.req.query('lon') || !Number.isFinite(lon) || Math.abs(lon) > 180) return c.json(nominatimError("Parameter 'lon' must be a number"), 400);
+    if (!c.req.query('lat') || !Number.isFinite(lat) || Math.abs(lat) > 90)
+      return c.json(nominatimError("Parameter 'lat' must be a number"), 400);
+    if (!c.req.query('lon') || !Number.isFinite(lon) || Math.abs(lon) > 180)
+      return c.json(nominatimError("Parameter 'lon' must be a number"), 400);
     const place = reverseLookup(lat, lon);
     if (!place) return c.json({ error: 'Unable to geocode' });
     return c.json(describe(place, true, format === 'jsonv2'));

@@ -146,7 +146,8 @@ export function mercadopagoStandin(ctx: Context): Hono {
     const items = parseItems(body.items);
     if (!items) return c.json({ message: 'items needed', error: 'invalid_items', status: 400 }, 400);
     const id = `${randomInt(100_000_000, 999_999_999)}-${randomUUID()}`;
-    const backUrls = body.back_urls && typeof body.back_urls === 'object' ? (body.back_urls as Record<string, string>) : {};
+    const backUrls =
+      body.back_urls && typeof body.back_urls === 'object' ? (body.back_urls as Record<string, string>) : {};
     const preference: Preference = {
       id,
       items,
@@ -183,24 +184,39 @@ export function mercadopagoStandin(ctx: Context): Hono {
   app.get('/checkout', (c) => {
     const preference = preferences.get(c.req.query('pref_id') ?? '');
     if (!preference) {
-      return c.html(page('Pago no encontrado', BANNER, html`<h1>No encontramos este pago</h1>
-        <p class="muted">La preferencia no existe en esta simulación (se pierden al reiniciar el backend local).</p>`), 404);
+      return c.html(
+        page(
+          'Pago no encontrado',
+          BANNER,
+          html`<h1>No encontramos este pago</h1>
+            <p class="muted">
+              La preferencia no existe en esta simulación (se pierden al reiniciar el backend local).
+            </p>`,
+        ),
+        404,
+      );
     }
-    if (preference.payment_id !== null) return c.redirect(`${ownBase()}/checkout/result?pref_id=${encodeURIComponent(preference.id)}`, 303);
+    if (preference.payment_id !== null)
+      return c.redirect(`${ownBase()}/checkout/result?pref_id=${encodeURIComponent(preference.id)}`, 303);
     const amount = total(preference.items);
     return c.html(
-      page('Pagar con MercadoPago (simulación)', BANNER, html`
-        <h1>Pagar con MercadoPago</h1>
-        <ul data-testid="mp-items">${preference.items.map((item) => html`<li>${item.title} × ${item.quantity}</li>`)}</ul>
-        <p>Total: <span class="total" data-testid="mp-total">$${amount}</span></p>
-        <form method="post" action="${ownBase()}/checkout/pay" style="display:inline">
-          <input type="hidden" name="pref_id" value="${preference.id}">
-          <button class="primary" type="submit" id="mp-pay" data-testid="mp-pay">Pagar</button>
-        </form>
-        <form method="post" action="${ownBase()}/checkout/cancel" style="display:inline">
-          <input type="hidden" name="pref_id" value="${preference.id}">
-          <button class="secondary" type="submit" id="mp-cancel" data-testid="mp-cancel">Cancelar</button>
-        </form>`),
+      page(
+        'Pagar con MercadoPago (simulación)',
+        BANNER,
+        html` <h1>Pagar con MercadoPago</h1>
+          <ul data-testid="mp-items">
+            ${preference.items.map((item) => html`<li>${item.title} × ${item.quantity}</li>`)}
+          </ul>
+          <p>Total: <span class="total" data-testid="mp-total">$${amount}</span></p>
+          <form method="post" action="${ownBase()}/checkout/pay" style="display:inline">
+            <input type="hidden" name="pref_id" value="${preference.id}" />
+            <button class="primary" type="submit" id="mp-pay" data-testid="mp-pay">Pagar</button>
+          </form>
+          <form method="post" action="${ownBase()}/checkout/cancel" style="display:inline">
+            <input type="hidden" name="pref_id" value="${preference.id}" />
+            <button class="secondary" type="submit" id="mp-cancel" data-testid="mp-cancel">Cancelar</button>
+          </form>`,
+      ),
     );
   });
 
@@ -243,7 +259,10 @@ export function mercadopagoStandin(ctx: Context): Hono {
     const form = await c.req.parseBody();
     const preference = preferences.get(String(form.pref_id ?? ''));
     if (!preference) return c.text('preferencia desconocida', 404);
-    return c.redirect(`${ownBase()}/checkout/result?status=cancelled&pref_id=${encodeURIComponent(preference.id)}`, 303);
+    return c.redirect(
+      `${ownBase()}/checkout/result?status=cancelled&pref_id=${encodeURIComponent(preference.id)}`,
+      303,
+    );
   });
 
   app.get('/checkout/result', (c) => {
@@ -253,26 +272,41 @@ export function mercadopagoStandin(ctx: Context): Hono {
     if (!payment) {
       const back = preference.back_urls.failure;
       return c.html(
-        page('Pago cancelado', BANNER, html`<h1 data-testid="mp-cancelled">Pago cancelado</h1>
-          <p>No se realizó ningún cobro. La reserva sigue pendiente de pago.</p>
-          ${back ? html`<p><a class="button" href="${withQuery(back, { collection_status: 'null', preference_id: preference.id })}">Volver a la app</a></p>` : ''}`),
+        page(
+          'Pago cancelado',
+          BANNER,
+          html`<h1 data-testid="mp-cancelled">Pago cancelado</h1>
+            <p>No se realizó ningún cobro. La reserva sigue pendiente de pago.</p>
+            ${back ? html`<p><a class="button" href="${withQuery(back, { collection_status: 'null', preference_id: preference.id })}">Volver a la app</a></p>` : ''}`,
+        ),
       );
     }
     const delivery = deliveries.get(payment.id);
     const delivered = delivery?.status !== undefined && delivery.status !== null && delivery.status < 300;
     const back = preference.back_urls.success;
     return c.html(
-      page('Pago aprobado', BANNER, html`<h1 data-testid="mp-approved" class="ok">¡Pago aprobado!</h1>
-        <p>Pago N.º <span data-testid="mp-payment-id">${payment.id}</span> por $${payment.transaction_amount}.</p>
-        <p class="muted" data-testid="mp-delivery">${
-          delivered
-            ? `Notificación entregada al servidor (HTTP ${delivery?.status}).`
-            : `La notificación no se pudo entregar (${delivery?.status ?? delivery?.error ?? 'sin intento'}).`
-        }</p>
-        ${delivered ? '' : html`<form method="post" action="${ownBase()}/checkout/notify">
-          <input type="hidden" name="pref_id" value="${preference.id}">
-          <button class="secondary" type="submit" data-testid="mp-renotify">Reenviar notificación</button></form>`}
-        ${back ? html`<p><a class="button" href="${withQuery(back, { collection_status: 'approved', payment_id: String(payment.id), external_reference: payment.external_reference ?? '', preference_id: preference.id })}">Volver a la app</a></p>` : ''}`),
+      page(
+        'Pago aprobado',
+        BANNER,
+        html`<h1 data-testid="mp-approved" class="ok">¡Pago aprobado!</h1>
+          <p>Pago N.º <span data-testid="mp-payment-id">${payment.id}</span> por $${payment.transaction_amount}.</p>
+          <p class="muted" data-testid="mp-delivery">
+            ${
+              delivered
+                ? `Notificación entregada al servidor (HTTP ${delivery?.status}).`
+                : `La notificación no se pudo entregar (${delivery?.status ?? delivery?.error ?? 'sin intento'}).`
+            }
+          </p>
+          ${
+            delivered
+              ? ''
+              : html`<form method="post" action="${ownBase()}/checkout/notify">
+                  <input type="hidden" name="pref_id" value="${preference.id}" />
+                  <button class="secondary" type="submit" data-testid="mp-renotify">Reenviar notificación</button>
+                </form>`
+          }
+          ${back ? html`<p><a class="button" href="${withQuery(back, { collection_status: 'approved', payment_id: String(payment.id), external_reference: payment.external_reference ?? '', preference_id: preference.id })}">Volver a la app</a></p>` : ''}`,
+      ),
     );
   });
 

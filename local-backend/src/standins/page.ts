@@ -22,16 +22,18 @@ const STYLE = `
 
 export function page(title: string, banner: string, body: Markup): Markup {
   return html`<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-<style>${raw(STYLE)}</style>
-</head>
-<body>
-<div class="banner" data-testid="standin-banner">${banner}</div>
-<main>${body}</main>
-</body>
-</html>`;
+    <html lang="es">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title}</title>
+        <style>
+          ${raw(STYLE)}
+        </style>
+      </head>
+      <body>
+        <div class="banner" data-testid="standin-banner">${banner}</div>
+        <main>${body}</main>
+      </body>
+    </html>`;
 }

@@ -59,17 +59,28 @@ export function visionStandin(ctx: Context): Hono {
   app.post('/chat/completions', async (c) => {
     const token = /^bearer\s+(.+)$/i.exec(c.req.header('authorization') ?? '')?.[1]?.trim() ?? '';
     const expected = ctx.settings.functionEnv.VISION_API_KEY ?? '';
-    const ok = expected !== '' && token.length === expected.length && timingSafeEqual(Buffer.from(token), Buffer.from(expected));
-    if (!ok) return c.json({ error: { message: 'Incorrect API key provided.', type: 'invalid_request_error', code: 'invalid_api_key' } }, 401);
+    const ok =
+      expected !== '' && token.length === expected.length && timingSafeEqual(Buffer.from(token), Buffer.from(expected));
+    if (!ok)
+      return c.json(
+        { error: { message: 'Incorrect API key provided.', type: 'invalid_request_error', code: 'invalid_api_key' } },
+        401,
+      );
     let body: { model?: unknown; messages?: unknown };
     try {
       body = await c.req.json();
     } catch {
-      return c.json({ error: { message: 'We could not parse the JSON body of your request.', type: 'invalid_request_error' } }, 400);
+      return c.json(
+        { error: { message: 'We could not parse the JSON body of your request.', type: 'invalid_request_error' } },
+        400,
+      );
     }
     const image = findImage(body.messages);
     if (!image || image.length === 0) {
-      return c.json({ error: { message: 'This stand-in model needs one image_url data URL.', type: 'invalid_request_error' } }, 400);
+      return c.json(
+        { error: { message: 'This stand-in model needs one image_url data URL.', type: 'invalid_request_error' } },
+        400,
+      );
     }
     const content = JSON.stringify(verdictFor(standinDirtScore(image)));
     return c.json({

@@ -48,7 +48,23 @@ export function forecastDay(date: string): Day {
   const r = draw(`${date}:code`);
   // Mostly clear skies; summer brings the odd shower or storm, winter the odd fog.
   const code =
-    r < 0.55 ? 0 : r < 0.7 ? 1 : r < 0.8 ? 2 : r < 0.88 ? 3 : season > 0 ? (r < 0.94 ? 61 : r < 0.97 ? 80 : 95) : r < 0.95 ? 45 : 51;
+    r < 0.55
+      ? 0
+      : r < 0.7
+        ? 1
+        : r < 0.8
+          ? 2
+          : r < 0.88
+            ? 3
+            : season > 0
+              ? r < 0.94
+                ? 61
+                : r < 0.97
+                  ? 80
+                  : 95
+              : r < 0.95
+                ? 45
+                : 51;
   return { date, max: round1(max), min: round1(Math.min(min, max - 8)), code };
 }
 
@@ -76,13 +92,20 @@ function zoneFor(name: string | undefined): { timezone: string; abbreviation: st
   if (!name || name === 'GMT' || name === 'UTC') return { timezone: 'GMT', abbreviation: 'GMT', offsetSeconds: 0 };
   // Argentina keeps UTC−3 all year.
   if (name === 'auto' || /^America\/(Argentina\/[A-Za-z_]+|Buenos_Aires|Mendoza|Cordoba)$/.test(name)) {
-    return { timezone: name === 'auto' ? 'America/Argentina/San_Juan' : name, abbreviation: 'GMT-3', offsetSeconds: -3 * 3600 };
+    return {
+      timezone: name === 'auto' ? 'America/Argentina/San_Juan' : name,
+      abbreviation: 'GMT-3',
+      offsetSeconds: -3 * 3600,
+    };
   }
   return null;
 }
 
 function list(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function failure(reason: string) {
@@ -95,18 +118,29 @@ export function weatherStandin(now: () => Date = () => new Date()): Hono {
     c.header('X-Standin', 'forecast (entorno local)');
     const latitude = Number(c.req.query('latitude'));
     const longitude = Number(c.req.query('longitude'));
-    if (!c.req.query('latitude') || !c.req.query('longitude') || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    if (
+      !c.req.query('latitude') ||
+      !c.req.query('longitude') ||
+      !Number.isFinite(latitude) ||
+      !Number.isFinite(longitude)
+    ) {
       return c.json(failure("Parameter 'latitude' and 'longitude' must be floating point numbers"), 400);
     }
-    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return c.json(failure('Latitude must be in range of -90 to 90°. Given: ' + latitude), 400);
+    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
+      return c.json(failure('Latitude must be in range of -90 to 90°. Given: ' + latitude), 400);
     const zone = zoneFor(c.req.query('timezone'));
     if (!zone) return c.json(failure(`Invalid timezone`), 400);
     const hourly = list(c.req.query('hourly'));
     const daily = list(c.req.query('daily'));
-    const unknown = [...hourly.filter((v) => !HOURLY.includes(v as Hourly)), ...daily.filter((v) => !DAILY.includes(v as Daily))];
-    if (unknown.length > 0) return c.json(failure(`Cannot initialize WeatherVariable from invalid String value ${unknown[0]}`), 400);
+    const unknown = [
+      ...hourly.filter((v) => !HOURLY.includes(v as Hourly)),
+      ...daily.filter((v) => !DAILY.includes(v as Daily)),
+    ];
+    if (unknown.length > 0)
+      return c.json(failure(`Cannot initialize WeatherVariable from invalid String value ${unknown[0]}`), 400);
     const days = Number(c.req.query('forecast_days') ?? '7');
-    if (!Number.isInteger(days) || days < 1 || days > 16) return c.json(failure('Forecast days is invalid. Allowed range 0 to 16.'), 400);
+    if (!Number.isInteger(days) || days < 1 || days > 16)
+      return c.json(failure('Forecast days is invalid. Allowed range 0 to 16.'), 400);
 
     const local = new Date(now().getTime() + zone.offsetSeconds * 1000);
     const today = local.toISOString().slice(0, 10);
@@ -126,7 +160,15 @@ export function weatherStandin(now: () => Date = () => new Date()): Hono {
       const hour = local.getUTCHours();
       const minutes = local.getUTCMinutes() - (local.getUTCMinutes() % 15);
       const day = forecast[0] as Day;
-      body.current_weather_units = { time: 'iso8601', interval: 'seconds', temperature: '°C', windspeed: 'km/h', winddirection: '°', is_day: '', weathercode: 'wmo code' };
+      body.current_weather_units = {
+        time: 'iso8601',
+        interval: 'seconds',
+        temperature: '°C',
+        windspeed: 'km/h',
+        winddirection: '°',
+        is_day: '',
+        weathercode: 'wmo code',
+      };
       body.current_weather = {
         time: `${today}T${String(hour).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`,
         interval: 900,
@@ -139,10 +181,18 @@ export function weatherStandin(now: () => Date = () => new Date()): Hono {
     }
     if (hourly.length > 0) {
       const times = forecast.flatMap((d) => Array.from({ length: 24 }, (_, h) => ({ d, h })));
-      const block: Record<string, unknown> = { time: times.map(({ d, h }) => `${d.date}T${String(h).padStart(2, '0')}:00`) };
+      const block: Record<string, unknown> = {
+        time: times.map(({ d, h }) => `${d.date}T${String(h).padStart(2, '0')}:00`),
+      };
       for (const v of hourly) {
         block[v] = times.map(({ d, h }) =>
-          v === 'temperature_2m' ? hourTemperature(d, h) : v === 'relativehumidity_2m' ? hourHumidity(d, h) : v === 'windspeed_10m' ? hourWind(d.date, h) : d.code,
+          v === 'temperature_2m'
+            ? hourTemperature(d, h)
+            : v === 'relativehumidity_2m'
+              ? hourHumidity(d, h)
+              : v === 'windspeed_10m'
+                ? hourWind(d.date, h)
+                : d.code,
         );
       }
       body.hourly_units = Object.fromEntries(['time', ...hourly].map((k) => [k, UNITS[k]]));

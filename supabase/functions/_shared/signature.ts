@@ -54,12 +54,7 @@ export function signatureTimeMs(ts: string): number {
   return n < 1e12 ? n * 1000 : n;
 }
 
-export async function signNotification(
-  secret: string,
-  dataId: string,
-  requestId: string,
-  ts: string,
-): Promise<string> {
+export async function signNotification(secret: string, dataId: string, requestId: string, ts: string): Promise<string> {
   const v1 = await hmacSha256Hex(secret, signatureManifest(dataId, requestId, ts));
   return `ts=${ts},v1=${v1}`;
 }

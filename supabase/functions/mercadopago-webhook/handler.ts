@@ -85,7 +85,10 @@ export default serveJson(async (req) => {
     if (booking.payment_id !== paymentId) console.error('second approved payment for a paid booking', bookingId);
     return json({ received: true, already: true });
   }
-  if (payment.currency_id !== 'ARS' || Math.abs(Number(payment.transaction_amount) - Number(booking.total_price)) > 0.005) {
+  if (
+    payment.currency_id !== 'ARS' ||
+    Math.abs(Number(payment.transaction_amount) - Number(booking.total_price)) > 0.005
+  ) {
     throw new HttpError(400, 'El importe del pago no coincide con la reserva.');
   }
 

@@ -4,10 +4,32 @@ import { before, after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { exitWhenDone } from '../../../local-backend/test/harness.ts';
-import type { AiScanLog, Announcement, Booking, BookingInsert, BookingWithRelations, FinishBookingAnswer, Profile } from '../../../backend/types.ts';
+import type {
+  AiScanLog,
+  Announcement,
+  Booking,
+  BookingInsert,
+  BookingWithRelations,
+  FinishBookingAnswer,
+  Profile,
+} from '../../../backend/types.ts';
 import {
-  SEED, account, approvedClient, bookingRow, futureSlot, inMinutes, operator, profileById, rpc, serviceBooking, startDb, vehicle,
-  washer, type Account, type Db, type PaymentConfirmation,
+  SEED,
+  account,
+  approvedClient,
+  bookingRow,
+  futureSlot,
+  inMinutes,
+  operator,
+  profileById,
+  rpc,
+  serviceBooking,
+  startDb,
+  vehicle,
+  washer,
+  type Account,
+  type Db,
+  type PaymentConfirmation,
 } from './support.ts';
 
 exitWhenDone();
@@ -58,16 +80,32 @@ before(async () => {
 
   const inserted = await a.client
     .from('bookings')
-    .insert(bookingRow({ client: a, vehicleId: vehicleA, scheduledTime: futureSlot(3, 13), washerId: w.id, location: 'POINT(-68.0 -31.0)' }))
+    .insert(
+      bookingRow({
+        client: a,
+        vehicleId: vehicleA,
+        scheduledTime: futureSlot(3, 13),
+        washerId: w.id,
+        location: 'POINT(-68.0 -31.0)',
+      }),
+    )
     .select('id')
     .single<Pick<Booking, 'id'>>();
   assert.ifError(inserted.error);
   const pendingBooking = inserted.data.id;
   const confirmedBooking = await serviceBooking(db, {
-    client: a, vehicleId: vehicleA, scheduledTime: futureSlot(4, 13), washerId: w.id, status: 'confirmed',
+    client: a,
+    vehicleId: vehicleA,
+    scheduledTime: futureSlot(4, 13),
+    washerId: w.id,
+    status: 'confirmed',
   });
   const doneBooking = await serviceBooking(db, {
-    client: a, vehicleId: vehicleA, scheduledTime: inMinutes(-600), washerId: w.id, status: 'completed',
+    client: a,
+    vehicleId: vehicleA,
+    scheduledTime: inMinutes(-600),
+    washerId: w.id,
+    status: 'completed',
   });
   const msg = await a.client.from('messages').insert({ booking_id: pendingBooking, sender_id: a.id, content: 'Hola' });
   assert.ifError(msg.error);
@@ -79,13 +117,29 @@ before(async () => {
     .select('id')
     .single<Pick<Announcement, 'id'>>();
   assert.ifError(ann.error);
-  const logs = await db.service.from('ai_scan_logs').insert(Array.from({ length: 5 }, (): Pick<AiScanLog, 'user_id'> => ({ user_id: a.id })));
+  const logs = await db.service
+    .from('ai_scan_logs')
+    .insert(Array.from({ length: 5 }, (): Pick<AiScanLog, 'user_id'> => ({ user_id: a.id })));
   assert.ifError(logs.error);
-  const doc = await a.client.storage.from('documents').upload(`${a.id}/frente.png`, PNG, { contentType: 'image/png', upsert: true });
+  const doc = await a.client.storage
+    .from('documents')
+    .upload(`${a.id}/frente.png`, PNG, { contentType: 'image/png', upsert: true });
   assert.ifError(doc.error);
 
   f = {
-    db, a, b, pending, w, op, vehicleA, spareVehicleA, motoA, vehicleB, pendingBooking, confirmedBooking, doneBooking,
+    db,
+    a,
+    b,
+    pending,
+    w,
+    op,
+    vehicleA,
+    spareVehicleA,
+    motoA,
+    vehicleB,
+    pendingBooking,
+    confirmedBooking,
+    doneBooking,
     announcementForB: ann.data.id,
   };
 });
@@ -96,225 +150,1002 @@ after(async () => {
 
 function clientOf(actor: Actor): SupabaseClient {
   switch (actor) {
-    case 'anon': return f.db.anon;
-    case 'clientA': return f.a.client;
-    case 'clientB': return f.b.client;
-    case 'pending': return f.pending.client;
-    case 'washer': return f.w.client;
-    case 'operator': return f.op.client;
-    case 'service': return f.db.service;
+    case 'anon':
+      return f.db.anon;
+    case 'clientA':
+      return f.a.client;
+    case 'clientB':
+      return f.b.client;
+    case 'pending':
+      return f.pending.client;
+    case 'washer':
+      return f.w.client;
+    case 'operator':
+      return f.op.client;
+    case 'service':
+      return f.db.service;
   }
 }
 
 const profileOf = (id: string): Promise<Profile> => profileById(f.db, id);
 
-type Case = [actor: Actor, target: string, action: string, allowed: boolean, run: (c: SupabaseClient) => Promise<boolean>];
+type Case = [
+  actor: Actor,
+  target: string,
+  action: string,
+  allowed: boolean,
+  run: (c: SupabaseClient) => Promise<boolean>,
+];
 
-const newBooking = (over: Partial<Record<keyof BookingInsert, unknown>> = {}, slotDay = 5) =>
-  ({ ...bookingRow({ client: f.a, vehicleId: f.vehicleA, scheduledTime: futureSlot(slotDay, 14), washerId: f.w.id, location: 'POINT(-68.0 -31.0)' }), ...over });
+const newBooking = (over: Partial<Record<keyof BookingInsert, unknown>> = {}, slotDay = 5) => ({
+  ...bookingRow({
+    client: f.a,
+    vehicleId: f.vehicleA,
+    scheduledTime: futureSlot(slotDay, 14),
+    washerId: f.w.id,
+    location: 'POINT(-68.0 -31.0)',
+  }),
+  ...over,
+});
 
 const cases: Case[] = [
   // profiles
   ['anon', 'profiles', 'read any', false, async (c) => rows(await c.from('profiles').select('id'))],
   ['clientA', 'profiles', 'read own', true, async (c) => rows(await c.from('profiles').select('*').eq('id', f.a.id))],
-  ['clientA', 'profiles', "read another client's", false, async (c) => rows(await c.from('profiles').select('*').eq('id', f.b.id))],
-  ['clientA', 'profiles', 'read the washer of an own booking', true, async (c) => rows(await c.from('profiles').select('full_name, phone, avatar_url').eq('id', f.w.id))],
-  ['clientB', 'profiles', 'read a washer never booked', false, async (c) => rows(await c.from('profiles').select('full_name').eq('id', f.w.id))],
-  ['washer', 'profiles', "read a client's", false, async (c) => rows(await c.from('profiles').select('*').eq('id', f.a.id))],
-  ['operator', 'profiles', 'read any account', true, async (c) => rows(await c.from('profiles').select('*').eq('id', f.a.id))],
-  ['clientA', 'profiles', 'update own phone', true, async (c) => rows(await c.from('profiles').update({ phone: '+54 264 411-1111' }).eq('id', f.a.id).select())],
-  ['clientA', 'profiles', 'raise own role to admin', false, async (c) => {
-    await c.from('profiles').update({ role: 'admin' }).eq('id', f.a.id);
-    return (await profileOf(f.a.id)).role === 'admin';
-  }],
-  ['pending', 'profiles', 'set own status active', false, async (c) => {
-    await c.from('profiles').update({ status: 'active' }).eq('id', f.pending.id);
-    return (await profileOf(f.pending.id)).status === 'active';
-  }],
-  ['pending', 'profiles', 'verify itself', false, async (c) => {
-    await c.from('profiles').update({ is_verified: true }).eq('id', f.pending.id);
-    return (await profileOf(f.pending.id)).is_verified === true;
-  }],
-  ['clientB', 'profiles', 'unlock own editing', false, async (c) => {
-    await c.from('profiles').update({ can_edit_profile: true }).eq('id', f.b.id);
-    return (await profileOf(f.b.id)).can_edit_profile === true;
-  }],
-  ['clientA', 'profiles', "update another client's", false, async (c) => rows(await c.from('profiles').update({ phone: '0' }).eq('id', f.b.id).select())],
-  ['clientA', 'profiles', 'upsert the whole row with a stale approval state', true, async (c) => {
-    const row = { ...(await profileOf(f.a.id)), status: 'pending_approval', is_verified: false, address: 'Av. Libertador 123' };
-    const r = await c.from('profiles').upsert(row);
-    const stored = await profileOf(f.a.id);
-    return ok(r) && stored.address === 'Av. Libertador 123' && stored.status === 'active' && stored.is_verified === true;
-  }],
-  ['clientB', 'profiles', 'change name while locked', false, async (c) => {
-    await c.from('profiles').update({ full_name: 'Otro Nombre' }).eq('id', f.b.id);
-    return (await profileOf(f.b.id)).full_name === 'Otro Nombre';
-  }],
-  ['clientB', 'profiles', 'change address while locked', true, async (c) => rows(await c.from('profiles').update({ address: 'Mendoza 50 Sur' }).eq('id', f.b.id).select())],
-  ['clientA', 'profiles', 'delete own', false, async (c) => rows(await c.from('profiles').delete().eq('id', f.a.id).select())],
+  [
+    'clientA',
+    'profiles',
+    "read another client's",
+    false,
+    async (c) => rows(await c.from('profiles').select('*').eq('id', f.b.id)),
+  ],
+  [
+    'clientA',
+    'profiles',
+    'read the washer of an own booking',
+    true,
+    async (c) => rows(await c.from('profiles').select('full_name, phone, avatar_url').eq('id', f.w.id)),
+  ],
+  [
+    'clientB',
+    'profiles',
+    'read a washer never booked',
+    false,
+    async (c) => rows(await c.from('profiles').select('full_name').eq('id', f.w.id)),
+  ],
+  [
+    'washer',
+    'profiles',
+    "read a client's",
+    false,
+    async (c) => rows(await c.from('profiles').select('*').eq('id', f.a.id)),
+  ],
+  [
+    'operator',
+    'profiles',
+    'read any account',
+    true,
+    async (c) => rows(await c.from('profiles').select('*').eq('id', f.a.id)),
+  ],
+  [
+    'clientA',
+    'profiles',
+    'update own phone',
+    true,
+    async (c) => rows(await c.from('profiles').update({ phone: '+54 264 411-1111' }).eq('id', f.a.id).select()),
+  ],
+  [
+    'clientA',
+    'profiles',
+    'raise own role to admin',
+    false,
+    async (c) => {
+      await c.from('profiles').update({ role: 'admin' }).eq('id', f.a.id);
+      return (await profileOf(f.a.id)).role === 'admin';
+    },
+  ],
+  [
+    'pending',
+    'profiles',
+    'set own status active',
+    false,
+    async (c) => {
+      await c.from('profiles').update({ status: 'active' }).eq('id', f.pending.id);
+      return (await profileOf(f.pending.id)).status === 'active';
+    },
+  ],
+  [
+    'pending',
+    'profiles',
+    'verify itself',
+    false,
+    async (c) => {
+      await c.from('profiles').update({ is_verified: true }).eq('id', f.pending.id);
+      return (await profileOf(f.pending.id)).is_verified === true;
+    },
+  ],
+  [
+    'clientB',
+    'profiles',
+    'unlock own editing',
+    false,
+    async (c) => {
+      await c.from('profiles').update({ can_edit_profile: true }).eq('id', f.b.id);
+      return (await profileOf(f.b.id)).can_edit_profile === true;
+    },
+  ],
+  [
+    'clientA',
+    'profiles',
+    "update another client's",
+    false,
+    async (c) => rows(await c.from('profiles').update({ phone: '0' }).eq('id', f.b.id).select()),
+  ],
+  [
+    'clientA',
+    'profiles',
+    'upsert the whole row with a stale approval state',
+    true,
+    async (c) => {
+      const row = {
+        ...(await profileOf(f.a.id)),
+        status: 'pending_approval',
+        is_verified: false,
+        address: 'Av. Libertador 123',
+      };
+      const r = await c.from('profiles').upsert(row);
+      const stored = await profileOf(f.a.id);
+      return (
+        ok(r) && stored.address === 'Av. Libertador 123' && stored.status === 'active' && stored.is_verified === true
+      );
+    },
+  ],
+  [
+    'clientB',
+    'profiles',
+    'change name while locked',
+    false,
+    async (c) => {
+      await c.from('profiles').update({ full_name: 'Otro Nombre' }).eq('id', f.b.id);
+      return (await profileOf(f.b.id)).full_name === 'Otro Nombre';
+    },
+  ],
+  [
+    'clientB',
+    'profiles',
+    'change address while locked',
+    true,
+    async (c) => rows(await c.from('profiles').update({ address: 'Mendoza 50 Sur' }).eq('id', f.b.id).select()),
+  ],
+  [
+    'clientA',
+    'profiles',
+    'delete own',
+    false,
+    async (c) => rows(await c.from('profiles').delete().eq('id', f.a.id).select()),
+  ],
 
   // bookings
   ['anon', 'bookings', 'read', false, async (c) => rows(await c.from('bookings').select('id'))],
-  ['clientA', 'bookings', 'read own with embeds', true, async (c) => {
-    const r = await c.from('bookings')
-      .select('*, vehicles ( brand, model, license_plate, color ), services ( name, price ), washer:profiles!bookings_washer_id_fkey ( full_name, phone, avatar_url ), reviews (id)')
-      .eq('id', f.pendingBooking)
-      .overrideTypes<BookingWithRelations[], { merge: false }>();
-    const row = rows(r) ? r.data?.[0] : null;
-    return !!row && row.washer?.full_name === 'Walter Lavador' && row.vehicles !== null;
-  }],
-  ['clientB', 'bookings', "read another client's", false, async (c) => rows(await c.from('bookings').select('id').eq('id', f.pendingBooking))],
-  ['washer', 'bookings', 'read an assigned one', true, async (c) => rows(await c.from('bookings').select('id').eq('id', f.pendingBooking))],
-  ['operator', 'bookings', 'read any', true, async (c) => rows(await c.from('bookings').select('id').eq('id', f.pendingBooking))],
+  [
+    'clientA',
+    'bookings',
+    'read own with embeds',
+    true,
+    async (c) => {
+      const r = await c
+        .from('bookings')
+        .select(
+          '*, vehicles ( brand, model, license_plate, color ), services ( name, price ), washer:profiles!bookings_washer_id_fkey ( full_name, phone, avatar_url ), reviews (id)',
+        )
+        .eq('id', f.pendingBooking)
+        .overrideTypes<BookingWithRelations[], { merge: false }>();
+      const row = rows(r) ? r.data?.[0] : null;
+      return !!row && row.washer?.full_name === 'Walter Lavador' && row.vehicles !== null;
+    },
+  ],
+  [
+    'clientB',
+    'bookings',
+    "read another client's",
+    false,
+    async (c) => rows(await c.from('bookings').select('id').eq('id', f.pendingBooking)),
+  ],
+  [
+    'washer',
+    'bookings',
+    'read an assigned one',
+    true,
+    async (c) => rows(await c.from('bookings').select('id').eq('id', f.pendingBooking)),
+  ],
+  [
+    'operator',
+    'bookings',
+    'read any',
+    true,
+    async (c) => rows(await c.from('bookings').select('id').eq('id', f.pendingBooking)),
+  ],
   ['anon', 'bookings', 'insert', false, async (c) => ok(await c.from('bookings').insert(newBooking()))],
-  ['clientA', 'bookings', "insert for another client", false, async (c) => ok(await c.from('bookings').insert(newBooking({ client_id: f.b.id })))],
-  ['clientA', 'bookings', "insert with another client's vehicle", false, async (c) => ok(await c.from('bookings').insert(newBooking({ vehicle_id: f.vehicleB })))],
-  ['clientA', 'bookings', 'insert as completed', false, async (c) => ok(await c.from('bookings').insert(newBooking({ status: 'completed' })))],
-  ['clientA', 'bookings', 'insert a washer booking as confirmed', false, async (c) => ok(await c.from('bookings').insert(newBooking({ status: 'confirmed' })))],
-  ['clientA', 'bookings', 'insert as already paid', false, async (c) => ok(await c.from('bookings').insert(newBooking({ payment_status: 'approved', payment_id: '123' })))],
-  ['clientA', 'bookings', 'insert in the past', false, async (c) => ok(await c.from('bookings').insert(newBooking({ scheduled_time: inMinutes(-60) })))],
-  ['clientA', 'bookings', 'insert a vehicle type the service refuses', false, async (c) => ok(await c.from('bookings').insert(newBooking({ vehicle_id: f.motoA })))],
-  ['clientA', 'bookings', 'insert at a price of 1', false, async (c) => {
-    const r = await c.from('bookings').insert(newBooking({ total_price: 1 }, 6)).select('total_price').single<Pick<Booking, 'total_price'>>();
-    return ok(r) && Number(r.data?.total_price) === 1;
-  }],
-  ['clientA', 'bookings', 'update notes while pending', true, async (c) => rows(await c.from('bookings').update({ notes: 'Tocar timbre 3B' }).eq('id', f.pendingBooking).select())],
-  ['clientA', 'bookings', 'set status completed', false, async (c) => {
-    await c.from('bookings').update({ status: 'completed' }).eq('id', f.pendingBooking);
-    const r = await f.db.service.from('bookings').select('status').eq('id', f.pendingBooking).single<Pick<Booking, 'status'>>();
-    return r.data?.status === 'completed';
-  }],
-  ['clientA', 'bookings', 'lower the price', false, async (c) => ok(await c.from('bookings').update({ total_price: 1 }).eq('id', f.pendingBooking))],
-  ['clientA', 'bookings', 'update notes once confirmed', false, async (c) => rows(await c.from('bookings').update({ notes: 'tarde' }).eq('id', f.confirmedBooking).select())],
-  ['clientB', 'bookings', "update another client's notes", false, async (c) => rows(await c.from('bookings').update({ notes: 'x' }).eq('id', f.pendingBooking).select())],
-  ['clientA', 'bookings', 'delete own', false, async (c) => rows(await c.from('bookings').delete().eq('id', f.pendingBooking).select())],
+  [
+    'clientA',
+    'bookings',
+    'insert for another client',
+    false,
+    async (c) => ok(await c.from('bookings').insert(newBooking({ client_id: f.b.id }))),
+  ],
+  [
+    'clientA',
+    'bookings',
+    "insert with another client's vehicle",
+    false,
+    async (c) => ok(await c.from('bookings').insert(newBooking({ vehicle_id: f.vehicleB }))),
+  ],
+  [
+    'clientA',
+    'bookings',
+    'insert as completed',
+    false,
+    async (c) => ok(await c.from('bookings').insert(newBooking({ status: 'completed' }))),
+  ],
+  [
+    'clientA',
+    'bookings',
+    'insert a washer booking as confirmed',
+    false,
+    async (c) => ok(await c.from('bookings').insert(newBooking({ status: 'confirmed' }))),
+  ],
+  [
+    'clientA',
+    'bookings',
+    'insert as already paid',
+    false,
+    async (c) => ok(await c.from('bookings').insert(newBooking({ payment_status: 'approved', payment_id: '123' }))),
+  ],
+  [
+    'clientA',
+    'bookings',
+    'insert in the past',
+    false,
+    async (c) => ok(await c.from('bookings').insert(newBooking({ scheduled_time: inMinutes(-60) }))),
+  ],
+  [
+    'clientA',
+    'bookings',
+    'insert a vehicle type the service refuses',
+    false,
+    async (c) => ok(await c.from('bookings').insert(newBooking({ vehicle_id: f.motoA }))),
+  ],
+  [
+    'clientA',
+    'bookings',
+    'insert at a price of 1',
+    false,
+    async (c) => {
+      const r = await c
+        .from('bookings')
+        .insert(newBooking({ total_price: 1 }, 6))
+        .select('total_price')
+        .single<Pick<Booking, 'total_price'>>();
+      return ok(r) && Number(r.data?.total_price) === 1;
+    },
+  ],
+  [
+    'clientA',
+    'bookings',
+    'update notes while pending',
+    true,
+    async (c) =>
+      rows(await c.from('bookings').update({ notes: 'Tocar timbre 3B' }).eq('id', f.pendingBooking).select()),
+  ],
+  [
+    'clientA',
+    'bookings',
+    'set status completed',
+    false,
+    async (c) => {
+      await c.from('bookings').update({ status: 'completed' }).eq('id', f.pendingBooking);
+      const r = await f.db.service
+        .from('bookings')
+        .select('status')
+        .eq('id', f.pendingBooking)
+        .single<Pick<Booking, 'status'>>();
+      return r.data?.status === 'completed';
+    },
+  ],
+  [
+    'clientA',
+    'bookings',
+    'lower the price',
+    false,
+    async (c) => ok(await c.from('bookings').update({ total_price: 1 }).eq('id', f.pendingBooking)),
+  ],
+  [
+    'clientA',
+    'bookings',
+    'update notes once confirmed',
+    false,
+    async (c) => rows(await c.from('bookings').update({ notes: 'tarde' }).eq('id', f.confirmedBooking).select()),
+  ],
+  [
+    'clientB',
+    'bookings',
+    "update another client's notes",
+    false,
+    async (c) => rows(await c.from('bookings').update({ notes: 'x' }).eq('id', f.pendingBooking).select()),
+  ],
+  [
+    'clientA',
+    'bookings',
+    'delete own',
+    false,
+    async (c) => rows(await c.from('bookings').delete().eq('id', f.pendingBooking).select()),
+  ],
 
   // vehicles
-  ['clientA', 'vehicles', 'read own', true, async (c) => rows(await c.from('vehicles').select('*').eq('id', f.vehicleA))],
-  ['clientB', 'vehicles', "read another client's", false, async (c) => rows(await c.from('vehicles').select('*').eq('id', f.vehicleA))],
-  ['washer', 'vehicles', 'read the vehicle of an assigned booking', true, async (c) => rows(await c.from('vehicles').select('brand').eq('id', f.vehicleA))],
+  [
+    'clientA',
+    'vehicles',
+    'read own',
+    true,
+    async (c) => rows(await c.from('vehicles').select('*').eq('id', f.vehicleA)),
+  ],
+  [
+    'clientB',
+    'vehicles',
+    "read another client's",
+    false,
+    async (c) => rows(await c.from('vehicles').select('*').eq('id', f.vehicleA)),
+  ],
+  [
+    'washer',
+    'vehicles',
+    'read the vehicle of an assigned booking',
+    true,
+    async (c) => rows(await c.from('vehicles').select('brand').eq('id', f.vehicleA)),
+  ],
   ['anon', 'vehicles', 'read', false, async (c) => rows(await c.from('vehicles').select('id'))],
-  ['clientA', 'vehicles', 'insert for another client', false, async (c) => ok(await c.from('vehicles').insert({ user_id: f.b.id, brand: 'Ford', model: 'Ka', license_plate: 'AA000AA' }))],
-  ['clientA', 'vehicles', 'update own', true, async (c) => rows(await c.from('vehicles').update({ color: 'Rojo' }).eq('id', f.vehicleA).select())],
-  ['clientB', 'vehicles', "update another client's", false, async (c) => rows(await c.from('vehicles').update({ color: 'Negro' }).eq('id', f.vehicleA).select())],
-  ['clientB', 'vehicles', "delete another client's", false, async (c) => rows(await c.from('vehicles').delete().eq('id', f.vehicleA).select())],
-  ['clientA', 'vehicles', 'delete own', true, async (c) => rows(await c.from('vehicles').delete().eq('id', f.spareVehicleA).select())],
+  [
+    'clientA',
+    'vehicles',
+    'insert for another client',
+    false,
+    async (c) =>
+      ok(await c.from('vehicles').insert({ user_id: f.b.id, brand: 'Ford', model: 'Ka', license_plate: 'AA000AA' })),
+  ],
+  [
+    'clientA',
+    'vehicles',
+    'update own',
+    true,
+    async (c) => rows(await c.from('vehicles').update({ color: 'Rojo' }).eq('id', f.vehicleA).select()),
+  ],
+  [
+    'clientB',
+    'vehicles',
+    "update another client's",
+    false,
+    async (c) => rows(await c.from('vehicles').update({ color: 'Negro' }).eq('id', f.vehicleA).select()),
+  ],
+  [
+    'clientB',
+    'vehicles',
+    "delete another client's",
+    false,
+    async (c) => rows(await c.from('vehicles').delete().eq('id', f.vehicleA).select()),
+  ],
+  [
+    'clientA',
+    'vehicles',
+    'delete own',
+    true,
+    async (c) => rows(await c.from('vehicles').delete().eq('id', f.spareVehicleA).select()),
+  ],
 
   // catalogue and sites
   ['anon', 'services', 'read', true, async (c) => rows(await c.from('services').select('*').order('price'))],
-  ['clientA', 'car_wash_services', 'read', true, async (c) => rows(await c.from('car_wash_services').select('*').eq('car_wash_id', SEED.carWashes.zonda))],
-  ['clientA', 'car_washes', 'read', true, async (c) => rows(await c.from('car_washes').select('*').eq('is_active', true))],
-  ['clientA', 'services', 'insert', false, async (c) => ok(await c.from('services').insert({ name: 'Gratis', price: 0 }))],
-  ['clientA', 'services', 'change a price', false, async (c) => rows(await c.from('services').update({ price: 1 }).eq('id', SEED.services.complete).select())],
-  ['operator', 'car_washes', 'change a rating', false, async (c) => rows(await c.from('car_washes').update({ average_rating: 5 }).eq('id', SEED.carWashes.zonda).select())],
+  [
+    'clientA',
+    'car_wash_services',
+    'read',
+    true,
+    async (c) => rows(await c.from('car_wash_services').select('*').eq('car_wash_id', SEED.carWashes.zonda)),
+  ],
+  [
+    'clientA',
+    'car_washes',
+    'read',
+    true,
+    async (c) => rows(await c.from('car_washes').select('*').eq('is_active', true)),
+  ],
+  [
+    'clientA',
+    'services',
+    'insert',
+    false,
+    async (c) => ok(await c.from('services').insert({ name: 'Gratis', price: 0 })),
+  ],
+  [
+    'clientA',
+    'services',
+    'change a price',
+    false,
+    async (c) => rows(await c.from('services').update({ price: 1 }).eq('id', SEED.services.complete).select()),
+  ],
+  [
+    'operator',
+    'car_washes',
+    'change a rating',
+    false,
+    async (c) => rows(await c.from('car_washes').update({ average_rating: 5 }).eq('id', SEED.carWashes.zonda).select()),
+  ],
 
   // messages
   ['anon', 'messages', 'read', false, async (c) => rows(await c.from('messages').select('*'))],
-  ['clientA', 'messages', 'read own booking chat', true, async (c) => rows(await c.from('messages').select('*').eq('booking_id', f.pendingBooking))],
-  ['clientB', 'messages', "read another booking's chat", false, async (c) => rows(await c.from('messages').select('*').eq('booking_id', f.pendingBooking))],
-  ['washer', 'messages', 'read an assigned booking chat', true, async (c) => rows(await c.from('messages').select('*').eq('booking_id', f.pendingBooking))],
-  ['clientA', 'messages', 'send', true, async (c) => ok(await c.from('messages').insert({ booking_id: f.pendingBooking, sender_id: f.a.id, content: '  Estoy en la puerta  ' }))],
-  ['washer', 'messages', 'send', true, async (c) => ok(await c.from('messages').insert({ booking_id: f.pendingBooking, sender_id: f.w.id, content: 'Voy en camino' }))],
-  ['clientA', 'messages', 'send as the washer', false, async (c) => ok(await c.from('messages').insert({ booking_id: f.pendingBooking, sender_id: f.w.id, content: 'Llego tarde' }))],
-  ['clientB', 'messages', "send into another booking", false, async (c) => ok(await c.from('messages').insert({ booking_id: f.pendingBooking, sender_id: f.b.id, content: 'Hola' }))],
-  ['clientA', 'messages', 'send blanks only', false, async (c) => ok(await c.from('messages').insert({ booking_id: f.pendingBooking, sender_id: f.a.id, content: '   ' }))],
-  ['clientA', 'messages', 'send after completion', false, async (c) => ok(await c.from('messages').insert({ booking_id: f.doneBooking, sender_id: f.a.id, content: 'Gracias' }))],
+  [
+    'clientA',
+    'messages',
+    'read own booking chat',
+    true,
+    async (c) => rows(await c.from('messages').select('*').eq('booking_id', f.pendingBooking)),
+  ],
+  [
+    'clientB',
+    'messages',
+    "read another booking's chat",
+    false,
+    async (c) => rows(await c.from('messages').select('*').eq('booking_id', f.pendingBooking)),
+  ],
+  [
+    'washer',
+    'messages',
+    'read an assigned booking chat',
+    true,
+    async (c) => rows(await c.from('messages').select('*').eq('booking_id', f.pendingBooking)),
+  ],
+  [
+    'clientA',
+    'messages',
+    'send',
+    true,
+    async (c) =>
+      ok(
+        await c
+          .from('messages')
+          .insert({ booking_id: f.pendingBooking, sender_id: f.a.id, content: '  Estoy en la puerta  ' }),
+      ),
+  ],
+  [
+    'washer',
+    'messages',
+    'send',
+    true,
+    async (c) =>
+      ok(
+        await c.from('messages').insert({ booking_id: f.pendingBooking, sender_id: f.w.id, content: 'Voy en camino' }),
+      ),
+  ],
+  [
+    'clientA',
+    'messages',
+    'send as the washer',
+    false,
+    async (c) =>
+      ok(await c.from('messages').insert({ booking_id: f.pendingBooking, sender_id: f.w.id, content: 'Llego tarde' })),
+  ],
+  [
+    'clientB',
+    'messages',
+    'send into another booking',
+    false,
+    async (c) =>
+      ok(await c.from('messages').insert({ booking_id: f.pendingBooking, sender_id: f.b.id, content: 'Hola' })),
+  ],
+  [
+    'clientA',
+    'messages',
+    'send blanks only',
+    false,
+    async (c) =>
+      ok(await c.from('messages').insert({ booking_id: f.pendingBooking, sender_id: f.a.id, content: '   ' })),
+  ],
+  [
+    'clientA',
+    'messages',
+    'send after completion',
+    false,
+    async (c) =>
+      ok(await c.from('messages').insert({ booking_id: f.doneBooking, sender_id: f.a.id, content: 'Gracias' })),
+  ],
 
   // reviews
-  ['clientA', 'reviews', 'rate a pending booking', false, async (c) => ok(await c.from('reviews').insert({ booking_id: f.pendingBooking, reviewer_id: f.a.id, washer_id: f.w.id, rating: 5, comment: '' }))],
-  ['clientB', 'reviews', "rate another client's booking", false, async (c) => ok(await c.from('reviews').insert({ booking_id: f.doneBooking, reviewer_id: f.b.id, washer_id: f.w.id, rating: 1, comment: '' }))],
-  ['clientA', 'reviews', 'rate 6 stars', false, async (c) => ok(await c.from('reviews').insert({ booking_id: f.doneBooking, reviewer_id: f.a.id, washer_id: f.w.id, rating: 6, comment: '' }))],
-  ['clientA', 'reviews', 'rate own completed booking', true, async (c) => ok(await c.from('reviews').insert({ booking_id: f.doneBooking, reviewer_id: f.a.id, washer_id: f.w.id, rating: 5, comment: ' Excelente ' }))],
-  ['clientA', 'reviews', 'rate it a second time', false, async (c) => ok(await c.from('reviews').insert({ booking_id: f.doneBooking, reviewer_id: f.a.id, washer_id: f.w.id, rating: 1, comment: '' }))],
-  ['clientA', 'reviews', 'see own review through the booking', true, async (c) => {
-    const r = await c.from('bookings').select('id, reviews (id)').eq('id', f.doneBooking).single<Pick<BookingWithRelations, 'id' | 'reviews'>>();
-    // One review per booking, so the embed may come as one object rather than a list.
-    const embedded = r.data?.reviews;
-    return ok(r) && (Array.isArray(embedded) ? embedded.length === 1 : !!embedded);
-  }],
-  ['clientA', 'reviews', 'edit own review', false, async (c) => rows(await c.from('reviews').update({ rating: 1 }).eq('booking_id', f.doneBooking).select())],
+  [
+    'clientA',
+    'reviews',
+    'rate a pending booking',
+    false,
+    async (c) =>
+      ok(
+        await c
+          .from('reviews')
+          .insert({ booking_id: f.pendingBooking, reviewer_id: f.a.id, washer_id: f.w.id, rating: 5, comment: '' }),
+      ),
+  ],
+  [
+    'clientB',
+    'reviews',
+    "rate another client's booking",
+    false,
+    async (c) =>
+      ok(
+        await c
+          .from('reviews')
+          .insert({ booking_id: f.doneBooking, reviewer_id: f.b.id, washer_id: f.w.id, rating: 1, comment: '' }),
+      ),
+  ],
+  [
+    'clientA',
+    'reviews',
+    'rate 6 stars',
+    false,
+    async (c) =>
+      ok(
+        await c
+          .from('reviews')
+          .insert({ booking_id: f.doneBooking, reviewer_id: f.a.id, washer_id: f.w.id, rating: 6, comment: '' }),
+      ),
+  ],
+  [
+    'clientA',
+    'reviews',
+    'rate own completed booking',
+    true,
+    async (c) =>
+      ok(
+        await c.from('reviews').insert({
+          booking_id: f.doneBooking,
+          reviewer_id: f.a.id,
+          washer_id: f.w.id,
+          rating: 5,
+          comment: ' Excelente ',
+        }),
+      ),
+  ],
+  [
+    'clientA',
+    'reviews',
+    'rate it a second time',
+    false,
+    async (c) =>
+      ok(
+        await c
+          .from('reviews')
+          .insert({ booking_id: f.doneBooking, reviewer_id: f.a.id, washer_id: f.w.id, rating: 1, comment: '' }),
+      ),
+  ],
+  [
+    'clientA',
+    'reviews',
+    'see own review through the booking',
+    true,
+    async (c) => {
+      const r = await c
+        .from('bookings')
+        .select('id, reviews (id)')
+        .eq('id', f.doneBooking)
+        .single<Pick<BookingWithRelations, 'id' | 'reviews'>>();
+      // One review per booking, so the embed may come as one object rather than a list.
+      const embedded = r.data?.reviews;
+      return ok(r) && (Array.isArray(embedded) ? embedded.length === 1 : !!embedded);
+    },
+  ],
+  [
+    'clientA',
+    'reviews',
+    'edit own review',
+    false,
+    async (c) => rows(await c.from('reviews').update({ rating: 1 }).eq('booking_id', f.doneBooking).select()),
+  ],
 
   // washers
-  ['clientA', 'washers', 'read a rating', true, async (c) => rows(await c.from('washers').select('average_rating').eq('id', f.w.id))],
-  ['clientA', 'washers', 'read a position', false, async (c) => rows(await c.from('washers').select('latitude, longitude').eq('id', f.w.id))],
-  ['anon', 'washers', 'read a rating', false, async (c) => rows(await c.from('washers').select('average_rating').eq('id', f.w.id))],
-  ['clientA', 'washers', 'raise a rating', false, async (c) => ok(await c.from('washers').update({ average_rating: 5 }).eq('id', f.w.id))],
+  [
+    'clientA',
+    'washers',
+    'read a rating',
+    true,
+    async (c) => rows(await c.from('washers').select('average_rating').eq('id', f.w.id)),
+  ],
+  [
+    'clientA',
+    'washers',
+    'read a position',
+    false,
+    async (c) => rows(await c.from('washers').select('latitude, longitude').eq('id', f.w.id)),
+  ],
+  [
+    'anon',
+    'washers',
+    'read a rating',
+    false,
+    async (c) => rows(await c.from('washers').select('average_rating').eq('id', f.w.id)),
+  ],
+  [
+    'clientA',
+    'washers',
+    'raise a rating',
+    false,
+    async (c) => ok(await c.from('washers').update({ average_rating: 5 }).eq('id', f.w.id)),
+  ],
 
   // announcements
   ['anon', 'announcements', 'read', false, async (c) => rows(await c.from('announcements').select('*'))],
-  ['clientA', 'announcements', 'read the public ones', true, async (c) => rows(await c.from('announcements').select('*').in('target_role', ['client', 'all']))],
-  ['clientA', 'announcements', "read one addressed to another client", false, async (c) => rows(await c.from('announcements').select('*').eq('id', f.announcementForB))],
-  ['clientB', 'announcements', 'read one addressed to itself', true, async (c) => rows(await c.from('announcements').select('*').eq('id', f.announcementForB))],
-  ['clientA', 'announcements', 'publish', false, async (c) => ok(await c.from('announcements').insert({ title: 'Gratis', content: 'Todo gratis', target_role: 'all' }))],
-  ['operator', 'announcements', 'publish', true, async (c) => ok(await c.from('announcements').insert({ title: 'Corte de agua', content: 'El martes no hay turnos.', target_role: 'all' }))],
-  ['clientA', 'announcements', 'delete', false, async (c) => rows(await c.from('announcements').delete().eq('id', f.announcementForB).select())],
+  [
+    'clientA',
+    'announcements',
+    'read the public ones',
+    true,
+    async (c) => rows(await c.from('announcements').select('*').in('target_role', ['client', 'all'])),
+  ],
+  [
+    'clientA',
+    'announcements',
+    'read one addressed to another client',
+    false,
+    async (c) => rows(await c.from('announcements').select('*').eq('id', f.announcementForB)),
+  ],
+  [
+    'clientB',
+    'announcements',
+    'read one addressed to itself',
+    true,
+    async (c) => rows(await c.from('announcements').select('*').eq('id', f.announcementForB)),
+  ],
+  [
+    'clientA',
+    'announcements',
+    'publish',
+    false,
+    async (c) =>
+      ok(await c.from('announcements').insert({ title: 'Gratis', content: 'Todo gratis', target_role: 'all' })),
+  ],
+  [
+    'operator',
+    'announcements',
+    'publish',
+    true,
+    async (c) =>
+      ok(
+        await c
+          .from('announcements')
+          .insert({ title: 'Corte de agua', content: 'El martes no hay turnos.', target_role: 'all' }),
+      ),
+  ],
+  [
+    'clientA',
+    'announcements',
+    'delete',
+    false,
+    async (c) => rows(await c.from('announcements').delete().eq('id', f.announcementForB).select()),
+  ],
 
   // ai_scan_logs
-  ['clientA', 'ai_scan_logs', "count own today's analyses", true, async (c) => {
-    const day = new Date().toISOString().slice(0, 10);
-    const r = await c.from('ai_scan_logs').select('*', { count: 'exact', head: true }).eq('user_id', f.a.id)
-      .gte('created_at', `${day}T00:00:00.000Z`).lte('created_at', `${day}T23:59:59.999Z`);
-    return ok(r) && r.count === 5;
-  }],
-  ['clientB', 'ai_scan_logs', "count another user's", false, async (c) => {
-    const r = await c.from('ai_scan_logs').select('*', { count: 'exact', head: true }).eq('user_id', f.a.id);
-    return ok(r) && (r.count ?? 0) > 0;
-  }],
-  ['clientA', 'ai_scan_logs', 'log a sixth analysis itself', false, async (c) => ok(await c.from('ai_scan_logs').insert({ user_id: f.a.id }))],
-  ['service', 'ai_scan_logs', 'log an analysis', true, async (c) => ok(await c.from('ai_scan_logs').insert({ user_id: f.b.id }))],
+  [
+    'clientA',
+    'ai_scan_logs',
+    "count own today's analyses",
+    true,
+    async (c) => {
+      const day = new Date().toISOString().slice(0, 10);
+      const r = await c
+        .from('ai_scan_logs')
+        .select('*', { count: 'exact', head: true })
+        .eq('user_id', f.a.id)
+        .gte('created_at', `${day}T00:00:00.000Z`)
+        .lte('created_at', `${day}T23:59:59.999Z`);
+      return ok(r) && r.count === 5;
+    },
+  ],
+  [
+    'clientB',
+    'ai_scan_logs',
+    "count another user's",
+    false,
+    async (c) => {
+      const r = await c.from('ai_scan_logs').select('*', { count: 'exact', head: true }).eq('user_id', f.a.id);
+      return ok(r) && (r.count ?? 0) > 0;
+    },
+  ],
+  [
+    'clientA',
+    'ai_scan_logs',
+    'log a sixth analysis itself',
+    false,
+    async (c) => ok(await c.from('ai_scan_logs').insert({ user_id: f.a.id })),
+  ],
+  [
+    'service',
+    'ai_scan_logs',
+    'log an analysis',
+    true,
+    async (c) => ok(await c.from('ai_scan_logs').insert({ user_id: f.b.id })),
+  ],
 
   // storage
-  ['clientA', 'storage avatars', 'upload into own folder', true, async (c) => ok(await c.storage.from('avatars').upload(`${f.a.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true }))],
-  ['clientA', 'storage avatars', 'replace own picture at the same path', true, async (c) => ok(await c.storage.from('avatars').upload(`${f.a.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true }))],
-  ['clientA', 'storage avatars', "upload into another user's folder", false, async (c) => ok(await c.storage.from('avatars').upload(`${f.b.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true }))],
-  ['clientA', 'storage vehicles', 'upload a non-image', false, async (c) => ok(await c.storage.from('vehicles').upload(`${f.a.id}/nota.txt`, Buffer.from('hola'), { contentType: 'text/plain', upsert: true }))],
-  ['clientA', 'storage avatars', 'upload a picture over 5 MB', false, async (c) => ok(await c.storage.from('avatars').upload(`${f.a.id}/1700000000001.png`, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), { contentType: 'image/png', upsert: true }))],
-  ['clientA', 'storage documents', 'read own document', true, async (c) => ok(await c.storage.from('documents').download(`${f.a.id}/frente.png`))],
-  ['clientB', 'storage documents', "read another user's document", false, async (c) => ok(await c.storage.from('documents').download(`${f.a.id}/frente.png`))],
-  ['operator', 'storage documents', "read a client's document", true, async (c) => ok(await c.storage.from('documents').download(`${f.a.id}/frente.png`))],
-  ['clientA', 'storage documents', 'get a short-lived signed address of own document', true, async (c) => {
-    const r = await c.storage.from('documents').createSignedUrl(`${f.a.id}/frente.png`, 60);
-    if (r.error || !r.data) return false;
-    const res = await fetch(r.data.signedUrl);
-    await res.arrayBuffer();
-    return res.ok;
-  }],
-  ['clientB', 'storage documents', "get a signed address of another user's document", false, async (c) => ok(await c.storage.from('documents').createSignedUrl(`${f.a.id}/frente.png`, 60))],
-  ['anon', 'storage documents', 'read a document at its public address', false, async () => {
-    const res = await fetch(f.db.anon.storage.from('documents').getPublicUrl(`${f.a.id}/frente.png`).data.publicUrl);
-    await res.arrayBuffer();
-    return res.ok;
-  }],
-  ['clientB', 'storage avatars', "list another user's folder", false, async (c) => rows(await c.storage.from('avatars').list(f.a.id))],
-  ['clientA', 'storage avatars', 'list own folder', true, async (c) => rows(await c.storage.from('avatars').list(f.a.id))],
-  ['anon', 'storage avatars', 'read an avatar at its public address', true, async () => {
-    const res = await fetch(f.db.anon.storage.from('avatars').getPublicUrl(`${f.a.id}/1700000000000.png`).data.publicUrl);
-    await res.arrayBuffer();
-    return res.ok;
-  }],
+  [
+    'clientA',
+    'storage avatars',
+    'upload into own folder',
+    true,
+    async (c) =>
+      ok(
+        await c.storage
+          .from('avatars')
+          .upload(`${f.a.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true }),
+      ),
+  ],
+  [
+    'clientA',
+    'storage avatars',
+    'replace own picture at the same path',
+    true,
+    async (c) =>
+      ok(
+        await c.storage
+          .from('avatars')
+          .upload(`${f.a.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true }),
+      ),
+  ],
+  [
+    'clientA',
+    'storage avatars',
+    "upload into another user's folder",
+    false,
+    async (c) =>
+      ok(
+        await c.storage
+          .from('avatars')
+          .upload(`${f.b.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true }),
+      ),
+  ],
+  [
+    'clientA',
+    'storage vehicles',
+    'upload a non-image',
+    false,
+    async (c) =>
+      ok(
+        await c.storage
+          .from('vehicles')
+          .upload(`${f.a.id}/nota.txt`, Buffer.from('hola'), { contentType: 'text/plain', upsert: true }),
+      ),
+  ],
+  [
+    'clientA',
+    'storage avatars',
+    'upload a picture over 5 MB',
+    false,
+    async (c) =>
+      ok(
+        await c.storage
+          .from('avatars')
+          .upload(`${f.a.id}/1700000000001.png`, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), {
+            contentType: 'image/png',
+            upsert: true,
+          }),
+      ),
+  ],
+  [
+    'clientA',
+    'storage documents',
+    'read own document',
+    true,
+    async (c) => ok(await c.storage.from('documents').download(`${f.a.id}/frente.png`)),
+  ],
+  [
+    'clientB',
+    'storage documents',
+    "read another user's document",
+    false,
+    async (c) => ok(await c.storage.from('documents').download(`${f.a.id}/frente.png`)),
+  ],
+  [
+    'operator',
+    'storage documents',
+    "read a client's document",
+    true,
+    async (c) => ok(await c.storage.from('documents').download(`${f.a.id}/frente.png`)),
+  ],
+  [
+    'clientA',
+    'storage documents',
+    'get a short-lived signed address of own document',
+    true,
+    async (c) => {
+      const r = await c.storage.from('documents').createSignedUrl(`${f.a.id}/frente.png`, 60);
+      if (r.error || !r.data) return false;
+      const res = await fetch(r.data.signedUrl);
+      await res.arrayBuffer();
+      return res.ok;
+    },
+  ],
+  [
+    'clientB',
+    'storage documents',
+    "get a signed address of another user's document",
+    false,
+    async (c) => ok(await c.storage.from('documents').createSignedUrl(`${f.a.id}/frente.png`, 60)),
+  ],
+  [
+    'anon',
+    'storage documents',
+    'read a document at its public address',
+    false,
+    async () => {
+      const res = await fetch(f.db.anon.storage.from('documents').getPublicUrl(`${f.a.id}/frente.png`).data.publicUrl);
+      await res.arrayBuffer();
+      return res.ok;
+    },
+  ],
+  [
+    'clientB',
+    'storage avatars',
+    "list another user's folder",
+    false,
+    async (c) => rows(await c.storage.from('avatars').list(f.a.id)),
+  ],
+  [
+    'clientA',
+    'storage avatars',
+    'list own folder',
+    true,
+    async (c) => rows(await c.storage.from('avatars').list(f.a.id)),
+  ],
+  [
+    'anon',
+    'storage avatars',
+    'read an avatar at its public address',
+    true,
+    async () => {
+      const res = await fetch(
+        f.db.anon.storage.from('avatars').getPublicUrl(`${f.a.id}/1700000000000.png`).data.publicUrl,
+      );
+      await res.arrayBuffer();
+      return res.ok;
+    },
+  ],
 
   // procedures
-  ['anon', 'find_best_washer', 'call', false, async (c) => ok(await c.rpc('find_best_washer', { user_lat: -31.5375, user_long: -68.5364, wanted_time: futureSlot(2), radius_meters: 10000 }))],
-  ['clientA', 'find_best_washer', 'call', true, async (c) => rows(await c.rpc('find_best_washer', { user_lat: -31.5375, user_long: -68.5364, wanted_time: futureSlot(2), radius_meters: 10000, filter_service_id: SEED.services.complete }))],
-  ['clientA', 'approve_account', 'approve a pending account', false, async (c) => ok(await c.rpc('approve_account', { p_user_id: f.pending.id }))],
-  ['washer', 'approve_account', 'approve a pending account', false, async (c) => ok(await c.rpc('approve_account', { p_user_id: f.pending.id }))],
-  ['clientA', 'set_profile_editing', 'unlock another profile', false, async (c) => ok(await c.rpc('set_profile_editing', { p_user_id: f.b.id, p_can_edit: true }))],
-  ['clientA', 'confirm_booking_payment', 'confirm own booking', false, async (c) => ok(await c.rpc('confirm_booking_payment', { p_booking_id: f.pendingBooking, p_payment_id: '999' }))],
-  ['clientA', 'log_ai_scan', 'log an analysis', false, async (c) => ok(await c.rpc('log_ai_scan', { p_user_id: f.a.id }))],
-  ['clientA', 'washer_accept_booking', 'accept own booking', false, async (c) => ok(await c.rpc('washer_accept_booking', { p_booking_id: f.pendingBooking }))],
-  ['clientB', 'cancel_booking', "cancel another client's booking", false, async (c) => ok(await c.rpc('cancel_booking', { p_booking_id: f.pendingBooking, p_reason: 'Otro' }))],
-  ['clientB', 'report_no_show', "report another client's booking", false, async (c) => ok(await c.rpc('report_no_show', { p_booking_id: f.confirmedBooking }))],
-  ['clientB', 'client_finish_booking', "finish another client's booking", false, async (c) => ok(await c.rpc('client_finish_booking', { p_booking_id: f.confirmedBooking }))],
-  ['operator', 'approve_account', 'approve a pending account', true, async (c) => ok(await c.rpc('approve_account', { p_user_id: f.pending.id }))],
-  ['washer', 'washer_accept_booking', 'accept an assigned booking', true, async (c) => {
-    const r = await rpc<FinishBookingAnswer>(c, 'washer_accept_booking', { p_booking_id: f.pendingBooking });
-    return ok(r) && !!r.data?.success;
-  }],
-  ['service', 'confirm_booking_payment', 'confirm a payment', true, async (c) => {
-    const r = await rpc<PaymentConfirmation>(c, 'confirm_booking_payment', { p_booking_id: f.confirmedBooking, p_payment_id: '1234567' });
-    return ok(r) && !!r.data?.changed;
-  }],
-  ['clientA', 'cancel_booking', 'cancel own booking', true, async (c) => ok(await c.rpc('cancel_booking', { p_booking_id: f.confirmedBooking, p_reason: 'Cambio de planes repentino' }))],
+  [
+    'anon',
+    'find_best_washer',
+    'call',
+    false,
+    async (c) =>
+      ok(
+        await c.rpc('find_best_washer', {
+          user_lat: -31.5375,
+          user_long: -68.5364,
+          wanted_time: futureSlot(2),
+          radius_meters: 10000,
+        }),
+      ),
+  ],
+  [
+    'clientA',
+    'find_best_washer',
+    'call',
+    true,
+    async (c) =>
+      rows(
+        await c.rpc('find_best_washer', {
+          user_lat: -31.5375,
+          user_long: -68.5364,
+          wanted_time: futureSlot(2),
+          radius_meters: 10000,
+          filter_service_id: SEED.services.complete,
+        }),
+      ),
+  ],
+  [
+    'clientA',
+    'approve_account',
+    'approve a pending account',
+    false,
+    async (c) => ok(await c.rpc('approve_account', { p_user_id: f.pending.id })),
+  ],
+  [
+    'washer',
+    'approve_account',
+    'approve a pending account',
+    false,
+    async (c) => ok(await c.rpc('approve_account', { p_user_id: f.pending.id })),
+  ],
+  [
+    'clientA',
+    'set_profile_editing',
+    'unlock another profile',
+    false,
+    async (c) => ok(await c.rpc('set_profile_editing', { p_user_id: f.b.id, p_can_edit: true })),
+  ],
+  [
+    'clientA',
+    'confirm_booking_payment',
+    'confirm own booking',
+    false,
+    async (c) => ok(await c.rpc('confirm_booking_payment', { p_booking_id: f.pendingBooking, p_payment_id: '999' })),
+  ],
+  [
+    'clientA',
+    'log_ai_scan',
+    'log an analysis',
+    false,
+    async (c) => ok(await c.rpc('log_ai_scan', { p_user_id: f.a.id })),
+  ],
+  [
+    'clientA',
+    'washer_accept_booking',
+    'accept own booking',
+    false,
+    async (c) => ok(await c.rpc('washer_accept_booking', { p_booking_id: f.pendingBooking })),
+  ],
+  [
+    'clientB',
+    'cancel_booking',
+    "cancel another client's booking",
+    false,
+    async (c) => ok(await c.rpc('cancel_booking', { p_booking_id: f.pendingBooking, p_reason: 'Otro' })),
+  ],
+  [
+    'clientB',
+    'report_no_show',
+    "report another client's booking",
+    false,
+    async (c) => ok(await c.rpc('report_no_show', { p_booking_id: f.confirmedBooking })),
+  ],
+  [
+    'clientB',
+    'client_finish_booking',
+    "finish another client's booking",
+    false,
+    async (c) => ok(await c.rpc('client_finish_booking', { p_booking_id: f.confirmedBooking })),
+  ],
+  [
+    'operator',
+    'approve_account',
+    'approve a pending account',
+    true,
+    async (c) => ok(await c.rpc('approve_account', { p_user_id: f.pending.id })),
+  ],
+  [
+    'washer',
+    'washer_accept_booking',
+    'accept an assigned booking',
+    true,
+    async (c) => {
+      const r = await rpc<FinishBookingAnswer>(c, 'washer_accept_booking', { p_booking_id: f.pendingBooking });
+      return ok(r) && !!r.data?.success;
+    },
+  ],
+  [
+    'service',
+    'confirm_booking_payment',
+    'confirm a payment',
+    true,
+    async (c) => {
+      const r = await rpc<PaymentConfirmation>(c, 'confirm_booking_payment', {
+        p_booking_id: f.confirmedBooking,
+        p_payment_id: '1234567',
+      });
+      return ok(r) && !!r.data?.changed;
+    },
+  ],
+  [
+    'clientA',
+    'cancel_booking',
+    'cancel own booking',
+    true,
+    async (c) =>
+      ok(await c.rpc('cancel_booking', { p_booking_id: f.confirmedBooking, p_reason: 'Cambio de planes repentino' })),
+  ],
 ];
 
 describe('permission matrix', () => {

@@ -4,12 +4,38 @@ import { before, after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { exitWhenDone } from '../../../local-backend/test/harness.ts';
 import type {
-  Announcement, Booking, BookingInsert, CarWash, ChangeNotice, FindBestWasherRow, FinishBookingAnswer, Message, Profile,
-  ProcedureMessage, Washer,
+  Announcement,
+  Booking,
+  BookingInsert,
+  CarWash,
+  ChangeNotice,
+  FindBestWasherRow,
+  FinishBookingAnswer,
+  Message,
+  Profile,
+  ProcedureMessage,
+  Washer,
 } from '../../../backend/types.ts';
 import {
-  SEED, account, approvedClient, bookingById, bookingRow, futureSlot, inMinutes, nextSundayAt, nextWeekdayAt, operator,
-  serviceBooking, startDb, vehicle, washer, type Account, type Db, rpc, type PaymentConfirmation, type ScanLogAnswer,
+  SEED,
+  account,
+  approvedClient,
+  bookingById,
+  bookingRow,
+  futureSlot,
+  inMinutes,
+  nextSundayAt,
+  nextWeekdayAt,
+  operator,
+  serviceBooking,
+  startDb,
+  vehicle,
+  washer,
+  type Account,
+  type Db,
+  rpc,
+  type PaymentConfirmation,
+  type ScanLogAnswer,
 } from './support.ts';
 
 exitWhenDone();
@@ -40,7 +66,12 @@ const north = (lat: number, metres: number) => lat + metres / M_PER_DEG;
 
 describe('accounts', () => {
   test('a self-registered account is a pending client whatever its metadata says', async () => {
-    const acc = await account(db, 'Carla Gómez', { role: 'admin', status: 'active', is_verified: true, phone: '+54 264 555-0101' });
+    const acc = await account(db, 'Carla Gómez', {
+      role: 'admin',
+      status: 'active',
+      is_verified: true,
+      phone: '+54 264 555-0101',
+    });
     const { data, error } = await acc.client.from('profiles').select('*').eq('id', acc.id).single<Profile>();
     assert.ifError(error);
     assert.deepEqual(
@@ -57,7 +88,15 @@ describe('booking insert', () => {
   test('location: the POINT text is stored and read back as a GeoJSON point', async () => {
     const { data, error } = await a.client
       .from('bookings')
-      .insert(bookingRow({ client: a, vehicleId: carA, scheduledTime: futureSlot(2, 11), washerId: SEED.washer, location: 'POINT(-68.5364 -31.5375)' }))
+      .insert(
+        bookingRow({
+          client: a,
+          vehicleId: carA,
+          scheduledTime: futureSlot(2, 11),
+          washerId: SEED.washer,
+          location: 'POINT(-68.5364 -31.5375)',
+        }),
+      )
       .select('location_coordinates, total_price, status, payment_status')
       .single<Pick<Booking, 'location_coordinates' | 'total_price' | 'status' | 'payment_status'>>();
     assert.ifError(error);
@@ -76,9 +115,10 @@ describe('booking insert', () => {
   ];
   for (const [what, value] of badLocations) {
     test(`location: ${what} is refused with a clear error`, async () => {
-      const { error } = await a.client
-        .from('bookings')
-        .insert({ ...bookingRow({ client: a, vehicleId: carA, scheduledTime: futureSlot(2, 12), washerId: SEED.washer }), location_coordinates: value });
+      const { error } = await a.client.from('bookings').insert({
+        ...bookingRow({ client: a, vehicleId: carA, scheduledTime: futureSlot(2, 12), washerId: SEED.washer }),
+        location_coordinates: value,
+      });
       assert.ok(error, 'insert must fail');
       assert.equal(error.code, '22P02');
       assert.match(error.message, /Ubicación inválida/);
@@ -88,10 +128,17 @@ describe('booking insert', () => {
   test('a car-wash booking paid in cash is stored confirmed with the site price', async () => {
     const { data, error } = await a.client
       .from('bookings')
-      .insert(bookingRow({
-        client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(9, 0, 3), status: 'confirmed',
-        carWashId: SEED.carWashes.rivadavia, carWashServiceId: SEED.carWashServices.rivadaviaPremium, totalPrice: 1,
-      }))
+      .insert(
+        bookingRow({
+          client: a,
+          vehicleId: carA,
+          scheduledTime: nextWeekdayAt(9, 0, 3),
+          status: 'confirmed',
+          carWashId: SEED.carWashes.rivadavia,
+          carWashServiceId: SEED.carWashServices.rivadaviaPremium,
+          totalPrice: 1,
+        }),
+      )
       .select('status, total_price, service_id, washer_id')
       .single<Pick<Booking, 'status' | 'total_price' | 'service_id' | 'washer_id'>>();
     assert.ifError(error);
@@ -100,11 +147,61 @@ describe('booking insert', () => {
   });
 
   const closed: [string, () => BookingInsert][] = [
-    ['a day the site is closed', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextSundayAt(10), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic })],
-    ['a site without opening hours', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(10), carWashId: SEED.carWashes.noHours, carWashServiceId: SEED.carWashServices.noHoursBasic })],
-    ['a time between two slots', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(10, 30), carWashId: SEED.carWashes.rivadavia, carWashServiceId: SEED.carWashServices.rivadaviaPremium })],
-    ['the closing time itself', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(20), carWashId: SEED.carWashes.rivadavia, carWashServiceId: SEED.carWashServices.rivadaviaPremium })],
-    ['the midday break of a site with two ranges', () => bookingRow({ client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(13), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic })],
+    [
+      'a day the site is closed',
+      () =>
+        bookingRow({
+          client: a,
+          vehicleId: carA,
+          scheduledTime: nextSundayAt(10),
+          carWashId: SEED.carWashes.zonda,
+          carWashServiceId: SEED.carWashServices.zondaBasic,
+        }),
+    ],
+    [
+      'a site without opening hours',
+      () =>
+        bookingRow({
+          client: a,
+          vehicleId: carA,
+          scheduledTime: nextWeekdayAt(10),
+          carWashId: SEED.carWashes.noHours,
+          carWashServiceId: SEED.carWashServices.noHoursBasic,
+        }),
+    ],
+    [
+      'a time between two slots',
+      () =>
+        bookingRow({
+          client: a,
+          vehicleId: carA,
+          scheduledTime: nextWeekdayAt(10, 30),
+          carWashId: SEED.carWashes.rivadavia,
+          carWashServiceId: SEED.carWashServices.rivadaviaPremium,
+        }),
+    ],
+    [
+      'the closing time itself',
+      () =>
+        bookingRow({
+          client: a,
+          vehicleId: carA,
+          scheduledTime: nextWeekdayAt(20),
+          carWashId: SEED.carWashes.rivadavia,
+          carWashServiceId: SEED.carWashServices.rivadaviaPremium,
+        }),
+    ],
+    [
+      'the midday break of a site with two ranges',
+      () =>
+        bookingRow({
+          client: a,
+          vehicleId: carA,
+          scheduledTime: nextWeekdayAt(13),
+          carWashId: SEED.carWashes.zonda,
+          carWashServiceId: SEED.carWashServices.zondaBasic,
+        }),
+    ],
   ];
   for (const [what, row] of closed) {
     test(`car-wash slot refused: ${what}`, async () => {
@@ -115,9 +212,15 @@ describe('booking insert', () => {
   }
 
   test('car-wash slot accepted in the second range of the day', async () => {
-    const { error } = await a.client
-      .from('bookings')
-      .insert(bookingRow({ client: a, vehicleId: carA, scheduledTime: nextWeekdayAt(16, 30), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic }));
+    const { error } = await a.client.from('bookings').insert(
+      bookingRow({
+        client: a,
+        vehicleId: carA,
+        scheduledTime: nextWeekdayAt(16, 30),
+        carWashId: SEED.carWashes.zonda,
+        carWashServiceId: SEED.carWashServices.zondaBasic,
+      }),
+    );
     assert.ifError(error);
   });
 
@@ -125,24 +228,55 @@ describe('booking insert', () => {
     const w = await washer(db, 'Raúl Carrera', { lat: -30.0, lng: -64.0 });
     const slot = futureSlot(3, 15);
     const results = await Promise.all(
-      [[a, carA], [b, carB]].map(([who, car]) =>
-        (who as Account).client.from('bookings').insert(bookingRow({ client: who as Account, vehicleId: car as string, scheduledTime: slot, washerId: w.id }))),
+      [
+        [a, carA],
+        [b, carB],
+      ].map(([who, car]) =>
+        (who as Account).client
+          .from('bookings')
+          .insert(
+            bookingRow({ client: who as Account, vehicleId: car as string, scheduledTime: slot, washerId: w.id }),
+          ),
+      ),
     );
     const failures = results.filter((r) => r.error);
     assert.equal(failures.length, 1);
     assert.match(failures[0]!.error!.message, /Reserva no disponible/);
     // An overlapping later start is just as taken; the end of the hour is free again.
-    const overlapping = await b.client.from('bookings').insert(bookingRow({ client: b, vehicleId: carB, scheduledTime: new Date(Date.parse(slot) + 30 * 60_000).toISOString(), washerId: w.id }));
+    const overlapping = await b.client.from('bookings').insert(
+      bookingRow({
+        client: b,
+        vehicleId: carB,
+        scheduledTime: new Date(Date.parse(slot) + 30 * 60_000).toISOString(),
+        washerId: w.id,
+      }),
+    );
     assert.match(overlapping.error?.message ?? '', /Reserva no disponible/);
-    const next = await b.client.from('bookings').insert(bookingRow({ client: b, vehicleId: carB, scheduledTime: new Date(Date.parse(slot) + 60 * 60_000).toISOString(), washerId: w.id }));
+    const next = await b.client.from('bookings').insert(
+      bookingRow({
+        client: b,
+        vehicleId: carB,
+        scheduledTime: new Date(Date.parse(slot) + 60 * 60_000).toISOString(),
+        washerId: w.id,
+      }),
+    );
     assert.ifError(next.error);
   });
 
   test('two clients racing for the last car-wash slot: exactly one wins', async () => {
     const slot = nextWeekdayAt(11, 0, 4);
     const row = (who: Account, car: string) =>
-      bookingRow({ client: who, vehicleId: car, scheduledTime: slot, carWashId: SEED.carWashes.rivadavia, carWashServiceId: SEED.carWashServices.rivadaviaPremium });
-    const results = await Promise.all([a.client.from('bookings').insert(row(a, carA)), b.client.from('bookings').insert(row(b, carB))]);
+      bookingRow({
+        client: who,
+        vehicleId: car,
+        scheduledTime: slot,
+        carWashId: SEED.carWashes.rivadavia,
+        carWashServiceId: SEED.carWashServices.rivadaviaPremium,
+      });
+    const results = await Promise.all([
+      a.client.from('bookings').insert(row(a, carA)),
+      b.client.from('bookings').insert(row(b, carB)),
+    ]);
     const failures = results.filter((r) => r.error);
     assert.equal(failures.length, 1);
     assert.match(failures[0]!.error!.message, /Reserva no disponible/);
@@ -171,18 +305,34 @@ describe('find_best_washer', () => {
       ids[name] = (await washer(db, `Lavador ${name}`, { lat: north(lat, metres), lng, rating, services, active })).id;
     }
     // Busy: a booking overlapping the slot. Touching: one that ends exactly at its start.
-    await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: new Date(Date.parse(wanted) - 30 * 60_000).toISOString(), washerId: ids.busy });
-    await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: new Date(Date.parse(wanted) - 60 * 60_000).toISOString(), washerId: ids.touching, status: 'confirmed' });
+    await serviceBooking(db, {
+      client: a,
+      vehicleId: carA,
+      scheduledTime: new Date(Date.parse(wanted) - 30 * 60_000).toISOString(),
+      washerId: ids.busy,
+    });
+    await serviceBooking(db, {
+      client: a,
+      vehicleId: carA,
+      scheduledTime: new Date(Date.parse(wanted) - 60 * 60_000).toISOString(),
+      washerId: ids.touching,
+      status: 'confirmed',
+    });
   });
 
   const search = async (filter?: string) => {
     const { data, error } = await rpc<FindBestWasherRow[]>(a.client, 'find_best_washer', {
-      user_lat: lat, user_long: lng, wanted_time: wanted, radius_meters: 10000, ...(filter ? { filter_service_id: filter } : {}),
+      user_lat: lat,
+      user_long: lng,
+      wanted_time: wanted,
+      radius_meters: 10000,
+      ...(filter ? { filter_service_id: filter } : {}),
     });
     assert.ifError(error);
     return data ?? [];
   };
-  const names = (rows: Pick<FindBestWasherRow, 'id'>[]) => rows.map((r) => Object.keys(ids).find((k) => ids[k] === r.id) ?? r.id);
+  const names = (rows: Pick<FindBestWasherRow, 'id'>[]) =>
+    rows.map((r) => Object.keys(ids).find((k) => ids[k] === r.id) ?? r.id);
 
   test('best rating first, then nearest; radius edge, busy, off-duty and other services left out', async () => {
     const rows = await search(SEED.services.complete);
@@ -202,8 +352,11 @@ describe('find_best_washer', () => {
   test('90 minutes earlier the windows shift: the busy washer is free, the other one is not', async () => {
     // Busy's booking now starts exactly when this hour ends; touching's overlaps it.
     const { data, error } = await rpc<FindBestWasherRow[]>(a.client, 'find_best_washer', {
-      user_lat: lat, user_long: lng, wanted_time: new Date(Date.parse(wanted) - 90 * 60_000).toISOString(),
-      radius_meters: 10000, filter_service_id: SEED.services.complete,
+      user_lat: lat,
+      user_long: lng,
+      wanted_time: new Date(Date.parse(wanted) - 90 * 60_000).toISOString(),
+      radius_meters: 10000,
+      filter_service_id: SEED.services.complete,
     });
     assert.ifError(error);
     assert.deepEqual(names(data ?? []), ['busy', 'edgeInside', 'nearer', 'near']);
@@ -220,9 +373,16 @@ describe('cancel_booking', () => {
   for (const [what, minutes, fee] of cases) {
     test(what, async () => {
       const id = await serviceBooking(db, {
-        client: a, vehicleId: carA, scheduledTime: inMinutes(minutes), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic,
+        client: a,
+        vehicleId: carA,
+        scheduledTime: inMinutes(minutes),
+        carWashId: SEED.carWashes.zonda,
+        carWashServiceId: SEED.carWashServices.zondaBasic,
       });
-      const { data, error } = await rpc<ProcedureMessage>(a.client, 'cancel_booking', { p_booking_id: id, p_reason: 'Surgió un imprevisto' });
+      const { data, error } = await rpc<ProcedureMessage>(a.client, 'cancel_booking', {
+        p_booking_id: id,
+        p_reason: 'Surgió un imprevisto',
+      });
       assert.ifError(error);
       assert.equal(typeof data.message, 'string');
       if (fee > 0) assert.match(data.message, /\$1400\.00/);
@@ -235,7 +395,12 @@ describe('cancel_booking', () => {
 
   test('a completed booking cannot be cancelled', async () => {
     const id = await serviceBooking(db, {
-      client: a, vehicleId: carA, scheduledTime: inMinutes(-300), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic, status: 'completed',
+      client: a,
+      vehicleId: carA,
+      scheduledTime: inMinutes(-300),
+      carWashId: SEED.carWashes.zonda,
+      carWashServiceId: SEED.carWashServices.zondaBasic,
+      status: 'completed',
     });
     const { error } = await a.client.rpc('cancel_booking', { p_booking_id: id, p_reason: 'Otro' });
     assert.ok(error);
@@ -255,7 +420,14 @@ describe('report_no_show', () => {
   });
 
   test('14 minutes after the start it is too early', async () => {
-    const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-14), washerId: late.id, status: 'confirmed', location: place });
+    const id = await serviceBooking(db, {
+      client: a,
+      vehicleId: carA,
+      scheduledTime: inMinutes(-14),
+      washerId: late.id,
+      status: 'confirmed',
+      location: place,
+    });
     const { error } = await a.client.rpc('report_no_show', { p_booking_id: id });
     assert.ok(error);
     assert.match(error.message, /15 minutos/);
@@ -264,7 +436,14 @@ describe('report_no_show', () => {
 
   test('16 minutes after the start another washer nearby takes the booking', async () => {
     const absent = await washer(db, 'Ausente Tres', { lat: north(area.lat, 500), lng: area.lng, rating: 5 });
-    const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-16), washerId: absent.id, status: 'confirmed', location: place });
+    const id = await serviceBooking(db, {
+      client: a,
+      vehicleId: carA,
+      scheduledTime: inMinutes(-16),
+      washerId: absent.id,
+      status: 'confirmed',
+      location: place,
+    });
     const { data, error } = await rpc<ProcedureMessage>(a.client, 'report_no_show', { p_booking_id: id });
     assert.ifError(error);
     assert.match(data.message, /Suplente Dos/);
@@ -277,7 +456,14 @@ describe('report_no_show', () => {
 
   test('with nobody free the booking is cancelled without fee', async () => {
     const alone = await washer(db, 'Solitario', { lat: -33.0, lng: -66.0 });
-    const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-20), washerId: alone.id, status: 'confirmed', location: 'POINT(-66 -33)' });
+    const id = await serviceBooking(db, {
+      client: a,
+      vehicleId: carA,
+      scheduledTime: inMinutes(-20),
+      washerId: alone.id,
+      status: 'confirmed',
+      location: 'POINT(-66 -33)',
+    });
     const { data, error } = await rpc<ProcedureMessage>(a.client, 'report_no_show', { p_booking_id: id });
     assert.ifError(error);
     assert.match(data.message, /sin cargo/);
@@ -287,8 +473,21 @@ describe('report_no_show', () => {
   });
 
   test('only confirmed washer bookings can be reported', async () => {
-    const pendingId = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-30), washerId: (await washer(db, 'Pendiente', { lat: 10, lng: 10 })).id, location: place });
-    const siteId = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-30), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic, status: 'confirmed' });
+    const pendingId = await serviceBooking(db, {
+      client: a,
+      vehicleId: carA,
+      scheduledTime: inMinutes(-30),
+      washerId: (await washer(db, 'Pendiente', { lat: 10, lng: 10 })).id,
+      location: place,
+    });
+    const siteId = await serviceBooking(db, {
+      client: a,
+      vehicleId: carA,
+      scheduledTime: inMinutes(-30),
+      carWashId: SEED.carWashes.zonda,
+      carWashServiceId: SEED.carWashServices.zondaBasic,
+      status: 'confirmed',
+    });
     for (const id of [pendingId, siteId]) {
       const { error } = await a.client.rpc('report_no_show', { p_booking_id: id });
       assert.ok(error, id);
@@ -306,9 +505,19 @@ describe('client_finish_booking', () => {
   for (const [what, serviceId, duration] of services) {
     test(`${what}: refused 1 minute before duration + 30, done 1 minute after`, async () => {
       const boundary = duration + 30;
-      for (const [offset, success] of [[boundary - 1, false], [boundary + 1, true]] as const) {
+      for (const [offset, success] of [
+        [boundary - 1, false],
+        [boundary + 1, true],
+      ] as const) {
         const w = await washer(db, `Lavador ${what} ${offset}`, { lat: 20, lng: 20 });
-        const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-offset), washerId: w.id, serviceId, status: 'in_progress' });
+        const id = await serviceBooking(db, {
+          client: a,
+          vehicleId: carA,
+          scheduledTime: inMinutes(-offset),
+          washerId: w.id,
+          serviceId,
+          status: 'in_progress',
+        });
         const { data, error } = await rpc<FinishBookingAnswer>(a.client, 'client_finish_booking', { p_booking_id: id });
         assert.ifError(error);
         assert.equal(data.success, success, `${offset} minutes: ${data.message}`);
@@ -320,7 +529,13 @@ describe('client_finish_booking', () => {
 
   test('a booking that is not in progress is not finished', async () => {
     const w = await washer(db, 'Lavador confirmado', { lat: 21, lng: 21 });
-    const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-300), washerId: w.id, status: 'confirmed' });
+    const id = await serviceBooking(db, {
+      client: a,
+      vehicleId: carA,
+      scheduledTime: inMinutes(-300),
+      washerId: w.id,
+      status: 'confirmed',
+    });
     const { data, error } = await rpc<FinishBookingAnswer>(a.client, 'client_finish_booking', { p_booking_id: id });
     assert.ifError(error);
     assert.equal(data.success, false);
@@ -333,7 +548,15 @@ describe('washer steps, payments and ratings', () => {
     const other = await washer(db, 'Lavador Ajeno', { lat: 23, lng: 23 });
     const { data: row, error } = await a.client
       .from('bookings')
-      .insert(bookingRow({ client: a, vehicleId: carA, scheduledTime: futureSlot(2, 16), washerId: w.id, location: 'POINT(22 22)' }))
+      .insert(
+        bookingRow({
+          client: a,
+          vehicleId: carA,
+          scheduledTime: futureSlot(2, 16),
+          washerId: w.id,
+          location: 'POINT(22 22)',
+        }),
+      )
       .select('id')
       .single<Pick<Booking, 'id'>>();
     assert.ifError(error);
@@ -357,23 +580,41 @@ describe('washer steps, payments and ratings', () => {
   test('a washer moving, or going off duty, moves them in the search', async () => {
     const w = await washer(db, 'Lavador Móvil', { lat: 30, lng: 30 });
     const found = async () => {
-      const { data, error } = await rpc<FindBestWasherRow[]>(a.client, 'find_best_washer', { user_lat: 31, user_long: 31, wanted_time: futureSlot(2, 9), radius_meters: 10000 });
+      const { data, error } = await rpc<FindBestWasherRow[]>(a.client, 'find_best_washer', {
+        user_lat: 31,
+        user_long: 31,
+        wanted_time: futureSlot(2, 9),
+        radius_meters: 10000,
+      });
       assert.ifError(error);
       return (data ?? []).map((r) => r.id);
     };
     assert.deepEqual(await found(), []);
     assert.ifError((await w.client.rpc('washer_update_location', { p_latitude: 31.01, p_longitude: 31 })).error);
     assert.deepEqual(await found(), [w.id]);
-    assert.ifError((await w.client.rpc('washer_update_location', { p_latitude: 31.01, p_longitude: 31, p_is_active: false })).error);
+    assert.ifError(
+      (await w.client.rpc('washer_update_location', { p_latitude: 31.01, p_longitude: 31, p_is_active: false })).error,
+    );
     assert.deepEqual(await found(), []);
-    assert.ok((await a.client.rpc('washer_update_location', { p_latitude: 31, p_longitude: 31 })).error, 'clients have no position');
+    assert.ok(
+      (await a.client.rpc('washer_update_location', { p_latitude: 31, p_longitude: 31 })).error,
+      'clients have no position',
+    );
   });
 
   test('a payment confirms a pending booking once; repeats change nothing', async () => {
     const w = await washer(db, 'Lavador Pago', { lat: 24, lng: 24 });
-    const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: futureSlot(3, 16), washerId: w.id });
+    const id = await serviceBooking(db, {
+      client: a,
+      vehicleId: carA,
+      scheduledTime: futureSlot(3, 16),
+      washerId: w.id,
+    });
     const confirm = (paymentId: string, bookingId = id) =>
-      rpc<PaymentConfirmation>(db.service, 'confirm_booking_payment', { p_booking_id: bookingId, p_payment_id: paymentId });
+      rpc<PaymentConfirmation>(db.service, 'confirm_booking_payment', {
+        p_booking_id: bookingId,
+        p_payment_id: paymentId,
+      });
     const first = await confirm('555001');
     assert.ifError(first.error);
     assert.deepEqual([first.data.success, first.data.changed, first.data.status], [true, true, 'confirmed']);
@@ -387,20 +628,53 @@ describe('washer steps, payments and ratings', () => {
     assert.deepEqual([row.status, row.payment_status, row.payment_id], ['confirmed', 'approved', '555001']);
   });
 
-  test('reviews move the washer\'s and the site\'s average and count', async () => {
+  test("reviews move the washer's and the site's average and count", async () => {
     const w = await washer(db, 'Lavador Nuevo', { lat: 25, lng: 25 });
-    const washerBooking = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: inMinutes(-500), washerId: w.id, status: 'completed' });
+    const washerBooking = await serviceBooking(db, {
+      client: a,
+      vehicleId: carA,
+      scheduledTime: inMinutes(-500),
+      washerId: w.id,
+      status: 'completed',
+    });
     const siteBooking = await serviceBooking(db, {
-      client: a, vehicleId: carA, scheduledTime: inMinutes(-700), carWashId: SEED.carWashes.zonda, carWashServiceId: SEED.carWashServices.zondaBasic, status: 'completed',
+      client: a,
+      vehicleId: carA,
+      scheduledTime: inMinutes(-700),
+      carWashId: SEED.carWashes.zonda,
+      carWashServiceId: SEED.carWashServices.zondaBasic,
+      status: 'completed',
     });
     const site = async () =>
-      (await db.service.from('car_washes').select('average_rating, reviews_count').eq('id', SEED.carWashes.zonda)
-        .single<Pick<CarWash, 'average_rating' | 'reviews_count'>>()).data!;
+      (
+        await db.service
+          .from('car_washes')
+          .select('average_rating, reviews_count')
+          .eq('id', SEED.carWashes.zonda)
+          .single<Pick<CarWash, 'average_rating' | 'reviews_count'>>()
+      ).data!;
     const before = await site();
-    assert.ifError((await a.client.from('reviews').insert({ booking_id: washerBooking, reviewer_id: a.id, washer_id: w.id, rating: 4, comment: '' })).error);
-    assert.ifError((await a.client.from('reviews').insert({ booking_id: siteBooking, reviewer_id: a.id, rating: 5, comment: 'Muy bien' })).error);
-    const figures = (await a.client.from('washers').select('average_rating, reviews_count').eq('id', w.id)
-      .single<Pick<Washer, 'average_rating'> & { reviews_count: number }>()).data!;
+    assert.ifError(
+      (
+        await a.client
+          .from('reviews')
+          .insert({ booking_id: washerBooking, reviewer_id: a.id, washer_id: w.id, rating: 4, comment: '' })
+      ).error,
+    );
+    assert.ifError(
+      (
+        await a.client
+          .from('reviews')
+          .insert({ booking_id: siteBooking, reviewer_id: a.id, rating: 5, comment: 'Muy bien' })
+      ).error,
+    );
+    const figures = (
+      await a.client
+        .from('washers')
+        .select('average_rating, reviews_count')
+        .eq('id', w.id)
+        .single<Pick<Washer, 'average_rating'> & { reviews_count: number }>()
+    ).data!;
     assert.deepEqual([Number(figures.average_rating), figures.reviews_count], [4, 1]);
     const after = await site();
     // Never null in the table, though the app's record allows it.
@@ -412,7 +686,9 @@ describe('washer steps, payments and ratings', () => {
 
   test('five analyses a day: the sixth is not logged, and two racing at four let one through', async () => {
     const user = await account(db, 'Escáner');
-    const log = async () => (await rpc<ScanLogAnswer>(db.service, 'log_ai_scan', { p_user_id: user.id, p_result: 'LAVADO EN SECO' })).data?.logged;
+    const log = async () =>
+      (await rpc<ScanLogAnswer>(db.service, 'log_ai_scan', { p_user_id: user.id, p_result: 'LAVADO EN SECO' })).data
+        ?.logged;
     for (let i = 0; i < 4; i++) assert.equal(await log(), true);
     const racing = await Promise.all([log(), log()]);
     assert.deepEqual(racing.sort(), [false, true]);
@@ -427,7 +703,16 @@ describe('washer steps, payments and ratings', () => {
       .select('id')
       .single<Pick<Booking, 'id'>>();
     assert.ifError(error);
-    assert.ifError((await b.client.from('messages').insert({ booking_id: data.id, sender_id: b.id, content: 'Hola' } satisfies Omit<Message, 'id' | 'created_at'>)).error);
+    assert.ifError(
+      (
+        await b.client
+          .from('messages')
+          .insert({ booking_id: data.id, sender_id: b.id, content: 'Hola' } satisfies Omit<
+            Message,
+            'id' | 'created_at'
+          >)
+      ).error,
+    );
     assert.ifError((await b.client.from('vehicles').delete().eq('id', car)).error);
     assert.equal((await db.service.from('bookings').select('id').eq('id', data.id)).data?.length, 0);
     assert.equal((await db.service.from('messages').select('id').eq('booking_id', data.id)).data?.length, 0);
@@ -439,10 +724,14 @@ describe('live feeds', () => {
     const notices: ChangeNotice<Row>[] = [];
     const channel = who.client
       .channel(name)
-      .on('postgres_changes', { event, schema: 'public', table, ...(filter ? { filter } : {}) } as never, (n: unknown) => {
-        // The notice as the app's feeds read it.
-        notices.push(n as ChangeNotice<Row>);
-      });
+      .on(
+        'postgres_changes',
+        { event, schema: 'public', table, ...(filter ? { filter } : {}) } as never,
+        (n: unknown) => {
+          // The notice as the app's feeds read it.
+          notices.push(n as ChangeNotice<Row>);
+        },
+      );
     await new Promise<void>((resolve, reject) => {
       channel.subscribe((status, err) => {
         if (status === 'SUBSCRIBED') resolve();
@@ -467,7 +756,15 @@ describe('live feeds', () => {
     try {
       const { data, error } = await a.client
         .from('bookings')
-        .insert(bookingRow({ client: a, vehicleId: carA, scheduledTime: futureSlot(4, 17), washerId: w.id, location: 'POINT(26 26)' }))
+        .insert(
+          bookingRow({
+            client: a,
+            vehicleId: carA,
+            scheduledTime: futureSlot(4, 17),
+            washerId: w.id,
+            location: 'POINT(26 26)',
+          }),
+        )
         .select('id')
         .single<Pick<Booking, 'id'>>();
       assert.ifError(error);
@@ -486,13 +783,33 @@ describe('live feeds', () => {
 
   test('chat messages and announcements are announced to whoever may read them', async () => {
     const w = await washer(db, 'Lavador Charla', { lat: 27, lng: 27 });
-    const id = await serviceBooking(db, { client: a, vehicleId: carA, scheduledTime: futureSlot(5, 17), washerId: w.id, status: 'confirmed' });
+    const id = await serviceBooking(db, {
+      client: a,
+      vehicleId: carA,
+      scheduledTime: futureSlot(5, 17),
+      washerId: w.id,
+      status: 'confirmed',
+    });
     const chat = await listen<Message>(a, `booking_chat:${id}`, 'INSERT', 'messages', `booking_id=eq.${id}`);
     const news = await listen<Announcement>(a, 'public:announcements:client', 'INSERT', 'announcements');
     try {
-      assert.ifError((await w.client.from('messages').insert({ booking_id: id, sender_id: w.id, content: 'Llego en 10' })).error);
-      assert.ifError((await op.client.from('announcements').insert({ title: 'Para Bruno', content: 'Solo vos', target_role: 'client', target_user_id: b.id })).error);
-      assert.ifError((await op.client.from('announcements').insert({ title: 'Lluvia', content: 'Reprogramá sin cargo', target_role: 'all' })).error);
+      assert.ifError(
+        (await w.client.from('messages').insert({ booking_id: id, sender_id: w.id, content: 'Llego en 10' })).error,
+      );
+      assert.ifError(
+        (
+          await op.client
+            .from('announcements')
+            .insert({ title: 'Para Bruno', content: 'Solo vos', target_role: 'client', target_user_id: b.id })
+        ).error,
+      );
+      assert.ifError(
+        (
+          await op.client
+            .from('announcements')
+            .insert({ title: 'Lluvia', content: 'Reprogramá sin cargo', target_role: 'all' })
+        ).error,
+      );
       await until(() => chat.notices.length === 1 && news.notices.some((n) => n.new?.title === 'Lluvia'));
       assert.equal(chat.notices[0]!.new?.content, 'Llego en 10');
       assert.ok(!news.notices.some((n) => n.new?.title === 'Para Bruno'));

@@ -3,7 +3,15 @@
 import { randomUUID } from 'node:crypto';
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/test/harness.ts';
-import type { Booking, BookingInsert, BookingStatus, FinishBookingAnswer, Profile, Vehicle, VehicleType } from '../../../backend/types.ts';
+import type {
+  Booking,
+  BookingInsert,
+  BookingStatus,
+  FinishBookingAnswer,
+  Profile,
+  Vehicle,
+  VehicleType,
+} from '../../../backend/types.ts';
 
 export const SEED = {
   services: {
@@ -61,11 +69,11 @@ function must<T>(result: { data: T; error: { message: string } | null }, what: s
 export async function account(db: Db, name: string, metadata: Record<string, unknown> = {}): Promise<Account> {
   const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${randomUUID().slice(0, 8)}@example.com`;
   const created = await db.service.auth.admin.createUser({
-      email,
-      password: PASSWORD,
-      email_confirm: true,
-      user_metadata: { full_name: name, phone: '+54 264 400-0000', province: 'San Juan', ...metadata },
-    });
+    email,
+    password: PASSWORD,
+    email_confirm: true,
+    user_metadata: { full_name: name, phone: '+54 264 400-0000', province: 'San Juan', ...metadata },
+  });
   if (created.error || !created.data.user) throw new Error(`create user: ${created.error?.message}`);
   const client = db.tb.client();
   const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
@@ -116,7 +124,12 @@ export async function washer(db: Db, name: string, setup: WasherSetup): Promise<
       average_rating: setup.rating ?? 0,
       reviews_count: setup.rating ? 10 : 0,
       is_active: setup.active ?? true,
-      service_ids: setup.services ?? [SEED.services.express, SEED.services.complete, SEED.services.dry, SEED.services.ozone],
+      service_ids: setup.services ?? [
+        SEED.services.express,
+        SEED.services.complete,
+        SEED.services.dry,
+        SEED.services.ozone,
+      ],
     }),
     'washer row',
   );
@@ -127,7 +140,13 @@ export async function vehicle(acc: Account, type: VehicleType = 'sedan'): Promis
   const row = must(
     await acc.client
       .from('vehicles')
-      .insert({ user_id: acc.id, brand: 'Toyota', model: 'Etios', license_plate: `AC${Math.floor(Math.random() * 900 + 100)}XY`, type })
+      .insert({
+        user_id: acc.id,
+        brand: 'Toyota',
+        model: 'Etios',
+        license_plate: `AC${Math.floor(Math.random() * 900 + 100)}XY`,
+        type,
+      })
       .select('id')
       .single<Pick<Vehicle, 'id'>>(),
     'vehicle',
@@ -156,7 +175,9 @@ export function nextWeekdayAt(hour: number, minute = 0, daysAhead = 2): string {
     const local = new Date(d.getTime() - 3 * 60 * MINUTE);
     const dow = local.getUTCDay();
     if (dow >= 1 && dow <= 5) {
-      return new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), hour + 3, minute)).toISOString();
+      return new Date(
+        Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), hour + 3, minute),
+      ).toISOString();
     }
     d.setTime(d.getTime() + 24 * 60 * MINUTE);
   }
@@ -168,7 +189,9 @@ export function nextSundayAt(hour: number): string {
   for (;;) {
     const local = new Date(d.getTime() - 3 * 60 * MINUTE);
     if (local.getUTCDay() === 0) {
-      return new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), hour + 3)).toISOString();
+      return new Date(
+        Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), hour + 3),
+      ).toISOString();
     }
     d.setTime(d.getTime() + 24 * 60 * MINUTE);
   }

@@ -42,8 +42,14 @@ describe('console', () => {
     const page = await (await fetch(`${world.tb.url}/console`)).text();
     assert.match(page, /Consola de operación \(entorno local\)/);
     assert.equal(await rawGet('/console', { host: 'kelmio.example' }), 403);
-    assert.equal(await rawGet('/console/api/accounts', { host: new URL(world.tb.url).host, origin: 'http://evil.example' }), 403);
-    assert.equal(await rawGet('/console/api/accounts', { host: new URL(world.tb.url).host, 'sec-fetch-site': 'cross-site' }), 403);
+    assert.equal(
+      await rawGet('/console/api/accounts', { host: new URL(world.tb.url).host, origin: 'http://evil.example' }),
+      403,
+    );
+    assert.equal(
+      await rawGet('/console/api/accounts', { host: new URL(world.tb.url).host, 'sec-fetch-site': 'cross-site' }),
+      403,
+    );
   });
 
   test('lists a waiting account by e-mail and approves it', async () => {
@@ -56,7 +62,11 @@ describe('console', () => {
     const approved = await api('POST', `accounts/${waiting.id}/approve`);
     assert.equal(approved.status, 200);
     assert.equal(approved.body.message, 'Cuenta aprobada.');
-    const { data } = await waiting.client.from('profiles').select('status, is_verified').eq('id', waiting.id).single<Pick<Profile, 'status' | 'is_verified'>>();
+    const { data } = await waiting.client
+      .from('profiles')
+      .select('status, is_verified')
+      .eq('id', waiting.id)
+      .single<Pick<Profile, 'status' | 'is_verified'>>();
     assert.deepEqual(data, { status: 'active', is_verified: true });
   });
 
@@ -64,10 +74,15 @@ describe('console', () => {
     const client = await world.account();
     const booking = await world.pendingBooking(client);
     const status = async () =>
-      (await client.client.from('bookings').select('status').eq('id', booking.id).single<Pick<Booking, 'status'>>()).data?.status;
+      (await client.client.from('bookings').select('status').eq('id', booking.id).single<Pick<Booking, 'status'>>())
+        .data?.status;
 
     const listed = await api('GET', 'bookings');
-    assert.ok(listed.body.bookings.some((b: { id: string; client_email: string }) => b.id === booking.id && b.client_email === client.email));
+    assert.ok(
+      listed.body.bookings.some(
+        (b: { id: string; client_email: string }) => b.id === booking.id && b.client_email === client.email,
+      ),
+    );
 
     const early = await api('POST', `bookings/${booking.id}/finish`);
     assert.equal(early.status, 409);
@@ -99,7 +114,11 @@ describe('console', () => {
 
   test('publishes announcements that clients then read', async () => {
     const client = await world.account();
-    const everyone = await api('POST', 'announcements', { title: 'Lluvia', content: 'Hoy cerramos a las 18', target_role: 'client' });
+    const everyone = await api('POST', 'announcements', {
+      title: 'Lluvia',
+      content: 'Hoy cerramos a las 18',
+      target_role: 'client',
+    });
     assert.equal(everyone.status, 200);
     const personal = await api('POST', 'announcements', {
       title: 'Para vos',

@@ -65,7 +65,11 @@ describe('analyze-car-dirt', () => {
       { name: 'not base64', image: '¡esto no es base64!', status: 400 },
       { name: 'a text file', image: Buffer.from('hola, no soy una foto').toString('base64'), status: 400 },
       { name: 'a GIF', image: Buffer.from('GIF89a.....').toString('base64'), status: 400 },
-      { name: 'over 5 MB', image: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]).toString('base64'), status: 413 },
+      {
+        name: 'over 5 MB',
+        image: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]).toString('base64'),
+        status: 413,
+      },
     ];
     for (const c of cases) {
       const { data, error } = await scan(me, c.image);
@@ -111,9 +115,12 @@ describe('analyze-car-dirt', () => {
   test('analyses of another day do not count, and an anonymous caller is refused', async () => {
     const me = await world.account();
     const yesterday = new Date(Date.now() - 86_400_000).toISOString();
-    const { error } = await world.admin
-      .from('ai_scan_logs')
-      .insert(Array.from({ length: 5 }, (): Pick<AiScanLog, 'user_id' | 'created_at'> => ({ user_id: me.id, created_at: yesterday })));
+    const { error } = await world.admin.from('ai_scan_logs').insert(
+      Array.from({ length: 5 }, (): Pick<AiScanLog, 'user_id' | 'created_at'> => ({
+        user_id: me.id,
+        created_at: yesterday,
+      })),
+    );
     assert.equal(error, null);
     assert.equal((await scan(me, photo())).error, null);
 

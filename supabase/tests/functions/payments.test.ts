@@ -85,7 +85,10 @@ async function notify(n: Notice): Promise<number> {
 describe('create-payment-preference', () => {
   test('answers a checkout address for the caller’s own pending booking', async () => {
     const booking = await world.pendingBooking(clientA);
-    const { data, error } = await clientA.client.functions.invoke<PaymentPreferenceAnswer>('create-payment-preference', { body: { booking_id: booking.id } });
+    const { data, error } = await clientA.client.functions.invoke<PaymentPreferenceAnswer>(
+      'create-payment-preference',
+      { body: { booking_id: booking.id } },
+    );
     assert.equal(error, null);
     assert.ok(data);
     assert.match(data.init_point, new RegExp(`^${world.tb.url}/mock/mercadopago/checkout\\?pref_id=`));
@@ -113,9 +116,14 @@ describe('create-payment-preference', () => {
 
   test('refuses a booking that is no longer pending', async () => {
     const booking = await world.pendingBooking(clientA);
-    const cancelled = await clientA.client.rpc('cancel_booking', { p_booking_id: booking.id, p_reason: 'Cambio de planes' });
+    const cancelled = await clientA.client.rpc('cancel_booking', {
+      p_booking_id: booking.id,
+      p_reason: 'Cambio de planes',
+    });
     assert.equal(cancelled.error, null);
-    const { error } = await clientA.client.functions.invoke('create-payment-preference', { body: { booking_id: booking.id } });
+    const { error } = await clientA.client.functions.invoke('create-payment-preference', {
+      body: { booking_id: booking.id },
+    });
     assert.equal((await invokeError(error)).status, 409);
   });
 });
@@ -123,7 +131,9 @@ describe('create-payment-preference', () => {
 describe('mercadopago-webhook', () => {
   test('paying at the checkout confirms the booking', async () => {
     const booking = await world.pendingBooking(clientA);
-    const { data } = await clientA.client.functions.invoke<PaymentPreferenceAnswer>('create-payment-preference', { body: { booking_id: booking.id } });
+    const { data } = await clientA.client.functions.invoke<PaymentPreferenceAnswer>('create-payment-preference', {
+      body: { booking_id: booking.id },
+    });
     assert.ok(data);
     const prefId = new URL(data.init_point).searchParams.get('pref_id') ?? '';
     const paid = await fetch(`${world.tb.url}/mock/mercadopago/checkout/pay`, {
@@ -136,7 +146,11 @@ describe('mercadopago-webhook', () => {
     assert.equal(row.payment_status, 'approved');
     assert.match(row.payment_id ?? '', /^\d+$/);
     // The client sees it too.
-    const mine = await clientA.client.from('bookings').select('status').eq('id', booking.id).single<Pick<Booking, 'status'>>();
+    const mine = await clientA.client
+      .from('bookings')
+      .select('status')
+      .eq('id', booking.id)
+      .single<Pick<Booking, 'status'>>();
     assert.equal(mine.data?.status, 'confirmed');
   });
 
@@ -159,7 +173,10 @@ describe('mercadopago-webhook', () => {
 
     assert.equal(await notify({ dataId: paymentId }), 200);
     const confirmed = await bookingRow(booking.id);
-    assert.deepEqual([confirmed.status, confirmed.payment_status, confirmed.payment_id], ['confirmed', 'approved', paymentId]);
+    assert.deepEqual(
+      [confirmed.status, confirmed.payment_status, confirmed.payment_id],
+      ['confirmed', 'approved', paymentId],
+    );
 
     assert.equal(await notify({ dataId: paymentId }), 200);
     assert.deepEqual(await bookingRow(booking.id), confirmed);

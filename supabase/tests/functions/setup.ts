@@ -47,7 +47,10 @@ export async function startWorld(): Promise<World> {
     if (created.error || !created.data.user) throw new Error(`create user: ${created.error?.message}`);
     const id = created.data.user.id;
     if (approved || role !== 'client') {
-      must(await admin.from('profiles').update({ role, status: 'active', is_verified: true }).eq('id', id).select(), 'approve');
+      must(
+        await admin.from('profiles').update({ role, status: 'active', is_verified: true }).eq('id', id).select(),
+        'approve',
+      );
     }
     const client = tb.client();
     const signedIn = await client.auth.signInWithPassword({ email, password });
@@ -58,7 +61,12 @@ export async function startWorld(): Promise<World> {
   const service = must(
     await admin
       .from('services')
-      .insert({ name: 'Lavado de prueba', price: 1999, discount_percentage: 20, estimated_duration_minutes: 60 } satisfies Omit<Service, 'id'>)
+      .insert({
+        name: 'Lavado de prueba',
+        price: 1999,
+        discount_percentage: 20,
+        estimated_duration_minutes: 60,
+      } satisfies Omit<Service, 'id'>)
       .select('id')
       .single<Pick<Service, 'id'>>(),
     'service',
@@ -75,7 +83,11 @@ export async function startWorld(): Promise<World> {
 
   async function pendingBooking(client: Account): Promise<{ id: string; total_price: number }> {
     const vehicle = must(
-      await client.client.from('vehicles').insert({ brand: 'Fiat', model: 'Cronos', license_plate: `AB${randomBytes(3).toString('hex')}`, type: 'sedan' }).select('id').single<Pick<Vehicle, 'id'>>(),
+      await client.client
+        .from('vehicles')
+        .insert({ brand: 'Fiat', model: 'Cronos', license_plate: `AB${randomBytes(3).toString('hex')}`, type: 'sedan' })
+        .select('id')
+        .single<Pick<Vehicle, 'id'>>(),
       'vehicle',
     );
     // A slot of its own for every booking, so the washer is never busy.

@@ -8,7 +8,10 @@ test('model answers map onto the two verdicts', () => {
   const cases: { content: string; result: string | null }[] = [
     { content: '{"recomendacion":"LAVADERO","explicacion":"Mucho barro."}', result: CAR_WASH_VERDICT },
     { content: '{"recomendacion":"lavado en seco","explicacion":"Polvo leve."}', result: DRY_WASH_VERDICT },
-    { content: '```json\n{"recomendación": "Llevar al Lavadero", "explicación": "Barro seco."}\n```', result: CAR_WASH_VERDICT },
+    {
+      content: '```json\n{"recomendación": "Llevar al Lavadero", "explicación": "Barro seco."}\n```',
+      result: CAR_WASH_VERDICT,
+    },
     { content: 'Claro: {"result": "Dry wash is enough", "explanation": "Light dust."}', result: DRY_WASH_VERDICT },
     { content: '{"recomendacion":"no sé"}', result: null },
     { content: 'El auto está sucio.', result: null },

@@ -40,7 +40,8 @@ export function adminRoutes(ctx: Context): Hono {
   app.post('/users', async (c) => {
     const body = await readJson(c);
     const email = checkEmail(body.email);
-    const hash = body.password === undefined ? null : await hashPassword(checkPassword(body.password, 'Password required'));
+    const hash =
+      body.password === undefined ? null : await hashPassword(checkPassword(body.password, 'Password required'));
     const ban = banUntil(body.ban_duration);
     const user = await ctx.db
       .transaction(async (tx) => {
@@ -98,7 +99,8 @@ export function adminRoutes(ctx: Context): Hono {
     const body = await readJson(c);
     const id = c.req.param('id');
     const email = body.email === undefined ? undefined : checkEmail(body.email);
-    const hash = body.password === undefined ? null : await hashPassword(checkPassword(body.password, 'Password required'));
+    const hash =
+      body.password === undefined ? null : await hashPassword(checkPassword(body.password, 'Password required'));
     const ban = banUntil(body.ban_duration);
     const user = await ctx.db
       .transaction(async (tx) => {
@@ -106,10 +108,17 @@ export function adminRoutes(ctx: Context): Hono {
         if (!current) throw userNotFound();
         if (email !== undefined && email !== current.email) {
           const other = await findUserByEmail(tx, email);
-          if (other) throw new AuthApiError(422, 'email_exists', 'A user with this email address has already been registered');
+          if (other)
+            throw new AuthApiError(422, 'email_exists', 'A user with this email address has already been registered');
         }
-        const userMeta = body.user_metadata === undefined ? null : mergeMetadata(current.raw_user_meta_data, objectOrEmpty(body.user_metadata));
-        const appMeta = body.app_metadata === undefined ? null : mergeMetadata(current.raw_app_meta_data, objectOrEmpty(body.app_metadata));
+        const userMeta =
+          body.user_metadata === undefined
+            ? null
+            : mergeMetadata(current.raw_user_meta_data, objectOrEmpty(body.user_metadata));
+        const appMeta =
+          body.app_metadata === undefined
+            ? null
+            : mergeMetadata(current.raw_app_meta_data, objectOrEmpty(body.app_metadata));
         const { rows } = await tx.query<UserRow>(
           `update auth.users
               set email = coalesce($2, email),

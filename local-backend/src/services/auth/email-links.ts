@@ -44,7 +44,12 @@ export async function prepareLinkMail(
   const to = user.email ?? '';
   return type === 'signup'
     ? { to, subject: 'Confirm Your Signup', text: `Follow this link to confirm your user:\n${href}\n`, link: href }
-    : { to, subject: 'Reset Your Password', text: `Follow this link to reset the password for your user:\n${href}\n`, link: href };
+    : {
+        to,
+        subject: 'Reset Your Password',
+        text: `Follow this link to reset the password for your user:\n${href}\n`,
+        link: href,
+      };
 }
 
 /** Consumes a link token; the user it was issued to, or undefined when unknown, used or expired. */

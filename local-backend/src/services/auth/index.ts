@@ -84,14 +84,21 @@ export function authRoutes(ctx: Context): Hono {
           if (settings.autoconfirm) throw new AuthApiError(422, 'user_already_exists', 'User already registered');
           // Confirmation on: the same answer as a new sign-up, so addresses cannot be probed;
           // an unconfirmed owner gets a fresh link, the stored password stays.
-          if (!isConfirmed(existing)) mails.push(await prepareLinkMail(ctx, tx, existing, 'signup', redirectTo, c.req.url));
+          if (!isConfirmed(existing))
+            mails.push(await prepareLinkMail(ctx, tx, existing, 'signup', redirectTo, c.req.url));
           return obfuscatedUserJson(email, data);
         }
         const { rows } = await tx.query<UserRow>(
           `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
            values ($1, $2, $3::jsonb, $4::jsonb, case when $5::boolean then now() end)
            returning ${USER_COLUMNS}`,
-          [email, hash, JSON.stringify(data), JSON.stringify({ provider: 'email', providers: ['email'] }), settings.autoconfirm],
+          [
+            email,
+            hash,
+            JSON.stringify(data),
+            JSON.stringify({ provider: 'email', providers: ['email'] }),
+            settings.autoconfirm,
+          ],
         );
         const user = rows[0]!;
         if (settings.autoconfirm) return issueSession(ctx, tx, user, 'password');
@@ -128,13 +135,17 @@ export function authRoutes(ctx: Context): Hono {
 
   const verifyLink = async (token: unknown, type: unknown) => {
     if (typeof token !== 'string' || token === '') return undefined;
-    const linkType: LinkType | undefined = type === 'signup' || type === 'email' ? 'signup' : type === 'recovery' ? 'recovery' : undefined;
+    const linkType: LinkType | undefined =
+      type === 'signup' || type === 'email' ? 'signup' : type === 'recovery' ? 'recovery' : undefined;
     if (!linkType) return undefined;
     return ctx.db.transaction(async (tx) => {
       const userId = await consumeLinkToken(tx, token, linkType);
       if (!userId) return undefined;
       if (linkType === 'signup') {
-        await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`, [userId]);
+        await tx.query(
+          `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`,
+          [userId],
+        );
       }
       const user = await findUserById(tx, userId, true);
       if (!user || isBanned(user)) return undefined;

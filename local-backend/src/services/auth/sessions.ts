@@ -30,7 +30,11 @@ interface SessionRow {
   amr_at: Date | string;
 }
 
-async function accessToken(ctx: Context, user: UserRow, session: SessionRow): Promise<{ token: string; expiresAt: number }> {
+async function accessToken(
+  ctx: Context,
+  user: UserRow,
+  session: SessionRow,
+): Promise<{ token: string; expiresAt: number }> {
   const expiresIn = ctx.settings.jwtExpiry;
   const token = await ctx.jwt.sign(
     {
@@ -51,7 +55,12 @@ async function accessToken(ctx: Context, user: UserRow, session: SessionRow): Pr
   return { token, expiresAt: Math.floor(Date.now() / 1000) + expiresIn };
 }
 
-async function sessionJson(ctx: Context, user: UserRow, session: SessionRow, refreshToken: string): Promise<SessionJson> {
+async function sessionJson(
+  ctx: Context,
+  user: UserRow,
+  session: SessionRow,
+  refreshToken: string,
+): Promise<SessionJson> {
   const { token, expiresAt } = await accessToken(ctx, user, session);
   return {
     access_token: token,
@@ -63,7 +72,12 @@ async function sessionJson(ctx: Context, user: UserRow, session: SessionRow, ref
   };
 }
 
-async function newRefreshToken(tx: Queryable, user: UserRow, sessionId: string, parentId: number | null): Promise<string> {
+async function newRefreshToken(
+  tx: Queryable,
+  user: UserRow,
+  sessionId: string,
+  parentId: number | null,
+): Promise<string> {
   const token = randomToken();
   await tx.query(
     `insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id) values ($1, $2, $3, $4)`,
@@ -73,7 +87,12 @@ async function newRefreshToken(tx: Queryable, user: UserRow, sessionId: string, 
 }
 
 /** A fresh session for `user`; records the sign-in time. */
-export async function issueSession(ctx: Context, tx: Queryable, user: UserRow, method: AmrMethod): Promise<SessionJson> {
+export async function issueSession(
+  ctx: Context,
+  tx: Queryable,
+  user: UserRow,
+  method: AmrMethod,
+): Promise<SessionJson> {
   const { rows } = await tx.query<SessionRow>(
     `insert into auth.sessions (id, user_id, amr_method) values ($1, $2, $3) returning id, aal, amr_method, amr_at`,
     [randomUUID(), user.id, method],
@@ -107,7 +126,9 @@ export async function refreshSession(ctx: Context, tx: Queryable, refreshToken: 
   );
   const row = rows[0];
   if (!row) {
-    return { error: new AuthApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+    return {
+      error: new AuthApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
+    };
   }
   if (row.revoked) {
     await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
@@ -116,7 +137,9 @@ export async function refreshSession(ctx: Context, tx: Queryable, refreshToken: 
   const users = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [row.user_id]);
   const user = users.rows[0];
   if (!user || isBanned(user)) {
-    return { error: new AuthApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+    return {
+      error: new AuthApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
+    };
   }
   const sessions = await tx.query<SessionRow>(
     `update auth.sessions set updated_at = now() where id = $1 returning id, aal, amr_method, amr_at`,

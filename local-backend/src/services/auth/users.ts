@@ -35,7 +35,8 @@ const MIN_PASSWORD = 6;
 const MAX_PASSWORD_BYTES = 72;
 const MAX_EMAIL = 255;
 // The address shape GoTrue accepts: something@domain.tld, no blanks.
-const EMAIL_RE = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
+const EMAIL_RE =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
 
 export function iso(value: Date | string | null | undefined): string | null {
   if (value === null || value === undefined) return null;

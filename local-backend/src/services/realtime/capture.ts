@@ -89,10 +89,9 @@ export class Capture {
 
   /** Drops log rows that no notification will ever fetch. */
   async prune(): Promise<void> {
-    await this.ctx.db.query(
-      `delete from _realtime.changes where commit_time < now() - make_interval(secs => $1)`,
-      [STALE_AFTER_SECONDS],
-    );
+    await this.ctx.db.query(`delete from _realtime.changes where commit_time < now() - make_interval(secs => $1)`, [
+      STALE_AFTER_SECONDS,
+    ]);
   }
 
   private kick() {

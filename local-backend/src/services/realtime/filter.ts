@@ -15,7 +15,8 @@ const OPS = new Set<FilterOp>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
 
 /** `(a,"b,c",d)` → ['a', 'b,c', 'd'] */
 function parseList(text: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')')) throw new FilterError(`in filter needs a list in parentheses: ${text}`);
+  if (!text.startsWith('(') || !text.endsWith(')'))
+    throw new FilterError(`in filter needs a list in parentheses: ${text}`);
   const body = text.slice(1, -1);
   const out: string[] = [];
   let i = 0;

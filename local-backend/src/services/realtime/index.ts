@@ -103,7 +103,8 @@ function parseBindings(config: unknown): Binding[] {
     }
     if (typeof schema !== 'string' || !schema) throw new JoinError('postgres_changes needs a schema');
     if (b.table !== undefined && b.table !== null && typeof b.table !== 'string') throw new JoinError('invalid table');
-    if (b.filter !== undefined && b.filter !== null && typeof b.filter !== 'string') throw new JoinError('invalid filter');
+    if (b.filter !== undefined && b.filter !== null && typeof b.filter !== 'string')
+      throw new JoinError('invalid filter');
     const binding: Binding = { id: 0, event, schema };
     if (typeof b.table === 'string') binding.table = b.table;
     if (typeof b.filter === 'string' && b.filter !== '') {
@@ -165,29 +166,40 @@ export function attachRealtime(
   });
 
   const onMigrated = () => {
-    void ready.then(() => capture.refresh()).catch((err) => {
-      if (!closed) console.error('realtime: could not refresh change capture:', err);
-    });
+    void ready
+      .then(() => capture.refresh())
+      .catch((err) => {
+        if (!closed) console.error('realtime: could not refresh change capture:', err);
+      });
   };
   ctx.events.on('migrated', onMigrated);
 
-  const sweep = setInterval(() => {
-    const now = Date.now();
-    for (const conn of conns) if (now - conn.lastSeen > heartbeatTimeout) conn.ws.terminate();
-    capture.prune().catch(() => {});
-  }, Math.min(heartbeatTimeout, 30_000));
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const conn of conns) if (now - conn.lastSeen > heartbeatTimeout) conn.ws.terminate();
+      capture.prune().catch(() => {});
+    },
+    Math.min(heartbeatTimeout, 30_000),
+  );
   sweep.unref();
 
   function closeChannel(channel: Channel, message: string) {
     const { conn, topic, joinRef } = channel;
     if (conn.channels.get(topic) !== channel) return;
     conn.channels.delete(topic);
-    send(conn, [joinRef, null, topic, 'system', {
-      channel: topic.replace(/^realtime:/, ''),
-      extension: 'system',
-      message,
-      status: 'error',
-    }]);
+    send(conn, [
+      joinRef,
+      null,
+      topic,
+      'system',
+      {
+        channel: topic.replace(/^realtime:/, ''),
+        extension: 'system',
+        message,
+        status: 'error',
+      },
+    ]);
     send(conn, [joinRef, null, topic, 'phx_close', {}]);
   }
 
@@ -205,8 +217,18 @@ export function attachRealtime(
 
     // Who would get what, before any database work; one visibility check per
     // (claims, table, kind) over the whole batch.
-    interface Group { claims: Claims; table: TableInfo; before: boolean; changes: Change[] }
-    interface Wanted { change: Change; table: TableInfo; ids: number[]; group: string }
+    interface Group {
+      claims: Claims;
+      table: TableInfo;
+      before: boolean;
+      changes: Change[];
+    }
+    interface Wanted {
+      change: Change;
+      table: TableInfo;
+      ids: number[];
+      group: string;
+    }
     const groups = new Map<string, Group>();
     const perChannel = new Map<Channel, Wanted[]>();
     for (const change of changes) {
@@ -253,19 +275,25 @@ export function attachRealtime(
       [...perChannel].map(async ([channel, list]) => {
         for (const { change, table: t, ids, group } of list) {
           if (!(await checks.get(group))?.has(change.id)) continue;
-          send(channel.conn, [channel.joinRef, null, channel.topic, 'postgres_changes', {
-            ids,
-            data: {
-              schema: change.schema,
-              table: change.table,
-              commit_timestamp: change.commitTimestamp,
-              type: change.type,
-              columns: t.columns,
-              record: change.type === 'DELETE' ? {} : (change.record ?? {}),
-              old_record: change.type === 'INSERT' ? {} : oldRecord(t, change.old),
-              errors: null,
+          send(channel.conn, [
+            channel.joinRef,
+            null,
+            channel.topic,
+            'postgres_changes',
+            {
+              ids,
+              data: {
+                schema: change.schema,
+                table: change.table,
+                commit_timestamp: change.commitTimestamp,
+                type: change.type,
+                columns: t.columns,
+                record: change.type === 'DELETE' ? {} : (change.record ?? {}),
+                old_record: change.type === 'INSERT' ? {} : oldRecord(t, change.old),
+                errors: null,
+              },
             },
-          }]);
+          ]);
         }
       }),
     );
@@ -286,7 +314,11 @@ export function attachRealtime(
       // A row deleted again before this check is judged as it was written.
       const hidden = rows.map((_, i) => i).filter((i) => !seen[i]);
       if (hidden.length) {
-        const gone = await goneRows(ctx, g.table, hidden.map((i) => rows[i]!));
+        const gone = await goneRows(
+          ctx,
+          g.table,
+          hidden.map((i) => rows[i]!),
+        );
         const lost = hidden.filter((_, k) => gone[k]);
         const again = await before(lost.map((i) => rows[i]!));
         lost.forEach((i, k) => (seen[i] = again[k] === true));
@@ -319,16 +351,28 @@ export function attachRealtime(
     // A rejoin of the same topic replaces the old subscription.
     conn.channels.set(topic, { topic, joinRef, conn, claims, bindings });
     reply('ok', {
-      postgres_changes: bindings.map((b) => ({ id: b.id, event: b.event, schema: b.schema, table: b.table, filter: b.filter })),
+      postgres_changes: bindings.map((b) => ({
+        id: b.id,
+        event: b.event,
+        schema: b.schema,
+        table: b.table,
+        filter: b.filter,
+      })),
     });
     if (bindings.length) {
       await ready;
-      send(conn, [joinRef, null, topic, 'system', {
-        channel: topic.replace(/^realtime:/, ''),
-        extension: 'postgres_changes',
-        message: 'Subscribed to PostgreSQL',
-        status: 'ok',
-      }]);
+      send(conn, [
+        joinRef,
+        null,
+        topic,
+        'system',
+        {
+          channel: topic.replace(/^realtime:/, ''),
+          extension: 'postgres_changes',
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+        },
+      ]);
     }
   }
 
@@ -383,8 +427,10 @@ export function attachRealtime(
     }
     const apikey = url.searchParams.get('apikey') ?? req.headers.apikey;
     const refuse = (status: string) => {
-      socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n` +
-        JSON.stringify({ message: 'Invalid API key' }));
+      socket.end(
+        `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n` +
+          JSON.stringify({ message: 'Invalid API key' }),
+      );
     };
     if (closed) return refuse('503 Service Unavailable');
     if (typeof apikey !== 'string' || !apikey) return refuse('401 Unauthorized');

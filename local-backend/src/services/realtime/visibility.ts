@@ -36,7 +36,10 @@ async function visibleIn(
 ): Promise<boolean[]> {
   if (!rows.length) return [];
   const sql = visibleRowsSql(t, rows.length, present);
-  const { rows: found } = await tx.query<{ ord: number }>(sql, rows.map((r) => JSON.stringify(r)));
+  const { rows: found } = await tx.query<{ ord: number }>(
+    sql,
+    rows.map((r) => JSON.stringify(r)),
+  );
   const seen = new Set(found.map((r) => Number(r.ord)));
   return rows.map((_, i) => seen.has(i + 1));
 }

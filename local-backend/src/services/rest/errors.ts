@@ -39,7 +39,13 @@ export function columnNotFound(table: string, column: string): RestError {
 
 /** A body key that is not a column (insert, update, upsert). */
 export function payloadColumnNotFound(table: string, column: string): RestError {
-  return new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`, null, null);
+  return new RestError(
+    400,
+    'PGRST204',
+    `Could not find the '${column}' column of '${table}' in the schema cache`,
+    null,
+    null,
+  );
 }
 
 export function invalidBody(details: string | null = null): RestError {
@@ -93,7 +99,8 @@ export function statusForSqlState(code: string, role: string): number {
   const cls = code.slice(0, 2);
   if (cls === '08' || cls === '53') return 503;
   if (['0L', '0P', '28'].includes(cls)) return 403;
-  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls)) return 500;
+  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls))
+    return 500;
   return 400;
 }
 

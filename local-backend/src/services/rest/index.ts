@@ -65,22 +65,30 @@ export function restRoutes(ctx: Context): Hono {
       }
     };
 
-  app.on(['GET', 'HEAD'], '/rpc/:fn', handle(async (c, claims) => {
-    checkProfile(c.req.header('accept-profile'));
-    const name = c.req.param('fn') ?? '';
-    const s = await schema();
-    const names = new Set((s.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)));
-    const query = parseQuery(searchParams(c), (k) => names.has(k));
-    return callFunction(c, claims, name, Object.fromEntries(query.rest), query, true);
-  }));
+  app.on(
+    ['GET', 'HEAD'],
+    '/rpc/:fn',
+    handle(async (c, claims) => {
+      checkProfile(c.req.header('accept-profile'));
+      const name = c.req.param('fn') ?? '';
+      const s = await schema();
+      const names = new Set((s.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)));
+      const query = parseQuery(searchParams(c), (k) => names.has(k));
+      return callFunction(c, claims, name, Object.fromEntries(query.rest), query, true);
+    }),
+  );
 
-  app.post('/rpc/:fn', handle(async (c, claims) => {
-    checkProfile(c.req.header('content-profile'));
-    const body = (await readBody(c)) ?? {};
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidBody('Expected a JSON object of named arguments');
-    const query = parseQuery(searchParams(c));
-    return callFunction(c, claims, c.req.param('fn') ?? '', body as Row, query, false);
-  }));
+  app.post(
+    '/rpc/:fn',
+    handle(async (c, claims) => {
+      checkProfile(c.req.header('content-profile'));
+      const body = (await readBody(c)) ?? {};
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        throw invalidBody('Expected a JSON object of named arguments');
+      const query = parseQuery(searchParams(c));
+      return callFunction(c, claims, c.req.param('fn') ?? '', body as Row, query, false);
+    }),
+  );
 
   async function callFunction(
     c: HonoContext,
@@ -100,101 +108,160 @@ export function restRoutes(ctx: Context): Hono {
     else if (table) shape = { kind: 'rows', node: planSelect(s, table, query) };
     else shape = fn.returnsSet ? { kind: 'scalars' } : { kind: 'scalar' };
     const top = query.levels.get('')!;
-    if (shape.kind !== 'rows' && (query.explicitSelect || top.conditions.length || top.order || query.levels.size > 1)) {
-      throw new RestError(400, 'PGRST100', `"failed to parse select or filter parameters"`, `public.${name} does not return rows with columns`, null);
+    if (
+      shape.kind !== 'rows' &&
+      (query.explicitSelect || top.conditions.length || top.order || query.levels.size > 1)
+    ) {
+      throw new RestError(
+        400,
+        'PGRST100',
+        `"failed to parse select or filter parameters"`,
+        `public.${name} does not return rows with columns`,
+        null,
+      );
     }
     const rowsWanted = shape.kind === 'rows' || shape.kind === 'scalars';
     // A single composite result is answered as one object.
     const single = wantsSingleObject(c.req.header('accept')) || (shape.kind === 'rows' && !fn.returnsSet);
-    const statement = rpcStatement(fn, args, shape, { count: prefer.count, head, limit: top.limit, offset: top.offset });
-    const result = await run(ctx, claims, [statement], { readOnly, single: single && rowsWanted, rollback: prefer.rollback });
-    return rpcResponse(result, { head, single, rows: rowsWanted, isVoid: shape.kind === 'void', counted: prefer.count, offset: top.offset ?? 0 });
+    const statement = rpcStatement(fn, args, shape, {
+      count: prefer.count,
+      head,
+      limit: top.limit,
+      offset: top.offset,
+    });
+    const result = await run(ctx, claims, [statement], {
+      readOnly,
+      single: single && rowsWanted,
+      rollback: prefer.rollback,
+    });
+    return rpcResponse(result, {
+      head,
+      single,
+      rows: rowsWanted,
+      isVoid: shape.kind === 'void',
+      counted: prefer.count,
+      offset: top.offset ?? 0,
+    });
   }
 
-  app.on(['GET', 'HEAD'], '/:table', handle(async (c, claims) => {
-    checkProfile(c.req.header('accept-profile'));
-    const s = await schema();
-    const table = findTable(s, c.req.param('table') ?? '');
-    const query = parseQuery(searchParams(c));
-    const prefer = parsePrefer(c.req.header('prefer'));
-    const head = isHead(c);
-    const single = wantsSingleObject(c.req.header('accept'));
-    const node = planSelect(s, table, query);
-    const statement = readStatement(node, { count: prefer.count, head });
-    const result = await run(ctx, claims, [statement], { readOnly: true, single, rollback: false });
-    return readResponse(result, { head, single, offset: node.offset ?? 0, counted: prefer.count });
-  }));
+  app.on(
+    ['GET', 'HEAD'],
+    '/:table',
+    handle(async (c, claims) => {
+      checkProfile(c.req.header('accept-profile'));
+      const s = await schema();
+      const table = findTable(s, c.req.param('table') ?? '');
+      const query = parseQuery(searchParams(c));
+      const prefer = parsePrefer(c.req.header('prefer'));
+      const head = isHead(c);
+      const single = wantsSingleObject(c.req.header('accept'));
+      const node = planSelect(s, table, query);
+      const statement = readStatement(node, { count: prefer.count, head });
+      const result = await run(ctx, claims, [statement], { readOnly: true, single, rollback: false });
+      return readResponse(result, { head, single, offset: node.offset ?? 0, counted: prefer.count });
+    }),
+  );
 
-  app.post('/:table', handle(async (c, claims) => {
-    checkProfile(c.req.header('content-profile'));
-    const s = await schema();
-    const table = findTable(s, c.req.param('table') ?? '');
-    const query = parseQuery(searchParams(c));
-    const prefer = parsePrefer(c.req.header('prefer'));
-    const single = wantsSingleObject(c.req.header('accept'));
-    const body = await readBody(c);
-    const payload = planInsertPayload(table, body, query.columns);
-    const node = planSelect(s, table, query);
-    // Without `resolution` it is a plain insert, `on_conflict` or not, as on PostgREST.
-    const conflict =
-      prefer.resolution !== null
-        ? { columns: planConflict(table, query.onConflict), merge: prefer.resolution === 'merge-duplicates' }
+  app.post(
+    '/:table',
+    handle(async (c, claims) => {
+      checkProfile(c.req.header('content-profile'));
+      const s = await schema();
+      const table = findTable(s, c.req.param('table') ?? '');
+      const query = parseQuery(searchParams(c));
+      const prefer = parsePrefer(c.req.header('prefer'));
+      const single = wantsSingleObject(c.req.header('accept'));
+      const body = await readBody(c);
+      const payload = planInsertPayload(table, body, query.columns);
+      const node = planSelect(s, table, query);
+      // Without `resolution` it is a plain insert, `on_conflict` or not, as on PostgREST.
+      const conflict =
+        prefer.resolution !== null
+          ? { columns: planConflict(table, query.onConflict), merge: prefer.resolution === 'merge-duplicates' }
+          : null;
+      const returning = prefer.return === 'representation';
+      const statements: Statement[] = [];
+      // `missing=default`: a key a row leaves out takes the column default, so rows with
+      // different keys are inserted one by one.
+      const keySets = prefer.missingDefault
+        ? payload.rows.map((r) => payload.columns.filter((col) => col.name in r))
         : null;
-    const returning = prefer.return === 'representation';
-    const statements: Statement[] = [];
-    // `missing=default`: a key a row leaves out takes the column default, so rows with
-    // different keys are inserted one by one.
-    const keySets = prefer.missingDefault ? payload.rows.map((r) => payload.columns.filter((col) => col.name in r)) : null;
-    const uniform = !keySets || keySets.every((k) => k.length === payload.columns.length);
-    if (uniform) {
-      statements.push(insertStatement(table, payload, node, { conflict, returning }));
-    } else {
-      payload.rows.forEach((row, i) => {
-        statements.push(insertStatement(table, { rows: [row], columns: keySets![i]! }, node, { conflict, returning }));
+      const uniform = !keySets || keySets.every((k) => k.length === payload.columns.length);
+      if (uniform) {
+        statements.push(insertStatement(table, payload, node, { conflict, returning }));
+      } else {
+        payload.rows.forEach((row, i) => {
+          statements.push(
+            insertStatement(table, { rows: [row], columns: keySets![i]! }, node, { conflict, returning }),
+          );
+        });
+      }
+      const result = await run(ctx, claims, statements, {
+        readOnly: false,
+        single: single && returning,
+        rollback: prefer.rollback,
       });
-    }
-    const result = await run(ctx, claims, statements, { readOnly: false, single: single && returning, rollback: prefer.rollback });
-    return writeResponse(result, { status: 201, returning, single, counted: prefer.count });
-  }));
+      return writeResponse(result, { status: 201, returning, single, counted: prefer.count });
+    }),
+  );
 
-  app.patch('/:table', handle(async (c, claims) => {
-    checkProfile(c.req.header('content-profile'));
-    const s = await schema();
-    const table = findTable(s, c.req.param('table') ?? '');
-    const query = parseQuery(searchParams(c));
-    refusePaging(query);
-    const prefer = parsePrefer(c.req.header('prefer'));
-    const single = wantsSingleObject(c.req.header('accept'));
-    const payload = planPatch(table, await readBody(c));
-    const node = planSelect(s, table, query);
-    const returning = prefer.return === 'representation';
-    // An empty patch changes nothing: answer with the rows it would have touched.
-    const statement = payload.columns.length ? updateStatement(table, payload, node, returning) : readStatement(node, { count: false, head: !returning });
-    const result = await run(ctx, claims, [statement], { readOnly: false, single: single && returning, rollback: prefer.rollback });
-    return writeResponse(result, { status: 200, returning, single, counted: prefer.count });
-  }));
+  app.patch(
+    '/:table',
+    handle(async (c, claims) => {
+      checkProfile(c.req.header('content-profile'));
+      const s = await schema();
+      const table = findTable(s, c.req.param('table') ?? '');
+      const query = parseQuery(searchParams(c));
+      refusePaging(query);
+      const prefer = parsePrefer(c.req.header('prefer'));
+      const single = wantsSingleObject(c.req.header('accept'));
+      const payload = planPatch(table, await readBody(c));
+      const node = planSelect(s, table, query);
+      const returning = prefer.return === 'representation';
+      // An empty patch changes nothing: answer with the rows it would have touched.
+      const statement = payload.columns.length
+        ? updateStatement(table, payload, node, returning)
+        : readStatement(node, { count: false, head: !returning });
+      const result = await run(ctx, claims, [statement], {
+        readOnly: false,
+        single: single && returning,
+        rollback: prefer.rollback,
+      });
+      return writeResponse(result, { status: 200, returning, single, counted: prefer.count });
+    }),
+  );
 
-  app.delete('/:table', handle(async (c, claims) => {
-    checkProfile(c.req.header('content-profile'));
-    const s = await schema();
-    const table = findTable(s, c.req.param('table') ?? '');
-    const query = parseQuery(searchParams(c));
-    refusePaging(query);
-    const prefer = parsePrefer(c.req.header('prefer'));
-    const single = wantsSingleObject(c.req.header('accept'));
-    const node = planSelect(s, table, query);
-    const returning = prefer.return === 'representation';
-    const result = await run(ctx, claims, [deleteStatement(table, node, returning)], { readOnly: false, single: single && returning, rollback: prefer.rollback });
-    return writeResponse(result, { status: 200, returning, single, counted: prefer.count });
-  }));
+  app.delete(
+    '/:table',
+    handle(async (c, claims) => {
+      checkProfile(c.req.header('content-profile'));
+      const s = await schema();
+      const table = findTable(s, c.req.param('table') ?? '');
+      const query = parseQuery(searchParams(c));
+      refusePaging(query);
+      const prefer = parsePrefer(c.req.header('prefer'));
+      const single = wantsSingleObject(c.req.header('accept'));
+      const node = planSelect(s, table, query);
+      const returning = prefer.return === 'representation';
+      const result = await run(ctx, claims, [deleteStatement(table, node, returning)], {
+        readOnly: false,
+        single: single && returning,
+        rollback: prefer.rollback,
+      });
+      return writeResponse(result, { status: 200, returning, single, counted: prefer.count });
+    }),
+  );
 
-  app.all('*', handle(async (c) => {
-    const method = c.req.raw.method;
-    if (method === 'PUT' || method === 'OPTIONS') {
-      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`, null, null);
-    }
-    throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`, null, null);
-  }));
+  app.all(
+    '*',
+    handle(async (c) => {
+      const method = c.req.raw.method;
+      if (method === 'PUT' || method === 'OPTIONS') {
+        throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`, null, null);
+      }
+      throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`, null, null);
+    }),
+  );
 
   return app;
 }
@@ -202,6 +269,12 @@ export function restRoutes(ctx: Context): Hono {
 function refusePaging(query: ReturnType<typeof parseQuery>): void {
   const top = query.levels.get('')!;
   if (top.limit !== null || top.offset !== null) {
-    throw new RestError(400, 'PGRST100', '"limit and offset are not supported on updates and deletes"', null, 'Filter the rows to change instead');
+    throw new RestError(
+      400,
+      'PGRST100',
+      '"limit and offset are not supported on updates and deletes"',
+      null,
+      'Filter the rows to change instead',
+    );
   }
 }

@@ -18,7 +18,21 @@ export type SelectItem =
   | { kind: 'column'; column: ColumnRef; alias: string | null; cast: string | null }
   | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; select: SelectItem[] };
 
-export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct'] as const;
+export const OPERATORS = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'in',
+  'is',
+  'isdistinct',
+] as const;
 export type Operator = (typeof OPERATORS)[number];
 export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
 export type IsValue = (typeof IS_VALUES)[number];
@@ -85,7 +99,10 @@ class Cursor {
   }
   fail(expecting: string): never {
     const found = this.done ? 'end of input' : `"${this.peek()}"`;
-    throw parseError(`${this.what} (${this.text})`, `unexpected ${found} expecting ${expecting} at position ${this.pos + 1}`);
+    throw parseError(
+      `${this.what} (${this.text})`,
+      `unexpected ${found} expecting ${expecting} at position ${this.pos + 1}`,
+    );
   }
   expect(s: string) {
     if (!this.startsWith(s)) this.fail(`"${s}"`);
@@ -205,7 +222,7 @@ function quotedListValue(cur: Cursor): string {
     out += ch;
     cur.pos++;
   }
-  return cur.fail('closing \'"\'');
+  return cur.fail("closing '\"'");
 }
 
 /** `(a,"b,c",d)` → ['a', 'b,c', 'd']. */
@@ -435,7 +452,10 @@ export function parseQuery(params: URLSearchParams, isArg: (name: string) => boo
 export function parsePrefer(header: string | undefined): Prefer {
   const prefer: Prefer = { return: null, count: false, resolution: null, missingDefault: false, rollback: false };
   for (const part of (header ?? '').split(',')) {
-    const [k, v] = part.trim().split('=').map((s) => s.trim());
+    const [k, v] = part
+      .trim()
+      .split('=')
+      .map((s) => s.trim());
     if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) prefer.return = v;
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefer.count = true;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) prefer.resolution = v;
@@ -462,6 +482,12 @@ export function wantsSingleObject(accept: string | undefined): boolean {
 /** Only `public` is exposed; `Accept-Profile`/`Content-Profile` may name it, nothing else. */
 export function checkProfile(profile: string | undefined): void {
   if (profile !== undefined && profile !== 'public') {
-    throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      'Only the following schemas are exposed: public',
+    );
   }
 }

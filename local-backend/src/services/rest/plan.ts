@@ -1,13 +1,6 @@
 // Stage 2: the parsed request checked against the schema cache. Every table, column,
 // relationship and function is resolved here; what does not exist is refused here.
-import {
-  columnNotFound,
-  invalidBody,
-  parseError,
-  payloadColumnNotFound,
-  RestError,
-  tableNotFound,
-} from './errors.ts';
+import { columnNotFound, invalidBody, parseError, payloadColumnNotFound, RestError, tableNotFound } from './errors.ts';
 import type { ColumnRef, Condition, JsonStep, Level, Operator, ParsedQuery, SelectItem } from './parse.ts';
 import type { Column, ForeignKey, Func, Schema, Table } from './schema.ts';
 
@@ -84,7 +77,13 @@ function column(table: Table, ref: ColumnRef): PlannedColumn {
   const col = table.byName.get(ref.name);
   if (!col) throw columnNotFound(table.name, ref.name);
   if (ref.path.length > 0 && col.type !== 'json' && col.type !== 'jsonb') {
-    throw new RestError(400, '42883', `operator does not exist: ${col.type} -> unknown`, null, 'JSON paths apply to json and jsonb columns only');
+    throw new RestError(
+      400,
+      '42883',
+      `operator does not exist: ${col.type} -> unknown`,
+      null,
+      'JSON paths apply to json and jsonb columns only',
+    );
   }
   return { column: col, path: ref.path };
 }
@@ -114,14 +113,13 @@ export function resolveRelationship(schema: Schema, parent: Table, name: string,
   } else {
     // A foreign-key column or a constraint name may stand for the related table.
     for (const fk of schema.foreignKeys) {
-      if (fk.table === parent.name && (fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name))) add(fk, true);
+      if (fk.table === parent.name && (fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name)))
+        add(fk, true);
       else if (fk.refTable === parent.name && fk.name === name) add(fk, false);
     }
   }
   const matching = hint
-    ? candidates.filter(
-        (r) => r.fk.name === hint || (r.fk.columns.length === 1 && r.fk.columns[0] === hint),
-      )
+    ? candidates.filter((r) => r.fk.name === hint || (r.fk.columns.length === 1 && r.fk.columns[0] === hint))
     : candidates;
   if (matching.length === 1) return matching[0]!;
   if (matching.length === 0) {
@@ -150,7 +148,8 @@ export function resolveRelationship(schema: Schema, parent: Table, name: string,
 
 function conditions(table: Table, conds: Condition[]): PlannedCondition[] {
   return conds.map((c): PlannedCondition => {
-    if (c.kind === 'logic') return { kind: 'logic', op: c.op, negate: c.negate, children: conditions(table, c.children) };
+    if (c.kind === 'logic')
+      return { kind: 'logic', op: c.op, negate: c.negate, children: conditions(table, c.children) };
     return { kind: 'filter', ref: column(table, c.column), negate: c.negate, op: c.op, value: c.value };
   });
 }
@@ -174,12 +173,17 @@ function node(
   const fields: Field[] = [];
   for (const item of select) {
     if (item.kind === 'star') {
-      for (const col of table.columns) fields.push({ kind: 'column', key: col.name, ref: { column: col, path: [] }, cast: null });
+      for (const col of table.columns)
+        fields.push({ kind: 'column', key: col.name, ref: { column: col, path: [] }, cast: null });
     } else if (item.kind === 'column') {
       let cast: string | null = null;
       if (item.cast !== null) {
         cast = CASTS[item.cast.toLowerCase()] ?? null;
-        if (!cast) throw parseError(`select parameter (${item.cast})`, `unsupported cast "${item.cast}"; use one of ${Object.keys(CASTS).join(', ')}`);
+        if (!cast)
+          throw parseError(
+            `select parameter (${item.cast})`,
+            `unsupported cast "${item.cast}"; use one of ${Object.keys(CASTS).join(', ')}`,
+          );
       }
       fields.push({ kind: 'column', key: keyOf(item), ref: column(table, item.column), cast });
     } else {
@@ -188,7 +192,13 @@ function node(
       const key = keyOf(item);
       const childPath = path ? `${path}.${key}` : key;
       const childSelect: SelectItem[] = item.select.length ? item.select : [{ kind: 'star' }];
-      fields.push({ kind: 'embed', key, rel, inner: item.inner, node: node(schema, child, childSelect, levels, childPath, used) });
+      fields.push({
+        kind: 'embed',
+        key,
+        rel,
+        inner: item.inner,
+        node: node(schema, child, childSelect, levels, childPath, used),
+      });
     }
   }
   return {
@@ -207,7 +217,13 @@ export function planSelect(schema: Schema, table: Table, query: ParsedQuery): No
   const root = node(schema, table, query.select, query.levels, '', used);
   for (const path of query.levels.keys()) {
     if (!used.has(path)) {
-      throw new RestError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`, null, `Verify that '${path}' is included in the 'select' query parameter.`);
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${path}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${path}' is included in the 'select' query parameter.`,
+      );
     }
   }
   return root;
@@ -264,7 +280,13 @@ export function planPatch(table: Table, body: unknown): WritePayload {
 export function planConflict(table: Table, onConflict: string[] | null): Column[] {
   const names = onConflict ?? table.primaryKey;
   if (names.length === 0) {
-    throw new RestError(400, '42P10', `Table "${table.name}" has no primary key to merge on`, null, 'Name the columns with on_conflict');
+    throw new RestError(
+      400,
+      '42P10',
+      `Table "${table.name}" has no primary key to merge on`,
+      null,
+      'Name the columns with on_conflict',
+    );
   }
   return names.map((n) => {
     const col = table.byName.get(n);
@@ -291,7 +313,8 @@ export function resolveFunction(schema: Schema, name: string, argNames: string[]
   const overloads = schema.functions.get(name) ?? [];
   const given = new Set(argNames);
   const fits = overloads.filter(
-    (f) => argNames.every((a) => f.args.some((p) => p.name === a)) && f.args.every((p) => p.hasDefault || given.has(p.name)),
+    (f) =>
+      argNames.every((a) => f.args.some((p) => p.name === a)) && f.args.every((p) => p.hasDefault || given.has(p.name)),
   );
   if (fits.length === 1) return fits[0]!;
   if (fits.length === 0) throw functionNotFound(name, argNames);
@@ -308,6 +331,19 @@ export function resolveFunction(schema: Schema, name: string, argNames: string[]
 export function resultTable(schema: Schema, fn: Func): Table | null {
   if (fn.resultTable) return schema.tables.get(fn.resultTable) ?? null;
   if (!fn.resultColumns) return null;
-  const columns: Column[] = fn.resultColumns.map((c) => ({ name: c.name, type: c.type, notNull: false, hasDefault: false, generated: false }));
-  return { name: fn.name, columns, byName: new Map(columns.map((c) => [c.name, c])), primaryKey: [], uniques: [], insertable: false };
+  const columns: Column[] = fn.resultColumns.map((c) => ({
+    name: c.name,
+    type: c.type,
+    notNull: false,
+    hasDefault: false,
+    generated: false,
+  }));
+  return {
+    name: fn.name,
+    columns,
+    byName: new Map(columns.map((c) => [c.name, c])),
+    primaryKey: [],
+    uniques: [],
+    insertable: false,
+  };
 }

@@ -56,9 +56,16 @@ export interface ReadAnswer {
 
 export function readResponse(o: Outcome, a: ReadAnswer): Response {
   if (a.counted && o.total !== null && o.page === 0 && a.offset > 0 && a.offset >= o.total && o.total > 0) {
-    throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${a.offset} was requested, but there are only ${o.total} rows.`);
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${a.offset} was requested, but there are only ${o.total} rows.`,
+    );
   }
-  const headers = { 'content-range': a.head && o.total !== null ? `*/${o.total}` : contentRange(a.offset, o.page, o.total) };
+  const headers = {
+    'content-range': a.head && o.total !== null ? `*/${o.total}` : contentRange(a.offset, o.page, o.total),
+  };
   const partial = a.counted && o.total !== null && o.page < o.total && !a.single;
   const status = partial ? 206 : 200;
   if (a.head) return new Response(null, { status, headers });
@@ -82,7 +89,10 @@ export function writeResponse(o: Outcome, a: WriteAnswer): Response {
   return json(a.status === 201 ? 201 : 200, body, headers);
 }
 
-export function rpcResponse(o: Outcome, a: { head: boolean; single: boolean; rows: boolean; isVoid: boolean; counted: boolean; offset: number }): Response {
+export function rpcResponse(
+  o: Outcome,
+  a: { head: boolean; single: boolean; rows: boolean; isVoid: boolean; counted: boolean; offset: number },
+): Response {
   if (a.isVoid) return new Response(null, { status: 204 });
   if (!a.rows) return a.head ? new Response(null, { status: 200 }) : json(200, o.body ?? 'null');
   return readResponse(o, { head: a.head, single: a.single, offset: a.offset, counted: a.counted });
@@ -103,7 +113,9 @@ export function errorResponse(c: HonoContext, err: unknown, role: string): Respo
     e = new RestError(500, 'PGRST000', 'Internal server error');
   }
   const headers: Record<string, string> = {};
-  if (e.status === 401) headers['www-authenticate'] = e.code === 'PGRST303' ? 'Bearer error="invalid_token", error_description="JWT expired"' : 'Bearer';
+  if (e.status === 401)
+    headers['www-authenticate'] =
+      e.code === 'PGRST303' ? 'Bearer error="invalid_token", error_description="JWT expired"' : 'Bearer';
   if (c.req.raw.method === 'HEAD') return new Response(null, { status: e.status, headers });
   return json(e.status, JSON.stringify(e.body()), headers);
 }

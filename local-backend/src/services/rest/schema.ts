@@ -192,10 +192,23 @@ export async function loadSchema(db: Queryable): Promise<Schema> {
   for (const r of cols.rows) {
     let t = tables.get(r.table_name);
     if (!t) {
-      t = { name: r.table_name, columns: [], byName: new Map(), primaryKey: [], uniques: [], insertable: r.relkind !== 'm' };
+      t = {
+        name: r.table_name,
+        columns: [],
+        byName: new Map(),
+        primaryKey: [],
+        uniques: [],
+        insertable: r.relkind !== 'm',
+      };
       tables.set(r.table_name, t);
     }
-    const col: Column = { name: r.name, type: r.type, notNull: r.not_null, hasDefault: r.has_default, generated: r.generated };
+    const col: Column = {
+      name: r.name,
+      type: r.type,
+      notNull: r.not_null,
+      hasDefault: r.has_default,
+      generated: r.generated,
+    };
     t.columns.push(col);
     t.byName.set(col.name, col);
   }
@@ -207,7 +220,13 @@ export async function loadSchema(db: Queryable): Promise<Schema> {
     if (r.kind === 'p') t.primaryKey = columns;
     if (r.kind === 'p' || r.kind === 'u' || r.kind === 'i') t.uniques.push(columns);
     if (r.kind === 'f' && r.ref_table && tables.has(r.ref_table)) {
-      foreignKeys.push({ name: r.name, table: r.table_name, columns, refTable: r.ref_table, refColumns: asArray<string>(r.ref_columns) });
+      foreignKeys.push({
+        name: r.name,
+        table: r.table_name,
+        columns,
+        refTable: r.ref_table,
+        refColumns: asArray<string>(r.ref_columns),
+      });
     }
   }
   const functions = new Map<string, Func[]>();

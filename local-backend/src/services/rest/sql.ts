@@ -106,7 +106,9 @@ class Builder {
         break;
       }
       case 'is': {
-        const sqlValue = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[c.value as string];
+        const sqlValue = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[
+          c.value as string
+        ];
         expr = `${col} is ${sqlValue}`;
         break;
       }
@@ -117,7 +119,11 @@ class Builder {
   condition(alias: string, c: PlannedCondition): string {
     if (c.kind === 'filter') return this.filterExpr(alias, c);
     const parts = c.children.map((child) => this.condition(alias, child));
-    const joined = parts.length ? `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})` : c.op === 'and' ? 'true' : 'false';
+    const joined = parts.length
+      ? `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})`
+      : c.op === 'and'
+        ? 'true'
+        : 'false';
     return c.negate ? `not ${joined}` : joined;
   }
 
@@ -199,7 +205,14 @@ export interface SelectOptions {
  * Columns of the answer row: `page` (rows in this answer), `body` (JSON array text or
  * null) and `total` (all matching rows, when counted).
  */
-function wrap(b: Builder, node: Node, alias: string, from: string, opts: SelectOptions, countFrom: string | null): string {
+function wrap(
+  b: Builder,
+  node: Node,
+  alias: string,
+  from: string,
+  opts: SelectOptions,
+  countFrom: string | null,
+): string {
   const inner = `select ${opts.head ? '1' : b.object(node, alias)} as j from ${from}${b.orderBy(node.order, alias)}${b.paging(node.limit, node.offset)}`;
   const body = opts.head ? 'null::text' : `coalesce(json_agg(pgrst_s.j), '[]'::json)::text`;
   const total = opts.count && countFrom ? `(select count(*) from ${countFrom})` : 'null::bigint';
@@ -223,7 +236,14 @@ export interface WriteOptions {
 function returned(b: Builder, node: Node, returning: boolean): string {
   if (!returning) return `select count(*)::integer as page, null::text as body, null::text as total from pgrst_mut`;
   const alias = b.alias();
-  return wrap(b, { ...node, conditions: [], order: [], limit: null, offset: null }, alias, `pgrst_mut as ${alias}`, { count: false, head: false }, null);
+  return wrap(
+    b,
+    { ...node, conditions: [], order: [], limit: null, offset: null },
+    alias,
+    `pgrst_mut as ${alias}`,
+    { count: false, head: false },
+    null,
+  );
 }
 
 export function insertStatement(table: Table, payload: WritePayload, node: Node, opts: WriteOptions): Statement {
@@ -236,7 +256,10 @@ export function insertStatement(table: Table, payload: WritePayload, node: Node,
   if (opts.conflict) {
     const target = opts.conflict.columns.map((c) => ident(c.name)).join(', ');
     const sets = payload.columns.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`);
-    insert += opts.conflict.merge && sets.length ? ` on conflict (${target}) do update set ${sets.join(', ')}` : ` on conflict (${target}) do nothing`;
+    insert +=
+      opts.conflict.merge && sets.length
+        ? ` on conflict (${target}) do update set ${sets.join(', ')}`
+        : ` on conflict (${target}) do nothing`;
   }
   return { sql: `with pgrst_mut as (${insert} returning *) ${returned(b, node, opts.returning)}`, params: b.params };
 }
@@ -257,14 +280,15 @@ export function deleteStatement(table: Table, node: Node, returning: boolean): S
   return { sql: `with pgrst_mut as (${del}) ${returned(b, node, returning)}`, params: b.params };
 }
 
-export type RpcShape =
-  | { kind: 'rows'; node: Node }
-  | { kind: 'scalar' }
-  | { kind: 'scalars' }
-  | { kind: 'void' };
+export type RpcShape = { kind: 'rows'; node: Node } | { kind: 'scalar' } | { kind: 'scalars' } | { kind: 'void' };
 
 /** A call of `fn` with the named arguments typed by `json_to_record`, as PostgREST does. */
-export function rpcStatement(fn: Func, args: Row, shape: RpcShape, opts: SelectOptions & { limit: number | null; offset: number | null }): Statement {
+export function rpcStatement(
+  fn: Func,
+  args: Row,
+  shape: RpcShape,
+  opts: SelectOptions & { limit: number | null; offset: number | null },
+): Statement {
   const b = new Builder();
   const passed = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
   let argsFrom = '';
@@ -274,8 +298,16 @@ export function rpcStatement(fn: Func, args: Row, shape: RpcShape, opts: SelectO
   }
   const call = `${ident(EXPOSED_SCHEMA)}.${ident(fn.name)}(${passed.map((a) => `${ident(a.name)} => pgrst_args.${ident(a.name)}`).join(', ')})`;
   const fromArgs = argsFrom ? ` from ${argsFrom}` : '';
-  if (shape.kind === 'void') return { sql: `select 1 as page, null::text as body, null::text as total, ${call} as pgrst_void${fromArgs}`, params: b.params };
-  if (shape.kind === 'scalar') return { sql: `select 1 as page, to_json(${call})::text as body, null::text as total${fromArgs}`, params: b.params };
+  if (shape.kind === 'void')
+    return {
+      sql: `select 1 as page, null::text as body, null::text as total, ${call} as pgrst_void${fromArgs}`,
+      params: b.params,
+    };
+  if (shape.kind === 'scalar')
+    return {
+      sql: `select 1 as page, to_json(${call})::text as body, null::text as total${fromArgs}`,
+      params: b.params,
+    };
   const source = argsFrom ? `${argsFrom} cross join lateral ${call}` : call;
   if (shape.kind === 'scalars') {
     const inner = `select pgrst_r.v from ${source} as pgrst_r(v)${b.paging(opts.limit, opts.offset)}`;

@@ -7,14 +7,7 @@ import { Hono, type Context as HonoContext } from 'hono';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Claims, Context, Queryable } from '../../context.ts';
 import { AuthFailure, requestClaims } from '../../http/claims.ts';
-import {
-  StorageError,
-  bucketNotFound,
-  objectNotFound,
-  rlsRefused,
-  sendStorageError,
-  sqlState,
-} from './errors.ts';
+import { StorageError, bucketNotFound, objectNotFound, rlsRefused, sendStorageError, sqlState } from './errors.ts';
 import { createFileStore } from './files.ts';
 import { checkObjectName, objectPathSegments } from './names.ts';
 import { type Bucket, objectMetadata, readUpload } from './upload.ts';
@@ -32,7 +25,8 @@ interface ObjectRow {
   last_accessed_at: Date | string | null;
 }
 
-const OBJECT_COLUMNS = 'id, name, bucket_id, owner, version, metadata, user_metadata, created_at, updated_at, last_accessed_at';
+const OBJECT_COLUMNS =
+  'id, name, bucket_id, owner, version, metadata, user_metadata, created_at, updated_at, last_accessed_at';
 const BUCKET_COLUMNS = 'id, name, owner, public, file_size_limit, allowed_mime_types, created_at, updated_at';
 
 function iso(value: Date | string | null): string | null {
@@ -65,7 +59,8 @@ async function readJson(c: HonoContext): Promise<Record<string, unknown>> {
 
 function expiresInOf(value: unknown): number {
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new StorageError(400, 'InvalidRequest', 'expiresIn must be a positive whole number');
+  if (!Number.isInteger(n) || n < 1)
+    throw new StorageError(400, 'InvalidRequest', 'expiresIn must be a positive whole number');
   return n;
 }
 
@@ -83,7 +78,8 @@ export function storageRoutes(ctx: Context): Hono {
   app.onError((err, c) => {
     if (err instanceof StorageError) return sendStorageError(c, err);
     if (err instanceof AuthFailure) {
-      const message = err.code === 'PGRST303' ? 'jwt expired' : err.code === 'no_api_key' ? err.message : 'invalid signature';
+      const message =
+        err.code === 'PGRST303' ? 'jwt expired' : err.code === 'no_api_key' ? err.message : 'invalid signature';
       return sendStorageError(c, new StorageError(403, 'Unauthorized', message));
     }
     console.error('[storage] unexpected error:', err);
@@ -133,7 +129,10 @@ export function storageRoutes(ctx: Context): Hono {
     const claims = await requestClaims(ctx, c);
     checkObjectName(name);
     const { rows } = await ctx.asRole(claims, (tx) =>
-      tx.query<ObjectRow>(`select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`, [bucketId, name]),
+      tx.query<ObjectRow>(`select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`, [
+        bucketId,
+        name,
+      ]),
     );
     return rows[0];
   };
@@ -156,7 +155,8 @@ export function storageRoutes(ctx: Context): Hono {
       .sign(secret);
   };
 
-  const signedPath = (bucketId: string, name: string, token: string) => `/object/sign/${bucketId}/${name}?token=${token}`;
+  const signedPath = (bucketId: string, name: string, token: string) =>
+    `/object/sign/${bucketId}/${name}?token=${token}`;
 
   async function upload(c: HonoContext, bucketId: string, name: string, mode: 'insert' | 'upsert' | 'update') {
     const claims = await requestClaims(ctx, c);
@@ -221,14 +221,21 @@ export function storageRoutes(ctx: Context): Hono {
       const [bucketId = '', ...parts] = rest;
       const name = checkObjectName(parts.join('/'));
       const token = c.req.query('token');
-      if (!token) throw new StorageError(400, 'InvalidRequest', 'querystring must have required property \'token\'');
+      if (!token) throw new StorageError(400, 'InvalidRequest', "querystring must have required property 'token'");
       let url: unknown;
       try {
-        ({ payload: { url } } = await jwtVerify(token, secret, { algorithms: ['HS256'] }));
+        ({
+          payload: { url },
+        } = await jwtVerify(token, secret, { algorithms: ['HS256'] }));
       } catch (err) {
-        throw new StorageError(400, 'InvalidJWT', err instanceof joseErrors.JWTExpired ? 'jwt expired' : 'invalid signature');
+        throw new StorageError(
+          400,
+          'InvalidJWT',
+          err instanceof joseErrors.JWTExpired ? 'jwt expired' : 'invalid signature',
+        );
       }
-      if (url !== `${bucketId}/${name}`) throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
+      if (url !== `${bucketId}/${name}`)
+        throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
       return serve(c, await readAsServer(bucketId, name));
     }
     if (first === 'info') {
@@ -283,7 +290,7 @@ export function storageRoutes(ctx: Context): Hono {
     } else {
       const prefixes = (await readJson(c)).prefixes;
       if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
-        throw new StorageError(400, 'InvalidRequest', 'body must have required property \'prefixes\'');
+        throw new StorageError(400, 'InvalidRequest', "body must have required property 'prefixes'");
       }
       names = prefixes as string[];
     }
@@ -300,7 +307,14 @@ export function storageRoutes(ctx: Context): Hono {
       if (rows.length === 0) throw objectNotFound();
       return c.json({ message: 'Successfully deleted' });
     }
-    return c.json(rows.map((row) => ({ ...row, created_at: iso(row.created_at), updated_at: iso(row.updated_at), last_accessed_at: iso(row.last_accessed_at) })));
+    return c.json(
+      rows.map((row) => ({
+        ...row,
+        created_at: iso(row.created_at),
+        updated_at: iso(row.updated_at),
+        last_accessed_at: iso(row.last_accessed_at),
+      })),
+    );
   });
 
   async function signMany(c: HonoContext, bucketId: string): Promise<Response> {
@@ -309,7 +323,7 @@ export function storageRoutes(ctx: Context): Hono {
     const expiresIn = expiresInOf(body.expiresIn);
     const paths = body.paths;
     if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
-      throw new StorageError(400, 'InvalidRequest', 'body must have required property \'paths\'');
+      throw new StorageError(400, 'InvalidRequest', "body must have required property 'paths'");
     }
     const { rows } = await ctx.asRole(claims, (tx) =>
       tx.query<{ name: string }>(`select name from storage.objects where bucket_id = $1 and name = any($2::text[])`, [
@@ -350,7 +364,14 @@ export function storageRoutes(ctx: Context): Hono {
         [bucketId, prefix],
       ),
     );
-    type Entry = { name: string; id: string | null; updated_at: string | null; created_at: string | null; last_accessed_at: string | null; metadata: Record<string, unknown> | null };
+    type Entry = {
+      name: string;
+      id: string | null;
+      updated_at: string | null;
+      created_at: string | null;
+      last_accessed_at: string | null;
+      metadata: Record<string, unknown> | null;
+    };
     const folders = new Map<string, Entry>();
     const entries: Entry[] = [];
     for (const row of rows) {
@@ -360,7 +381,14 @@ export function storageRoutes(ctx: Context): Hono {
       if (search && !entryName.toLowerCase().startsWith(search)) continue;
       if (slash !== -1) {
         if (!folders.has(entryName)) {
-          const folder = { name: entryName, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null };
+          const folder = {
+            name: entryName,
+            id: null,
+            updated_at: null,
+            created_at: null,
+            last_accessed_at: null,
+            metadata: null,
+          };
           folders.set(entryName, folder);
           entries.push(folder);
         }
@@ -393,7 +421,9 @@ export function storageRoutes(ctx: Context): Hono {
 
   app.get('/bucket', async (c) => {
     const claims = await requestClaims(ctx, c);
-    const { rows } = await ctx.asRole(claims, (tx) => tx.query(`select ${BUCKET_COLUMNS} from storage.buckets order by name`));
+    const { rows } = await ctx.asRole(claims, (tx) =>
+      tx.query(`select ${BUCKET_COLUMNS} from storage.buckets order by name`),
+    );
     return c.json(rows.map(bucketJson));
   });
 
@@ -413,14 +443,23 @@ export function storageRoutes(ctx: Context): Hono {
     if (!/^[A-Za-z0-9_.-]{1,100}$/.test(id) || id === '.' || id === '..') {
       throw new StorageError(400, 'InvalidRequest', 'Bucket name invalid');
     }
-    const mimes = Array.isArray(body.allowed_mime_types) ? body.allowed_mime_types.filter((m) => typeof m === 'string') : null;
-    const limit = body.file_size_limit === undefined || body.file_size_limit === null ? null : Number(body.file_size_limit);
+    const mimes = Array.isArray(body.allowed_mime_types)
+      ? body.allowed_mime_types.filter((m) => typeof m === 'string')
+      : null;
+    const limit =
+      body.file_size_limit === undefined || body.file_size_limit === null ? null : Number(body.file_size_limit);
     await ctx
       .asRole(claims, (tx) =>
         tx.query(
           `insert into storage.buckets (id, name, owner, owner_id, public, file_size_limit, allowed_mime_types)
            values ($1, $1, $2::uuid, $2, $3, $4, $5::text[])`,
-          [id, typeof claims.sub === 'string' ? claims.sub : null, body.public === true, Number.isFinite(limit) ? limit : null, mimes],
+          [
+            id,
+            typeof claims.sub === 'string' ? claims.sub : null,
+            body.public === true,
+            Number.isFinite(limit) ? limit : null,
+            mimes,
+          ],
         ),
       )
       .catch(mapDatabaseError);

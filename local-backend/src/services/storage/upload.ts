@@ -25,7 +25,9 @@ const tooLarge = () => new StorageError(413, 'Payload too large', 'The object ex
 
 export function sizeLimit(bucket: Bucket): number {
   const own = bucket.file_size_limit === null ? null : Number(bucket.file_size_limit);
-  return own !== null && Number.isFinite(own) && own > 0 ? Math.min(own, GLOBAL_FILE_SIZE_LIMIT) : GLOBAL_FILE_SIZE_LIMIT;
+  return own !== null && Number.isFinite(own) && own > 0
+    ? Math.min(own, GLOBAL_FILE_SIZE_LIMIT)
+    : GLOBAL_FILE_SIZE_LIMIT;
 }
 
 function cacheControlOf(value: string | null | undefined): string {
@@ -37,7 +39,9 @@ function parseMetadata(text: string | null | undefined): Record<string, unknown>
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     throw new StorageError(400, 'InvalidRequest', 'Invalid metadata');
   }
