@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Session } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { supabase } from '../backend/client';
@@ -10,15 +10,18 @@ import { readSettings } from '../backend/settings';
 import { AlertHost } from '../platform/alert';
 import { addLinkListener, getInitialLink } from '../platform/links';
 import { setForegroundDisplayRule } from '../platform/push';
-import { LoginScreen } from '../screens/accounts/LoginScreen';
-import { PendingApprovalScreen } from '../screens/accounts/PendingApprovalScreen';
-import { SignUpScreen } from '../screens/accounts/SignUpScreen';
 import { BusyView } from '../ui/BusyView';
 import { SettingsErrorView } from '../ui/SettingsErrorView';
 import { closeClientBookings, subscribeToClientBookings } from './bookingAlerts';
 import { checkUserStatus, handleDeepLink } from './gate';
-import { MainTabs } from './MainTabs';
-import type { RootStackParamList } from './navigation';
+import {
+  APPROVAL_ROUTES,
+  MAIN_ROUTES,
+  SIGN_IN_ROUTES,
+  type RootRouteName,
+  type RootStackParamList,
+} from './navigation';
+import { MODAL_ROUTES, ROUTE_SCREENS } from './routes';
 import { registerToken } from './push';
 import { chooseRouteSet, type RouteSetName } from './routeSets';
 
@@ -27,27 +30,28 @@ setForegroundDisplayRule();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Only routes whose screens exist are registered, in the order of navigation.ts's route sets
-// ("ProfileSetup" belongs to the approval and the main set; "Payment" opens as a modal page:
-// `options={{ presentation: 'modal' }}`).
+const ROUTES_OF_SET: Record<RouteSetName, readonly RootRouteName[]> = {
+  signIn: SIGN_IN_ROUTES,
+  approval: APPROVAL_ROUTES,
+  main: MAIN_ROUTES,
+};
+
 function RouteSet({ set }: { set: RouteSetName }) {
   // Keyed by set: a change of set replaces the whole stack and lands on its first route.
   return (
     <Stack.Navigator key={set} screenOptions={{ headerShown: false }}>
-      {set === 'signIn' ? (
-        <>
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="SignUp" component={SignUpScreen} />
-        </>
-      ) : set === 'approval' ? (
-        <>
-          <Stack.Screen name="PendingApproval" component={PendingApprovalScreen} />
-        </>
-      ) : (
-        <>
-          <Stack.Screen name="MainTabs" component={MainTabs} />
-        </>
-      )}
+      {ROUTES_OF_SET[set].map((name) => {
+        const component = ROUTE_SCREENS[name] as ComponentType<object> | undefined;
+        if (!component) return null;
+        return (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={component}
+            options={MODAL_ROUTES.includes(name) ? { presentation: 'modal' } : undefined}
+          />
+        );
+      })}
     </Stack.Navigator>
   );
 }

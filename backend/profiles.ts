@@ -1,0 +1,31 @@
+// The `profiles` table as the app reads and writes it.
+import { supabase } from './client';
+import { unwrap } from './errors';
+import type { Profile } from './types';
+
+/** Columns of the root's profile check. */
+export const PROFILE_STATUS_COLUMNS = 'status, is_verified, role';
+
+export type ProfileStatus = Pick<Profile, 'role' | 'status' | 'is_verified'>;
+
+/** Role and approval state of a user: exactly one row (an error when there is none). */
+export async function fetchProfileStatus(userId: string): Promise<ProfileStatus> {
+  return unwrap(
+    await supabase.from('profiles').select(PROFILE_STATUS_COLUMNS).eq('id', userId).single<ProfileStatus>(),
+  );
+}
+
+/** A user's role: exactly one row. */
+export async function fetchProfileRole(userId: string): Promise<Pick<Profile, 'role'>> {
+  return unwrap(await supabase.from('profiles').select('role').eq('id', userId).single<Pick<Profile, 'role'>>());
+}
+
+/** The user's whole profile row: exactly one row. */
+export async function fetchProfile(userId: string): Promise<Profile> {
+  return unwrap(await supabase.from('profiles').select('*').eq('id', userId).single<Profile>());
+}
+
+/** Stores the device's push token in the user's profile. */
+export async function saveFcmToken(userId: string, token: string): Promise<void> {
+  unwrap(await supabase.from('profiles').update({ fcm_token: token }).eq('id', userId));
+}

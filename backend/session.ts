@@ -1,0 +1,21 @@
+import type { User } from '@supabase/supabase-js';
+import { supabase } from './client';
+import { unwrap } from './errors';
+
+/** The signed-in user, confirmed with the backend; null when nobody is signed in. */
+export async function getCurrentUser(): Promise<User | null> {
+  const answer = await supabase.auth.getUser();
+  // No session is not a failure here: it means nobody is signed in.
+  if (answer.error && answer.error.name === 'AuthSessionMissingError') return null;
+  return unwrap(answer).user;
+}
+
+/** The signed-in user's id, or null. */
+export async function getCurrentUserId(): Promise<string | null> {
+  return (await getCurrentUser())?.id ?? null;
+}
+
+export async function signOut(): Promise<void> {
+  const { error } = await supabase.auth.signOut();
+  if (error) throw error;
+}
