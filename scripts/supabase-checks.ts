@@ -1,0 +1,58 @@
+// The Supabase CLI's own checks of the project as it will be deployed, on a throwaway
+// PostgreSQL 15 cluster: `db push` (its statement splitter must accept every migration),
+// `db lint` (plpgsql_check) and `db advisors` (the dashboard's Security and Performance
+// Advisors). Needs Debian's postgresql-15 and postgresql-15-plpgsql-check.
+import { spawnSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { startPgCluster } from './pg-cluster.ts';
+
+const root = resolve(__dirname, '..');
+// What hosted Supabase has before the first migration; the local backend applies the same.
+const BOOTSTRAP = [
+  'local-backend/src/db/bootstrap.sql',
+  'local-backend/src/services/auth/bootstrap.sql',
+  'local-backend/src/services/realtime/bootstrap.sql',
+];
+
+const CLI_ENV = {
+  ...process.env,
+  SUPABASE_TELEMETRY_DISABLED: '1',
+  DO_NOT_TRACK: '1',
+  SUPABASE_NO_UPDATE_NOTIFIER: '1',
+};
+
+function supabase(args: string[]): void {
+  console.log(`\n$ supabase ${args.map((a) => (a.startsWith('postgres') ? '<db-url>' : a)).join(' ')}`);
+  const bin = join(root, 'node_modules', '.bin', 'supabase');
+  const res = spawnSync(bin, args, { cwd: root, stdio: 'inherit', env: CLI_ENV });
+  if (res.error) throw new Error(`cannot run the Supabase CLI: ${res.error.message} (run npm ci)`);
+  if (res.status !== 0) throw new Error(`supabase ${args[0]} ${args[1]} failed (exit ${res.status ?? res.signal})`);
+}
+
+async function main(): Promise<void> {
+  const cluster = await startPgCluster();
+  try {
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    try {
+      for (const file of BOOTSTRAP) await client.query(await readFile(join(root, file), 'utf8'));
+    } finally {
+      await client.end();
+    }
+    // The CLI speaks TLS unless told not to; the throwaway cluster has none.
+    const url = `${cluster.url}?sslmode=disable`;
+    supabase(['db', 'push', '--db-url', url, '--yes']);
+    supabase(['db', 'lint', '--db-url', url, '--fail-on', 'error']);
+    // Run-time statistics lints (unused_index and the like) mean nothing on a fresh database.
+    supabase(['db', 'advisors', '--db-url', url, '--type', 'all', '--fail-on', 'warn']);
+  } finally {
+    cluster.stop();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(`supabase-checks: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
