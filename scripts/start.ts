@@ -1,107 +1,234 @@
 // One command for trying the app: the local backend with the seeded marketplace, then the
-// Expo web app pointed at it. Ctrl-C stops both.
+// Expo web app pointed at it. Ctrl-C stops both. Every failure ends the whole run with a
+// non-zero exit and one line saying why.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  browserCommand,
+  chooseLanAddress,
+  parseStartArgs,
+  planStart,
+  START_USAGE,
+  StartError,
+  type StartPlan,
+} from './start-plan.ts';
 
 const root = resolve(__dirname, '..');
-const dataDir = resolve(process.env.LOCAL_BACKEND_DATA ?? join(root, '.local'));
-const backendPort = process.env.LOCAL_BACKEND_PORT ?? '54321';
-const webPort = process.env.WEB_PORT ?? '8081';
-const connectionFile = join(dataDir, 'connection.json');
+const BACKEND_READY_MS = 120_000;
+const EXPO_READY_MS = 180_000;
 
 interface Connection {
   url: string;
   anonKey: string;
-  serviceRoleKey: string;
-  mailboxUrl: string;
 }
 
 const children: ChildProcess[] = [];
 let stopping = false;
 
-function stopAll(code: number): void {
-  if (stopping) return;
-  stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 1500).unref();
+function say(line: string): void {
+  process.stdout.write(`${line}\n`);
 }
 
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
+/** Stops every child, waits for them, then exits with `code`. */
+async function stopAll(code: number, line?: string): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    if (line) process.stderr.write(`start: ${line}\n`);
+    const running = children.filter((c) => c.exitCode === null && c.signalCode === null);
+    for (const child of running) child.kill('SIGTERM');
+    const gone = Promise.all(running.map((c) => new Promise((done) => c.once('exit', done))));
+    const late = sleep(8000).then(() => {
+      for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    await Promise.race([gone, late]);
+    process.exit(code);
+  }
+  // A second request while stopping waits for the first one's exit.
+  return new Promise<never>(() => {});
+}
 
-async function waitForBackend(backend: ChildProcess): Promise<Connection> {
-  for (let i = 0; i < 600; i++) {
-    if (backend.exitCode !== null) throw new Error('the local backend stopped before it was ready');
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+
+/** Listens for a moment on every address the servers would take, so a busy port is named now. */
+async function checkPortFree(port: number, flag: string): Promise<void> {
+  for (const host of ['127.0.0.1', '0.0.0.0', '::']) {
+    const error = await new Promise<NodeJS.ErrnoException | null>((done) => {
+      const probe = createServer();
+      probe.once('error', (err: NodeJS.ErrnoException) => done(err));
+      probe.listen({ port, host, exclusive: true }, () => probe.close(() => done(null)));
+    });
+    // No IPv6 on this machine: nothing can hold the port there either.
+    if (error?.code === 'EADDRNOTAVAIL' || error?.code === 'EAFNOSUPPORT') continue;
+    if (error?.code === 'EADDRINUSE') {
+      throw new StartError(`port ${port} is already in use (another npm start?); stop that program or choose another port with ${flag}`);
+    }
+    if (error?.code === 'EACCES') throw new StartError(`not allowed to listen on port ${port}; choose one above 1023 with ${flag}`);
+    if (error) throw new StartError(`cannot listen on port ${port}: ${error.message}`);
+  }
+}
+
+/** Reads one process's output line by line; `keep` holds the lines until the caller releases them. */
+function lines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    rest += chunk;
+    let at: number;
+    while ((at = rest.indexOf('\n')) >= 0) {
+      onLine(rest.slice(0, at));
+      rest = rest.slice(at + 1);
+    }
+  });
+  stream.on('end', () => {
+    if (rest) onLine(rest);
+    rest = '';
+  });
+}
+
+function exited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+async function startBackend(plan: StartPlan, dataDir: string, args: string[]): Promise<Connection> {
+  const connectionFile = join(dataDir, 'connection.json');
+  // Only now, with both ports known to be free: a stale file from an earlier run would point
+  // at a server that is not there, and a running instance's file is never touched.
+  rmSync(connectionFile, { force: true });
+  const backend = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'local-backend/src/cli.ts'), ...args],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'pipe'],
+      env: { ...process.env, ...plan.backendEnv },
+    },
+  );
+  children.push(backend);
+  // Until it is ready, its error output is held: a failure is reported as one line.
+  let ready = false;
+  const held: string[] = [];
+  lines(backend.stderr!, (line) => {
+    if (ready) process.stderr.write(`${line}\n`);
+    else held.push(line);
+  });
+  const closed = new Promise<void>((done) => backend.once('close', () => done()));
+  backend.once('exit', (code, signal) => {
+    if (stopping || !ready) return;
+    void stopAll(code || 1, `the local backend stopped (${signal ?? `exit code ${code}`}); its output is above`);
+  });
+
+  const started = Date.now();
+  while (Date.now() - started < BACKEND_READY_MS) {
+    if (exited(backend)) {
+      await closed;
+      const own = held.filter((l) => l.trim());
+      const last = (own.at(-1) ?? '').replace(/^local-backend:\s*/, '');
+      // A crash with a trace: show it whole, then the one line.
+      if (own.length > 1) process.stderr.write(`${own.join('\n')}\n`);
+      throw new StartError(last || `the local backend stopped before it was ready (exit code ${backend.exitCode})`);
+    }
     if (existsSync(connectionFile)) {
-      const connection = JSON.parse(readFileSync(connectionFile, 'utf8')) as Connection;
       try {
-        const res = await fetch(`${connection.url}/auth/v1/health`);
-        if (res.status < 500) return connection;
+        const connection = JSON.parse(readFileSync(connectionFile, 'utf8')) as Connection;
+        const res = await fetch(`http://127.0.0.1:${new URL(connection.url).port}/auth/v1/health`);
+        if (res.status < 500) {
+          ready = true;
+          for (const line of held) process.stderr.write(`${line}\n`);
+          return connection;
+        }
       } catch {
-        // not listening yet
+        // half written, or not listening yet
       }
     }
     await sleep(100);
   }
-  throw new Error('the local backend did not become ready in 60 s');
+  throw new StartError(`the local backend was not ready after ${BACKEND_READY_MS / 1000} s`);
+}
+
+/** Metro answers its status request once it serves the app. */
+async function waitForExpo(expo: ChildProcess, plan: StartPlan, webPort: number): Promise<void> {
+  const started = Date.now();
+  while (Date.now() - started < EXPO_READY_MS) {
+    if (exited(expo)) {
+      throw new StartError(`Expo stopped before serving the app (${expo.signalCode ?? `exit code ${expo.exitCode}`}); its output is above`);
+    }
+    try {
+      const res = await fetch(`http://127.0.0.1:${webPort}/status`);
+      if ((await res.text()).includes('packager-status:running') && !exited(expo)) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(200);
+  }
+  throw new StartError(`Expo did not serve ${plan.localAppUrl} after ${EXPO_READY_MS / 1000} s`);
+}
+
+/** Opens the app in the desktop's browser when there is one; a failure is only a note. */
+function openBrowser(url: string): void {
+  const how = browserCommand(url, process.env, process.platform);
+  if (!how) return;
+  const note = (why: string) => say(`  (Could not open a browser: ${why}. Open ${url} yourself.)`);
+  try {
+    const child = spawn(how.command, how.args, { stdio: 'ignore', detached: true });
+    child.once('error', (err: NodeJS.ErrnoException) => note(err.code === 'ENOENT' ? `${how.command} not found` : err.message));
+    child.once('exit', (code, signal) => {
+      if (code !== 0) note(`${how.command} ${signal ? `stopped by ${signal}` : `exited with code ${code}`}`);
+    });
+    child.unref();
+  } catch (err) {
+    note((err as Error).message);
+  }
 }
 
 async function main(): Promise<void> {
-  // A stale file from an earlier run would point us at a server that is not there.
-  rmSync(connectionFile, { force: true });
-  const backend = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'local-backend/src/cli.ts'), ...process.argv.slice(2)],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        LOCAL_BACKEND_PORT: backendPort,
-        LOCAL_BACKEND_DATA: dataDir,
-        AUTH_SITE_URL: process.env.AUTH_SITE_URL ?? `http://localhost:${webPort}`,
-      },
-    },
-  );
-  children.push(backend);
-  backend.on('exit', (code) => stopAll(code ?? 1));
+  const options = parseStartArgs(process.argv.slice(2), process.env, root);
+  if (options.help) {
+    say(START_USAGE);
+    return;
+  }
+  const lanAddress = options.lan ? chooseLanAddress(networkInterfaces(), process.env) : undefined;
+  const plan = planStart(options, process.env, lanAddress);
 
-  const connection = await waitForBackend(backend);
-  const web = spawn(
-    process.execPath,
-    // --clear: Metro's cache would keep the keys inlined by an earlier start.
-    [require.resolve('expo/bin/cli'), 'start', '--web', '--clear', '--port', webPort],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_SUPABASE_URL: connection.url,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: connection.anonKey,
-        EXPO_PUBLIC_WEATHER_HOST: `${connection.url}/weather`,
-        EXPO_PUBLIC_GEOCODER_URL: `${connection.url}/geocoder`,
-      },
-    },
-  );
-  children.push(web);
-  web.on('exit', (code) => stopAll(code ?? 1));
+  await checkPortFree(options.backendPort, '--port N or LOCAL_BACKEND_PORT');
+  await checkPortFree(options.webPort, '--web-port N or WEB_PORT');
 
-  console.log(
+  const connection = await startBackend(plan, options.dataDir, options.backendArgs);
+  const expo = spawn(process.execPath, [require.resolve('expo/bin/cli'), ...plan.expoArgs], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...plan.expoEnv, EXPO_PUBLIC_SUPABASE_ANON_KEY: connection.anonKey },
+  });
+  children.push(expo);
+  let served = false;
+  expo.once('exit', (code, signal) => {
+    if (stopping || !served) return;
+    void stopAll(code || 1, `Expo stopped (${signal ?? `exit code ${code}`}); its output is above`);
+  });
+  await waitForExpo(expo, plan, options.webPort);
+  served = true;
+
+  say(
     [
       '',
-      `  App:      http://localhost:${webPort}`,
-      `  Console:  ${connection.url}/console   (approve accounts, act as the washer, announcements)`,
-      `  Mailbox:  ${connection.url}/dev/mailbox   (confirmation links)`,
+      `  App:      ${plan.appUrl}${options.lan ? `   (on this machine also ${plan.localAppUrl})` : ''}`,
+      `  Console:  ${plan.consoleUrl}   (approve accounts, act as the washer, announcements; this machine only)`,
+      `  Mailbox:  ${plan.mailboxUrl}   (every e-mail the backend sends, with its link; this machine only)`,
+      ...(options.lan
+        ? [`  Phone:    Expo Go on the same network: scan the QR code above, or open exp://${lanAddress}:${options.webPort}`]
+        : ['  On a phone: npm start -- --lan']),
       '  Ctrl-C stops everything.',
       '',
     ].join('\n'),
   );
+  openBrowser(plan.localAppUrl);
 }
 
 main().catch((err: unknown) => {
-  console.error(`start: ${err instanceof Error ? err.message : String(err)}`);
-  stopAll(1);
+  if (err instanceof StartError) void stopAll(1, err.message);
+  else void stopAll(1, err instanceof Error ? (err.stack ?? err.message) : String(err));
 });

@@ -58,7 +58,7 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     settings.functionEnv = { ...standinFunctionEnv(url), ...ownFunctionEnv };
   };
   setPublicUrl(settings.publicUrl || `http://${settings.host}:${settings.port}`);
-  const keys = await loadKeys(settings.dataDir);
+  const keys = await loadKeys(settings.dataDir, settings.reset);
   const db = await openDatabase(settings);
   const events = new EventEmitter();
   const jwt = createJwt(keys.jwtSecret);

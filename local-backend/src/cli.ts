@@ -95,7 +95,10 @@ async function main(): Promise<void> {
   console.log(`  API URL           ${connection.url}`);
   console.log(`  anon key          ${connection.anonKey}`);
   console.log(`  service-role key  ${connection.serviceRoleKey}`);
-  console.log(`  mailbox           ${connection.mailboxUrl}`);
+  // People get the page, on this machine's own address; scripts read the JSON endpoint
+  // from connection.json.
+  const localUrl = url.replace(/^http:\/\/(0\.0\.0\.0|\[::\])(?=:)/, 'http://127.0.0.1');
+  console.log(`  mailbox           ${localUrl}/dev/mailbox`);
   console.log(`  e-mail confirmation ${settings.autoconfirm ? 'off (AUTH_AUTOCONFIRM)' : 'on'}`);
   console.log(`  connection.json   ${join(settings.dataDir, 'connection.json')}`);
 

@@ -1,7 +1,7 @@
-// The JWT secret is made on first start and kept in the data directory; the API keys are
-// long-lived JWTs signed with it, derived again on every start.
+// The JWT secret is made on first start (and again on a reset) and kept in the data
+// directory; the API keys are long-lived JWTs signed with it, derived again on every start.
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { JwtError, type Claims, type Jwt, type Keys } from './context.ts';
@@ -36,9 +36,11 @@ async function signRaw(secret: string, payload: Record<string, unknown>): Promis
   return new SignJWT(payload).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(keyOf(secret));
 }
 
-export async function loadKeys(dataDir: string): Promise<Keys> {
+/** `fresh` (a reset): a new secret, so tokens issued before, for accounts that are gone, stop working. */
+export async function loadKeys(dataDir: string, fresh = false): Promise<Keys> {
   await mkdir(dataDir, { recursive: true });
   const file = join(dataDir, 'jwt-secret');
+  if (fresh) await rm(file, { force: true });
   const jwtSecret = await readOrCreateSecret(file);
   // Issued-at from the secret file, so the keys stay the same from one start to the next.
   const iat = Math.floor((await stat(file)).mtimeMs / 1000);

@@ -14,7 +14,7 @@ export const USAGE = `Usage: npm run backend -- [options]
   --public-url URL       LOCAL_BACKEND_PUBLIC_URL (http://<host>:<port>)
   --data DIR             LOCAL_BACKEND_DATA (.local/)
   --database-url URL     DATABASE_URL (unset: embedded PGlite in <data>/pgdata)
-  --reset                drop the database and migrate again from scratch
+  --reset                drop the database, migrate again from scratch, new JWT secret
   --migrations DIR       supabase/migrations
   --seed FILE            supabase/seed.sql ("" for none)
   --functions DIR        supabase/functions

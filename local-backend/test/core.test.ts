@@ -265,6 +265,19 @@ describe('keys', () => {
       await assert.rejects(jwt.verify(expired), { expired: true });
       const forged = `${keys.anonKey.slice(0, -4)}AAAA`;
       await assert.rejects(jwt.verify(forged), { expired: false });
+
+      // A reset makes a new secret: a session of an account the reset removed stops working.
+      const session = await jwt.sign({ role: 'authenticated', sub: A1 }, 3600);
+      const reset = await startTestBackend({
+        dataDir: dir,
+        migrationsDir: join(FIXTURE, 'migrations'),
+        seedFile: '',
+        reset: true,
+      });
+      await reset.close();
+      assert.notEqual((await readFile(secretFile, 'utf8')).trim(), secret);
+      assert.notEqual(reset.anonKey, keys.anonKey);
+      await assert.rejects(reset.backend.ctx.jwt.verify(session));
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
@@ -365,6 +378,9 @@ describe('command line', () => {
       const connection = JSON.parse(await readFile(join(dir, 'connection.json'), 'utf8')) as Record<string, string>;
       assert.deepEqual(Object.keys(connection).sort(), ['anonKey', 'mailboxUrl', 'serviceRoleKey', 'url']);
       assert.equal(connection.mailboxUrl, `${connection.url}/dev/mail`);
+      // People are shown the page, once; the JSON endpoint is for scripts.
+      assert.match(p.out(), /mailbox\s+http:\/\/127\.0\.0\.1:\d+\/dev\/mailbox\n/);
+      assert.doesNotMatch(p.out(), /\/dev\/mail\b(?!box)/);
       assert.ok(p.out().includes(connection.anonKey!) && p.out().includes(connection.serviceRoleKey!));
       const res = await fetch(`${connection.url}/rest/v1/`, { headers: { apikey: connection.anonKey! } });
       assert.ok(res.status < 500);
