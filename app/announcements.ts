@@ -2,7 +2,6 @@ import type { Announcement } from '../backend/types';
 
 export const LAST_READ_KEY = 'last_read_announcement';
 export const ANNOUNCEMENTS_CHANNEL = 'public:announcements:client';
-export const CLIENT_AUDIENCES = ['client', 'all'] as const;
 
 /** Whether a live announcement is meant for this user. */
 export function lightsBadge(row: Partial<Announcement> | null | undefined, userId: string): boolean {

@@ -1,19 +1,8 @@
 // Bookings list rules: which tab a booking belongs to, its status pill and its row texts.
-import { ACTIVE_BOOKING_STATUSES, HISTORY_BOOKING_STATUSES, type BookingWithRelations } from '../../backend/types';
+import type { BookingListRow } from '../../backend/bookings';
+import { ACTIVE_BOOKING_STATUSES, HISTORY_BOOKING_STATUSES } from '../../backend/types';
 
 export type BookingsTab = 'active' | 'history';
-
-export type BookingListRow = Pick<
-  BookingWithRelations,
-  'id' | 'status' | 'scheduled_time' | 'location_address' | 'vehicles' | 'services' | 'washer'
->;
-
-export const BOOKINGS_LIST_COLUMNS = `
-  *,
-  vehicles ( brand, model, license_plate, color ),
-  services ( name, price ),
-  washer:profiles!bookings_washer_id_fkey ( full_name, phone )
-`;
 
 const TAB_STATUSES: Record<BookingsTab, readonly string[]> = {
   active: ACTIVE_BOOKING_STATUSES,
