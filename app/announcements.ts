@@ -1,3 +1,4 @@
+import { formatDate } from '../ui/format';
 import type { Announcement } from '../backend/types';
 
 export const LAST_READ_KEY = 'last_read_announcement';
@@ -23,7 +24,5 @@ export function isNewerThanRead(latestCreatedAt: string, lastRead: string | null
 
 /** The card's date: short weekday, day and short month in "es-AR", in capitals. */
 export function announcementDate(createdAt: string): string {
-  return new Date(createdAt)
-    .toLocaleDateString('es-AR', { weekday: 'short', day: 'numeric', month: 'short' })
-    .toUpperCase();
+  return formatDate(createdAt, { weekday: 'short', day: 'numeric', month: 'short' }).toUpperCase();
 }
