@@ -67,10 +67,7 @@ const PRIVATE = [/^10\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\./];
  * else the first private IPv4 address (10/8, 172.16/12, 192.168/16), else the first
  * non-internal IPv4 one. Link-local addresses (169.254/16) are never chosen.
  */
-export function chooseLanAddress(
-  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>,
-  env: NodeJS.ProcessEnv = {},
-): string {
+export function chooseLanAddress(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>, env: NodeJS.ProcessEnv = {}): string {
   const wanted = env.LAN_ADDRESS?.trim();
   if (wanted) {
     if (!/^\d{1,3}(\.\d{1,3}){3}$/.test(wanted)) throw new StartError(`LAN_ADDRESS must be an IPv4 address`);
@@ -109,7 +106,8 @@ export function planStart(options: StartOptions, env: NodeJS.ProcessEnv, lanAddr
   const local = `http://127.0.0.1:${options.backendPort}`;
   const apiHost = options.lan && lanAddress ? lanAddress : '127.0.0.1';
   const apiUrl = `http://${apiHost}:${options.backendPort}`;
-  const appUrl = options.lan && lanAddress ? `http://${lanAddress}:${options.webPort}` : `http://localhost:${options.webPort}`;
+  const appUrl =
+    options.lan && lanAddress ? `http://${lanAddress}:${options.webPort}` : `http://localhost:${options.webPort}`;
   const backendEnv: Record<string, string> = {
     LOCAL_BACKEND_DATA: options.dataDir,
     LOCAL_BACKEND_PORT: String(options.backendPort),

@@ -65,9 +65,12 @@ async function checkPortFree(port: number, flag: string): Promise<void> {
     // No IPv6 on this machine: nothing can hold the port there either.
     if (error?.code === 'EADDRNOTAVAIL' || error?.code === 'EAFNOSUPPORT') continue;
     if (error?.code === 'EADDRINUSE') {
-      throw new StartError(`port ${port} is already in use (another npm start?); stop that program or choose another port with ${flag}`);
+      throw new StartError(
+        `port ${port} is already in use (another npm start?); stop that program or choose another port with ${flag}`,
+      );
     }
-    if (error?.code === 'EACCES') throw new StartError(`not allowed to listen on port ${port}; choose one above 1023 with ${flag}`);
+    if (error?.code === 'EACCES')
+      throw new StartError(`not allowed to listen on port ${port}; choose one above 1023 with ${flag}`);
     if (error) throw new StartError(`cannot listen on port ${port}: ${error.message}`);
   }
 }
@@ -99,15 +102,11 @@ async function startBackend(plan: StartPlan, dataDir: string, args: string[]): P
   // Only now, with both ports known to be free: a stale file from an earlier run would point
   // at a server that is not there, and a running instance's file is never touched.
   rmSync(connectionFile, { force: true });
-  const backend = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'local-backend/src/cli.ts'), ...args],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'pipe'],
-      env: { ...process.env, ...plan.backendEnv },
-    },
-  );
+  const backend = spawn(process.execPath, ['--import', 'tsx', join(root, 'local-backend/src/cli.ts'), ...args], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'pipe'],
+    env: { ...process.env, ...plan.backendEnv },
+  });
   children.push(backend);
   // Until it is ready, its error output is held: a failure is reported as one line.
   let ready = false;
@@ -155,7 +154,9 @@ async function waitForExpo(expo: ChildProcess, plan: StartPlan, webPort: number)
   const started = Date.now();
   while (Date.now() - started < EXPO_READY_MS) {
     if (exited(expo)) {
-      throw new StartError(`Expo stopped before serving the app (${expo.signalCode ?? `exit code ${expo.exitCode}`}); its output is above`);
+      throw new StartError(
+        `Expo stopped before serving the app (${expo.signalCode ?? `exit code ${expo.exitCode}`}); its output is above`,
+      );
     }
     try {
       const res = await fetch(`http://127.0.0.1:${webPort}/status`);
@@ -175,7 +176,9 @@ function openBrowser(url: string): void {
   const note = (why: string) => say(`  (Could not open a browser: ${why}. Open ${url} yourself.)`);
   try {
     const child = spawn(how.command, how.args, { stdio: 'ignore', detached: true });
-    child.once('error', (err: NodeJS.ErrnoException) => note(err.code === 'ENOENT' ? `${how.command} not found` : err.message));
+    child.once('error', (err: NodeJS.ErrnoException) =>
+      note(err.code === 'ENOENT' ? `${how.command} not found` : err.message),
+    );
     child.once('exit', (code, signal) => {
       if (code !== 0) note(`${how.command} ${signal ? `stopped by ${signal}` : `exited with code ${code}`}`);
     });
@@ -219,7 +222,9 @@ async function main(): Promise<void> {
       `  Console:  ${plan.consoleUrl}   (approve accounts, act as the washer, announcements; this machine only)`,
       `  Mailbox:  ${plan.mailboxUrl}   (every e-mail the backend sends, with its link; this machine only)`,
       ...(options.lan
-        ? [`  Phone:    Expo Go on the same network: scan the QR code above, or open exp://${lanAddress}:${options.webPort}`]
+        ? [
+            `  Phone:    Expo Go on the same network: scan the QR code above, or open exp://${lanAddress}:${options.webPort}`,
+          ]
         : ['  On a phone: npm start -- --lan']),
       '  Ctrl-C stops everything.',
       '',
