@@ -101,7 +101,14 @@ async function startBackend(plan: StartPlan, dataDir: string, args: string[]): P
   const connectionFile = join(dataDir, 'connection.json');
   // Only now, with both ports known to be free: a stale file from an earlier run would point
   // at a server that is not there, and a running instance's file is never touched.
-  rmSync(connectionFile, { force: true });
+  try {
+    rmSync(connectionFile, { force: true });
+  } catch (err) {
+    // Not a directory: the backend names the problem with its data directory.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOTDIR') {
+      throw new StartError(`cannot remove the stale ${connectionFile}: ${(err as NodeJS.ErrnoException).code}`);
+    }
+  }
   const backend = spawn(process.execPath, ['--import', 'tsx', join(root, 'local-backend/src/cli.ts'), ...args], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'pipe'],

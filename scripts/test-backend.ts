@@ -6,7 +6,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startPgCluster, type PgCluster } from './pg-cluster.ts';
 
-const ROOTS = ['local-backend/test', 'supabase/tests'];
+const ROOTS = ['local-backend/test', 'supabase/tests', 'scripts/test'];
 
 async function testFiles(filters: string[]): Promise<string[]> {
   const files: string[] = [];
