@@ -17,6 +17,7 @@ import { storageRoutes } from './services/storage/index.ts';
 import { functionsRoutes } from './services/functions/index.ts';
 import { attachRealtime } from './services/realtime/index.ts';
 import { devRoutes } from './services/dev/index.ts';
+import { emailTemplates } from './services/auth/templates.ts';
 import { standinRoutes } from './standins/index.ts';
 import { standinFunctionEnv } from './standins/env.ts';
 
@@ -58,6 +59,8 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     settings.functionEnv = { ...standinFunctionEnv(url), ...ownFunctionEnv };
   };
   setPublicUrl(settings.publicUrl || `http://${settings.host}:${settings.port}`);
+  // A broken e-mail template is a start-up error, not a failed sign-up later.
+  await emailTemplates(settings.configToml);
   const keys = await loadKeys(settings.dataDir, settings.reset);
   const db = await openDatabase(settings);
   const events = new EventEmitter();

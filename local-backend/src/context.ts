@@ -93,7 +93,10 @@ export class JwtError extends Error {
 export interface Mail {
   to: string;
   subject: string;
+  /** The plain-text part, made from `html`. */
   text: string;
+  /** The body as the template in supabase/config.toml renders it. */
+  html: string;
   link: string | null;
   sent_at: string;
 }

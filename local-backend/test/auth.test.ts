@@ -92,7 +92,7 @@ describe('sign-up with confirmation', () => {
     const [mail] = await mailsTo(email);
     const link = mail?.link ?? '';
     assert.ok(link.startsWith(`${tb.url}/auth/v1/verify?`));
-    assert.equal(mail?.subject, 'Confirm Your Signup');
+    assert.equal(mail?.subject, 'Confirma tu cuenta de Kelmio');
     const { base, params } = await openLink(link);
     assert.equal(base, CALLBACK);
     assert.equal(params.get('type'), 'signup');
@@ -354,7 +354,7 @@ describe('password sign-in and sessions', () => {
     const unknown = await tb.client().auth.resetPasswordForEmail(newEmail());
     assert.ifError(unknown.error);
     const [mail] = await mailsTo(email);
-    assert.equal(mail?.subject, 'Reset Your Password');
+    assert.equal(mail?.subject, 'Restablece tu contraseña de Kelmio');
     const { base, params } = await openLink(mail!.link!);
     assert.equal(base, 'http://localhost:8081/reset');
     assert.equal(params.get('type'), 'recovery');

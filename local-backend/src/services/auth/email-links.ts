@@ -1,6 +1,7 @@
 // One-time tokens behind the links of confirmation and recovery mails.
 import type { Context, Mail, Queryable } from '../../context.ts';
 import { randomToken, sha256 } from './sessions.ts';
+import { emailTemplates, renderTemplate } from './templates.ts';
 import type { UserRow } from './users.ts';
 
 export type LinkType = 'signup' | 'recovery';
@@ -42,14 +43,14 @@ export async function prepareLinkMail(
   link.searchParams.set('redirect_to', redirectTo);
   const href = link.toString();
   const to = user.email ?? '';
-  return type === 'signup'
-    ? { to, subject: 'Confirm Your Signup', text: `Follow this link to confirm your user:\n${href}\n`, link: href }
-    : {
-        to,
-        subject: 'Reset Your Password',
-        text: `Follow this link to reset the password for your user:\n${href}\n`,
-        link: href,
-      };
+  const templates = await emailTemplates(ctx.settings.configToml);
+  const mail = renderTemplate(templates[type === 'signup' ? 'confirmation' : 'recovery'], {
+    ConfirmationURL: href,
+    SiteURL: ctx.settings.siteUrl,
+    Email: to,
+    RedirectTo: redirectTo,
+  });
+  return { to, ...mail, link: href };
 }
 
 /** Consumes a link token; the user it was issued to, or undefined when unknown, used or expired. */

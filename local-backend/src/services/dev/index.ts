@@ -11,44 +11,119 @@ export function devRoutes(ctx: Context): Hono {
   app.get('/mailbox', (c) => {
     const to = c.req.query('to') || undefined;
     const mails = ctx.mailbox.list(to);
+    const when = (iso: string) =>
+      new Date(iso).toLocaleString('es-AR', {
+        dateStyle: 'short',
+        timeStyle: 'medium',
+        timeZone: 'America/Argentina/San_Juan',
+      });
     // hono/html escapes every interpolated value.
     const rows = mails.map(
       (m) =>
-        html`<li>
-          <div><strong>${m.subject}</strong> to ${m.to} <small>${m.sent_at}</small></div>
-          ${m.link ? html`<div><a href="${m.link}">${m.link}</a></div>` : ''}
+        html`<li data-testid="mail">
+          <h2>${m.subject}</h2>
+          <p class="meta">Para ${m.to} · ${when(m.sent_at)}</p>
+          ${m.link ? html`<p><a class="link" href="${m.link}">Abrir el enlace del correo</a></p>` : ''}
           <pre>${m.text}</pre>
         </li>`,
     );
     return c.html(
       html`<!doctype html>
-        <html lang="en">
+        <html lang="es">
           <head>
             <meta charset="utf-8" />
-            <title>Mailbox</title>
+            <meta name="viewport" content="width=device-width, initial-scale=1" />
+            <title>Buzón (entorno local)</title>
             <style>
               body {
                 font-family: system-ui, sans-serif;
-                margin: 2rem;
+                margin: 0;
+                padding: 16px;
+                max-width: 760px;
+                color: #111827;
+              }
+              h1 {
+                font-size: 22px;
+              }
+              h2 {
+                font-size: 17px;
+                margin: 0 0 4px;
+              }
+              form {
+                display: flex;
+                gap: 8px;
+                flex-wrap: wrap;
+              }
+              input,
+              button {
+                font: inherit;
+                min-height: 44px;
+                padding: 0 12px;
+                border-radius: 8px;
+                border: 1px solid #6b7280;
+              }
+              input {
+                flex: 1 1 200px;
+              }
+              button {
+                background: #1d4ed8;
+                color: #fff;
+                border-color: #1d4ed8;
+              }
+              ul {
+                list-style: none;
+                padding: 0;
               }
               li {
-                margin-bottom: 1.5rem;
+                margin-bottom: 16px;
+                padding: 12px;
+                border: 1px solid #d1d5db;
+                border-radius: 10px;
+              }
+              .meta {
+                margin: 0 0 8px;
+                color: #4b5563;
+                font-size: 14px;
+                overflow-wrap: anywhere;
+              }
+              a.link {
+                display: inline-flex;
+                align-items: center;
+                min-height: 44px;
+                padding: 0 14px;
+                border-radius: 8px;
+                background: #1d4ed8;
+                color: #fff;
+                text-decoration: none;
               }
               pre {
                 white-space: pre-wrap;
-                color: #444;
-              }
-              a {
-                word-break: break-all;
+                overflow-wrap: anywhere;
+                color: #374151;
+                font-size: 13px;
               }
             </style>
           </head>
           <body>
-            <h1>Mailbox${to ? html` for ${to}` : ''}</h1>
-            <form><input name="to" placeholder="address" value="${to ?? ''}" /> <button>Filter</button></form>
+            <h1>Buzón${to ? html` de ${to}` : ''}</h1>
+            <p class="meta">
+              Cada correo que el backend local enviaría, con su enlace. Para scripts: la misma lista en JSON en
+              /dev/mail.
+            </p>
+            <form>
+              <input
+                id="to"
+                name="to"
+                type="email"
+                placeholder="Filtrar por correo"
+                aria-label="Correo"
+                value="${to ?? ''}"
+              />
+              <button>Filtrar</button>
+            </form>
             ${
               mails.length === 0
-                ? html`<p>No mail yet.</p>`
+                ? html`<p>Todavía no hay correos.</p>`
                 : html`<ul>
                     ${rows}
                   </ul>`
