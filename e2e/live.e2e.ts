@@ -16,7 +16,7 @@ test('a booking accepted in the console raises "¡Tu lavado ha sido aceptado!"',
     const consolePage = await app.context.newPage();
     await consolePage.goto(`${connection().url}/console`);
     await consolePage.getByTestId(`accept-${bookingId}`).click();
-    await consolePage.getByTestId(`booking-status-${bookingId}`).filter({ hasText: 'confirmed' }).waitFor();
+    await consolePage.getByTestId(`booking-status-${bookingId}`).filter({ hasText: 'Confirmada' }).waitFor();
     await app.shot('console-accepted', consolePage);
     await consolePage.close();
 

@@ -36,7 +36,7 @@ test('register, confirm, approval, sign in, four tabs', async () => {
     const consolePage = await app.context.newPage();
     await consolePage.goto(`${connection().url}/console`);
     await consolePage.getByTestId(`approve-${email}`).click();
-    await consolePage.getByTestId(`account-status-${email}`).filter({ hasText: 'verificada' }).waitFor();
+    await consolePage.getByTestId(`account-status-${email}`).filter({ hasText: 'Verificada' }).waitFor();
     await app.shot('console-approved', consolePage);
     await consolePage.close();
 

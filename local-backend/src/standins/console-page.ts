@@ -34,6 +34,20 @@ function el(tag, props, ...children) {
   return node;
 }
 
+const ROLE = { client: 'Cliente', washer: 'Lavador', admin: 'Operador' };
+const ACCOUNT = { pending_approval: 'Pendiente de aprobación', active: 'Activa', suspended: 'Suspendida', rejected: 'Rechazada' };
+const BOOKING = { pending: 'Pendiente', confirmed: 'Confirmada', in_progress: 'En curso', completed: 'Finalizada', cancelled: 'Cancelada' };
+const PAYMENT = { pending: 'Pendiente', approved: 'Aprobado', rejected: 'Rechazado', refunded: 'Reembolsado' };
+const AUDIENCE = { all: 'Todos', client: 'Clientes', washer: 'Lavadores', admin: 'Operadores' };
+const label = (names, value) => (value == null ? '—' : names[value] || value);
+
+// A table cell that names its column, so the row reads as a card on a phone.
+function cell(column, props, ...children) {
+  const node = el('td', props, ...children);
+  node.dataset.label = column;
+  return node;
+}
+
 function when(iso) {
   return iso ? new Date(iso).toLocaleString('es-AR', { dateStyle: 'short', timeStyle: 'short' }) : '';
 }
@@ -58,9 +72,9 @@ async function loadAccounts() {
   for (const a of accounts) {
     const pending = a.status === 'pending_approval' && !a.is_verified;
     body.append(el('tr', { testid: 'account-' + a.email },
-      el('td', {}, a.email), el('td', {}, a.full_name || '—'), el('td', {}, a.role),
-      el('td', { testid: 'account-status-' + a.email }, a.is_verified ? 'verificada' : (a.status || 'active')),
-      el('td', {}, pending
+      cell('Correo', {}, a.email), cell('Nombre', {}, a.full_name || '—'), cell('Rol', {}, label(ROLE, a.role)),
+      cell('Estado', { testid: 'account-status-' + a.email }, a.is_verified ? 'Verificada' : label(ACCOUNT, a.status || 'active')),
+      cell('', { className: 'actions' }, pending
         ? el('button', { id: 'approve-' + a.id, testid: 'approve-' + a.email, onclick: () => act('Aprobar ' + a.email, () => call('POST', 'accounts/' + a.id + '/approve')) }, 'Aprobar')
         : '')));
     userSelect.append(el('option', { value: a.id }, a.email + (a.full_name ? ' (' + a.full_name + ')' : '')));
@@ -77,18 +91,18 @@ async function loadBookings() {
   body.replaceChildren();
   for (const b of bookings) {
     const what = b.services ? b.services.name : (b.car_wash ? 'Lavadero: ' + b.car_wash.name : '—');
-    const actions = el('td', {});
-    for (const [status, [action, label]] of Object.entries(NEXT)) {
+    const actions = cell('Acciones', { className: 'actions' });
+    for (const [status, [action, text]] of Object.entries(NEXT)) {
       const button = el('button', { id: action + '-' + b.id, testid: action + '-' + b.id, disabled: b.status !== status,
-        onclick: () => act(label + ' #' + b.id.slice(0, 8), () => call('POST', 'bookings/' + b.id + '/' + action)) }, label);
+        onclick: () => act(text + ' #' + b.id.slice(0, 8), () => call('POST', 'bookings/' + b.id + '/' + action)) }, text);
       actions.append(button, ' ');
     }
     if (b.washer_id) actions.append(el('button', { id: 'chat-' + b.id, testid: 'chat-' + b.id, onclick: () => openChat(b) }, 'Chat'));
     else actions.append('(como operador)');
     body.append(el('tr', { testid: 'booking-' + b.id },
-      el('td', { title: b.id }, '#' + b.id.slice(0, 8)), el('td', {}, b.client_email), el('td', {}, b.washer ? b.washer.full_name : '—'),
-      el('td', {}, what), el('td', {}, when(b.scheduled_time)),
-      el('td', { testid: 'booking-status-' + b.id }, b.status), el('td', {}, b.payment_status), actions));
+      cell('Reserva', { title: b.id }, '#' + b.id.slice(0, 8)), cell('Cliente', {}, b.client_email), cell('Lavador', {}, b.washer ? b.washer.full_name : '—'),
+      cell('Servicio', {}, what), cell('Fecha', {}, when(b.scheduled_time)),
+      cell('Estado', { testid: 'booking-status-' + b.id }, label(BOOKING, b.status)), cell('Pago', {}, label(PAYMENT, b.payment_status)), actions));
   }
   if (bookings.length === 0) body.append(el('tr', {}, el('td', { colSpan: 8 }, 'No hay reservas.')));
 }
@@ -96,7 +110,7 @@ async function loadBookings() {
 async function loadAnnouncements() {
   const { announcements } = await call('GET', 'announcements');
   $('announcements-list').replaceChildren(...announcements.map((a) =>
-    el('li', {}, el('strong', {}, a.title), ' (' + a.target_role + (a.target_user_id ? ', un usuario' : '') + ', ' + when(a.created_at) + '): ', a.content)));
+    el('li', {}, el('strong', {}, a.title), ' (' + label(AUDIENCE, a.target_role) + (a.target_user_id ? ', un usuario' : '') + ', ' + when(a.created_at) + '): ', a.content)));
 }
 
 async function openChat(b) {
@@ -149,29 +163,68 @@ $('announcement-form').addEventListener('submit', (event) => {
   })).then(() => { $('announcement-title').value = ''; $('announcement-content').value = ''; });
 });
 
+$('demo-create').addEventListener('click', async () => {
+  const button = $('demo-create');
+  button.disabled = true;
+  button.textContent = 'Creando...';
+  try {
+    const { customer } = await call('POST', 'demo-customer');
+    $('demo-email').textContent = customer.email;
+    $('demo-password').textContent = customer.password;
+    $('demo-result').hidden = false;
+    say('Cliente de demostración creado: ' + customer.email, false);
+  } catch (err) {
+    say('Cliente de demostración: ' + err.message, true);
+  } finally {
+    button.disabled = false;
+    button.textContent = 'Crear cliente de demostración';
+  }
+  await refresh();
+});
+
 $('refresh').addEventListener('click', () => refresh().then(() => say('Actualizado.', false)));
 refresh();
 `;
 
 const STYLE = `
   body { font-family: system-ui, sans-serif; margin: 0; background: #f3f4f6; color: #111827; }
-  header { background: #1e3a8a; color: #fff; padding: 12px 20px; }
+  header { background: #1e3a8a; color: #fff; padding: 12px 16px; }
   header h1 { margin: 0; font-size: 20px; }
   header p { margin: 4px 0 0; font-size: 13px; color: #dbeafe; }
-  section { background: #fff; margin: 16px 20px; padding: 16px; border-radius: 10px; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
-  h2 { font-size: 16px; margin: 0 0 10px; }
+  section { background: #fff; margin: 16px; padding: 16px; border-radius: 10px; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
+  h2 { font-size: 16px; margin: 0 0 10px; display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
   table { border-collapse: collapse; width: 100%; font-size: 14px; }
-  td, th { text-align: left; padding: 6px 8px; border-bottom: 1px solid #e5e7eb; }
-  button { padding: 5px 10px; border-radius: 6px; border: 1px solid #2563eb; background: #2563eb; color: #fff; cursor: pointer; }
-  button:disabled { background: #e5e7eb; border-color: #e5e7eb; color: #9ca3af; cursor: default; }
-  input, textarea, select { font: inherit; padding: 6px; border: 1px solid #d1d5db; border-radius: 6px; }
+  td, th { text-align: left; padding: 6px 8px; border-bottom: 1px solid #e5e7eb; overflow-wrap: anywhere; }
+  button { min-height: 44px; min-width: 44px; padding: 0 12px; border-radius: 6px; border: 1px solid #1d4ed8; background: #1d4ed8; color: #fff; cursor: pointer; font: inherit; }
+  button:disabled { background: #e5e7eb; border-color: #d1d5db; color: #4b5563; cursor: default; }
+  td.actions button { margin: 2px 0; }
+  input, textarea, select { font: inherit; min-height: 44px; box-sizing: border-box; padding: 6px; border: 1px solid #6b7280; border-radius: 6px; max-width: 100%; }
   form.stack { display: grid; gap: 8px; max-width: 560px; }
-  #console-status { margin: 12px 20px 0; font-size: 14px; min-height: 1.2em; }
+  form.stack label { display: grid; gap: 4px; }
+  #console-status { margin: 12px 16px 0; font-size: 14px; min-height: 1.2em; }
   .ok { color: #15803d; } .bad { color: #b91c1c; }
+  .muted { color: #4b5563; font-size: 14px; margin: 0 0 10px; }
+  #demo-result { margin-top: 12px; padding: 12px; border: 1px solid #fcd34d; background: #fffbeb; border-radius: 8px; }
+  #demo-result dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 12px; margin: 0 0 8px; }
+  #demo-result dd { margin: 0; font-family: ui-monospace, monospace; overflow-wrap: anywhere; }
   #chat-messages { list-style: none; padding: 0; max-height: 260px; overflow-y: auto; }
-  #chat-messages li { margin: 4px 0; padding: 6px 10px; border-radius: 8px; max-width: 70%; }
+  #chat-messages li { margin: 4px 0; padding: 6px 10px; border-radius: 8px; max-width: 70%; overflow-wrap: anywhere; }
   #chat-messages li.mine { background: #dbeafe; margin-left: auto; }
   #chat-messages li.theirs { background: #f3f4f6; }
+  /* A phone: every table row becomes a card whose cells name their column. */
+  @media (max-width: 720px) {
+    section { margin: 12px 8px; padding: 12px; }
+    table, tbody, tr, td { display: block; width: 100%; box-sizing: border-box; }
+    thead { display: none; }
+    tr { border: 1px solid #e5e7eb; border-radius: 8px; margin-bottom: 10px; padding: 4px 0; }
+    td { border: 0; padding: 4px 10px; display: grid; grid-template-columns: 6.5em 1fr; gap: 8px; }
+    td::before { content: attr(data-label); font-weight: 600; color: #374151; }
+    td[data-label=""] { grid-template-columns: 1fr; }
+    td[data-label=""]::before { display: none; }
+    td.actions { display: flex; flex-wrap: wrap; gap: 6px; align-items: center; }
+    td.actions::before { width: 100%; }
+    #chat-messages li { max-width: 90%; }
+  }
 `;
 
 export function consolePage() {
@@ -195,6 +248,26 @@ export function consolePage() {
           </p>
         </header>
         <div id="console-status" data-testid="console-status" role="status"></div>
+        <section aria-labelledby="demo-title">
+          <h2 id="demo-title">Cliente de demostración</h2>
+          <p class="muted">
+            Una cuenta de cliente aprobada, con el perfil completo, un vehículo y reservas en cada estado: pendiente,
+            confirmada, en curso, finalizada sin calificar y cancelada con multa. Para recorrer toda la app en un
+            minuto.
+          </p>
+          <button id="demo-create" data-testid="demo-create" type="button">Crear cliente de demostración</button>
+          <div id="demo-result" data-testid="demo-result" hidden>
+            <dl>
+              <dt>Correo</dt>
+              <dd id="demo-email" data-testid="demo-email"></dd>
+              <dt>Contraseña</dt>
+              <dd id="demo-password" data-testid="demo-password"></dd>
+            </dl>
+            <p class="muted">
+              La contraseña se muestra solo esta vez y no se guarda en ningún lado: anótala antes de recargar la página.
+            </p>
+          </div>
+        </section>
         <section>
           <h2>Cuentas <button id="refresh" data-testid="refresh" type="button">Actualizar</button></h2>
           <table>

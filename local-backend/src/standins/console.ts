@@ -1,6 +1,6 @@
 // Operator console of the local backend, for whoever tries the app without the washer and
 // operator apps: approve accounts, act as a booking's assigned washer, publish
-// announcements. A development tool: it answers loopback requests only.
+// announcements, make a demo customer. A development tool: it answers loopback requests only.
 //
 // Identities: washer actions run with a short-lived token signed for the booking's
 // assigned washer, through the REST API, so the procedures' caller checks and row-level
@@ -12,6 +12,7 @@
 import { Hono, type Context as HonoContext, type MiddlewareHandler } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import type { Context } from '../context.ts';
+import { createDemoCustomer } from './console-demo.ts';
 import { consolePage } from './console-page.ts';
 
 export const CONSOLE_OPERATOR_EMAIL = 'consola-local@kelmio.invalid';
@@ -340,6 +341,21 @@ export function consoleRoutes(ctx: Context): Hono {
         ),
       );
       return { message: 'Anuncio publicado.' };
+    }),
+  );
+
+  app.post(
+    '/api/demo-customer',
+    wrap(async () => {
+      const customer = await createDemoCustomer({
+        publicUrl: ctx.settings.publicUrl.replace(/\/+$/, ''),
+        serviceRoleKey: ctx.keys.serviceRoleKey,
+        service,
+        asOperator,
+        asUser: async (userId, method, path, body) => rest(await tokenFor(userId), method, path, body),
+        check,
+      });
+      return { message: 'Cliente de demostración creado.', customer };
     }),
   );
 

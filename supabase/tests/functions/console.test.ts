@@ -137,4 +137,74 @@ describe('console', () => {
       .overrideTypes<Pick<Announcement, 'title'>[], { merge: false }>();
     assert.deepEqual(data?.map((a) => a.title).sort(), ['Lluvia', 'Para vos']);
   });
+
+  test('makes a demo customer with a booking in each state, and shows its random password once', async () => {
+    const page = await (await fetch(`${world.tb.url}/console`)).text();
+    assert.match(page, /Crear cliente de demostración/);
+
+    const res = await fetch(`${world.tb.url}/console/api/demo-customer`, { method: 'POST' });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('cache-control'), 'no-store');
+    const { customer } = (await res.json()) as {
+      customer: { id: string; email: string; password: string; bookings: { id: string; status: string }[] };
+    };
+    assert.match(customer.password, /^[A-Za-z0-9_-]{16}$/);
+    const second = (await (await fetch(`${world.tb.url}/console/api/demo-customer`, { method: 'POST' })).json()) as {
+      customer: { email: string; password: string; bookings: unknown[] };
+    };
+    assert.notEqual(second.customer.email, customer.email);
+    assert.notEqual(second.customer.password, customer.password);
+    assert.equal(second.customer.bookings.length, 5);
+
+    // Only its hash is kept.
+    const stored = await world.tb.backend.ctx.db.query<{ encrypted_password: string }>(
+      'select encrypted_password from auth.users where id = $1',
+      [customer.id],
+    );
+    assert.match(stored.rows[0]!.encrypted_password, /^\$2[aby]\$/);
+
+    // Signed in as the customer: what the app would read.
+    const app = world.tb.client();
+    const signedIn = await app.auth.signInWithPassword({ email: customer.email, password: customer.password });
+    assert.ifError(signedIn.error);
+    const { data: profile } = await app
+      .from('profiles')
+      .select(
+        'role, status, is_verified, full_name, phone, national_id_number, address, city, province, latitude, longitude',
+      )
+      .eq('id', customer.id)
+      .single<Profile>();
+    assert.equal(profile?.role, 'client');
+    assert.equal(profile?.status, 'active');
+    assert.equal(profile?.is_verified, true);
+    for (const field of ['full_name', 'phone', 'national_id_number', 'address', 'city', 'province'] as const) {
+      assert.ok(profile?.[field], `${field} is empty`);
+    }
+    assert.equal(typeof profile?.latitude, 'number');
+
+    const { data: vehicles } = await app.from('vehicles').select('id').eq('user_id', customer.id);
+    assert.equal(vehicles?.length, 1);
+
+    const { data: bookings } = await app
+      .from('bookings')
+      .select('id, status, vehicle_id, washer_id, scheduled_time, total_price, cancellation_fee')
+      .eq('client_id', customer.id)
+      .overrideTypes<
+        Pick<
+          Booking,
+          'id' | 'status' | 'vehicle_id' | 'washer_id' | 'scheduled_time' | 'total_price' | 'cancellation_fee'
+        >[],
+        { merge: false }
+      >();
+    const byStatus = new Map(bookings?.map((b) => [b.status, b]));
+    assert.deepEqual([...byStatus.keys()].sort(), ['cancelled', 'completed', 'confirmed', 'in_progress', 'pending']);
+    assert.ok(bookings?.every((b) => b.vehicle_id === vehicles![0]!.id && b.washer_id));
+    const { data: reviews } = await app.from('reviews').select('id').eq('booking_id', byStatus.get('completed')!.id);
+    assert.deepEqual(reviews, []);
+    assert.ok(Date.parse(byStatus.get('completed')!.scheduled_time) < Date.now());
+    assert.ok(Date.parse(byStatus.get('pending')!.scheduled_time) > Date.now());
+    const cancelled = byStatus.get('cancelled')!;
+    assert.equal(Number(cancelled.cancellation_fee), Number(cancelled.total_price) * 0.2);
+    assert.ok(Number(cancelled.cancellation_fee) > 0);
+  });
 });
