@@ -49,7 +49,8 @@ function cell(column, props, ...children) {
 }
 
 function when(iso) {
-  return iso ? new Date(iso).toLocaleString('es-AR', { dateStyle: 'short', timeStyle: 'short' }) : '';
+  // San Juan's clock, whatever the browser's zone.
+  return iso ? new Date(iso).toLocaleString('es-AR', { dateStyle: 'short', timeStyle: 'short', hourCycle: 'h23', timeZone: 'America/Argentina/San_Juan' }) + ' hs' : '';
 }
 
 async function act(label, fn) {
@@ -199,7 +200,8 @@ const STYLE = `
   button:disabled { background: #e5e7eb; border-color: #d1d5db; color: #4b5563; cursor: default; }
   td.actions button { margin: 2px 0; }
   input, textarea, select { font: inherit; min-height: 44px; box-sizing: border-box; padding: 6px; border: 1px solid #6b7280; border-radius: 6px; max-width: 100%; }
-  form.stack { display: grid; gap: 8px; max-width: 560px; }
+  form.stack { display: grid; grid-template-columns: minmax(0, 1fr); gap: 8px; max-width: 560px; }
+  form.stack select { width: 100%; }
   form.stack label { display: grid; gap: 4px; }
   #console-status { margin: 12px 16px 0; font-size: 14px; min-height: 1.2em; }
   .ok { color: #15803d; } .bad { color: #b91c1c; }

@@ -15,6 +15,7 @@ export function devRoutes(ctx: Context): Hono {
       new Date(iso).toLocaleString('es-AR', {
         dateStyle: 'short',
         timeStyle: 'medium',
+        hourCycle: 'h23',
         timeZone: 'America/Argentina/San_Juan',
       });
     // hono/html escapes every interpolated value.
