@@ -135,7 +135,7 @@ async function startBackend(plan: StartPlan, dataDir: string, args: string[]): P
       const own = held.filter((l) => l.trim());
       const last = (own.at(-1) ?? '').replace(/^local-backend:\s*/, '');
       // A crash with a trace: show it whole, then the one line.
-      if (own.length > 1) process.stderr.write(`${own.join('\n')}\n`);
+      if (own.length > 1) process.stderr.write(`${own.slice(0, -1).join('\n')}\n`);
       throw new StartError(last || `the local backend stopped before it was ready (exit code ${backend.exitCode})`);
     }
     if (existsSync(connectionFile)) {
