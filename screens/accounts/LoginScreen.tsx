@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { supabase } from '../../backend/client';
 import { showAlert } from '../../platform/alert';
 import { Button } from '../../ui/Button';
 import { Logo } from '../../ui/Logo';
+import { keyboardBehavior } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { colors, radii, spacing } from '../../ui/theme';
 import { isAllowedRole } from './loginRules';
@@ -50,7 +51,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.screen} behavior={keyboardBehavior}>
       <View style={styles.content}>
         <View style={styles.logoCard}>
           <Logo size={88} />

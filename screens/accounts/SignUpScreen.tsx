@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { supabase } from '../../backend/client';
 import { showAlert } from '../../platform/alert';
 import { authRedirectUrl } from '../../platform/links';
 import { Button } from '../../ui/Button';
+import { keyboardBehavior } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { colors, spacing } from '../../ui/theme';
 import { PROVINCE, signUpProblem, signUpRequest } from './signUpRules';
@@ -47,7 +48,7 @@ export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.screen} behavior={keyboardBehavior}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>Registro</Text>
         <Text style={styles.subheading}>Crea tu cuenta para comenzar</Text>
