@@ -60,7 +60,7 @@ const config: ExpoConfig = {
       // Play's photo and video policy refuses these for one-off picks.
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_MEDIA_VIDEO',
-      // The template's, for the development overlay; the debug manifest keeps its own.
+      // The template's, for the development overlay; its debug manifest declares it again.
       'android.permission.SYSTEM_ALERT_WINDOW',
       // Only restores scheduled local notifications after a restart; the app schedules none.
       'android.permission.RECEIVE_BOOT_COMPLETED',
