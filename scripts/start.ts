@@ -60,7 +60,7 @@ async function checkPortFree(port: number, flag: string): Promise<void> {
     const error = await new Promise<NodeJS.ErrnoException | null>((done) => {
       const probe = createServer();
       probe.once('error', (err: NodeJS.ErrnoException) => done(err));
-      probe.listen({ port, host, exclusive: true }, () => probe.close(() => done(null)));
+      probe.listen({ port, host }, () => probe.close(() => done(null)));
     });
     // No IPv6 on this machine: nothing can hold the port there either.
     if (error?.code === 'EADDRNOTAVAIL' || error?.code === 'EAFNOSUPPORT') continue;
@@ -75,7 +75,7 @@ async function checkPortFree(port: number, flag: string): Promise<void> {
   }
 }
 
-/** Reads one process's output line by line; `keep` holds the lines until the caller releases them. */
+/** Calls `onLine` for each line of a child's output. */
 function lines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
   let rest = '';
   stream.setEncoding('utf8');
@@ -226,7 +226,7 @@ async function main(): Promise<void> {
     [
       '',
       `  App:      ${plan.appUrl}${options.lan ? `   (on this machine also ${plan.localAppUrl})` : ''}`,
-      `  Console:  ${plan.consoleUrl}   (approve accounts, act as the washer, announcements; this machine only)`,
+      `  Console:  ${plan.consoleUrl}   (demo customer, approvals, the washer's side, announcements; this machine only)`,
       `  Mailbox:  ${plan.mailboxUrl}   (every e-mail the backend sends, with its link; this machine only)`,
       ...(options.lan
         ? [
