@@ -230,7 +230,7 @@ async function main(): Promise<void> {
       `  Mailbox:  ${plan.mailboxUrl}   (every e-mail the backend sends, with its link; this machine only)`,
       ...(options.lan
         ? [
-            `  Phone:    Expo Go on the same network: scan the QR code above, or open exp://${lanAddress}:${options.webPort}`,
+            `  Phone:    in Expo Go on the same network, scan the QR code above (in a terminal) or open exp://${lanAddress}:${options.webPort}`,
           ]
         : ['  On a phone: npm start -- --lan']),
       '  Ctrl-C stops everything.',
