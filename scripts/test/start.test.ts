@@ -28,6 +28,8 @@ interface Run {
   exited: Promise<number | null>;
 }
 
+const runs: Run[] = [];
+
 function npmStart(env: Record<string, string>, args: string[] = []): Run {
   const base: NodeJS.ProcessEnv = { ...process.env };
   // A desktop session whose browser fails to open; CI would skip the attempt altogether.
@@ -44,7 +46,9 @@ function npmStart(env: Record<string, string>, args: string[] = []): Run {
   child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  return { child, exited, out: () => stdout, err: () => stderr };
+  const run = { child, exited, out: () => stdout, err: () => stderr };
+  runs.push(run);
+  return run;
 }
 
 async function until(what: string, ok: () => boolean, run: Run, ms = 150_000): Promise<void> {
@@ -56,21 +60,21 @@ async function until(what: string, ok: () => boolean, run: Run, ms = 150_000): P
   }
 }
 
-/** The local backend process started for `dataDir` (a grandchild of npm start). */
-async function backendPid(dataDir: string): Promise<number> {
+/** The process started for `dataDir` whose command line has `script` (a grandchild of npm start). */
+async function childPid(dataDir: string, script: string): Promise<number> {
   for (const entry of await readdir('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const cmd = await readFile(`/proc/${entry}/cmdline`, 'utf8');
       const env = await readFile(`/proc/${entry}/environ`, 'utf8');
-      if (cmd.includes('local-backend/src/cli.ts') && env.split('\0').includes(`LOCAL_BACKEND_DATA=${dataDir}`)) {
+      if (cmd.includes(script) && env.split('\0').includes(`LOCAL_BACKEND_DATA=${dataDir}`)) {
         return Number(entry);
       }
     } catch {
       // gone, or not ours to read
     }
   }
-  throw new Error('backend process not found');
+  throw new Error(`${script} process not found`);
 }
 
 /** Its one line on stderr. */
@@ -82,7 +86,6 @@ function oneLine(run: Run): string {
 
 describe('npm start', { skip: process.platform !== 'linux' && 'reads /proc' }, () => {
   let work: string;
-  let first: Run | null = null;
   const blockers: Server[] = [];
 
   before(async () => {
@@ -90,7 +93,7 @@ describe('npm start', { skip: process.platform !== 'linux' && 'reads /proc' }, (
   });
 
   after(async () => {
-    if (first && first.child.exitCode === null) process.kill(-first.child.pid!, 'SIGKILL');
+    for (const run of runs) if (run.child.exitCode === null) process.kill(-run.child.pid!, 'SIGKILL');
     for (const b of blockers) b.close();
     await rm(work, { recursive: true, force: true });
   });
@@ -112,8 +115,7 @@ describe('npm start', { skip: process.platform !== 'linux' && 'reads /proc' }, (
       LOCAL_BACKEND_PORT: String(backendPort),
       WEB_PORT: String(webPort),
     };
-    first = npmStart(env);
-    const running = first;
+    const running = npmStart(env);
     await until('the app address', () => running.out().includes('Ctrl-C stops everything'), running);
     assert.match(running.out(), new RegExp(`App: +http://localhost:${webPort}\\n`));
     assert.match(running.out(), new RegExp(`Mailbox: +http://127\\.0\\.0\\.1:${backendPort}/dev/mailbox `));
@@ -154,9 +156,24 @@ describe('npm start', { skip: process.platform !== 'linux' && 'reads /proc' }, (
     assert.doesNotMatch(taken.out(), /App:/);
 
     // The backend going away ends the whole run with an error.
-    process.kill(await backendPid(dataDir), 'SIGKILL');
+    process.kill(await childPid(dataDir, 'local-backend/src/cli.ts'), 'SIGKILL');
     assert.equal(await running.exited, 1);
     assert.match(running.err(), /^start: the local backend stopped \(SIGKILL\); its output is above$/m);
+  });
+
+  test('Expo stopping ends the run, and its backend, with an error', async () => {
+    const dataDir = join(work, 'expo-stops');
+    const run = npmStart({
+      LOCAL_BACKEND_DATA: dataDir,
+      LOCAL_BACKEND_PORT: String(await freePort()),
+      WEB_PORT: String(await freePort()),
+    });
+    await until('the app address', () => run.out().includes('Ctrl-C stops everything'), run);
+    const backend = await childPid(dataDir, 'local-backend/src/cli.ts');
+    process.kill(await childPid(dataDir, 'expo/bin/cli'), 'SIGKILL');
+    assert.equal(await run.exited, 1);
+    assert.match(run.err(), /^start: Expo stopped \(SIGKILL\); its output is above$/m);
+    assert.throws(() => process.kill(backend, 0), { code: 'ESRCH' });
   });
 
   test('a backend that cannot start is one line and a non-zero exit', async () => {
