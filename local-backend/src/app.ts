@@ -19,6 +19,7 @@ import { attachRealtime } from './services/realtime/index.ts';
 import { devRoutes } from './services/dev/index.ts';
 import { standinRoutes } from './standins/index.ts';
 import { standinFunctionEnv } from './standins/env.ts';
+import { apiKeyGate } from './http/gateway.ts';
 
 export interface Backend {
   ctx: Context;
@@ -50,6 +51,8 @@ const ALLOWED_HEADERS = [
   'accept',
 ];
 
+const CORS_PREFIXES = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/geocoder', '/weather'];
+
 export async function createBackend(settings: Settings): Promise<Backend> {
   const derivedUrl = !settings.publicUrl;
   const ownFunctionEnv = { ...settings.functionEnv };
@@ -79,16 +82,17 @@ export async function createBackend(settings: Settings): Promise<Backend> {
   }
 
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => origin || '*',
-      allowHeaders: ALLOWED_HEADERS,
-      exposeHeaders: ['content-range', 'x-supabase-api-version', 'content-location'],
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      credentials: false,
-    }),
-  );
+  // CORS for the API and the public stand-ins the web build calls; none for the
+  // development pages (mailbox, console, checkout), which no other site may read.
+  const apiCors = cors({
+    origin: (origin) => origin || '*',
+    allowHeaders: ALLOWED_HEADERS,
+    exposeHeaders: ['content-range', 'x-supabase-api-version', 'content-location'],
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    credentials: false,
+  });
+  for (const prefix of CORS_PREFIXES) app.use(`${prefix}/*`, apiCors);
+  app.use('*', apiKeyGate(ctx));
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));

@@ -177,11 +177,11 @@ describe('private buckets and signed URLs', () => {
       assert.deepEqual(await r.json(), { statusCode: '400', error, message });
     }
 
-    // The signing token is no API key.
+    // The signing token is no API key: the gateway refuses it.
     const asKey = await fetch(`${tb.url}/storage/v1/object/documents/${docPath()}`, {
       headers: { apikey: token, authorization: `Bearer ${token}` },
     });
-    assert.equal(asKey.status, 403);
+    assert.equal(asKey.status, 401);
   });
 
   test('many signed URLs at once, each only where the caller may read', async () => {

@@ -14,7 +14,7 @@ import {
   sendAuthError,
   validationFailed,
 } from './errors.ts';
-import { checkApiKey, requireUser } from './gate.ts';
+import { requireUser } from './gate.ts';
 import { chooseRedirect, withFragment } from './redirect.ts';
 import { issueSession, refreshSession } from './sessions.ts';
 import {
@@ -50,8 +50,6 @@ export function authRoutes(ctx: Context): Hono {
 
   app.use('*', async (c, next) => {
     c.header(API_VERSION_HEADER, API_VERSION);
-    // Links in mails are opened by a browser, without keys, as on hosted projects.
-    if (!c.req.path.endsWith('/verify') || c.req.method !== 'GET') await checkApiKey(ctx, c);
     await next();
   });
 

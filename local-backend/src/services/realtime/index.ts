@@ -4,6 +4,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Claims, Context } from '../../context.ts';
+import { isProjectKey } from '../../http/gateway.ts';
 import { verifyToken } from '../../http/claims.ts';
 import { Capture, tableKey, type Change, type Row, type TableInfo } from './capture.ts';
 import { FilterError, filterMatches, parseFilter, type Filter } from './filter.ts';
@@ -433,7 +434,7 @@ export function attachRealtime(
       );
     };
     if (closed) return refuse('503 Service Unavailable');
-    if (typeof apikey !== 'string' || !apikey) return refuse('401 Unauthorized');
+    if (typeof apikey !== 'string' || !isProjectKey(ctx, apikey)) return refuse('401 Unauthorized');
     verifyToken(ctx, apikey).then(
       () => {
         wss.handleUpgrade(req, socket, head, (ws) => {
