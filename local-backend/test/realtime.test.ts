@@ -375,7 +375,16 @@ describe('protocol', () => {
   });
 
   test('a socket without a valid apikey is refused', async () => {
-    for (const query of ['vsn=2.0.0', `apikey=${tb.anonKey.slice(0, -4)}AAAA&vsn=2.0.0`]) {
+    // A signed user token is no project key either.
+    const userToken = await tb.backend.ctx.jwt.sign(
+      { sub: '00000000-0000-4000-8000-000000000001', role: 'authenticated', aud: 'authenticated' },
+      3600,
+    );
+    for (const query of [
+      'vsn=2.0.0',
+      `apikey=${tb.anonKey.slice(0, -4)}AAAA&vsn=2.0.0`,
+      `apikey=${userToken}&vsn=2.0.0`,
+    ]) {
       await assert.rejects(open(query), /status 401/);
     }
   });

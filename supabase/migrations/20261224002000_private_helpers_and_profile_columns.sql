@@ -422,6 +422,19 @@ $$;
 revoke execute on function public.own_profile() from public, anon;
 grant execute on function public.own_profile() to authenticated, service_role;
 
+-- Operators review whole accounts (identity number, document photos, approval state).
+create or replace function public.staff_profiles()
+returns setof public.profiles
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select p.* from public.profiles p where public.is_operator()
+$$;
+revoke execute on function public.staff_profiles() from public, anon;
+grant execute on function public.staff_profiles() to authenticated, service_role;
+
 -- Washer search: distances leave rounded to 500 m (exact ones would locate the washer);
 -- the ranking inside uses the exact value.
 create or replace function public.find_best_washer(

@@ -215,7 +215,7 @@ export function consoleRoutes(ctx: Context): Hono {
       const rows = check(
         await asOperator(
           'GET',
-          'profiles?select=id,full_name,phone,role,status,is_verified&role=neq.admin&order=updated_at.desc&limit=200',
+          'rpc/staff_profiles?select=id,full_name,phone,role,status,is_verified&role=neq.admin&order=updated_at.desc&limit=200',
         ),
       ) as { id: string; status: string | null; is_verified: boolean | null }[];
       const mail = await emails(rows.map((r) => r.id));
