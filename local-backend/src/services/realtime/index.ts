@@ -9,6 +9,7 @@ import { verifyToken } from '../../http/claims.ts';
 import { Capture } from './capture.ts';
 import { createDelivery } from './delivery.ts';
 import {
+  MAX_CHANNELS_PER_SOCKET,
   parseBindings,
   parseFrame,
   send,
@@ -99,6 +100,11 @@ export function attachRealtime(
     const payload = (rawPayload ?? {}) as Payload;
     const reply = (status: 'ok' | 'error', response: unknown) =>
       send(conn, [joinRef, ref, topic, 'phx_reply', { status, response }]);
+    // Every channel and binding costs work on each change; one socket holds a bounded number.
+    if (!conn.channels.has(topic) && conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      reply('error', { reason: 'Too many channels' });
+      return;
+    }
     let bindings: Binding[];
     try {
       bindings = parseBindings(payload.config);
