@@ -238,7 +238,14 @@ async function startBackend(work: string, children: ChildProcess[]): Promise<{ c
     cwd: ROOT,
     // Its banner prints the keys; this run reads them from connection.json instead.
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, LOCAL_BACKEND_PORT: String(await freePort()), LOCAL_BACKEND_DATA: dataDir },
+    env: {
+      ...process.env,
+      LOCAL_BACKEND_PORT: String(await freePort()),
+      LOCAL_BACKEND_DATA: dataDir,
+      // Benchmarks sign in far more often than a person: no sign-in throttling.
+      AUTH_SIGN_IN_LIMIT_PER_ADDRESS: '1000000',
+      AUTH_SIGN_IN_LIMIT_PER_PEER: '1000000',
+    },
   });
   children.push(backend);
   const file = join(dataDir, 'connection.json');

@@ -23,7 +23,13 @@ module.exports = async function globalSetup(_globalConfig, projectConfig) {
     ['--import', 'tsx', 'local-backend/src/cli.ts', '--data', dataDir, '--port', '0', '--quiet'],
     {
       cwd: projectConfig.rootDir,
-      env: { ...process.env, AUTH_AUTOCONFIRM: 'true' },
+      // The suite signs in far more often than a person: no sign-in throttling.
+      env: {
+        ...process.env,
+        AUTH_AUTOCONFIRM: 'true',
+        AUTH_SIGN_IN_LIMIT_PER_ADDRESS: '1000000',
+        AUTH_SIGN_IN_LIMIT_PER_PEER: '1000000',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -97,7 +97,7 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     keys,
     jwt,
     mailbox: createMailbox(settings.quiet),
-    asRole: makeAsRole(db),
+    asRole: makeAsRole(db, settings.statementTimeoutMs),
     events,
   };
   try {

@@ -26,6 +26,15 @@ export interface Settings {
   jwtExpiry: number;
   /** Extra environment handed to server functions (secrets and settings). */
   functionEnv: Record<string, string>;
+  /**
+   * Longest statement of an API request (anon, authenticated) in milliseconds, as
+   * hosted projects set statement_timeout for those roles. PostgreSQL enforces it; PGlite
+   * answers the request that ran over it and stops the rest of its work.
+   */
+  statementTimeoutMs: number;
+  /** Password sign-ins per e-mail address, and per peer address, per 5 minutes. */
+  signInLimitPerAddress: number;
+  signInLimitPerPeer: number;
   /** Print mail and request notes to the console. */
   quiet: boolean;
   /**

@@ -409,3 +409,46 @@ describe('admin API', () => {
     }
   });
 });
+
+describe('sign-in throttling', () => {
+  let limited: TestBackend;
+  before(async () => {
+    limited = await startTestBackend({
+      migrationsDir: join(FIXTURES, 'migrations'),
+      seedFile: '',
+      signInLimitPerAddress: 5,
+      signInLimitPerPeer: 8,
+    });
+  });
+  after(() => limited?.close());
+
+  test('guessing a password is cut off per address, then per peer; the right password waits too', async () => {
+    const email = newEmail();
+    assert.ifError(
+      (
+        await limited
+          .serviceClient()
+          .auth.admin.createUser({
+            email,
+            password: 'secret123',
+            email_confirm: true,
+            user_metadata: { full_name: 'Test' },
+          })
+      ).error,
+    );
+    const client = limited.client();
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++)
+      statuses.push((await client.auth.signInWithPassword({ email, password: `guess-${i}` })).error?.status ?? 200);
+    assert.deepEqual(statuses, [400, 400, 400, 400, 400]);
+    const right = await client.auth.signInWithPassword({ email, password: 'secret123' });
+    assert.equal(right.error?.status, 429);
+    assert.equal(right.error?.code, 'over_request_rate_limit');
+
+    // Other addresses from the same peer: three more attempts, then the peer is cut off.
+    const others = [];
+    for (let i = 0; i < 4; i++)
+      others.push((await client.auth.signInWithPassword({ email: newEmail(), password: 'x' })).error?.status);
+    assert.deepEqual(others, [400, 400, 429, 429]);
+  });
+});

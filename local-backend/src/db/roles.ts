@@ -5,7 +5,8 @@ const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 export class RoleRefused extends Error {}
 
-export function makeAsRole(db: Database): Context['asRole'] {
+/** `timeoutMs`: statement_timeout of the anon and authenticated roles (hosted projects set one). */
+export function makeAsRole(db: Database, timeoutMs: number): Context['asRole'] {
   return async function asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const role = claims.role;
     // The role name is spliced into `set local role`, so only the three API roles pass.
@@ -14,6 +15,9 @@ export function makeAsRole(db: Database): Context['asRole'] {
     }
     return db.transaction(async (tx) => {
       await tx.query(`set local role ${role}`);
+      if (role !== 'service_role') {
+        await tx.query(`select set_config('statement_timeout', $1, true)`, [String(Math.floor(timeoutMs))]);
+      }
       await tx.query(
         `select set_config('request.jwt.claims', $1, true),
                 set_config('request.jwt.claim.sub', $2, true),

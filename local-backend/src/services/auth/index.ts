@@ -1,6 +1,7 @@
 // GoTrue-compatible auth for supabase-js: sign-up with e-mail confirmation, password and
 // refresh-token grants, the current user, sign-out, recovery and the admin API.
 import { Hono } from 'hono';
+import type { HttpBindings } from '@hono/node-server';
 import type { Context, Mail } from '../../context.ts';
 import { adminRoutes } from './admin.ts';
 import { readJson } from './body.ts';
@@ -17,6 +18,7 @@ import {
 import { requireUser } from './gate.ts';
 import { chooseRedirect, withFragment } from './redirect.ts';
 import { issueSession, refreshSession } from './sessions.ts';
+import { Throttle } from './throttle.ts';
 import {
   type Json,
   type UserRow,
@@ -40,6 +42,7 @@ export function authRoutes(ctx: Context): Hono {
   const { settings } = ctx;
   const redirectFor = (asked: string | undefined | null) =>
     chooseRedirect(asked, settings.redirectAllowList, settings.siteUrl);
+  const signIns = new Throttle();
   const sendAll = (mails: Omit<Mail, 'sent_at'>[]) => mails.forEach((m) => ctx.mailbox.send(m));
 
   app.onError((err, c) => {
@@ -115,6 +118,13 @@ export function authRoutes(ctx: Context): Hono {
     if (grant === 'password') {
       if (body.phone && !body.email) throw invalidCredentials();
       const email = typeof body.email === 'string' ? body.email.toLowerCase() : '';
+      const peer = (c.env as HttpBindings | undefined)?.incoming?.socket?.remoteAddress ?? 'in-process';
+      if (
+        !signIns.take(`peer:${peer}`, settings.signInLimitPerPeer) ||
+        !signIns.take(`email:${email}`, settings.signInLimitPerAddress)
+      ) {
+        throw new AuthApiError(429, 'over_request_rate_limit', 'Request rate limit reached');
+      }
       const user = email ? await findUserByEmail(ctx.db, email) : undefined;
       if (!(await passwordMatches(user, body.password)) || !user) throw invalidCredentials();
       if (!isConfirmed(user)) throw new AuthApiError(400, 'email_not_confirmed', 'Email not confirmed');
