@@ -2,7 +2,7 @@
 // refresh-token grants, the current user, sign-out, recovery and the admin API.
 import { Hono } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
-import type { Context, Mail } from '../../context.ts';
+import type { Context, Mail, Queryable } from '../../context.ts';
 import { adminRoutes } from './admin.ts';
 import { readJson } from './body.ts';
 import { consumeLinkToken, type LinkType, prepareLinkMail } from './email-links.ts';
@@ -16,7 +16,8 @@ import {
   validationFailed,
 } from './errors.ts';
 import { requireUser } from './gate.ts';
-import { chooseRedirect, withFragment } from './redirect.ts';
+import { createFlowState, exchangeAuthCode, issueAuthCode, readChallenge } from './pkce.ts';
+import { chooseRedirect, withFragment, withQuery } from './redirect.ts';
 import { issueSession, refreshSession } from './sessions.ts';
 import { Throttle } from './throttle.ts';
 import {
@@ -75,7 +76,10 @@ export function authRoutes(ctx: Context): Hono {
     const password = checkPassword(body.password, 'Signup requires a valid password');
     const data = objectOrEmpty(body.data);
     const redirectTo = redirectFor(c.req.query('redirect_to'));
+    const challenge = readChallenge(body);
     const hash = await hashPassword(password);
+    const flowFor = async (tx: Queryable, userId: string) =>
+      challenge ? createFlowState(tx, userId, challenge, 'email/signup') : null;
 
     const mails: Omit<Mail, 'sent_at'>[] = [];
     const answer = await ctx.db
@@ -86,7 +90,9 @@ export function authRoutes(ctx: Context): Hono {
           // Confirmation on: the same answer as a new sign-up, so addresses cannot be probed;
           // an unconfirmed owner gets a fresh link, the stored password stays.
           if (!isConfirmed(existing))
-            mails.push(await prepareLinkMail(ctx, tx, existing, 'signup', redirectTo, c.req.url));
+            mails.push(
+              await prepareLinkMail(ctx, tx, existing, 'signup', redirectTo, c.req.url, await flowFor(tx, existing.id)),
+            );
           return obfuscatedUserJson(email, data);
         }
         const { rows } = await tx.query<UserRow>(
@@ -103,7 +109,7 @@ export function authRoutes(ctx: Context): Hono {
         );
         const user = rows[0]!;
         if (settings.autoconfirm) return issueSession(ctx, tx, user, 'password');
-        mails.push(await prepareLinkMail(ctx, tx, user, 'signup', redirectTo, c.req.url));
+        mails.push(await prepareLinkMail(ctx, tx, user, 'signup', redirectTo, c.req.url, await flowFor(tx, user.id)));
         const fresh = await findUserById(tx, user.id);
         return userJson(fresh ?? user);
       })
@@ -131,6 +137,23 @@ export function authRoutes(ctx: Context): Hono {
       if (isBanned(user)) throw new AuthApiError(400, 'user_banned', 'User is banned');
       return c.json(await ctx.db.transaction((tx) => issueSession(ctx, tx, user, 'password')));
     }
+    if (grant === 'pkce') {
+      // A refused exchange still spends the code: the failure is answered after the commit.
+      const outcome = await ctx.db.transaction(async (tx) => {
+        let userId: string;
+        try {
+          userId = await exchangeAuthCode(tx, body.auth_code, body.code_verifier);
+        } catch (err) {
+          if (err instanceof AuthApiError) return { error: err };
+          throw err;
+        }
+        const user = await findUserById(tx, userId, true);
+        if (!user || isBanned(user)) return { error: new AuthApiError(400, 'user_banned', 'User is banned') };
+        return { session: await issueSession(ctx, tx, user, 'otp') };
+      });
+      if ('error' in outcome) throw outcome.error;
+      return c.json(outcome.session);
+    }
     if (grant === 'refresh_token') {
       const token = body.refresh_token;
       if (typeof token !== 'string' || token === '') throw validationFailed('refresh_token required');
@@ -147,8 +170,9 @@ export function authRoutes(ctx: Context): Hono {
       type === 'signup' || type === 'email' ? 'signup' : type === 'recovery' ? 'recovery' : undefined;
     if (!linkType) return undefined;
     return ctx.db.transaction(async (tx) => {
-      const userId = await consumeLinkToken(tx, token, linkType);
-      if (!userId) return undefined;
+      const consumed = await consumeLinkToken(tx, token, linkType);
+      if (!consumed) return undefined;
+      const { userId, flowStateId } = consumed;
       if (linkType === 'signup') {
         await tx.query(
           `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`,
@@ -157,7 +181,9 @@ export function authRoutes(ctx: Context): Hono {
       }
       const user = await findUserById(tx, userId, true);
       if (!user || isBanned(user)) return undefined;
-      return { session: await issueSession(ctx, tx, user, 'otp'), linkType };
+      // PKCE: the app gets a code for its verifier, no session in the address.
+      if (flowStateId) return { kind: 'code' as const, code: await issueAuthCode(tx, flowStateId), linkType };
+      return { kind: 'session' as const, session: await issueSession(ctx, tx, user, 'otp'), linkType };
     });
   };
 
@@ -175,6 +201,7 @@ export function authRoutes(ctx: Context): Hono {
         303,
       );
     }
+    if (verified.kind === 'code') return c.redirect(withQuery(redirectTo, { code: verified.code }), 303);
     const { session, linkType } = verified;
     return c.redirect(
       withFragment(redirectTo, {
@@ -193,7 +220,8 @@ export function authRoutes(ctx: Context): Hono {
   app.post('/verify', async (c) => {
     const body = await readJson(c);
     const verified = await verifyLink(body.token_hash, body.type);
-    if (!verified) throw new AuthApiError(403, 'otp_expired', 'Email link is invalid or has expired');
+    if (!verified || verified.kind !== 'session')
+      throw new AuthApiError(403, 'otp_expired', 'Email link is invalid or has expired');
     return c.json(verified.session);
   });
 
@@ -201,11 +229,14 @@ export function authRoutes(ctx: Context): Hono {
     const body = await readJson(c);
     const email = checkEmail(body.email);
     const redirectTo = redirectFor(c.req.query('redirect_to'));
+    const challenge = readChallenge(body);
     const mails: Omit<Mail, 'sent_at'>[] = [];
     await ctx.db.transaction(async (tx) => {
       const user = await findUserByEmail(tx, email, true);
       // Unknown addresses get the same empty answer.
-      if (user) mails.push(await prepareLinkMail(ctx, tx, user, 'recovery', redirectTo, c.req.url));
+      if (!user) return;
+      const flow = challenge ? await createFlowState(tx, user.id, challenge, 'recovery') : null;
+      mails.push(await prepareLinkMail(ctx, tx, user, 'recovery', redirectTo, c.req.url, flow));
     });
     sendAll(mails);
     return c.json({});
