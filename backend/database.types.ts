@@ -806,6 +806,37 @@ export type Database = {
         Args: { p_result?: string; p_scan_id: string }
         Returns: undefined
       }
+      staff_profiles: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          address: string | null
+          avatar_url: string | null
+          can_edit_profile: boolean
+          city: string | null
+          created_at: string
+          fcm_token: string | null
+          full_name: string | null
+          id: string
+          is_verified: boolean
+          latitude: number | null
+          longitude: number | null
+          national_id_number: string | null
+          national_id_photo_back_url: string | null
+          national_id_photo_url: string | null
+          phone: string | null
+          postal_code: string | null
+          province: string | null
+          role: string
+          status: string | null
+          updated_at: string
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "profiles"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
       to_geojson_point: { Args: { p_value: Json }; Returns: Json }
       washer_accept_booking: { Args: { p_booking_id: string }; Returns: Json }
       washer_finish_booking: { Args: { p_booking_id: string }; Returns: Json }
