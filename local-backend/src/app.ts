@@ -106,6 +106,8 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     await db.close();
     throw err;
   }
+  // Migrations may take their time; API requests may not hold the embedded engine.
+  db.watch?.(settings.statementTimeoutMs);
 
   const app = new Hono();
   // CORS for the API and the public stand-ins the web build calls; none for the

@@ -73,6 +73,11 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; payloads arrive after commit. Returns the unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * PGlite only: from now on a statement that holds the engine longer than `ms` is stopped
+   * (PostgreSQL enforces statement_timeout itself).
+   */
+  watch?(ms: number): void;
   /** PGlite only: the whole data directory as a gzipped tarball (see `Settings.pgliteTemplate`). */
   dumpDataDir?(): Promise<Blob>;
   close(): Promise<void>;
