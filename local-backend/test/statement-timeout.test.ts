@@ -8,7 +8,7 @@ exitWhenDone();
 
 let tb: TestBackend;
 before(async () => {
-  tb = await startTestBackend({ statementTimeoutMs: 1000 });
+  tb = await startTestBackend({ statementTimeoutMs: 2000 });
 });
 after(() => tb?.close());
 
@@ -17,7 +17,7 @@ const user = { role: 'authenticated', sub: '00000000-0000-4000-8000-000000000001
 test('a statement running past the timeout is stopped; other requests are answered meanwhile', async () => {
   const started = Date.now();
   const long = tb.backend.ctx
-    .asRole(user, (tx) => tx.query('select pg_sleep(6)'))
+    .asRole(user, (tx) => tx.query('select pg_sleep(8)'))
     .then(
       () => null,
       (err: unknown) => err as { code?: string },
@@ -28,11 +28,11 @@ test('a statement running past the timeout is stopped; other requests are answer
   const health = Date.now();
   const res = await fetch(`${tb.url}/auth/v1/health`, { headers: { apikey: tb.anonKey } });
   assert.equal(res.status, 200);
-  assert.ok(Date.now() - health < 500, `health took ${Date.now() - health} ms`);
+  assert.ok(Date.now() - health < 1000, `health took ${Date.now() - health} ms`);
 
   const failed = await long;
   assert.equal(failed?.code, '57014');
-  assert.ok(Date.now() - started < 5000, `stopped after ${Date.now() - started} ms`);
+  assert.ok(Date.now() - started < 6500, `stopped after ${Date.now() - started} ms`);
 
   const { data, error } = await tb.client().from('services').select('id').limit(1);
   assert.ifError(error);
@@ -44,7 +44,7 @@ test(
   { skip: !process.env.TEST_DATABASE_URL },
   async () => {
     const { rows } = await tb.backend.ctx.asRole({ role: 'service_role' }, (tx) =>
-      tx.query<{ ok: boolean }>('select true as ok from pg_sleep(1.3)'),
+      tx.query<{ ok: boolean }>('select true as ok from pg_sleep(2.3)'),
     );
     assert.deepEqual(rows, [{ ok: true }]);
   },

@@ -55,6 +55,8 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
   let watchMs = 0;
   let lastAnswer = Date.now();
   let watchdog: NodeJS.Timeout | null = null;
+  // Opening the database is no statement: the watchdog waits until the thread is ready.
+  let starting = true;
 
   function start(): Promise<void> {
     const workerOptions: WorkerOptions = { dataDir: opts.dataDir, loadDataDir: template };
@@ -112,7 +114,10 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
     console.error(
       `[db] a statement held the embedded database for over ${watchMs} ms; it was stopped and the database reopened`,
     );
+    starting = true;
     ready = start().then(async () => {
+      starting = false;
+      lastAnswer = Date.now();
       for (const channel of listeners.keys()) await call({ op: 'listen', channel });
     });
     await ready.catch((err: unknown) => console.error('[db] the embedded database did not reopen:', err));
@@ -120,6 +125,7 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
 
   ready = start();
   await ready;
+  starting = false;
 
   return {
     engine: 'pglite',
@@ -178,7 +184,7 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
       watchMs = ms;
       if (watchdog || ms <= 0) return;
       watchdog = setInterval(() => {
-        if (closed) return;
+        if (closed || starting) return;
         if (Date.now() - lastAnswer > watchMs) {
           void restart();
           return;
