@@ -112,9 +112,7 @@ test('a complete profile shows no warning; a zero latitude falls back on its own
   renderHome();
   await screen.findByText('Lucía');
   await waitFor(() => expect(screen.queryByText('Perfil Incompleto')).toBeNull());
-  await waitFor(() =>
-    expect(weatherRequests()).toEqual([expect.stringContaining('latitude=-31.54&longitude=-68.1&')]),
-  );
+  await waitFor(() => expect(weatherRequests()).toEqual([expect.stringContaining('latitude=-31.54&longitude=-68.1&')]));
 });
 
 test('signed out with a stored profile: the stored greeting stays and the weather uses the default point', async () => {

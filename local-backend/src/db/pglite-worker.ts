@@ -93,7 +93,8 @@ async function main() {
             return;
           }
           try {
-            if (step.op === 'txQuery') send({ id: step.id, ok: true, value: toResult(await tx.query(step.sql, step.params)) });
+            if (step.op === 'txQuery')
+              send({ id: step.id, ok: true, value: toResult(await tx.query(step.sql, step.params)) });
             else if (step.op === 'txExec') {
               await tx.exec(step.sql);
               send({ id: step.id, ok: true, value: null });

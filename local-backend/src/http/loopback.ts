@@ -23,7 +23,8 @@ export interface LoopbackOptions {
 }
 
 export function loopbackOnly(options: LoopbackOptions = {}): MiddlewareHandler {
-  const message = options.message ?? 'Esta página del entorno local solo atiende pedidos desde este equipo (127.0.0.1).';
+  const message =
+    options.message ?? 'Esta página del entorno local solo atiende pedidos desde este equipo (127.0.0.1).';
   return async (c, next) => {
     const remote = (c.env as HttpBindings | undefined)?.incoming?.socket?.remoteAddress;
     const host = c.req.header('host') ?? '';

@@ -34,7 +34,9 @@ export default serveJson(async (req) => {
   const admin = serviceClient();
   const slot = await reserveScan(admin, caller.userId);
   if ('refused' in slot) {
-    throw slot.refused === 'not_approved' ? new HttpError(403, NOT_APPROVED_MESSAGE) : new HttpError(429, LIMIT_MESSAGE);
+    throw slot.refused === 'not_approved'
+      ? new HttpError(403, NOT_APPROVED_MESSAGE)
+      : new HttpError(429, LIMIT_MESSAGE);
   }
   let verdict: Awaited<ReturnType<typeof askVisionModel>>;
   try {
