@@ -25,6 +25,7 @@ type Pending = { resolve(value: unknown): void; reject(err: Error): void };
 type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
 
 const PING_MS = 250;
+const REOPEN_GRACE_MS = 15_000;
 // The thread runs the TypeScript module through tsx, as the server itself runs.
 const requireHere = createRequire(import.meta.url);
 const WORKER_BOOT = `require(${JSON.stringify(requireHere.resolve('tsx/cjs/api'))}).register();
@@ -55,8 +56,11 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
   let watchMs = 0;
   let lastAnswer = Date.now();
   let watchdog: NodeJS.Timeout | null = null;
-  // Opening the database is no statement: the watchdog waits until the thread is ready.
+  // Opening the database is no statement: the watchdog waits until the thread is ready,
+  // and after a reopen gives the fresh engine time to warm up (its first statements run
+  // cold and, on a busy machine, slowly).
   let starting = true;
+  let graceUntil = 0;
 
   function start(): Promise<void> {
     const workerOptions: WorkerOptions = { dataDir: opts.dataDir, loadDataDir: template };
@@ -118,6 +122,7 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
     ready = start().then(async () => {
       starting = false;
       lastAnswer = Date.now();
+      graceUntil = Date.now() + REOPEN_GRACE_MS;
       for (const channel of listeners.keys()) await call({ op: 'listen', channel });
     });
     await ready.catch((err: unknown) => console.error('[db] the embedded database did not reopen:', err));
@@ -185,6 +190,7 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
       if (watchdog || ms <= 0) return;
       watchdog = setInterval(() => {
         if (closed || starting) return;
+        if (Date.now() < graceUntil) lastAnswer = Date.now();
         if (Date.now() - lastAnswer > watchMs) {
           void restart();
           return;
