@@ -67,18 +67,17 @@ describe('root gate', () => {
     await onLogin();
   });
 
-  it('signs in from the tokens of a launch link and clears them from the address', async () => {
+  it('ignores session tokens in a launch link, even valid ones', async () => {
     const user = await createUser({ profile: { status: 'active', is_verified: true } });
     const { access, refresh } = await tokensFor(user);
-    const url = `kelmio-client://auth/callback#access_token=${access}&expires_in=3600&refresh_token=${refresh}&type=signup`;
-    linksState.initial = url;
+    linksState.initial = `kelmio-client://auth/callback#access_token=${access}&expires_in=3600&refresh_token=${refresh}&type=signup`;
     renderApp();
-    await onMainTabs();
-    expect((await supabase.auth.getUser()).data.user?.id).toBe(user.id);
-    expect(linksState.forgotten).toEqual([url]);
+    await onLogin();
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+    expect(alerts.all).toHaveLength(0);
   });
 
-  it('replaces a signed-in session with the tokens of an incoming link', async () => {
+  it("keeps the signed-in account when a link carries someone else's tokens", async () => {
     const first = await createUser({ profile: { status: 'active', is_verified: true } });
     const second = await createUser({ profile: { status: 'pending_approval', is_verified: false } });
     renderApp();
@@ -86,32 +85,38 @@ describe('root gate', () => {
     await signIn(first);
     await onMainTabs();
     const { access, refresh } = await tokensFor(second);
-    await act(async () => openLink(`kelmio-client://auth/callback#access_token=${access}&refresh_token=${refresh}`));
-    await onPending();
-    expect((await supabase.auth.getUser()).data.user?.id).toBe(second.id);
+    await act(async () => {
+      openLink(`kelmio-client://auth/callback#access_token=${access}&refresh_token=${refresh}`);
+      openLink(`kelmio-client://auth/callback?access_token=${access}&refresh_token=${refresh}`);
+      await new Promise((done) => setTimeout(done, 300));
+    });
+    expect((await supabase.auth.getUser()).data.user?.id).toBe(first.id);
+    expect(screen.queryByText('Cuenta en Revisión')).toBeNull();
   });
 
-  it('ignores links without both tokens and links it cannot decode', async () => {
+  it('ignores links without a code and links it cannot decode', async () => {
     renderApp();
     await onLogin();
     await act(async () => {
       openLink('kelmio-client://auth/callback#access_token=abc');
-      openLink('kelmio-client://auth/callback#access_token=%E0%A4%A&refresh_token=x');
-      openLink('kelmio-client://auth/callback?access_token=abc&refresh_token=def');
+      openLink('kelmio-client://auth/callback?code=%E0%A4%A');
+      openLink('kelmio-client://auth/callback#access_token=not.a.token&refresh_token=nope');
+      await new Promise((done) => setTimeout(done, 300));
     });
     expect(screen.getByText('¿No tienes cuenta? Regístrate')).toBeTruthy();
     expect(alerts.all).toHaveLength(0);
     expect((await supabase.auth.getSession()).data.session).toBeNull();
   });
 
-  it('shows nothing for link tokens the backend rejects', async () => {
+  it('a code this device did not ask for signs nobody in and asks to sign in', async () => {
     renderApp();
     await onLogin();
-    await act(async () => {
-      openLink('kelmio-client://auth/callback#access_token=not.a.token&refresh_token=nope');
-      await new Promise((done) => setTimeout(done, 300));
-    });
+    const url = 'kelmio-client://auth/callback?code=codigo-de-otro-dispositivo';
+    await act(async () => openLink(url));
+    await waitFor(() => expect(alerts.titles()).toContain('Correo confirmado'));
+    expect(alerts.all.find((a) => a.title === 'Correo confirmado')?.message).toBe('Inicia sesión para continuar.');
+    expect(linksState.forgotten).toEqual([url]);
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
     expect(screen.getByText('¿No tienes cuenta? Regístrate')).toBeTruthy();
-    expect(alerts.all).toHaveLength(0);
   });
 });

@@ -1,59 +1,24 @@
-import { parseLinkTokens } from './deepLink';
+import { parseLinkCode } from './deepLink';
 
-describe('parseLinkTokens', () => {
-  const table: [string, string, { accessToken: string; refreshToken: string } | null][] = [
-    ['no access_token anywhere', 'kelmio-client://auth/callback#refresh_token=r', null],
-    [
-      'both tokens after "#"',
-      'kelmio-client://auth/callback#access_token=a1&refresh_token=r1&type=signup',
-      { accessToken: 'a1', refreshToken: 'r1' },
-    ],
-    [
-      'web callback address',
-      'http://127.0.0.1:8081/auth/callback#access_token=a&expires_in=3600&refresh_token=r',
-      { accessToken: 'a', refreshToken: 'r' },
-    ],
-    ['only the access token', 'kelmio-client://auth/callback#access_token=a1', null],
-    ['empty refresh token', 'kelmio-client://auth/callback#access_token=a1&refresh_token=', null],
-    ['empty access token', 'kelmio-client://auth/callback#access_token=&refresh_token=r', null],
-    [
-      'first token right after "?" is not recognised',
-      'kelmio-client://auth/callback?access_token=a1&refresh_token=r1',
-      null,
-    ],
-    [
-      '"?" token with a later "&access_token"',
-      'x://cb?access_token=old&refresh_token=r&access_token=new',
-      { accessToken: 'new', refreshToken: 'r' },
-    ],
-    ['tokens at the very start', 'access_token=a&refresh_token=r', { accessToken: 'a', refreshToken: 'r' }],
-    [
-      'later pair replaces earlier',
-      'x://cb#access_token=a&refresh_token=r1&refresh_token=r2',
-      { accessToken: 'a', refreshToken: 'r2' },
-    ],
-    [
-      'percent-escapes decoded',
-      'x://cb#access_token=a%2Eb&refresh_token=r%20s',
-      { accessToken: 'a.b', refreshToken: 'r s' },
-    ],
-    ['encoded key alone: no literal "access_token", ignored', 'x://cb#access%5Ftoken=a&refresh_token=r', null],
-    [
-      'encoded key decoded',
-      'x://cb#note=access_token&access%5Ftoken=a&refresh_token=r',
-      { accessToken: 'a', refreshToken: 'r' },
-    ],
-    ['"+" is not a space', 'x://cb#access_token=a+b&refresh_token=r', { accessToken: 'a+b', refreshToken: 'r' }],
-    ['broken escape is ignored, no crash', 'x://cb#access_token=a%E0%A4%A&refresh_token=r', null],
-    ['lone "%" is ignored', 'x://cb#access_token=%&refresh_token=r', null],
-    [
-      'value runs up to "&" across "#"',
-      'x://cb#access_token=a#x&refresh_token=r',
-      { accessToken: 'a#x', refreshToken: 'r' },
-    ],
+describe('parseLinkCode', () => {
+  const table: [string, string, string | null][] = [
+    ['the confirmation callback', 'kelmio-client://auth/callback?code=Zm9v-bar_baz.123', 'Zm9v-bar_baz.123'],
+    ['web callback address', 'http://127.0.0.1:8081/auth/callback?code=abcdefgh1234', 'abcdefgh1234'],
+    ['code after other parameters', 'kelmio-client://auth/callback?x=1&code=abcdefgh', 'abcdefgh'],
+    ['a code in the fragment is not taken', 'kelmio-client://auth/callback#code=abcdefgh', null],
+    ['no query', 'kelmio-client://auth/callback', null],
+    ['empty code', 'kelmio-client://auth/callback?code=', null],
+    ['too short', 'kelmio-client://auth/callback?code=abc', null],
+    ['characters no code has', 'kelmio-client://auth/callback?code=abc%3Cscript%3E', null],
+    ['two codes', 'kelmio-client://auth/callback?code=abcdefgh&code=ijklmnop', null],
+    // Bare session tokens are ignored, wherever they sit.
+    ['tokens in the fragment', 'kelmio-client://auth/callback#access_token=a1&refresh_token=r1&type=signup', null],
+    ['tokens in the query', 'kelmio-client://auth/callback?access_token=a1&refresh_token=r1', null],
+    ['tokens on a web page', 'http://127.0.0.1:8081/cualquier#access_token=a&refresh_token=r', null],
+    ['error answer of a spent link', 'kelmio-client://auth/callback#error=access_denied&error_code=otp_expired', null],
   ];
 
   it.each(table)('%s', (_label, url, expected) => {
-    expect(parseLinkTokens(url)).toEqual(expected);
+    expect(parseLinkCode(url)).toBe(expected);
   });
 });

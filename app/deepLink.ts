@@ -1,28 +1,26 @@
-export interface LinkTokens {
-  accessToken: string;
-  refreshToken: string;
-}
+// Incoming addresses: the confirmation link leads back with a one-time PKCE `code` in its
+// query. Session tokens in an address are never taken: any page or app could hand over a
+// pair and switch the user into another account; a code only works on the device whose
+// sign-up stored the matching verifier.
 
-// A key is one or more characters other than "&", "#" and "="; a value runs up to the next "&".
-const PAIR = /([^&#=]+)=([^&]*)/g;
+// A code as the backend issues it: URL-safe characters, bounded length.
+const CODE = /^[A-Za-z0-9._~-]{8,256}$/;
 
-/**
- * Session tokens carried by an incoming address, or null. The whole address is scanned, so a
- * key right after "?" is read together with everything before it and is not recognised.
- * An address whose escapes cannot be decoded is ignored.
- */
-export function parseLinkTokens(url: string): LinkTokens | null {
-  if (!url.includes('access_token')) return null;
-  const pairs = new Map<string, string>();
+/** The `code` query parameter of an incoming address (before any "#"), or null. */
+export function parseLinkCode(url: string): string | null {
+  const hash = url.indexOf('#');
+  const beforeHash = hash === -1 ? url : url.slice(0, hash);
+  const question = beforeHash.indexOf('?');
+  if (question === -1) return null;
+  let params: URLSearchParams;
   try {
-    for (const match of url.matchAll(PAIR)) {
-      pairs.set(decodeURIComponent(match[1] ?? ''), decodeURIComponent(match[2] ?? ''));
-    }
+    params = new URLSearchParams(beforeHash.slice(question + 1));
   } catch {
     return null;
   }
-  const accessToken = pairs.get('access_token');
-  const refreshToken = pairs.get('refresh_token');
-  if (!accessToken || !refreshToken) return null;
-  return { accessToken, refreshToken };
+  const codes = params.getAll('code');
+  // Two codes is no link this backend sends.
+  if (codes.length !== 1) return null;
+  const code = codes[0] ?? '';
+  return CODE.test(code) ? code : null;
 }

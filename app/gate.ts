@@ -3,7 +3,7 @@ import { fetchProfileStatus, type ProfileStatus } from '../backend/profiles';
 import { signOut } from '../backend/session';
 import { showAlert } from '../platform/alert';
 import { profileOutcome } from './routeSets';
-import { parseLinkTokens } from './deepLink';
+import { parseLinkCode } from './deepLink';
 import { forgetLinkTokens } from '../platform/links';
 
 export interface GateSetters {
@@ -31,11 +31,22 @@ export async function checkUserStatus(userId: string, gate: GateSetters): Promis
   gate.lowerBusy();
 }
 
-/** Takes session tokens from an incoming address; the auth notice that follows leads on. */
+/**
+ * Completes a sign-up from its confirmation link: the link's one-time code becomes a session
+ * only on the device that signed up (it holds the verifier); the auth notice that follows
+ * leads on. Elsewhere the address is already confirmed, and the customer is asked to sign in.
+ * Links carrying session tokens are ignored.
+ */
 export function handleDeepLink(url: string): void {
-  const tokens = parseLinkTokens(url);
-  if (!tokens) return;
+  const code = parseLinkCode(url);
+  if (!code) return;
   forgetLinkTokens(url);
-  // Nothing waits for or examines the outcome: a rejected pair leaves the session as it was.
-  supabase.auth.setSession({ access_token: tokens.accessToken, refresh_token: tokens.refreshToken }).catch(() => {});
+  supabase.auth
+    .exchangeCodeForSession(code)
+    .then(async ({ error }) => {
+      if (!error) return;
+      const { data } = await supabase.auth.getSession();
+      if (!data.session) showAlert('Correo confirmado', 'Inicia sesión para continuar.', [{ text: 'OK' }]);
+    })
+    .catch(() => {});
 }

@@ -16,6 +16,8 @@ export const supabase = createClient<Database>(url, anonKey, {
     storage: createSessionStorage(),
     autoRefreshToken: true,
     persistSession: true,
+    // Sign-up confirmation links carry a one-time code for this device's verifier, never tokens.
+    flowType: 'pkce',
     // Links are handled by the root's link handler.
     detectSessionInUrl: false,
   },

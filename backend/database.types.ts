@@ -719,14 +719,6 @@ export type Database = {
         Args: { p_booking_id: string; p_reason: string }
         Returns: Json
       }
-      car_wash_slot_open: {
-        Args: { p_at: string; p_interval: number; p_schedule: Json }
-        Returns: boolean
-      }
-      car_wash_slot_taken: {
-        Args: { p_at: string; p_car_wash_id: string }
-        Returns: number
-      }
       client_finish_booking: { Args: { p_booking_id: string }; Returns: Json }
       confirm_booking_payment: {
         Args: { p_booking_id: string; p_payment_id: string }
@@ -772,30 +764,86 @@ export type Database = {
         Args: { p_daily_limit?: number; p_result?: string; p_user_id: string }
         Returns: Json
       }
+      own_profile: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          address: string | null
+          avatar_url: string | null
+          can_edit_profile: boolean
+          city: string | null
+          created_at: string
+          fcm_token: string | null
+          full_name: string | null
+          id: string
+          is_verified: boolean
+          latitude: number | null
+          longitude: number | null
+          national_id_number: string | null
+          national_id_photo_back_url: string | null
+          national_id_photo_url: string | null
+          phone: string | null
+          postal_code: string | null
+          province: string | null
+          role: string
+          status: string | null
+          updated_at: string
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "profiles"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
       point_latitude: { Args: { p_point: Json }; Returns: number }
       point_longitude: { Args: { p_point: Json }; Returns: number }
       report_no_show: { Args: { p_booking_id: string }; Returns: Json }
+      reserve_ai_scan: {
+        Args: { p_daily_limit?: number; p_user_id: string }
+        Returns: Json
+      }
       set_profile_editing: {
         Args: { p_can_edit: boolean; p_user_id: string }
         Returns: Json
       }
-      time_of_day: { Args: { p_text: string }; Returns: string }
+      settle_ai_scan: {
+        Args: { p_result?: string; p_scan_id: string }
+        Returns: undefined
+      }
+      staff_profiles: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          address: string | null
+          avatar_url: string | null
+          can_edit_profile: boolean
+          city: string | null
+          created_at: string
+          fcm_token: string | null
+          full_name: string | null
+          id: string
+          is_verified: boolean
+          latitude: number | null
+          longitude: number | null
+          national_id_number: string | null
+          national_id_photo_back_url: string | null
+          national_id_photo_url: string | null
+          phone: string | null
+          postal_code: string | null
+          province: string | null
+          role: string
+          status: string | null
+          updated_at: string
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "profiles"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
       to_geojson_point: { Args: { p_value: Json }; Returns: Json }
       washer_accept_booking: { Args: { p_booking_id: string }; Returns: Json }
       washer_finish_booking: { Args: { p_booking_id: string }; Returns: Json }
-      washer_is_bookable: {
-        Args: { p_service_id: string; p_washer_id: string }
-        Returns: boolean
-      }
-      washer_is_busy: {
-        Args: {
-          p_except?: string
-          p_from: string
-          p_to: string
-          p_washer_id: string
-        }
-        Returns: boolean
-      }
       washer_start_booking: { Args: { p_booking_id: string }; Returns: Json }
       washer_step_booking: {
         Args: { p_booking_id: string; p_from: string; p_to: string }

@@ -1,4 +1,6 @@
-// The `profiles` table as the app reads and writes it.
+// The `profiles` table as the app reads and writes it. Other people's rows show only their
+// public columns (name, phone, picture, role); the user's own row, with every column,
+// comes from `own_profile()`, which answers the caller's row only.
 import { supabase } from './client';
 import { unwrap } from './errors';
 import type { Profile } from './types';
@@ -10,7 +12,7 @@ export type ProfileStatus = Pick<Profile, 'role' | 'status' | 'is_verified'>;
 
 /** Role and approval state of a user: exactly one row (an error when there is none). */
 export async function fetchProfileStatus(userId: string): Promise<ProfileStatus> {
-  return unwrap(await supabase.from('profiles').select(PROFILE_STATUS_COLUMNS).eq('id', userId).single());
+  return unwrap(await supabase.rpc('own_profile').select(PROFILE_STATUS_COLUMNS).eq('id', userId).single());
 }
 
 /** A user's role: exactly one row. */
@@ -20,7 +22,7 @@ export async function fetchProfileRole(userId: string): Promise<Pick<Profile, 'r
 
 /** The user's whole profile row: exactly one row. */
 export async function fetchProfile(userId: string): Promise<Profile> {
-  return unwrap(await supabase.from('profiles').select('*').eq('id', userId).single());
+  return unwrap(await supabase.rpc('own_profile').select('*').eq('id', userId).single());
 }
 
 /** Stores the device's push token in the user's profile. */

@@ -241,7 +241,12 @@ async function startBackend(
     dataDir: join(work, 'backend'),
     args: ['--quiet'],
     output: 'ignore',
-    env: { LOCAL_BACKEND_PORT: String(await freePort()) },
+    env: {
+      LOCAL_BACKEND_PORT: String(await freePort()),
+      // Benchmarks sign in far more often than a person: no sign-in throttling.
+      AUTH_SIGN_IN_LIMIT_PER_ADDRESS: '1000000',
+      AUTH_SIGN_IN_LIMIT_PER_PEER: '1000000',
+    },
   });
   stops.push(backend.stop);
   return { connection: backend.connection, file: backend.connectionFile };

@@ -27,10 +27,11 @@ test('register, confirm, approval, sign in, four tabs', async () => {
     await app.shot('signup-done');
     await done.getByRole('button').click();
 
-    // The confirmation link verifies the address and comes back to the app with the session.
+    // The confirmation link verifies the address and comes back with a one-time code, which
+    // this browser (it holds the sign-up's verifier) exchanges for the session.
     await page.goto(await mailLink(email));
     await visible(page.getByText('Cuenta en Revisión')).waitFor();
-    assert.ok(!page.url().includes('access_token'), 'tokens are cleared from the address bar');
+    assert.ok(!page.url().includes('code='), 'the one-time code is cleared from the address bar');
     await app.shot('pending-approval');
 
     const consolePage = await app.context.newPage();

@@ -27,6 +27,9 @@ async function main(): Promise<number> {
         LOCAL_BACKEND_PORT: String(backendPort),
         AUTH_AUTOCONFIRM: 'false',
         AUTH_SITE_URL: appUrl,
+        // The suite signs in far more often than a person: no sign-in throttling.
+        AUTH_SIGN_IN_LIMIT_PER_ADDRESS: '1000000',
+        AUTH_SIGN_IN_LIMIT_PER_PEER: '1000000',
       },
     });
     stops.push(backend.stop);

@@ -143,7 +143,7 @@ export interface LinksApi {
   createAppUrl(path: string): string;
   /** The address the e-mail confirmation leads back to. */
   authRedirectUrl(): string;
-  /** Drops session tokens from the visible address once they were taken (browser only). */
+  /** Drops the link's one-time code from the visible address once it was taken (browser only). */
   forgetLinkTokens(url: string): void;
 }
 

@@ -1,5 +1,5 @@
 // In the browser the app's "link" is the page address: the confirmation e-mail leads back to
-// this web app's own callback page, and the tokens arrive in its fragment.
+// this web app's own callback page, with the one-time code in its query.
 import type { LinksApi } from './contracts';
 
 const CALLBACK_PATH = '/auth/callback';
@@ -20,10 +20,10 @@ export const createAppUrl: LinksApi['createAppUrl'] = (path) => `${window.locati
 
 export const authRedirectUrl: LinksApi['authRedirectUrl'] = () => `${window.location.origin}${CALLBACK_PATH}`;
 
-/** Keeps the tokens out of the address bar and the history once they were taken. */
+/** Keeps the one-time code out of the address bar and the history once it was taken. */
 export const forgetLinkTokens: LinksApi['forgetLinkTokens'] = (url) => {
   if (url !== window.location.href) return;
   const { pathname, search } = window.location;
-  const target = pathname === CALLBACK_PATH ? '/' : `${pathname}${search.includes('access_token') ? '' : search}`;
+  const target = pathname === CALLBACK_PATH ? '/' : `${pathname}${/[?&]code=/.test(search) ? '' : search}`;
   window.history.replaceState(window.history.state, '', target);
 };

@@ -16,7 +16,12 @@ export default async function globalSetup(): Promise<void> {
     backend = await startBackendProcess({
       dataDir,
       args: ['--port', '0', '--quiet'],
-      env: { AUTH_AUTOCONFIRM: 'true' },
+      // The suite signs in far more often than a person: no sign-in throttling.
+      env: {
+        AUTH_AUTOCONFIRM: 'true',
+        AUTH_SIGN_IN_LIMIT_PER_ADDRESS: '1000000',
+        AUTH_SIGN_IN_LIMIT_PER_PEER: '1000000',
+      },
       timeoutMs: 90_000,
     });
   } catch (error) {

@@ -66,6 +66,8 @@ export async function startBenchBackend(engine: Engine, opts: BenchBackendOption
   const settings = defaultSettings({
     port: 0,
     quiet: true,
+    signInLimitPerAddress: 1_000_000,
+    signInLimitPerPeer: 1_000_000,
     dataDir,
     databaseUrl,
     migrationsDir: opts.migrationsDir,

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { bodyLimit } from 'hono/body-limit';
 import { getRequestListener } from '@hono/node-server';
 import type { Context, Settings } from './context.ts';
 import { openDatabase } from './db/index.ts';
@@ -20,6 +21,7 @@ import { devRoutes } from './services/dev/index.ts';
 import { emailTemplates } from './services/auth/templates.ts';
 import { standinRoutes } from './standins/index.ts';
 import { standinFunctionEnv } from './standins/env.ts';
+import { apiKeyGate } from './http/gateway.ts';
 
 export interface Backend {
   ctx: Context;
@@ -51,6 +53,33 @@ const ALLOWED_HEADERS = [
   'accept',
 ];
 
+const MB = 1024 * 1024;
+/**
+ * Request bodies each service reads, as hosted projects cap them: auth takes small JSON,
+ * REST a batch of rows, storage one object (config.toml's file_size_limit, 10 MiB, plus
+ * the multipart frame), functions the dirt scanner's photo as base64. Larger bodies are
+ * refused before they are read into memory.
+ */
+const BODY_LIMITS: [prefix: string, bytes: number, refusal: unknown][] = [
+  [
+    '/auth/v1',
+    100 * 1024,
+    { code: 'request_too_large', error_code: 'request_too_large', msg: 'Request body too large' },
+  ],
+  ['/rest/v1', 10 * MB, { code: 'PGRST413', details: null, hint: null, message: 'Request body too large' }],
+  [
+    '/storage/v1',
+    11 * MB,
+    { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' },
+  ],
+  ['/functions/v1', 10 * MB, { code: 'PAYLOAD_TOO_LARGE', message: 'Request body too large' }],
+  // Stand-ins and development pages: what the functions and forms send them.
+  ['/mock', 10 * MB, { message: 'Request body too large' }],
+  ['/console', 64 * 1024, { error: 'Pedido demasiado grande.' }],
+];
+
+const CORS_PREFIXES = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/geocoder', '/weather'];
+
 export async function createBackend(settings: Settings): Promise<Backend> {
   const derivedUrl = !settings.publicUrl;
   const ownFunctionEnv = { ...settings.functionEnv };
@@ -71,7 +100,7 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     keys,
     jwt,
     mailbox: createMailbox(settings.quiet),
-    asRole: makeAsRole(db),
+    asRole: makeAsRole(db, settings.statementTimeoutMs),
     events,
   };
   try {
@@ -80,18 +109,23 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     await db.close();
     throw err;
   }
+  // Migrations may take their time; API requests may not hold the embedded engine.
+  db.watch?.(settings.statementTimeoutMs);
 
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => origin || '*',
-      allowHeaders: ALLOWED_HEADERS,
-      exposeHeaders: ['content-range', 'x-supabase-api-version', 'content-location'],
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      credentials: false,
-    }),
-  );
+  // CORS for the API and the public stand-ins the web build calls; none for the
+  // development pages (mailbox, console, checkout), which no other site may read.
+  const apiCors = cors({
+    origin: (origin) => origin || '*',
+    allowHeaders: ALLOWED_HEADERS,
+    exposeHeaders: ['content-range', 'x-supabase-api-version', 'content-location'],
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    credentials: false,
+  });
+  for (const prefix of CORS_PREFIXES) app.use(`${prefix}/*`, apiCors);
+  app.use('*', apiKeyGate(ctx));
+  for (const [prefix, maxSize, refusal] of BODY_LIMITS)
+    app.use(`${prefix}/*`, bodyLimit({ maxSize, onError: (c) => c.json(refusal, 413) }));
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));

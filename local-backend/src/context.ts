@@ -26,6 +26,15 @@ export interface Settings {
   jwtExpiry: number;
   /** Extra environment handed to server functions (secrets and settings). */
   functionEnv: Record<string, string>;
+  /**
+   * Longest statement of an API request (anon, authenticated) in milliseconds, as
+   * hosted projects set statement_timeout for those roles. PostgreSQL enforces it; PGlite
+   * answers the request that ran over it and stops the rest of its work.
+   */
+  statementTimeoutMs: number;
+  /** Password sign-ins per e-mail address, and per peer address, per 5 minutes. */
+  signInLimitPerAddress: number;
+  signInLimitPerPeer: number;
   /** Print mail and request notes to the console. */
   quiet: boolean;
   /**
@@ -64,6 +73,11 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; payloads arrive after commit. Returns the unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * PGlite only: from now on a statement that holds the engine longer than `ms` is stopped
+   * (PostgreSQL enforces statement_timeout itself).
+   */
+  watch?(ms: number): void;
   /** PGlite only: the whole data directory as a gzipped tarball (see `Settings.pgliteTemplate`). */
   dumpDataDir?(): Promise<Blob>;
   close(): Promise<void>;

@@ -24,6 +24,9 @@ export const USAGE = `Usage: npm run backend -- [options]
   --redirect-allow-list  AUTH_REDIRECT_ALLOW_LIST (comma list)
   --site-url URL         AUTH_SITE_URL (http://localhost:8081)
   --jwt-expiry SECONDS   AUTH_JWT_EXPIRY (3600)
+  --statement-timeout MS DB_STATEMENT_TIMEOUT_MS (8000): longest statement of an API request
+  --sign-in-limit N      AUTH_SIGN_IN_LIMIT_PER_ADDRESS (10): password sign-ins per e-mail per 5 min
+  --sign-in-peer-limit N AUTH_SIGN_IN_LIMIT_PER_PEER (30): password sign-ins per peer per 5 min
   --quiet                no mail or request notes on the console`;
 
 /** Settings for a backend built in code (tests): the same defaults as the command line. */
@@ -42,6 +45,9 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     redirectAllowList: DEFAULT_REDIRECT_ALLOW_LIST,
     siteUrl: 'http://localhost:8081',
     jwtExpiry: 3600,
+    statementTimeoutMs: 8000,
+    signInLimitPerAddress: 10,
+    signInLimitPerPeer: 30,
     functionEnv: {},
     quiet: false,
   };
@@ -113,6 +119,9 @@ export async function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Prom
         'redirect-allow-list': { type: 'string' },
         'site-url': { type: 'string' },
         'jwt-expiry': { type: 'string' },
+        'statement-timeout': { type: 'string' },
+        'sign-in-limit': { type: 'string' },
+        'sign-in-peer-limit': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -130,6 +139,9 @@ export async function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Prom
   const allowList = pick(values['redirect-allow-list'], 'AUTH_REDIRECT_ALLOW_LIST');
   const siteUrl = pick(values['site-url'], 'AUTH_SITE_URL');
   const expiry = pick(values['jwt-expiry'], 'AUTH_JWT_EXPIRY');
+  const statementTimeout = pick(values['statement-timeout'], 'DB_STATEMENT_TIMEOUT_MS');
+  const signInLimit = pick(values['sign-in-limit'], 'AUTH_SIGN_IN_LIMIT_PER_ADDRESS');
+  const signInPeerLimit = pick(values['sign-in-peer-limit'], 'AUTH_SIGN_IN_LIMIT_PER_PEER');
   const functionsDir = resolve(values.functions ?? 'supabase/functions');
 
   const functionEnv = {
@@ -157,6 +169,9 @@ export async function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Prom
       : DEFAULT_REDIRECT_ALLOW_LIST,
     siteUrl: siteUrl ? parseUrl('AUTH_SITE_URL', siteUrl) : 'http://localhost:8081',
     jwtExpiry: expiry ? parsePositive('AUTH_JWT_EXPIRY', expiry) : 3600,
+    statementTimeoutMs: statementTimeout ? parsePositive('DB_STATEMENT_TIMEOUT_MS', statementTimeout) : 8000,
+    signInLimitPerAddress: signInLimit ? parsePositive('AUTH_SIGN_IN_LIMIT_PER_ADDRESS', signInLimit) : 10,
+    signInLimitPerPeer: signInPeerLimit ? parsePositive('AUTH_SIGN_IN_LIMIT_PER_PEER', signInPeerLimit) : 30,
     functionEnv,
     quiet: values.quiet ?? false,
   });

@@ -169,6 +169,82 @@ describe('sign-up with confirmation', () => {
   });
 });
 
+describe('PKCE sign-up', () => {
+  /** Signs up with a PKCE client; the code the mail link leads back with. */
+  async function signUpForCode(client: SupabaseClient): Promise<{ email: string; code: string; id: string }> {
+    const email = newEmail();
+    const { data, error } = await client.auth.signUp({
+      email,
+      password: 'secret123',
+      options: { data: META, emailRedirectTo: CALLBACK },
+    });
+    assert.ifError(error);
+    const [mail] = await mailsTo(email);
+    const res = await fetch(mail?.link ?? '', { redirect: 'manual' });
+    assert.equal(res.status, 303);
+    const location = new URL(res.headers.get('location') ?? '');
+    // The address carries a one-time code, never tokens.
+    assert.equal(`${location.protocol}//${location.host}${location.pathname}`, CALLBACK);
+    assert.equal(location.hash, '');
+    assert.ok(!location.href.includes('access_token'));
+    return { email, code: location.searchParams.get('code') ?? '', id: data.user!.id };
+  }
+  const pkceClient = () => tb.client({ auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false } });
+
+  test('only the device that signed up turns the code into a session, once', async () => {
+    const device = pkceClient();
+    const { code, id } = await signUpForCode(device);
+    assert.ok(code.length >= 20);
+
+    // Another device (no verifier) and a guessed verifier get nothing.
+    const other = await pkceClient().auth.exchangeCodeForSession(code);
+    assert.equal(other.data.session, null);
+    assert.ok(other.error);
+
+    const mine = await device.auth.exchangeCodeForSession(code);
+    assert.ifError(mine.error);
+    assert.equal(mine.data.user?.id, id);
+    assert.ok(mine.data.user?.email_confirmed_at);
+
+    const twice = await fetch(`${tb.url}/auth/v1/token?grant_type=pkce`, {
+      method: 'POST',
+      headers: { apikey: tb.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ auth_code: code, code_verifier: 'x'.repeat(43) }),
+    });
+    assert.equal(twice.status, 404);
+    assert.equal(((await twice.json()) as { code: string }).code, 'flow_state_not_found');
+  });
+
+  test('a wrong verifier spends the code', async () => {
+    const device = pkceClient();
+    const { code } = await signUpForCode(device);
+    const forged = await fetch(`${tb.url}/auth/v1/token?grant_type=pkce`, {
+      method: 'POST',
+      headers: { apikey: tb.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ auth_code: code, code_verifier: 'a'.repeat(56) }),
+    });
+    assert.equal(forged.status, 403);
+    assert.equal(((await forged.json()) as { code: string }).code, 'bad_code_verifier');
+    const late = await device.auth.exchangeCodeForSession(code);
+    assert.equal(late.data.session, null);
+    assert.equal(late.error?.status, 404);
+  });
+
+  test('a malformed challenge is refused at sign-up', async () => {
+    const res = await fetch(`${tb.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: tb.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: newEmail(),
+        password: 'secret123',
+        code_challenge: 'short',
+        code_challenge_method: 's256',
+      }),
+    });
+    assert.equal(res.status, 400);
+  });
+});
+
 describe('sign-up with autoconfirm', () => {
   before(() => {
     tb.settings.autoconfirm = true;
@@ -407,5 +483,46 @@ describe('admin API', () => {
       assert.equal(res.error?.status, 403);
       assert.equal(res.error?.code, 'not_admin');
     }
+  });
+});
+
+describe('sign-in throttling', () => {
+  let limited: TestBackend;
+  before(async () => {
+    limited = await startTestBackend({
+      migrationsDir: join(FIXTURES, 'migrations'),
+      seedFile: '',
+      signInLimitPerAddress: 5,
+      signInLimitPerPeer: 8,
+    });
+  });
+  after(() => limited?.close());
+
+  test('guessing a password is cut off per address, then per peer; the right password waits too', async () => {
+    const email = newEmail();
+    assert.ifError(
+      (
+        await limited.serviceClient().auth.admin.createUser({
+          email,
+          password: 'secret123',
+          email_confirm: true,
+          user_metadata: { full_name: 'Test' },
+        })
+      ).error,
+    );
+    const client = limited.client();
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++)
+      statuses.push((await client.auth.signInWithPassword({ email, password: `guess-${i}` })).error?.status ?? 200);
+    assert.deepEqual(statuses, [400, 400, 400, 400, 400]);
+    const right = await client.auth.signInWithPassword({ email, password: 'secret123' });
+    assert.equal(right.error?.status, 429);
+    assert.equal(right.error?.code, 'over_request_rate_limit');
+
+    // Other addresses from the same peer: three more attempts, then the peer is cut off.
+    const others = [];
+    for (let i = 0; i < 4; i++)
+      others.push((await client.auth.signInWithPassword({ email: newEmail(), password: 'x' })).error?.status);
+    assert.deepEqual(others, [400, 400, 429, 429]);
   });
 });

@@ -35,7 +35,7 @@ async function errorBody(error: unknown): Promise<{ status: number; body: unknow
 }
 
 describe('token verification', () => {
-  const cases: { name: string; fn: string; auth: () => Promise<string | null>; ok: boolean }[] = [
+  const cases: { name: string; fn: string; auth: () => Promise<string | null>; ok: boolean; noKey?: true }[] = [
     { name: 'anon key', fn: 'echo', auth: async () => tb.anonKey, ok: true },
     { name: 'user session', fn: 'echo', auth: async () => userToken, ok: true },
     { name: 'no token', fn: 'echo', auth: async () => null, ok: false },
@@ -47,17 +47,25 @@ describe('token verification', () => {
     },
     { name: 'forged token', fn: 'echo', auth: async () => `${userToken.slice(0, -4)}AAAA`, ok: false },
     { name: 'no token, verify_jwt = false', fn: 'open-echo', auth: async () => null, ok: true },
+    { name: 'no key and no token, verify_jwt = false', fn: 'open-echo', auth: async () => null, ok: true, noKey: true },
+    { name: 'user session without the project key', fn: 'echo', auth: async () => userToken, ok: false, noKey: true },
   ];
   for (const c of cases) {
     test(c.name, async () => {
       const token = await c.auth();
       const res = await fetch(`${tb.url}/functions/v1/${c.fn}`, {
         method: 'POST',
-        headers: token ? { authorization: `Bearer ${token}`, apikey: tb.anonKey } : { apikey: tb.anonKey },
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(c.noKey ? {} : { apikey: tb.anonKey }),
+        },
       });
       if (c.ok) {
         assert.equal(res.status, 200);
         await res.body?.cancel();
+      } else if (c.noKey) {
+        assert.equal(res.status, 401);
+        assert.deepEqual(await res.json(), { message: 'No API key found in request' });
       } else {
         assert.equal(res.status, 401);
         assert.deepEqual(await res.json(), { code: 401, message: 'Invalid JWT' });
@@ -83,7 +91,9 @@ test('method, headers, body, sub-path and settings reach the handler', async () 
     env: { url: tb.url, anon: tb.anonKey, service: tb.serviceRoleKey, extra: 'on' },
   });
 
-  const res = await fetch(`${tb.url}/functions/v1/echo?page=2`, { headers: { authorization: `Bearer ${tb.anonKey}` } });
+  const res = await fetch(`${tb.url}/functions/v1/echo?page=2`, {
+    headers: { authorization: `Bearer ${tb.anonKey}`, apikey: tb.anonKey },
+  });
   const got = (await res.json()) as { method: string; path: string; query: string; body: unknown };
   assert.deepEqual([got.method, got.path, got.query, got.body], ['GET', '/echo', '?page=2', null]);
 

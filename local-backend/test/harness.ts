@@ -114,7 +114,15 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const { template = true, ...overrides } = opts;
   const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), 'lb-test-')));
   const ownDataDir = overrides.dataDir === undefined;
-  const settings = defaultSettings({ port: 0, quiet: true, ...overrides, dataDir });
+  // Suites sign in far more often than a person: no throttling unless a test asks for it.
+  const settings = defaultSettings({
+    port: 0,
+    quiet: true,
+    signInLimitPerAddress: 1_000_000,
+    signInLimitPerPeer: 1_000_000,
+    ...overrides,
+    dataDir,
+  });
 
   let database: { url: string; drop(): Promise<void> } | null = null;
   const adminUrl = process.env.TEST_DATABASE_URL;

@@ -386,8 +386,38 @@ describe('protocol', () => {
     ws.close();
   });
 
+  test('one socket holds at most 100 channels of at most 20 bindings each', async () => {
+    const { ws, next } = await open(`apikey=${tb.anonKey}&vsn=2.0.0`);
+    const binding = { event: 'INSERT', schema: 'public', table: 'items' };
+    const status = async (topic: string, count: number) => {
+      const ref = String(Math.random());
+      ws.send(
+        JSON.stringify([ref, ref, topic, 'phx_join', { config: { postgres_changes: Array(count).fill(binding) } }]),
+      );
+      for (;;) {
+        const m = (await next()) as [string, string, string, string, { status: string; response: { reason?: string } }];
+        if (m[3] === 'phx_reply' && m[1] === ref) return m[4].response.reason ?? m[4].status;
+      }
+    };
+    assert.equal(await status('realtime:wide', 50), 'at most 20 postgres_changes per channel');
+    for (let i = 0; i < 100; i++) assert.equal(await status(`realtime:c${i}`, 1), 'ok');
+    assert.equal(await status('realtime:c100', 1), 'Too many channels');
+    // A rejoin of a held topic is no new channel.
+    assert.equal(await status('realtime:c5', 20), 'ok');
+    ws.close();
+  });
+
   test('a socket without a valid apikey is refused', async () => {
-    for (const query of ['vsn=2.0.0', `apikey=${tb.anonKey.slice(0, -4)}AAAA&vsn=2.0.0`]) {
+    // A signed user token is no project key either.
+    const userToken = await tb.backend.ctx.jwt.sign(
+      { sub: '00000000-0000-4000-8000-000000000001', role: 'authenticated', aud: 'authenticated' },
+      3600,
+    );
+    for (const query of [
+      'vsn=2.0.0',
+      `apikey=${tb.anonKey.slice(0, -4)}AAAA&vsn=2.0.0`,
+      `apikey=${userToken}&vsn=2.0.0`,
+    ]) {
       await assert.rejects(open(query), /status 401/);
     }
   });

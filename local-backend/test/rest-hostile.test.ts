@@ -140,6 +140,39 @@ const HOSTILE: [string, string, RequestInit, string?][] = [
     { method: 'POST', body: '{"a => 1); drop table items; --":1}' },
     'PGRST202',
   ],
+  // one request, one bounded answer
+  [
+    'embeds nested four deep',
+    `bookings?select=${q('id,vehicles(id,bookings(id,vehicles(id,bookings(id))))')}`,
+    AS_SERVICE,
+    'PGRST100',
+  ],
+  [
+    'thirteen embeds in one select',
+    `bookings?select=${q(['id', ...Array.from({ length: 13 }, (_, i) => `r${i}:reviews(id)`)].join(','))}`,
+    AS_SERVICE,
+    'PGRST100',
+  ],
+  [
+    'body over 10 MB',
+    'items',
+    { method: 'POST', body: `[${'{"code":"x"},'.repeat(900_000)}{"code":"y"}]` },
+    'PGRST413',
+  ],
+  [
+    'chunked body over 10 MB',
+    'items',
+    {
+      method: 'POST',
+      body: new ReadableStream({
+        pull(controller) {
+          controller.enqueue(new TextEncoder().encode(' '.repeat(1 << 20)));
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit,
+    'PGRST413',
+  ],
   // methods and paths
   ['PUT', 'items?code=eq.a', { method: 'PUT', body: '{"code":"a"}' }, 'PGRST117'],
   ['path below a table', 'items/1', {}, 'PGRST125'],

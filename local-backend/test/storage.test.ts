@@ -59,6 +59,7 @@ describe('uploads and public reads', () => {
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
     assert.equal(res.headers.get('cache-control'), 'max-age=3600');
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), new Uint8Array(16).fill(7));
 
     const { rows } = await tb.backend.ctx.db.query('select owner, owner_id from storage.objects where name = $1', [
@@ -177,11 +178,11 @@ describe('private buckets and signed URLs', () => {
       assert.deepEqual(await r.json(), { statusCode: '400', error, message });
     }
 
-    // The signing token is no API key.
+    // The signing token is no API key: the gateway refuses it.
     const asKey = await fetch(`${tb.url}/storage/v1/object/documents/${docPath()}`, {
       headers: { apikey: token, authorization: `Bearer ${token}` },
     });
-    assert.equal(asKey.status, 403);
+    assert.equal(asKey.status, 401);
   });
 
   test('many signed URLs at once, each only where the caller may read', async () => {
@@ -228,6 +229,34 @@ function rawRequest(
     req.end(body);
   });
 }
+
+describe('cache-control values', () => {
+  test('a value that could not stand in a header is refused before anything is stored', async () => {
+    const before = await objectRows();
+    for (const [label, value] of [
+      ['CR/LF', '3600\r\nSet-Cookie: a=b'],
+      ['line feed', 'max-age=60\nx'],
+      ['non-Latin-1', 'max-age=60 ☃'],
+      ['too long', `max-age=${'9'.repeat(300)}`],
+    ] as const) {
+      const form = new FormData();
+      form.append('cacheControl', value);
+      form.append('', png());
+      const res = await fetch(`${tb.url}/storage/v1/object/avatars/${alice.id}/cache-${label.replace(/\W/g, '')}.png`, {
+        method: 'POST',
+        headers: { apikey: tb.anonKey, authorization: `Bearer ${alice.token}` },
+        body: form,
+      });
+      assert.equal(res.status, 400, label);
+      assert.equal(((await res.json()) as { message: string }).message, 'Invalid cacheControl value', label);
+    }
+    assert.equal(await objectRows(), before);
+    const fine = await alice.client.storage.from('avatars').upload(`${alice.id}/cache-ok.png`, png(), {
+      cacheControl: 'public, max-age=60',
+    });
+    assert.ifError(fine.error);
+  });
+});
 
 describe('object names', () => {
   test('traversal and control characters are refused before anything is stored', async () => {

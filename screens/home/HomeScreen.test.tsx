@@ -51,6 +51,7 @@ const storedReport: WeatherReport = {
 
 let logSpy: jest.SpyInstance;
 
+/** Forecast addresses as logged: the position rounded to two decimals. */
 function weatherRequests(): string[] {
   return logSpy.mock.calls.filter((call) => call[0] === 'Fetching weather from:').map((call) => String(call[1]));
 }
@@ -90,7 +91,7 @@ test('first start: "Conductor" until the row arrives, then the first name, warni
   // The forecast stand-in of the local backend answers for the default point.
   await screen.findByText('HOY');
   expect(weatherRequests()).toEqual([
-    expect.stringContaining('/v1/forecast?latitude=-31.5375&longitude=-68.5364&current_weather=true'),
+    expect.stringContaining('/v1/forecast?latitude=-31.54&longitude=-68.54&current_weather=true'),
   ]);
   expect(screen.getAllByTestId('weather-day')).toHaveLength(7);
   expect(screen.getByText(/^Hum\. ~\d+%$/)).toBeTruthy();
@@ -111,9 +112,7 @@ test('a complete profile shows no warning; a zero latitude falls back on its own
   renderHome();
   await screen.findByText('Lucía');
   await waitFor(() => expect(screen.queryByText('Perfil Incompleto')).toBeNull());
-  await waitFor(() =>
-    expect(weatherRequests()).toEqual([expect.stringContaining('latitude=-31.5375&longitude=-68.1&')]),
-  );
+  await waitFor(() => expect(weatherRequests()).toEqual([expect.stringContaining('latitude=-31.54&longitude=-68.1&')]));
 });
 
 test('signed out with a stored profile: the stored greeting stays and the weather uses the default point', async () => {
@@ -124,7 +123,7 @@ test('signed out with a stored profile: the stored greeting stays and the weathe
   renderHome();
   await screen.findByText('Ana');
   await waitFor(() =>
-    expect(weatherRequests()).toEqual([expect.stringContaining('latitude=-31.5375&longitude=-68.5364&')]),
+    expect(weatherRequests()).toEqual([expect.stringContaining('latitude=-31.54&longitude=-68.54&')]),
   );
   expect(screen.queryByText('Perfil Incompleto')).toBeNull();
 });

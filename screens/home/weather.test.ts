@@ -241,6 +241,15 @@ describe('runWeatherFetch against a forecast server', () => {
     expect(JSON.parse(store.values.get('cached_weather') ?? 'null')).toEqual(sink.state.report);
   });
 
+  test('asks with the exact position but logs it rounded to about 1 km', async () => {
+    reply = { status: 200, body: {} };
+    await runWeatherFetch(-31.537512, -68.536449, { host, store: memoryStore() }, recordingSink());
+    expect(requests[0]).toContain('latitude=-31.537512&longitude=-68.536449&');
+    const logged = (console.log as jest.Mock).mock.calls.map((call) => String(call[1])).join('\n');
+    expect(logged).toContain('latitude=-31.54&longitude=-68.54&');
+    expect(logged).not.toContain('-31.5375');
+  });
+
   test('HTTP 500 with nothing stored leaves the failure text', async () => {
     reply = { status: 500, body: { error: true } };
     const sink = recordingSink();

@@ -65,6 +65,11 @@ export function getWeatherIcon(code: number): WeatherIconName {
   return 'cloud-outline';
 }
 
+/** A coordinate to two decimals (about 1 km), for logs. */
+export function roughly(coordinate: number): number {
+  return Math.round(coordinate * 100) / 100;
+}
+
 /**
  * Forecast address. The host setting is a bare host ("api.open-meteo.com") served over
  * HTTPS, or a full origin with its own scheme (a local stand-in such as
@@ -203,7 +208,11 @@ export async function runWeatherFetch(
     }
 
     const url = buildForecastUrl(options.host, point.latitude, point.longitude);
-    console.log('Fetching weather from:', url);
+    // Logs outlive the session: the address is logged with the position rounded to ~1 km.
+    console.log(
+      'Fetching weather from:',
+      buildForecastUrl(options.host, roughly(point.latitude), roughly(point.longitude)),
+    );
     const response = await request(url);
     if (!response.ok) throw new Error(`HTTP Error: ${response.status}`);
     const answer = (await response.json()) as ForecastAnswer | null;

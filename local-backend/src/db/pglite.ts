@@ -1,15 +1,18 @@
-// Embedded engine: PGlite in a data directory. Every call goes through PGlite's own
-// mutex; transactions only through `transaction()` (a BEGIN sent through `query()` would
-// swallow other callers' statements).
-import { PGlite, type Results, type Transaction as PgliteTx } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
-import { cube } from '@electric-sql/pglite/contrib/cube';
-import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
-import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+// Embedded engine: PGlite in a data directory, on a worker thread of its own. PGlite runs
+// one statement at a time and cannot interrupt one (it ignores statement_timeout), so a
+// runaway statement would otherwise freeze the whole server. On its own thread it holds up
+// only the database; a watchdog pings the thread and, once it has been silent longer than
+// the API statement timeout, ends it, fails what was running with PostgreSQL's
+// statement-timeout error, and opens the database again (crash recovery from the data
+// directory; an in-memory database starts over from its template).
+// Transactions only through `transaction()` (a BEGIN sent through `query()` would swallow
+// other callers' statements).
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import type { Database, QueryResult, Transaction } from '../context.ts';
-import { checkChannel, parsers, SEARCH_PATH, TIME_ZONE } from './types.ts';
+import { checkChannel } from './types.ts';
+import type { Reply, Request, WorkerOptions } from './pglite-worker.ts';
 
 export interface PgliteOptions {
   /** A directory on disk; undefined keeps the database in memory. */
@@ -18,59 +21,191 @@ export interface PgliteOptions {
   loadDataDir?: Blob;
 }
 
-function toResult<R>(res: Results<R>): QueryResult<R> {
-  return {
-    rows: res.rows,
-    affectedRows: res.affectedRows ?? 0,
-    fields: res.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-  };
+type Pending = { resolve(value: unknown): void; reject(err: Error): void };
+type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
+
+const PING_MS = 250;
+const REOPEN_GRACE_MS = 15_000;
+// The thread runs the TypeScript module through tsx, as the server itself runs.
+const requireHere = createRequire(import.meta.url);
+const WORKER_BOOT = `require(${JSON.stringify(requireHere.resolve('tsx/cjs/api'))}).register();
+require(${JSON.stringify(fileURLToPath(new URL('./pglite-worker.ts', import.meta.url)))});`;
+
+/** What a statement cut short by the watchdog fails with, as PostgreSQL's statement_timeout. */
+function timeoutError(): Error {
+  return Object.assign(new Error('canceling statement due to statement timeout'), {
+    code: '57014',
+    severity: 'ERROR',
+  });
 }
 
-function wrapTx(tx: PgliteTx): Transaction {
-  return {
-    async query<R>(sql: string, params?: unknown[]) {
-      return toResult(await tx.query<R>(sql, params));
-    },
-    async exec(sql: string) {
-      await tx.exec(sql);
-    },
-  };
+function toError(plain: Record<string, unknown>): Error {
+  return Object.assign(new Error(String(plain.message ?? 'database error')), plain);
 }
 
 export async function openPglite(opts: PgliteOptions): Promise<Database> {
-  const pg = await PGlite.create({
-    dataDir: opts.dataDir,
-    loadDataDir: opts.loadDataDir,
-    extensions: { pgcrypto, uuid_ossp, cube, earthdistance, btree_gist, pg_trgm },
-    parsers,
-  });
-  await pg.exec(`set search_path = ${SEARCH_PATH}; set timezone = '${TIME_ZONE}';`);
+  const template = opts.loadDataDir ? await opts.loadDataDir.arrayBuffer() : undefined;
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+  let worker: Worker;
+  let generation = 0;
+  let ready: Promise<void>;
+  let pending = new Map<number, Pending>();
+  let nextId = 1;
+  let nextTx = 1;
   let closed = false;
+  let watchMs = 0;
+  let lastAnswer = Date.now();
+  let watchdog: NodeJS.Timeout | null = null;
+  // Opening the database is no statement: the watchdog waits until the thread is ready,
+  // and after a reopen gives the fresh engine time to warm up (its first statements run
+  // cold and, on a busy machine, slowly).
+  let starting = true;
+  let graceUntil = 0;
+
+  function start(): Promise<void> {
+    const workerOptions: WorkerOptions = { dataDir: opts.dataDir, loadDataDir: template };
+    const own = new Worker(WORKER_BOOT, { eval: true, workerData: workerOptions });
+    worker = own;
+    const gen = ++generation;
+    const mine = new Map<number, Pending>();
+    pending = mine;
+    lastAnswer = Date.now();
+    return new Promise<void>((resolve, reject) => {
+      own.on('message', (reply: Reply) => {
+        if (gen !== generation) return;
+        lastAnswer = Date.now();
+        if ('notify' in reply) {
+          for (const cb of listeners.get(reply.notify) ?? []) cb(reply.payload);
+          return;
+        }
+        if (reply.id === 0) {
+          if (reply.ok) resolve();
+          else reject(toError(reply.error));
+          return;
+        }
+        const p = mine.get(reply.id);
+        if (!p) return;
+        mine.delete(reply.id);
+        if (reply.ok) p.resolve(reply.value);
+        else p.reject(toError(reply.error));
+      });
+      own.on('error', (err) => {
+        if (gen !== generation) return;
+        reject(err);
+        for (const p of mine.values()) p.reject(err);
+        mine.clear();
+      });
+    });
+  }
+
+  async function call<T>(request: Call): Promise<T> {
+    await ready;
+    if (closed && request.op !== 'close') throw new Error('database closed');
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ ...request, id });
+    });
+  }
+
+  /** The thread stopped answering: end it, fail what it held, open the database again. */
+  async function restart() {
+    const failed = pending;
+    generation++;
+    void worker.terminate();
+    for (const p of failed.values()) p.reject(timeoutError());
+    failed.clear();
+    console.error(
+      `[db] a statement held the embedded database for over ${watchMs} ms; it was stopped and the database reopened`,
+    );
+    starting = true;
+    ready = start().then(async () => {
+      starting = false;
+      lastAnswer = Date.now();
+      graceUntil = Date.now() + REOPEN_GRACE_MS;
+      for (const channel of listeners.keys()) await call({ op: 'listen', channel });
+    });
+    await ready.catch((err: unknown) => console.error('[db] the embedded database did not reopen:', err));
+  }
+
+  ready = start();
+  await ready;
+  starting = false;
+
   return {
     engine: 'pglite',
-    async query<R>(sql: string, params?: unknown[]) {
-      return toResult(await pg.query<R>(sql, params));
+    query<R>(sql: string, params?: unknown[]) {
+      return call<QueryResult<R>>({ op: 'query', sql, params });
     },
     async exec(sql: string) {
-      await pg.exec(sql);
+      await call({ op: 'exec', sql });
     },
-    transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-      return pg.transaction((tx) => fn(wrapTx(tx)));
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+      const tx = nextTx++;
+      await call({ op: 'begin', tx });
+      const gen = generation;
+      const handle: Transaction = {
+        query: <R>(sql: string, params?: unknown[]) => {
+          if (gen !== generation) return Promise.reject(timeoutError());
+          return call<QueryResult<R>>({ op: 'txQuery', tx, sql, params });
+        },
+        async exec(sql: string) {
+          if (gen !== generation) throw timeoutError();
+          await call({ op: 'txExec', tx, sql });
+        },
+      };
+      let result: T;
+      try {
+        result = await fn(handle);
+      } catch (err) {
+        if (gen === generation) await call({ op: 'end', tx, commit: false }).catch(() => {});
+        throw err;
+      }
+      if (gen !== generation) throw timeoutError();
+      await call({ op: 'end', tx, commit: true });
+      return result;
     },
     async listen(channel, onPayload) {
       checkChannel(channel);
-      const unlisten = await pg.listen(channel, onPayload);
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+        await call({ op: 'listen', channel });
+      }
+      set.add(onPayload);
       return async () => {
-        if (!closed) await unlisten();
+        set.delete(onPayload);
+        if (set.size === 0 && listeners.get(channel) === set && !closed) {
+          listeners.delete(channel);
+          await call({ op: 'unlisten', channel });
+        }
       };
     },
-    dumpDataDir() {
-      return pg.dumpDataDir('gzip');
+    async dumpDataDir() {
+      return new Blob([await call<ArrayBuffer>({ op: 'dump' })]);
+    },
+    watch(ms: number) {
+      watchMs = ms;
+      if (watchdog || ms <= 0) return;
+      watchdog = setInterval(() => {
+        if (closed || starting) return;
+        if (Date.now() < graceUntil) lastAnswer = Date.now();
+        if (Date.now() - lastAnswer > watchMs) {
+          void restart();
+          return;
+        }
+        // Any answer counts; a ping keeps an idle thread's silence from looking stuck.
+        call({ op: 'ping' }).catch(() => {});
+      }, PING_MS);
+      watchdog.unref();
     },
     async close() {
       if (closed) return;
       closed = true;
-      await pg.close();
+      if (watchdog) clearInterval(watchdog);
+      await call({ op: 'close' }).catch(() => {});
+      await worker.terminate();
     },
   };
 }

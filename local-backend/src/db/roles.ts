@@ -5,7 +5,8 @@ const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 export class RoleRefused extends Error {}
 
-export function makeAsRole(db: Database): Context['asRole'] {
+/** `timeoutMs`: statement_timeout of the anon and authenticated roles (hosted projects set one). */
+export function makeAsRole(db: Database, timeoutMs: number): Context['asRole'] {
   return async function asRole<T>(
     claims: Claims,
     fn: (tx: Queryable) => Promise<T>,
@@ -17,18 +18,21 @@ export function makeAsRole(db: Database): Context['asRole'] {
       throw new RoleRefused(`role "${String(role)}" does not exist`);
     }
     return db.transaction(async (tx) => {
-      // One round trip for the role, the claims and the read-only switch, as PostgREST does.
+      // One round trip for the role, the claims, the read-only switch and the API roles'
+      // statement timeout ('0': none, for the service role), as PostgREST does.
       await tx.query(
         `select set_config('role', $3, true),
                 set_config('request.jwt.claims', $1, true),
                 set_config('request.jwt.claim.sub', $2, true),
                 set_config('request.jwt.claim.role', $3, true),
-                set_config('transaction_read_only', $4, true)`,
+                set_config('transaction_read_only', $4, true),
+                set_config('statement_timeout', $5, true)`,
         [
           JSON.stringify(claims),
           typeof claims.sub === 'string' ? claims.sub : '',
           role,
           options.readOnly ? 'on' : 'off',
+          role === 'service_role' ? '0' : String(Math.floor(timeoutMs)),
         ],
       );
       // Callers get a plain Queryable: no multi-statement text runs under a caller's role.

@@ -9,8 +9,8 @@
 // as the console's own operator account, created on
 // first use with role "admin" and no password (it cannot sign in). Read-only overviews
 // (the bookings list, client e-mails) use the service role.
-import { Hono, type Context as HonoContext, type MiddlewareHandler } from 'hono';
-import type { HttpBindings } from '@hono/node-server';
+import { Hono, type Context as HonoContext } from 'hono';
+import { loopbackOnly } from '../http/loopback.ts';
 import type { Context } from '../context.ts';
 import { createDemoCustomer } from './console-demo.ts';
 import { consolePage } from './console-page.ts';
@@ -25,28 +25,10 @@ const ACTIONS = {
 } as const;
 const TARGET_ROLES = ['all', 'client', 'washer', 'admin'];
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-function hostName(host: string): string {
-  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : (host.split(':')[0] ?? '');
-}
-
 /** Loopback peers only, addressed by a loopback name (no DNS rebinding), and no cross-site calls. */
-const loopbackOnly: MiddlewareHandler = async (c, next) => {
-  const remote = (c.env as HttpBindings | undefined)?.incoming?.socket?.remoteAddress;
-  const host = c.req.header('host') ?? '';
-  if (!remote || !LOOPBACK.has(remote) || !LOOPBACK_HOSTS.has(hostName(host).toLowerCase())) {
-    return c.text('La consola de operación solo atiende pedidos desde este equipo (127.0.0.1).', 403);
-  }
-  const origin = c.req.header('origin');
-  if ((origin && origin !== `http://${host}`) || c.req.header('sec-fetch-site') === 'cross-site') {
-    return c.json({ error: 'Pedido de otro origen rechazado.' }, 403);
-  }
-  await next();
-  c.header('Cache-Control', 'no-store');
-  c.header('X-Frame-Options', 'DENY');
-};
+const consoleGuard = loopbackOnly({
+  message: 'La consola de operación solo atiende pedidos desde este equipo (127.0.0.1).',
+});
 
 class ConsoleError extends Error {
   constructor(
@@ -223,7 +205,7 @@ export function consoleRoutes(ctx: Context): Hono {
     throw new ConsoleError(400, 'JSON inválido.');
   }
 
-  app.use('*', loopbackOnly);
+  app.use('*', consoleGuard);
 
   app.get('/', (c) => c.html(consolePage()));
 
@@ -234,7 +216,7 @@ export function consoleRoutes(ctx: Context): Hono {
       const rows = check(
         await asOperator(
           'GET',
-          'profiles?select=id,full_name,phone,role,status,is_verified&role=neq.admin&order=updated_at.desc&limit=200',
+          'rpc/staff_profiles?select=id,full_name,phone,role,status,is_verified&role=neq.admin&order=updated_at.desc&limit=200',
         ),
       ) as { id: string; status: string | null; is_verified: boolean | null }[];
       const mail = await emails(rows.map((r) => r.id));

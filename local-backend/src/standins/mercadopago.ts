@@ -4,6 +4,7 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { Hono, type Context as HonoContext } from 'hono';
 import type { Context } from '../context.ts';
+import { loopbackOnly } from '../http/loopback.ts';
 import { html, page } from './page.ts';
 
 interface Item {
@@ -134,6 +135,12 @@ export function mercadopagoStandin(ctx: Context): Hono {
       return { status: null, error: err instanceof Error ? err.message : String(err) };
     }
   }
+
+  // The checkout pages are for the person at this machine: the app links to them (a
+  // navigation from its own site), but their buttons only work from the page itself.
+  const checkoutGuard = loopbackOnly({ allowCrossSiteNavigation: true });
+  for (const path of ['/checkout', '/checkout/pay', '/checkout/notify', '/checkout/cancel', '/checkout/result'])
+    app.use(path, checkoutGuard);
 
   app.post('/checkout/preferences', async (c) => {
     if (!authorised(c)) return unauthorised(c);

@@ -1,14 +1,16 @@
-// Dirt scanner: checks the photo, asks the vision model while the caller has analyses left
-// today, logs the completed analysis and answers its verdict.
+// Dirt scanner: checks the photo, reserves one of the caller's analyses for today, asks the
+// vision model, stores the verdict in the reserved slot (or gives the slot back when the
+// model fails) and answers the verdict.
 import { base64DecodedLength, decodeBase64 } from '../_shared/base64.ts';
 import { HttpError, json, readJsonObject, serveJson } from '../_shared/http.ts';
 import { imageKind } from '../_shared/image.ts';
-import { DAILY_SCAN_LIMIT, logScan, scansLeft } from './quota.ts';
+import { DAILY_SCAN_LIMIT, reserveScan, settleScan } from './quota.ts';
 import { askVisionModel } from '../_shared/vision.ts';
 import { requireUser, serviceClient } from '../_shared/supabase.ts';
 
 const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 const LIMIT_MESSAGE = `Has usado tus ${DAILY_SCAN_LIMIT} análisis de hoy. Vuelve mañana.`;
+const NOT_APPROVED_MESSAGE = 'Tu cuenta todavía no fue aprobada.';
 
 function readImage(value: unknown): { base64: string; mimeType: string } {
   if (typeof value !== 'string' || !value.trim()) throw new HttpError(400, 'Falta la imagen.');
@@ -30,9 +32,19 @@ export default serveJson(async (req) => {
   const image = readImage(body.imageBase64);
 
   const admin = serviceClient();
-  if ((await scansLeft(admin, caller.userId)) <= 0) throw new HttpError(429, LIMIT_MESSAGE);
-  const verdict = await askVisionModel(image.base64, image.mimeType);
-  // A concurrent request may have taken the last analysis while the model was thinking.
-  if (!(await logScan(admin, caller.userId, verdict.result))) throw new HttpError(429, LIMIT_MESSAGE);
+  const slot = await reserveScan(admin, caller.userId);
+  if ('refused' in slot) {
+    throw slot.refused === 'not_approved'
+      ? new HttpError(403, NOT_APPROVED_MESSAGE)
+      : new HttpError(429, LIMIT_MESSAGE);
+  }
+  let verdict: Awaited<ReturnType<typeof askVisionModel>>;
+  try {
+    verdict = await askVisionModel(image.base64, image.mimeType);
+  } catch (err) {
+    await settleScan(admin, slot.id, null);
+    throw err;
+  }
+  await settleScan(admin, slot.id, verdict.result);
   return json({ result: verdict.result, explanation: verdict.explanation });
 });

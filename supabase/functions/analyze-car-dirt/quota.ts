@@ -1,25 +1,27 @@
-// Five analyses per user per UTC day, kept by the database: `log_ai_scan` takes the
-// user's lock, counts the day and logs only when there is room, so two racing requests
-// cannot both take the last analysis. The function logs after the model answered, so a
-// failed analysis leaves no row; the cheap count first spares the model a request that
-// could not be logged anyway.
+// Five analyses per user per UTC day, kept by the database. The day's slot is reserved
+// before the model is asked (`reserve_ai_scan` takes the user's lock, counts the day and
+// inserts only when there is room), so parallel requests cannot run more model calls than
+// the allowance; a failed analysis gives its slot back. Approved accounts only.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 export const DAILY_SCAN_LIMIT = 5;
 
-export async function scansLeft(admin: SupabaseClient, userId: string): Promise<number> {
-  const { data, error } = await admin.rpc('ai_scans_today', { p_user_id: userId });
-  if (error) throw new Error(`scan count failed: ${error.message}`);
-  return DAILY_SCAN_LIMIT - Number(data ?? 0);
-}
+export type Reservation = { id: string } | { refused: 'limit' | 'not_approved' };
 
-/** Logs one completed analysis; false when the day's allowance was used meanwhile. */
-export async function logScan(admin: SupabaseClient, userId: string, result: string): Promise<boolean> {
-  const { data, error } = await admin.rpc('log_ai_scan', {
+export async function reserveScan(admin: SupabaseClient, userId: string): Promise<Reservation> {
+  const { data, error } = await admin.rpc('reserve_ai_scan', {
     p_user_id: userId,
-    p_result: result,
     p_daily_limit: DAILY_SCAN_LIMIT,
   });
-  if (error) throw new Error(`scan log failed: ${error.message}`);
-  return (data as { logged?: unknown } | null)?.logged === true;
+  if (error) throw new Error(`scan reservation failed: ${error.message}`);
+  const answer = (data ?? {}) as { reserved?: unknown; approved?: unknown; id?: unknown };
+  if (answer.approved === false) return { refused: 'not_approved' };
+  if (answer.reserved !== true || typeof answer.id !== 'string') return { refused: 'limit' };
+  return { id: answer.id };
+}
+
+/** Stores the verdict in the reserved slot, or (null) releases the slot. */
+export async function settleScan(admin: SupabaseClient, scanId: string, result: string | null): Promise<void> {
+  const { error } = await admin.rpc('settle_ai_scan', { p_scan_id: scanId, p_result: result });
+  if (error) throw new Error(`scan settle failed: ${error.message}`);
 }

@@ -34,7 +34,8 @@ import {
 
 exitWhenDone();
 
-type Actor = 'anon' | 'clientA' | 'clientB' | 'pending' | 'washer' | 'operator' | 'service';
+type Actor =
+  'anon' | 'clientA' | 'clientB' | 'pending' | 'washer' | 'operator' | 'service' | 'suspended' | 'waiting' | 'busy';
 type Outcome = { data: unknown; error: unknown };
 
 const rows = (r: Outcome) => !r.error && Array.isArray(r.data) && r.data.length > 0;
@@ -61,6 +62,19 @@ interface Fixture {
   confirmedBooking: string;
   doneBooking: string;
   announcementForB: string;
+  /** Approved, then suspended, with a running and a finished booking. */
+  suspended: Account;
+  suspendedBooking: string;
+  suspendedDone: string;
+  /** Never approved, with a vehicle. */
+  waiting: Account;
+  waitingVehicle: string;
+  /** Holds five active unpaid bookings. */
+  busy: Account;
+  busyVehicle: string;
+  /** A's vehicles whose bookings keep them: a cancelled but paid one, and one finished unpaid. */
+  paidVehicleA: string;
+  finishedVehicleA: string;
 }
 
 let f: Fixture;
@@ -126,7 +140,65 @@ before(async () => {
     .upload(`${a.id}/frente.png`, PNG, { contentType: 'image/png', upsert: true });
   assert.ifError(doc.error);
 
+  const suspended = await approvedClient(db, op, 'Sara Suspendida');
+  const suspendedVehicle = await vehicle(suspended);
+  const suspendedBooking = await serviceBooking(db, {
+    client: suspended,
+    vehicleId: suspendedVehicle,
+    scheduledTime: futureSlot(9, 13),
+    washerId: w.id,
+  });
+  const suspendedDone = await serviceBooking(db, {
+    client: suspended,
+    vehicleId: suspendedVehicle,
+    scheduledTime: inMinutes(-900),
+    washerId: w.id,
+    status: 'completed',
+  });
+  assert.ifError((await db.service.from('profiles').update({ status: 'suspended' }).eq('id', suspended.id)).error);
+  const waiting = await account(db, 'Wanda Esperando');
+  const waitingVehicle = await vehicle(waiting);
+  const busy = await approvedClient(db, op, 'Beto Ocupado');
+  const busyVehicle = await vehicle(busy);
+  for (let day = 10; day < 15; day++) {
+    await serviceBooking(db, {
+      client: busy,
+      vehicleId: busyVehicle,
+      scheduledTime: futureSlot(day, 9),
+      washerId: w.id,
+    });
+  }
+  const paidVehicleA = await vehicle(a);
+  const paidBooking = await serviceBooking(db, {
+    client: a,
+    vehicleId: paidVehicleA,
+    scheduledTime: inMinutes(-2000),
+    washerId: w.id,
+    status: 'cancelled',
+  });
+  assert.ifError(
+    (await db.service.from('bookings').update({ payment_status: 'approved', payment_id: '77' }).eq('id', paidBooking))
+      .error,
+  );
+  const finishedVehicleA = await vehicle(a);
+  await serviceBooking(db, {
+    client: a,
+    vehicleId: finishedVehicleA,
+    scheduledTime: inMinutes(-3000),
+    washerId: w.id,
+    status: 'completed',
+  });
+
   f = {
+    suspended,
+    suspendedBooking,
+    suspendedDone,
+    waiting,
+    waitingVehicle,
+    busy,
+    busyVehicle,
+    paidVehicleA,
+    finishedVehicleA,
     db,
     a,
     b,
@@ -164,6 +236,12 @@ function clientOf(actor: Actor): SupabaseClient {
       return f.op.client;
     case 'service':
       return f.db.service;
+    case 'suspended':
+      return f.suspended.client;
+    case 'waiting':
+      return f.waiting.client;
+    case 'busy':
+      return f.busy.client;
   }
 }
 
@@ -191,7 +269,84 @@ const newBooking = (over: Partial<Record<keyof BookingInsert, unknown>> = {}, sl
 const cases: Case[] = [
   // profiles
   ['anon', 'profiles', 'read any', false, async (c) => rows(await c.from('profiles').select('id'))],
-  ['clientA', 'profiles', 'read own', true, async (c) => rows(await c.from('profiles').select('*').eq('id', f.a.id))],
+  [
+    'clientA',
+    'profiles',
+    'read own whole row through own_profile',
+    true,
+    async (c) => {
+      const r = await c.rpc('own_profile').select('*').eq('id', f.a.id).single();
+      return ok(r) && (r.data as Profile | null)?.status === 'active';
+    },
+  ],
+  [
+    'clientA',
+    'profiles',
+    'read own public columns',
+    true,
+    async (c) => rows(await c.from('profiles').select('id, full_name, phone, avatar_url, role').eq('id', f.a.id)),
+  ],
+  [
+    'clientB',
+    'profiles',
+    "read another's row through own_profile",
+    false,
+    async (c) => rows(await c.rpc('own_profile').select('id').eq('id', f.a.id)),
+  ],
+  ['anon', 'profiles', 'call own_profile', false, async (c) => rows(await c.rpc('own_profile').select('id'))],
+  ...(
+    [
+      'national_id_number',
+      'address',
+      'latitude',
+      'longitude',
+      'national_id_photo_url',
+      'national_id_photo_back_url',
+      'fcm_token',
+      'status',
+    ] as const
+  ).map((column): Case => [
+    'clientA',
+    'profiles',
+    `read the booked washer's ${column}`,
+    false,
+    async (c) => ok(await c.from('profiles').select(column).eq('id', f.w.id)),
+  ]),
+  [
+    'clientA',
+    'profiles',
+    "read the booked washer's whole row",
+    false,
+    async (c) => ok(await c.from('profiles').select('*').eq('id', f.w.id)),
+  ],
+  [
+    'clientA',
+    'profiles',
+    "read the washer's whole row through the booking embed",
+    false,
+    async (c) =>
+      ok(await c.from('bookings').select('id, washer:profiles!bookings_washer_id_fkey(*)').eq('id', f.pendingBooking)),
+  ],
+  [
+    'clientA',
+    'profiles',
+    "read the washer's identity number through the booking embed",
+    false,
+    async (c) =>
+      ok(
+        await c
+          .from('bookings')
+          .select('id, washer:profiles!bookings_washer_id_fkey(national_id_number)')
+          .eq('id', f.pendingBooking),
+      ),
+  ],
+  [
+    'clientA',
+    'profiles',
+    "filter on the booked washer's identity number",
+    false,
+    async (c) => ok(await c.from('profiles').select('id').eq('id', f.w.id).eq('national_id_number', '1')),
+  ],
   [
     'clientA',
     'profiles',
@@ -223,16 +378,19 @@ const cases: Case[] = [
   [
     'operator',
     'profiles',
-    'read any account',
+    "read any account's public columns",
     true,
-    async (c) => rows(await c.from('profiles').select('*').eq('id', f.a.id)),
+    async (c) => rows(await c.from('profiles').select('id, full_name, phone, role').eq('id', f.a.id)),
   ],
   [
     'clientA',
     'profiles',
     'update own phone',
     true,
-    async (c) => rows(await c.from('profiles').update({ phone: '+54 264 411-1111' }).eq('id', f.a.id).select()),
+    async (c) => {
+      const r = await c.from('profiles').update({ phone: '+54 264 411-1111' }).eq('id', f.a.id);
+      return ok(r) && (await profileOf(f.a.id)).phone === '+54 264 411-1111';
+    },
   ],
   [
     'clientA',
@@ -279,12 +437,15 @@ const cases: Case[] = [
     'profiles',
     "update another client's",
     false,
-    async (c) => rows(await c.from('profiles').update({ phone: '0' }).eq('id', f.b.id).select()),
+    async (c) => {
+      await c.from('profiles').update({ phone: '0' }).eq('id', f.b.id);
+      return (await profileOf(f.b.id)).phone === '0';
+    },
   ],
   [
     'clientA',
     'profiles',
-    'upsert the whole row with a stale approval state',
+    'update the whole row with a stale approval state',
     true,
     async (c) => {
       const row = {
@@ -293,7 +454,7 @@ const cases: Case[] = [
         is_verified: false,
         address: 'Av. Libertador 123',
       };
-      const r = await c.from('profiles').upsert(row);
+      const r = await c.from('profiles').update(row).eq('id', f.a.id);
       const stored = await profileOf(f.a.id);
       return (
         ok(r) && stored.address === 'Av. Libertador 123' && stored.status === 'active' && stored.is_verified === true
@@ -315,8 +476,29 @@ const cases: Case[] = [
     'profiles',
     'change address while locked',
     true,
-    async (c) => rows(await c.from('profiles').update({ address: 'Mendoza 50 Sur' }).eq('id', f.b.id).select()),
+    async (c) => {
+      const r = await c.from('profiles').update({ address: 'Mendoza 50 Sur' }).eq('id', f.b.id);
+      return ok(r) && (await profileOf(f.b.id)).address === 'Mendoza 50 Sur';
+    },
   ],
+  ...(
+    [
+      ['in own folder', () => `${f.a.id}/frente.png`, true],
+      ["in another person's folder", () => `${f.b.id}/frente.png`, false],
+      ['climbing out of own folder', () => `${f.a.id}/../${f.b.id}/frente.png`, false],
+      ['as an outside address', () => 'https://example.com/dni.png', false],
+      ['at the bucket root', () => 'frente.png', false],
+    ] as const
+  ).map(([where, value, allowed]): Case => [
+    'clientA',
+    'profiles',
+    `set the document photo ${where}`,
+    allowed,
+    async (c) => {
+      const r = await c.from('profiles').update({ national_id_photo_back_url: value() }).eq('id', f.a.id);
+      return ok(r) && (await profileOf(f.a.id)).national_id_photo_back_url === value();
+    },
+  ]),
   [
     'clientA',
     'profiles',
@@ -407,6 +589,52 @@ const cases: Case[] = [
     'insert in the past',
     false,
     async (c) => ok(await c.from('bookings').insert(newBooking({ scheduled_time: inMinutes(-60) }))),
+  ],
+  [
+    'waiting',
+    'bookings',
+    'insert from an account never approved',
+    false,
+    async (c) =>
+      ok(await c.from('bookings').insert(newBooking({ client_id: f.waiting.id, vehicle_id: f.waitingVehicle }, 15))),
+  ],
+  [
+    'suspended',
+    'bookings',
+    'insert from a suspended account',
+    false,
+    async (c) => {
+      const vehicles = await f.db.service.from('vehicles').select('id').eq('user_id', f.suspended.id);
+      const vehicleId = (vehicles.data as { id: string }[])[0]!.id;
+      return ok(await c.from('bookings').insert(newBooking({ client_id: f.suspended.id, vehicle_id: vehicleId }, 16)));
+    },
+  ],
+  [
+    'busy',
+    'bookings',
+    'insert a sixth active unpaid booking',
+    false,
+    async (c) => {
+      const r = await c.from('bookings').insert(newBooking({ client_id: f.busy.id, vehicle_id: f.busyVehicle }, 17));
+      if (r.error)
+        assert.equal(
+          r.error.message,
+          'Ya tienes 5 reservas activas sin pagar. Paga o cancela alguna antes de reservar otra.',
+        );
+      return ok(r);
+    },
+  ],
+  [
+    'busy',
+    'bookings',
+    'insert six at once past the unpaid cap',
+    false,
+    async (c) =>
+      ok(
+        await c
+          .from('bookings')
+          .insert([18, 19].map((day) => newBooking({ client_id: f.busy.id, vehicle_id: f.busyVehicle }, day))),
+      ),
   ],
   [
     'clientA',
@@ -540,6 +768,25 @@ const cases: Case[] = [
     true,
     async (c) => rows(await c.from('vehicles').delete().eq('id', f.spareVehicleA).select()),
   ],
+  ...(
+    [
+      ['with an active booking', () => f.vehicleA, false],
+      ['whose cancelled booking was paid', () => f.paidVehicleA, false],
+      ['with only finished unpaid history', () => f.finishedVehicleA, true],
+    ] as const
+  ).map(([what, id, allowed]): Case => [
+    'clientA',
+    'vehicles',
+    `delete own ${what}`,
+    allowed,
+    async (c) => {
+      const r = await c.from('vehicles').delete().eq('id', id());
+      const left = await f.db.service.from('vehicles').select('id').eq('id', id());
+      if (r.error)
+        assert.equal(r.error.message, 'No puedes eliminar este vehículo: tiene una reserva en curso o pagada.');
+      return ok(r) && rows(left) === false;
+    },
+  ]),
 
   // catalogue and sites
   ['anon', 'services', 'read', true, async (c) => rows(await c.from('services').select('*').order('price'))],
@@ -581,6 +828,28 @@ const cases: Case[] = [
 
   // messages
   ['anon', 'messages', 'read', false, async (c) => rows(await c.from('messages').select('*'))],
+  [
+    'suspended',
+    'messages',
+    'send in own booking chat from a suspended account',
+    false,
+    async (c) =>
+      ok(
+        await c.from('messages').insert({ booking_id: f.suspendedBooking, sender_id: f.suspended.id, content: 'Hola' }),
+      ),
+  ],
+  [
+    'suspended',
+    'reviews',
+    'rate own finished booking from a suspended account',
+    false,
+    async (c) =>
+      ok(
+        await c
+          .from('reviews')
+          .insert({ booking_id: f.suspendedDone, reviewer_id: f.suspended.id, rating: 1, comment: 'Malo' }),
+      ),
+  ],
   [
     'clientA',
     'messages',
@@ -1014,6 +1283,57 @@ const cases: Case[] = [
   ],
 
   // procedures
+  ...(
+    [
+      ['car_wash_slot_open', { p_schedule: {}, p_interval: -1, p_at: futureSlot(2) }],
+      ['time_of_day', { p_text: '10:00' }],
+      ['washer_is_busy', { p_washer_id: SEED.washer, p_from: futureSlot(2), p_to: futureSlot(3) }],
+      ['washer_is_bookable', { p_washer_id: SEED.washer, p_service_id: SEED.services.complete }],
+      ['car_wash_slot_taken', { p_car_wash_id: SEED.washer, p_at: futureSlot(2) }],
+      ['caller_is_active', {}],
+      ['unpaid_active_bookings', { p_client_id: SEED.washer }],
+    ] as const
+  ).flatMap(([fn, args]): Case[] =>
+    (['clientA', 'service'] as const).map((actor): Case => [
+      actor,
+      fn,
+      'call an internal helper through the API',
+      false,
+      async (c) => ok(await c.rpc(fn, args)),
+    ]),
+  ),
+  [
+    'clientA',
+    'find_best_washer',
+    'distances answered rounded to 500 m',
+    true,
+    async (c) => {
+      const r = await c.rpc('find_best_washer', {
+        user_lat: -31.5375,
+        user_long: -68.5364,
+        wanted_time: futureSlot(2),
+        radius_meters: 10000,
+      });
+      const found = (r.data ?? []) as { dist_meters: number }[];
+      return ok(r) && found.length > 0 && found.every((w) => w.dist_meters % 500 === 0);
+    },
+  ],
+  ...(
+    [
+      ['service', 'reserve a scan for an approved account', () => f.a.id, true],
+      ['service', 'reserve a scan for an account never approved', () => f.waiting.id, false],
+      ['clientA', 'reserve a scan for itself', () => f.a.id, false],
+    ] as const
+  ).map(([actor, action, user, allowed]): Case => [
+    actor,
+    'reserve_ai_scan',
+    action,
+    allowed,
+    async (c) => {
+      const r = await c.rpc('reserve_ai_scan', { p_user_id: user(), p_daily_limit: 99 });
+      return ok(r) && (r.data as { reserved?: boolean } | null)?.reserved === true;
+    },
+  ]),
   [
     'anon',
     'find_best_washer',

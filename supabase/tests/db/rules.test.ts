@@ -72,7 +72,7 @@ describe('accounts', () => {
       is_verified: true,
       phone: '+54 264 555-0101',
     });
-    const { data, error } = await acc.client.from('profiles').select('*').eq('id', acc.id).single<Profile>();
+    const { data, error } = await acc.client.rpc('own_profile').select('*').eq('id', acc.id).single<Profile>();
     assert.ifError(error);
     assert.deepEqual(
       { role: data.role, status: data.status, is_verified: data.is_verified, can_edit_profile: data.can_edit_profile },
@@ -338,7 +338,12 @@ describe('find_best_washer', () => {
     const rows = await search(SEED.services.complete);
     assert.deepEqual(names(rows), ['touching', 'edgeInside', 'nearer', 'near']);
     const edge = rows.find((r) => r.id === ids.edgeInside)!;
-    assert.ok(Math.abs(edge.dist_meters - 9990) < 1, `distance ${edge.dist_meters}`);
+    // 9 990 m, answered rounded to 500 m (exact distances would locate the washer).
+    assert.equal(edge.dist_meters, 10000);
+    assert.ok(
+      rows.every((r) => r.dist_meters % 500 === 0),
+      rows.map((r) => r.dist_meters).join(),
+    );
     assert.equal(edge.average_rating, 5);
     assert.equal(edge.full_name, 'Lavador edgeInside');
     assert.ok('avatar_url' in edge);
@@ -580,6 +585,9 @@ describe('washer steps, payments and ratings', () => {
   test('the assigned washer accepts, starts and finishes; each step only once', async () => {
     const w = await washer(db, 'Lavador Pasos', { lat: 22, lng: 22 });
     const other = await washer(db, 'Lavador Ajeno', { lat: 23, lng: 23 });
+    // A client of its own: the file's clients hold their five unpaid bookings by now.
+    const a = await approvedClient(db, op, 'Carla Pasos');
+    const carA = await vehicle(a);
     const { data: row, error } = await a.client
       .from('bookings')
       .insert(
@@ -729,7 +737,7 @@ describe('washer steps, payments and ratings', () => {
     assert.equal(await log(), false);
   });
 
-  test('deleting a vehicle takes its bookings and their chat with it', async () => {
+  test('deleting a vehicle takes its finished bookings and their chat with it', async () => {
     const car = await vehicle(b);
     const { data, error } = await b.client
       .from('bookings')
@@ -747,6 +755,8 @@ describe('washer steps, payments and ratings', () => {
           >)
       ).error,
     );
+    // Finished history goes with the vehicle; a running booking would keep it.
+    assert.ifError((await db.service.from('bookings').update({ status: 'cancelled' }).eq('id', data.id)).error);
     assert.ifError((await b.client.from('vehicles').delete().eq('id', car)).error);
     assert.equal((await db.service.from('bookings').select('id').eq('id', data.id)).data?.length, 0);
     assert.equal((await db.service.from('messages').select('id').eq('booking_id', data.id)).data?.length, 0);
@@ -785,6 +795,8 @@ describe('live feeds', () => {
 
   test('a status change reaches the client with the previous status; others see nothing', async () => {
     const w = await washer(db, 'Lavador Vivo', { lat: 26, lng: 26 });
+    const a = await approvedClient(db, op, 'Carla Vivo');
+    const carA = await vehicle(a);
     const mine = await listen<Booking>(a, `public:bookings:client:${a.id}`, '*', 'bookings');
     const others = await listen<Booking>(b, `public:bookings:client:${b.id}`, '*', 'bookings');
     try {

@@ -63,9 +63,8 @@ describe('console', () => {
     assert.equal(approved.status, 200);
     assert.equal(approved.body.message, 'Cuenta aprobada.');
     const { data } = await waiting.client
-      .from('profiles')
+      .rpc('own_profile')
       .select('status, is_verified')
-      .eq('id', waiting.id)
       .single<Pick<Profile, 'status' | 'is_verified'>>();
     assert.deepEqual(data, { status: 'active', is_verified: true });
   });

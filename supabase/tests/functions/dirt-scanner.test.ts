@@ -2,6 +2,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { AiScanLog, DirtAnalysis } from '../../../backend/types.ts';
 import { exitWhenDone, invokeError, startWorld, type Account, type World } from './setup.ts';
 
@@ -110,6 +112,58 @@ describe('analyze-car-dirt', () => {
     const sixth = await scan(me, photo());
     assert.equal((await invokeError(sixth.error)).status, 429);
     assert.equal(await todayCount(me), 5);
+  });
+
+  test('parallel requests ask the model only for the analyses left; a failed one gives its slot back', async () => {
+    const me = await world.account();
+    await preUse(me, 2);
+    const settings = world.tb.backend.ctx.settings.functionEnv;
+    const real = settings.VISION_API_BASE as string;
+    let calls = 0;
+    let failNext = true;
+    // Counts the model calls on their way to the stand-in; the first one fails.
+    const proxy = createServer((req, res) => {
+      calls++;
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', async () => {
+        if (failNext) {
+          failNext = false;
+          res.writeHead(500).end('{}');
+          return;
+        }
+        const answer = await fetch(`${real}${req.url}`, {
+          method: 'POST',
+          headers: { authorization: req.headers.authorization ?? '', 'content-type': 'application/json' },
+          body: Buffer.concat(chunks),
+        });
+        res.writeHead(answer.status, { 'content-type': 'application/json' }).end(await answer.text());
+      });
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    settings.VISION_API_BASE = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    try {
+      const failed = await scan(me, photo());
+      assert.equal((await invokeError(failed.error)).status, 502);
+      assert.equal(await todayCount(me), 2);
+      const answers = await Promise.all(Array.from({ length: 10 }, () => scan(me, photo())));
+      assert.equal(answers.filter((a) => a.error === null).length, 3);
+      assert.equal(calls, 1 + 3);
+      assert.equal(await todayCount(me), 5);
+    } finally {
+      settings.VISION_API_BASE = real;
+      await new Promise((r) => proxy.close(r));
+    }
+  });
+
+  test('an account not yet approved gets no analysis', async () => {
+    const waiting = await world.account('client', false);
+    const { data, error } = await scan(waiting, photo());
+    assert.equal(data, null);
+    const { status, body } = await invokeError(error);
+    assert.equal(status, 403);
+    assert.equal(body.error, 'Tu cuenta todavía no fue aprobada.');
+    assert.equal(await todayCount(waiting), 0);
   });
 
   test('analyses of another day do not count, and an anonymous caller is refused', async () => {

@@ -38,3 +38,21 @@ create table if not exists auth.one_time_tokens (
 create index if not exists one_time_tokens_user_id_idx on auth.one_time_tokens (user_id, token_type);
 
 revoke all on auth.sessions, auth.refresh_tokens, auth.one_time_tokens from anon, authenticated;
+
+-- PKCE: a sign-up or recovery started with a code challenge. Its mail link leads back with a
+-- one-time code that only the holder of the challenge's verifier can exchange for a session.
+create table if not exists auth.flow_state (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  code_challenge_method text not null check (code_challenge_method in ('s256', 'plain')),
+  code_challenge text not null,
+  authentication_method text not null,
+  -- hash of the code handed out by the link, once it was opened
+  auth_code_hash text unique,
+  auth_code_issued_at timestamptz,
+  created_at timestamptz not null default now()
+);
+create index if not exists flow_state_user_id_idx on auth.flow_state (user_id);
+alter table auth.one_time_tokens add column if not exists flow_state_id uuid references auth.flow_state (id) on delete cascade;
+
+revoke all on auth.flow_state from anon, authenticated;

@@ -26,13 +26,16 @@ export async function prepareLinkMail(
   type: LinkType,
   redirectTo: string,
   requestUrl: string,
+  /** A PKCE flow the link completes (its code, not a session, goes back to the app). */
+  flowStateId: string | null = null,
 ): Promise<Omit<Mail, 'sent_at'>> {
   const token = randomToken(32);
   const tokenType = TOKEN_TYPE[type];
   await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = $2`, [user.id, tokenType]);
   await tx.query(
-    `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to) values ($1, $2, $3, $4)`,
-    [user.id, tokenType, sha256(token), user.email ?? ''],
+    `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, flow_state_id)
+     values ($1, $2, $3, $4, $5)`,
+    [user.id, tokenType, sha256(token), user.email ?? '', flowStateId],
   );
   const sentColumn = type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at';
   await tx.query(`update auth.users set ${sentColumn} = now() where id = $1`, [user.id]);
@@ -53,13 +56,18 @@ export async function prepareLinkMail(
   return { to, ...mail, link: href };
 }
 
-/** Consumes a link token; the user it was issued to, or undefined when unknown, used or expired. */
-export async function consumeLinkToken(tx: Queryable, token: string, type: LinkType): Promise<string | undefined> {
-  const { rows } = await tx.query<{ user_id: string }>(
+/** Consumes a link token; whom it was issued to (and its PKCE flow), or undefined when unknown, used or expired. */
+export async function consumeLinkToken(
+  tx: Queryable,
+  token: string,
+  type: LinkType,
+): Promise<{ userId: string; flowStateId: string | null } | undefined> {
+  const { rows } = await tx.query<{ user_id: string; flow_state_id: string | null }>(
     `delete from auth.one_time_tokens
       where token_hash = $1 and token_type = $2 and created_at > now() - interval '${LINK_LIFETIME}'
-      returning user_id`,
+      returning user_id, flow_state_id::text as flow_state_id`,
     [sha256(token), TOKEN_TYPE[type]],
   );
-  return rows[0]?.user_id;
+  const row = rows[0];
+  return row ? { userId: row.user_id, flowStateId: row.flow_state_id } : undefined;
 }

@@ -1,25 +1,9 @@
-// Who calls: the gateway's API-key check, and the bearer token of user and admin endpoints.
+// Who calls: the bearer token of user and admin endpoints (the gateway checks the API key).
 import type { Context as HonoContext } from 'hono';
 import { JwtError, type Claims, type Context } from '../../context.ts';
-import { verifyToken } from '../../http/claims.ts';
 import { AuthApiError } from './errors.ts';
 import { sessionExists } from './sessions.ts';
 import { type UserRow, findUserById, isUuid } from './users.ts';
-
-/** The hosted gateway refuses requests whose `apikey` is not one of the project's keys. */
-export async function checkApiKey(ctx: Context, c: HonoContext): Promise<void> {
-  const key = c.req.header('apikey') ?? c.req.query('apikey');
-  if (!key) {
-    const auth = c.req.header('authorization');
-    if (auth && /^bearer\s+\S/i.test(auth)) return;
-    throw new AuthApiError(401, 'no_api_key', 'No API key found in request');
-  }
-  try {
-    await verifyToken(ctx, key);
-  } catch {
-    throw new AuthApiError(401, 'bad_jwt', 'Invalid API key');
-  }
-}
 
 function bearer(c: HonoContext): string {
   const header = c.req.header('authorization') ?? '';

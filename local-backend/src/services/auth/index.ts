@@ -1,7 +1,8 @@
 // GoTrue-compatible auth for supabase-js: sign-up with e-mail confirmation, password and
 // refresh-token grants, the current user, sign-out, recovery and the admin API.
 import { Hono } from 'hono';
-import type { Context, Mail } from '../../context.ts';
+import type { HttpBindings } from '@hono/node-server';
+import type { Context, Mail, Queryable } from '../../context.ts';
 import { adminRoutes } from './admin.ts';
 import { readJson } from './body.ts';
 import { consumeLinkToken, type LinkType, prepareLinkMail } from './email-links.ts';
@@ -14,9 +15,11 @@ import {
   sendAuthError,
   validationFailed,
 } from './errors.ts';
-import { checkApiKey, requireUser } from './gate.ts';
-import { chooseRedirect, withFragment } from './redirect.ts';
+import { requireUser } from './gate.ts';
+import { createFlowState, exchangeAuthCode, issueAuthCode, readChallenge } from './pkce.ts';
+import { chooseRedirect, withFragment, withQuery } from './redirect.ts';
 import { issueSession, refreshSession } from './sessions.ts';
+import { Throttle } from './throttle.ts';
 import {
   type Json,
   type UserRow,
@@ -40,6 +43,7 @@ export function authRoutes(ctx: Context): Hono {
   const { settings } = ctx;
   const redirectFor = (asked: string | undefined | null) =>
     chooseRedirect(asked, settings.redirectAllowList, settings.siteUrl);
+  const signIns = new Throttle();
   const sendAll = (mails: Omit<Mail, 'sent_at'>[]) => mails.forEach((m) => ctx.mailbox.send(m));
 
   app.onError((err, c) => {
@@ -50,8 +54,6 @@ export function authRoutes(ctx: Context): Hono {
 
   app.use('*', async (c, next) => {
     c.header(API_VERSION_HEADER, API_VERSION);
-    // Links in mails are opened by a browser, without keys, as on hosted projects.
-    if (!c.req.path.endsWith('/verify') || c.req.method !== 'GET') await checkApiKey(ctx, c);
     await next();
   });
 
@@ -74,7 +76,10 @@ export function authRoutes(ctx: Context): Hono {
     const password = checkPassword(body.password, 'Signup requires a valid password');
     const data = objectOrEmpty(body.data);
     const redirectTo = redirectFor(c.req.query('redirect_to'));
+    const challenge = readChallenge(body);
     const hash = await hashPassword(password);
+    const flowFor = async (tx: Queryable, userId: string) =>
+      challenge ? createFlowState(tx, userId, challenge, 'email/signup') : null;
 
     const mails: Omit<Mail, 'sent_at'>[] = [];
     const answer = await ctx.db
@@ -85,7 +90,9 @@ export function authRoutes(ctx: Context): Hono {
           // Confirmation on: the same answer as a new sign-up, so addresses cannot be probed;
           // an unconfirmed owner gets a fresh link, the stored password stays.
           if (!isConfirmed(existing))
-            mails.push(await prepareLinkMail(ctx, tx, existing, 'signup', redirectTo, c.req.url));
+            mails.push(
+              await prepareLinkMail(ctx, tx, existing, 'signup', redirectTo, c.req.url, await flowFor(tx, existing.id)),
+            );
           return obfuscatedUserJson(email, data);
         }
         const { rows } = await tx.query<UserRow>(
@@ -102,7 +109,7 @@ export function authRoutes(ctx: Context): Hono {
         );
         const user = rows[0]!;
         if (settings.autoconfirm) return issueSession(ctx, tx, user, 'password');
-        mails.push(await prepareLinkMail(ctx, tx, user, 'signup', redirectTo, c.req.url));
+        mails.push(await prepareLinkMail(ctx, tx, user, 'signup', redirectTo, c.req.url, await flowFor(tx, user.id)));
         const fresh = await findUserById(tx, user.id);
         return userJson(fresh ?? user);
       })
@@ -117,11 +124,35 @@ export function authRoutes(ctx: Context): Hono {
     if (grant === 'password') {
       if (body.phone && !body.email) throw invalidCredentials();
       const email = typeof body.email === 'string' ? body.email.toLowerCase() : '';
+      const peer = (c.env as HttpBindings | undefined)?.incoming?.socket?.remoteAddress ?? 'in-process';
+      if (
+        !signIns.take(`peer:${peer}`, settings.signInLimitPerPeer) ||
+        !signIns.take(`email:${email}`, settings.signInLimitPerAddress)
+      ) {
+        throw new AuthApiError(429, 'over_request_rate_limit', 'Request rate limit reached');
+      }
       const user = email ? await findUserByEmail(ctx.db, email) : undefined;
       if (!(await passwordMatches(user, body.password)) || !user) throw invalidCredentials();
       if (!isConfirmed(user)) throw new AuthApiError(400, 'email_not_confirmed', 'Email not confirmed');
       if (isBanned(user)) throw new AuthApiError(400, 'user_banned', 'User is banned');
       return c.json(await ctx.db.transaction((tx) => issueSession(ctx, tx, user, 'password')));
+    }
+    if (grant === 'pkce') {
+      // A refused exchange still spends the code: the failure is answered after the commit.
+      const outcome = await ctx.db.transaction(async (tx) => {
+        let userId: string;
+        try {
+          userId = await exchangeAuthCode(tx, body.auth_code, body.code_verifier);
+        } catch (err) {
+          if (err instanceof AuthApiError) return { error: err };
+          throw err;
+        }
+        const user = await findUserById(tx, userId, true);
+        if (!user || isBanned(user)) return { error: new AuthApiError(400, 'user_banned', 'User is banned') };
+        return { session: await issueSession(ctx, tx, user, 'otp') };
+      });
+      if ('error' in outcome) throw outcome.error;
+      return c.json(outcome.session);
     }
     if (grant === 'refresh_token') {
       const token = body.refresh_token;
@@ -139,8 +170,9 @@ export function authRoutes(ctx: Context): Hono {
       type === 'signup' || type === 'email' ? 'signup' : type === 'recovery' ? 'recovery' : undefined;
     if (!linkType) return undefined;
     return ctx.db.transaction(async (tx) => {
-      const userId = await consumeLinkToken(tx, token, linkType);
-      if (!userId) return undefined;
+      const consumed = await consumeLinkToken(tx, token, linkType);
+      if (!consumed) return undefined;
+      const { userId, flowStateId } = consumed;
       if (linkType === 'signup') {
         await tx.query(
           `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`,
@@ -149,7 +181,9 @@ export function authRoutes(ctx: Context): Hono {
       }
       const user = await findUserById(tx, userId, true);
       if (!user || isBanned(user)) return undefined;
-      return { session: await issueSession(ctx, tx, user, 'otp'), linkType };
+      // PKCE: the app gets a code for its verifier, no session in the address.
+      if (flowStateId) return { kind: 'code' as const, code: await issueAuthCode(tx, flowStateId), linkType };
+      return { kind: 'session' as const, session: await issueSession(ctx, tx, user, 'otp'), linkType };
     });
   };
 
@@ -167,6 +201,7 @@ export function authRoutes(ctx: Context): Hono {
         303,
       );
     }
+    if (verified.kind === 'code') return c.redirect(withQuery(redirectTo, { code: verified.code }), 303);
     const { session, linkType } = verified;
     return c.redirect(
       withFragment(redirectTo, {
@@ -185,7 +220,8 @@ export function authRoutes(ctx: Context): Hono {
   app.post('/verify', async (c) => {
     const body = await readJson(c);
     const verified = await verifyLink(body.token_hash, body.type);
-    if (!verified) throw new AuthApiError(403, 'otp_expired', 'Email link is invalid or has expired');
+    if (!verified || verified.kind !== 'session')
+      throw new AuthApiError(403, 'otp_expired', 'Email link is invalid or has expired');
     return c.json(verified.session);
   });
 
@@ -193,11 +229,14 @@ export function authRoutes(ctx: Context): Hono {
     const body = await readJson(c);
     const email = checkEmail(body.email);
     const redirectTo = redirectFor(c.req.query('redirect_to'));
+    const challenge = readChallenge(body);
     const mails: Omit<Mail, 'sent_at'>[] = [];
     await ctx.db.transaction(async (tx) => {
       const user = await findUserByEmail(tx, email, true);
       // Unknown addresses get the same empty answer.
-      if (user) mails.push(await prepareLinkMail(ctx, tx, user, 'recovery', redirectTo, c.req.url));
+      if (!user) return;
+      const flow = challenge ? await createFlowState(tx, user.id, challenge, 'recovery') : null;
+      mails.push(await prepareLinkMail(ctx, tx, user, 'recovery', redirectTo, c.req.url, flow));
     });
     sendAll(mails);
     return c.json({});

@@ -54,3 +54,12 @@ export function withFragment(base: string, params: Record<string, string>): stri
   const search = new URLSearchParams(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
   return `${clean}#${search.toString()}`;
 }
+
+/** `base` with `params` added to its query (before any fragment), as GoTrue hands back a PKCE code. */
+export function withQuery(base: string, params: Record<string, string>): string {
+  const hash = base.indexOf('#');
+  const clean = hash === -1 ? base : base.slice(0, hash);
+  const fragment = hash === -1 ? '' : base.slice(hash);
+  const extra = new URLSearchParams(params).toString();
+  return `${clean}${clean.includes('?') ? '&' : '?'}${extra}${fragment}`;
+}

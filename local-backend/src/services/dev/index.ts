@@ -2,9 +2,15 @@
 import { Hono } from 'hono';
 import { html } from 'hono/html';
 import type { Context } from '../../context.ts';
+import { loopbackOnly } from '../../http/loopback.ts';
 
 export function devRoutes(ctx: Context): Hono {
   const app = new Hono();
+  // The mails hold sign-in links: this machine only, never readable by another site.
+  app.use(
+    '*',
+    loopbackOnly({ message: 'El buzón del entorno local solo atiende pedidos desde este equipo (127.0.0.1).' }),
+  );
 
   app.get('/mail', (c) => c.json(ctx.mailbox.list(c.req.query('to') || undefined)));
 

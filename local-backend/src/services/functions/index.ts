@@ -8,6 +8,7 @@ import { Hono, type Context as HonoContext } from 'hono';
 import { parse as parseToml } from 'smol-toml';
 import type { Context } from '../../context.ts';
 import { verifyToken } from '../../http/claims.ts';
+import { apiKeyRefusal } from '../../http/gateway.ts';
 
 type Handler = (req: Request) => Response | Promise<Response>;
 
@@ -89,6 +90,10 @@ export function functionsRoutes(ctx: Context): Hono {
     if (!file) return notFound();
 
     if (verifyJwtSetting(await configText(), name)) {
+      // Behind the gateway like every API call; only verify_jwt = false functions
+      // (webhooks) are reached without the project's key.
+      const refusal = apiKeyRefusal(ctx, c);
+      if (refusal) return refusal;
       const match = /^bearer\s+(.+)$/i.exec(c.req.header('authorization')?.trim() ?? '');
       if (!match?.[1]) return invalidJwt();
       try {

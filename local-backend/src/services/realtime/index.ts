@@ -4,10 +4,12 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Claims, Context } from '../../context.ts';
+import { isProjectKey } from '../../http/gateway.ts';
 import { verifyToken } from '../../http/claims.ts';
 import { Capture } from './capture.ts';
 import { createDelivery } from './delivery.ts';
 import {
+  MAX_CHANNELS_PER_SOCKET,
   parseBindings,
   parseFrame,
   send,
@@ -98,6 +100,11 @@ export function attachRealtime(
     const payload = (rawPayload ?? {}) as Payload;
     const reply = (status: 'ok' | 'error', response: unknown) =>
       send(conn, [joinRef, ref, topic, 'phx_reply', { status, response }]);
+    // Every channel and binding costs work on each change; one socket holds a bounded number.
+    if (!conn.channels.has(topic) && conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      reply('error', { reason: 'Too many channels' });
+      return;
+    }
     let bindings: Binding[];
     try {
       bindings = parseBindings(payload.config);
@@ -199,7 +206,7 @@ export function attachRealtime(
       );
     };
     if (closed) return refuse('503 Service Unavailable');
-    if (typeof apikey !== 'string' || !apikey) return refuse('401 Unauthorized');
+    if (typeof apikey !== 'string' || !isProjectKey(ctx, apikey)) return refuse('401 Unauthorized');
     verifyToken(ctx, apikey).then(
       () => {
         wss.handleUpgrade(req, socket, head, (ws) => {

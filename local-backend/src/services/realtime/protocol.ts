@@ -76,10 +76,16 @@ export function parseFrame(data: string): Frame | null {
   return null;
 }
 
+/** Hosted Realtime's per-connection cap, and a cap on one join's change subscriptions. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+export const MAX_BINDINGS_PER_CHANNEL = 20;
+
 export function parseBindings(config: unknown): Binding[] {
   const list = (config as { postgres_changes?: unknown } | undefined)?.postgres_changes;
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) throw new JoinError('postgres_changes must be a list');
+  if (list.length > MAX_BINDINGS_PER_CHANNEL)
+    throw new JoinError(`at most ${MAX_BINDINGS_PER_CHANNEL} postgres_changes per channel`);
   return list.map((raw: unknown) => {
     const b = (raw ?? {}) as Payload;
     const event = b.event;

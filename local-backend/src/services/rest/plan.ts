@@ -160,6 +160,10 @@ function keyOf(item: SelectItem): string {
   return item.alias ?? item.column.path.at(-1)?.key ?? item.column.name;
 }
 
+/** Caps on one request's embedding (the app's widest select embeds five, one level deep). */
+export const MAX_EMBED_DEPTH = 3;
+export const MAX_EMBEDS = 12;
+
 function node(
   schema: Schema,
   table: Table,
@@ -187,6 +191,11 @@ function node(
       }
       fields.push({ kind: 'column', key: keyOf(item), ref: column(table, item.column), cast });
     } else {
+      // One request stays one bounded answer: embedding multiplies rows at every level.
+      if (path.split('.').length >= MAX_EMBED_DEPTH && path !== '')
+        throw parseError('select parameter', `embedded resources nest at most ${MAX_EMBED_DEPTH} levels deep`);
+      if (used.size > MAX_EMBEDS)
+        throw parseError('select parameter', `at most ${MAX_EMBEDS} embedded resources in one request`);
       const rel = resolveRelationship(schema, table, item.name, item.hint);
       const child = schema.tables.get(rel.manyToOne ? rel.fk.refTable : rel.fk.table)!;
       const key = keyOf(item);

@@ -11,7 +11,19 @@ function onlyElement(arrayText: string): string {
   return arrayText.trim().slice(1, -1).trim();
 }
 
+/** Largest answer body one request gets; more is refused rather than sent (memory, not data, is the limit). */
+export const MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
+
 function json(status: number, body: string | null, headers: Record<string, string> = {}): Response {
+  // Length in UTF-16 units bounds the UTF-8 size from below; near the cap count exactly.
+  if (body !== null && body.length > MAX_RESPONSE_BYTES / 4 && Buffer.byteLength(body) > MAX_RESPONSE_BYTES) {
+    throw new RestError(
+      400,
+      '54000',
+      'The answer is larger than the server allows',
+      `More than ${MAX_RESPONSE_BYTES / 1024 / 1024} MB; select fewer rows, columns or embedded resources.`,
+    );
+  }
   const h = new Headers(headers);
   if (body !== null) h.set('content-type', 'application/json; charset=utf-8');
   return new Response(body, { status, headers: h });

@@ -232,6 +232,15 @@ export interface WriteOptions {
   returning: boolean;
 }
 
+/**
+ * What a write hands back. Without a representation nothing is read back (only counted),
+ * so a write needs no SELECT right on the table's columns, as with PostgREST.
+ */
+function returnedColumns(returning: boolean, alias?: string): string {
+  if (!returning) return '1 as pgrst_one';
+  return alias ? `${alias}.*` : '*';
+}
+
 /** The answer over rows returned by a data-modifying CTE named `pgrst_mut`. */
 function returned(b: Builder, node: Node, returning: boolean): string {
   if (!returning) return `select count(*)::integer as page, null::text as body, null::text as total from pgrst_mut`;
@@ -261,7 +270,10 @@ export function insertStatement(table: Table, payload: WritePayload, node: Node,
         ? ` on conflict (${target}) do update set ${sets.join(', ')}`
         : ` on conflict (${target}) do nothing`;
   }
-  return { sql: `with pgrst_mut as (${insert} returning *) ${returned(b, node, opts.returning)}`, params: b.params };
+  return {
+    sql: `with pgrst_mut as (${insert} returning ${returnedColumns(opts.returning)}) ${returned(b, node, opts.returning)}`,
+    params: b.params,
+  };
 }
 
 export function updateStatement(table: Table, payload: WritePayload, node: Node, returning: boolean): Statement {
@@ -269,14 +281,14 @@ export function updateStatement(table: Table, payload: WritePayload, node: Node,
   const alias = b.alias();
   const patch = b.json(payload.rows[0] as Row);
   const sets = payload.columns.map((c) => `${ident(c.name)} = pgrst_b.${ident(c.name)}`).join(', ');
-  const update = `update ${rel(table)} as ${alias} set ${sets} from json_populate_record(null::${rel(table)}, ${patch}) as pgrst_b${b.where(node, alias)} returning ${alias}.*`;
+  const update = `update ${rel(table)} as ${alias} set ${sets} from json_populate_record(null::${rel(table)}, ${patch}) as pgrst_b${b.where(node, alias)} returning ${returnedColumns(returning, alias)}`;
   return { sql: `with pgrst_mut as (${update}) ${returned(b, node, returning)}`, params: b.params };
 }
 
 export function deleteStatement(table: Table, node: Node, returning: boolean): Statement {
   const b = new Builder();
   const alias = b.alias();
-  const del = `delete from ${rel(table)} as ${alias}${b.where(node, alias)} returning ${alias}.*`;
+  const del = `delete from ${rel(table)} as ${alias}${b.where(node, alias)} returning ${returnedColumns(returning, alias)}`;
   return { sql: `with pgrst_mut as (${del}) ${returned(b, node, returning)}`, params: b.params };
 }
 

@@ -9,7 +9,7 @@ import { requestClaims } from '../../http/claims.ts';
 import { StorageError, bucketNotFound, objectNotFound, rlsRefused, sqlState } from './errors.ts';
 import { createFileStore, type FileStore } from './files.ts';
 import { checkObjectName } from './names.ts';
-import { type Bucket, objectMetadata, readUpload } from './upload.ts';
+import { type Bucket, HEADER_VALUE, objectMetadata, readUpload } from './upload.ts';
 
 export interface ObjectRow {
   id: string;
@@ -99,9 +99,13 @@ export function createStorageKit(ctx: Context) {
     if (!bytes) throw objectNotFound();
     const meta = row.metadata ?? {};
     const etag = typeof meta.eTag === 'string' ? meta.eTag : `"${row.version}"`;
+    const headerOr = (value: unknown, fallback: string) =>
+      typeof value === 'string' && value.length <= 256 && HEADER_VALUE.test(value) ? value : fallback;
     const headers: Record<string, string> = {
-      'Content-Type': typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
-      'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
+      'Content-Type': headerOr(meta.mimetype, 'application/octet-stream'),
+      'Cache-Control': headerOr(meta.cacheControl, 'no-cache'),
+      // Served as the type it was stored with, never sniffed into HTML or script.
+      'X-Content-Type-Options': 'nosniff',
       ETag: etag,
       'Last-Modified': new Date(row.updated_at ?? Date.now()).toUTCString(),
     };

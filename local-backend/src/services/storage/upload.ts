@@ -30,9 +30,16 @@ export function sizeLimit(bucket: Bucket): number {
     : GLOBAL_FILE_SIZE_LIMIT;
 }
 
+/** A value that can stand in a response header: visible ASCII words, short. */
+export const HEADER_VALUE = /^[\x21-\x7e]+(?: [\x21-\x7e]+)*$/;
+
 function cacheControlOf(value: string | null | undefined): string {
   if (!value) return 'no-cache';
-  return /^\d+$/.test(value.trim()) ? `max-age=${value.trim()}` : value.trim();
+  const v = value.trim();
+  // Served back as the object's Cache-Control header: CR/LF or non-ASCII would break it.
+  if (v.length > 256 || !HEADER_VALUE.test(v))
+    throw new StorageError(400, 'InvalidRequest', 'Invalid cacheControl value');
+  return /^\d+$/.test(v) ? `max-age=${v}` : v;
 }
 
 function parseMetadata(text: string | null | undefined): Record<string, unknown> | null {

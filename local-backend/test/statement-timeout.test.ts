@@ -1,0 +1,51 @@
+// One long statement from an API request: stopped at the API roles' statement timeout on
+// both engines, and never freezing the rest of the server meanwhile.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { exitWhenDone, startTestBackend, type TestBackend } from './harness.ts';
+
+exitWhenDone();
+
+let tb: TestBackend;
+before(async () => {
+  tb = await startTestBackend({ statementTimeoutMs: 2000 });
+});
+after(() => tb?.close());
+
+const user = { role: 'authenticated', sub: '00000000-0000-4000-8000-000000000001' };
+
+test('a statement running past the timeout is stopped; other requests are answered meanwhile', async () => {
+  const started = Date.now();
+  const long = tb.backend.ctx
+    .asRole(user, (tx) => tx.query('select pg_sleep(8)'))
+    .then(
+      () => null,
+      (err: unknown) => err as { code?: string },
+    );
+  // While it runs, the server still answers: a request that needs no database at once,
+  // and one that does once the statement is stopped.
+  await new Promise((r) => setTimeout(r, 200));
+  const health = Date.now();
+  const res = await fetch(`${tb.url}/auth/v1/health`, { headers: { apikey: tb.anonKey } });
+  assert.equal(res.status, 200);
+  assert.ok(Date.now() - health < 1000, `health took ${Date.now() - health} ms`);
+
+  const failed = await long;
+  assert.equal(failed?.code, '57014');
+  assert.ok(Date.now() - started < 6500, `stopped after ${Date.now() - started} ms`);
+
+  const { data, error } = await tb.client().from('services').select('id').limit(1);
+  assert.ifError(error);
+  assert.equal(data?.length, 1);
+});
+
+test(
+  'the service role is not bound by the API timeout on PostgreSQL',
+  { skip: !process.env.TEST_DATABASE_URL },
+  async () => {
+    const { rows } = await tb.backend.ctx.asRole({ role: 'service_role' }, (tx) =>
+      tx.query<{ ok: boolean }>('select true as ok from pg_sleep(2.3)'),
+    );
+    assert.deepEqual(rows, [{ ok: true }]);
+  },
+);
