@@ -5,7 +5,7 @@ import { colors } from './theme';
 export function BusyView({ testID = 'busy-view' }: { testID?: string }) {
   return (
     <View style={styles.container} testID={testID}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.primary} aria-label="Cargando" />
     </View>
   );
 }

@@ -5,9 +5,10 @@ import type { RootScreenProps } from '../../app/navigation';
 import { supabase } from '../../backend/client';
 import { showAlert } from '../../platform/alert';
 import { Button } from '../../ui/Button';
+import { Heading } from '../../ui/Heading';
 import { Logo } from '../../ui/Logo';
 import { TextField } from '../../ui/TextField';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { isAllowedRole } from './loginRules';
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
@@ -51,11 +52,11 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <View style={styles.content}>
+      <View style={styles.content} role="main">
         <View style={styles.logoCard}>
           <Logo size={88} />
         </View>
-        <Text style={styles.heading}>Cliente</Text>
+        <Heading style={styles.heading}>Cliente</Heading>
 
         <TextField
           placeholder="Correo Electrónico"
@@ -64,7 +65,13 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           value={email}
           onChangeText={setEmail}
         />
-        <TextField placeholder="Contraseña" secureTextEntry value={password} onChangeText={setPassword} />
+        <TextField
+          placeholder="Contraseña"
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+          onSubmit={() => void signInWithEmail()}
+        />
 
         <Button
           title={loading ? 'Cargando...' : 'Iniciar Sesión'}
@@ -73,7 +80,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           style={styles.button}
         />
 
-        <Pressable accessibilityRole="link" onPress={() => navigation.navigate('SignUp')}>
+        <Pressable role="link" style={styles.linkTarget} onPress={() => navigation.navigate('SignUp')}>
           <Text style={styles.link}>¿No tienes cuenta? Regístrate</Text>
         </Pressable>
       </View>
@@ -105,5 +112,7 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 28, fontWeight: '700', color: colors.text, marginBottom: spacing.xl },
   button: { width: '100%', marginTop: spacing.sm },
-  link: { color: colors.primary, fontSize: 15, marginTop: spacing.xl, fontWeight: '600' },
+  linkTarget: { minHeight: minTouch, justifyContent: 'center', marginTop: spacing.md },
+  // Darker than the primary: the screen is pale blue.
+  link: { color: colors.primaryDark, fontSize: 15, fontWeight: '600' },
 });
