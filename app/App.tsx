@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Session } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
@@ -25,7 +25,7 @@ import {
 import { MODAL_ROUTES, ROUTE_SCREENS } from './routes';
 import { registerToken } from './push';
 import { chooseRouteSet, type RouteSetName } from './routeSets';
-import { documentTitle } from './titles';
+import { documentTitle, showDocumentTitle } from './titles';
 
 // Notifications that arrive while the app is open are shown with sound, badge untouched.
 setForegroundDisplayRule();
@@ -146,6 +146,7 @@ function Root() {
 }
 
 export default function App() {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
   const settings = readSettings();
   if (!settings.ok) {
     return <SettingsErrorView setting={settings.problem.setting} reason={settings.problem.reason} />;
@@ -153,7 +154,12 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <NavigationContainer documentTitle={{ formatter: (_options, route) => documentTitle(route) }}>
+        <NavigationContainer
+          ref={navigation}
+          documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
+          onReady={() => showDocumentTitle(navigation.getCurrentRoute())}
+          onStateChange={() => showDocumentTitle(navigation.getCurrentRoute())}
+        >
           <Root />
         </NavigationContainer>
         <AlertHost />

@@ -1,6 +1,7 @@
 // The browser tab's title for every route: the document title is how a screen reader user
 // learns which page opened. Typed over both param lists, so a new route cannot lack one.
 import type { Route } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import type { MainTabName, RootRouteName } from './navigation';
 
 export const APP_NAME = 'Kelmio';
@@ -39,4 +40,12 @@ export function documentTitle(route: Pick<Route<string>, 'name'> | undefined): s
       ? ROUTE_TITLES[route.name as RootRouteName]
       : null;
   return title ? `${title} · ${APP_NAME}` : APP_NAME;
+}
+
+/**
+ * Sets the browser's title for the route on show. The container's own title follows screen
+ * options only, which do not change when a route set is mounted in place of the waiting view.
+ */
+export function showDocumentTitle(route: Pick<Route<string>, 'name'> | undefined): void {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = documentTitle(route);
 }

@@ -53,12 +53,13 @@ export const showAlert: AlertApi['showAlert'] = (title, message, buttons) => {
 function press(alert: QueuedAlert, button: AlertButton): void {
   queue = queue.filter((item) => item.id !== alert.id);
   emit();
-  if (queue.length === 0 && focusBefore) {
-    const back = focusBefore;
-    focusBefore = null;
-    if (back.isConnected) back.focus();
-  }
   button.onPress?.();
+}
+
+function restoreFocus(): void {
+  const back = focusBefore;
+  focusBefore = null;
+  if (back?.isConnected) back.focus();
 }
 
 /** The button that takes focus when the alert opens. */
@@ -90,7 +91,11 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
       if (node && event.target instanceof Node && !node.contains(event.target)) focusButton(focused.current);
     };
     document.addEventListener('focusin', keepFocus);
-    return () => document.removeEventListener('focusin', keepFocus);
+    return () => {
+      document.removeEventListener('focusin', keepFocus);
+      // Runs once the dialog has left the page; the next alert of the queue takes focus itself.
+      if (queue.length === 0) restoreFocus();
+    };
     // Once per alert: the dialog is keyed by the alert.
   }, []);
 
