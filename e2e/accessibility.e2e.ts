@@ -21,13 +21,6 @@ const TABS = ['Inicio', 'Reservas', 'Mensajes', 'Perfil'] as const;
 const tab = (page: Page, name: string) =>
   visible(page.getByRole('tab', { name: name === 'Mensajes' ? /^Mensajes/ : name, exact: true }));
 
-async function signOutFromProfile(page: Page): Promise<void> {
-  await tab(page, 'Perfil').click();
-  await visible(page.getByText('Cerrar Sesión', { exact: true })).click();
-  await page.getByRole('alertdialog', { name: 'Cerrar Sesión' }).getByRole('button', { name: 'Salir' }).click();
-  await visible(page.getByText('Iniciar Sesión', { exact: true })).waitFor();
-}
-
 test('every screen passes axe WCAG 2.1 AA with 44 px controls and has a Spanish title', async (t) => {
   const pending = await createAccount('revision', { status: 'pending_approval', is_verified: false });
   const active = await createAccount('accesible');
