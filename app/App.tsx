@@ -1,4 +1,4 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Session } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
@@ -145,8 +145,10 @@ function Root() {
   return <RouteSet set={set} />;
 }
 
+// One app, one container: its ref lives with the module.
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
 export default function App() {
-  const navigation = useNavigationContainerRef<RootStackParamList>();
   const settings = readSettings();
   if (!settings.ok) {
     return <SettingsErrorView setting={settings.problem.setting} reason={settings.problem.reason} />;

@@ -20,8 +20,16 @@ export const colors = {
   placeholder: '#646B78',
   danger: '#DC2626', // red text, and white text on it
   dangerMark: '#EF4444', // the unread dot, pins
+  dangerPale: '#FEF2F2',
+  onDangerPale: '#991B1B',
   success: '#15803D',
   successMark: '#16A34A',
+  successPale: '#F0FDF4',
+  onSuccessPale: '#166534',
+  caution: '#C2410C', // orange text, also on `cautionPale`
+  cautionMark: '#EA580C',
+  cautionPale: '#FFF7ED',
+  starMark: '#F59E0B',
   warning: '#EAB308', // warning icon and the warning button's fill
   onWarning: '#422006',
   warningPale: '#FEF9C3',
