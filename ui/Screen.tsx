@@ -1,8 +1,23 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type KeyboardAvoidingViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Heading } from './Heading';
 import { colors, spacing } from './theme';
+
+/**
+ * How a screen makes room for the keyboard. Android needs one too: with edge-to-edge (Android 15+)
+ * the window no longer shrinks for the keyboard, so fields near the bottom would hide under it.
+ */
+export const keyboardBehavior: KeyboardAvoidingViewProps['behavior'] = Platform.OS === 'ios' ? 'padding' : 'height';
 
 export interface ScreenProps {
   children: ReactNode;
@@ -15,6 +30,11 @@ export interface ScreenProps {
   /** Adds the device's top inset (screens draw their own header). */
   padTop?: boolean;
   style?: StyleProp<ViewStyle>;
+  /**
+   * Distance from the window's top to the screen's (a stack header's height): the keyboard is
+   * measured against the window, the screen against its parent.
+   */
+  keyboardOffset?: number;
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -26,6 +46,7 @@ export function Screen({
   scroll,
   padTop = true,
   style,
+  keyboardOffset = 0,
   contentStyle,
   testID,
 }: ScreenProps) {
@@ -40,19 +61,31 @@ export function Screen({
   // The body is the page's main landmark; the tab bar stays outside it.
   if (scroll) {
     return (
-      <View style={frame} testID={testID} role="main">
+      <KeyboardAvoidingView
+        style={frame}
+        behavior={keyboardBehavior}
+        keyboardVerticalOffset={keyboardOffset}
+        testID={testID}
+        role="main"
+      >
         <ScrollView contentContainerStyle={[styles.content, contentStyle]} keyboardShouldPersistTaps="handled">
           {header}
           {children}
         </ScrollView>
-      </View>
+      </KeyboardAvoidingView>
     );
   }
   return (
-    <View style={[frame, styles.content, contentStyle]} testID={testID} role="main">
+    <KeyboardAvoidingView
+      style={[frame, styles.content, contentStyle]}
+      behavior={keyboardBehavior}
+      keyboardVerticalOffset={keyboardOffset}
+      testID={testID}
+      role="main"
+    >
       {header}
       {children}
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
