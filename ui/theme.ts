@@ -9,6 +9,7 @@ export const colors = {
   primaryDark: '#1E40AF', // text on `primaryPale`; panels that carry white text
   onPrimary: '#FFFFFF',
   onPrimaryMuted: '#EFF6FF', // secondary text on `primary` or `primaryDark`
+  onPrimaryRule: 'rgba(255, 255, 255, 0.3)',
   background: '#F9FAFB',
   surface: '#FFFFFF',
   border: '#E5E7EB',

@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
   facts: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
   fact: { fontSize: 13, color: colors.white, marginRight: spacing.sm },
   place: { fontSize: 12, color: colors.onPrimaryMuted, marginTop: spacing.xs },
-  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.3)', marginVertical: spacing.md },
+  divider: { height: 1, backgroundColor: colors.onPrimaryRule, marginVertical: spacing.md },
   strip: { gap: spacing.lg },
   day: { alignItems: 'center', gap: spacing.xs, minWidth: 44 },
   dayLabel: { fontSize: 12, fontWeight: '700', color: colors.white },
