@@ -1,11 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchAnnouncements } from '../backend/announcements';
 import type { Announcement } from '../backend/types';
 import { Heading } from '../ui/Heading';
 import { IconTile } from '../ui/IconTile';
+import { Spinner } from '../ui/Spinner';
 import { colors, radii, spacing } from '../ui/theme';
 import { announcementDate } from './announcements';
 
@@ -45,7 +46,7 @@ export function MessagesScreen() {
       </View>
       {loading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={colors.primary} testID="messages-loading" aria-label="Cargando" />
+          <Spinner testID="messages-loading" />
         </View>
       ) : (
         <FlatList

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { Session } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
@@ -13,6 +13,7 @@ import { showAlert } from '../../platform/alert';
 import { Heading } from '../../ui/Heading';
 import { Icon, type IconName } from '../../ui/Icon';
 import { IconTile } from '../../ui/IconTile';
+import { Spinner } from '../../ui/Spinner';
 import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
 import { cityLine, displayName, infoValue } from './profileRules';
@@ -83,7 +84,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
   if (!session || (loading && !profile)) {
     return (
       <View style={[styles.screen, styles.centred]} role="main">
-        <ActivityIndicator size="large" color={colors.primary} aria-label="Cargando" />
+        <Spinner />
       </View>
     );
   }

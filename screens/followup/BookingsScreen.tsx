@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
@@ -10,6 +10,7 @@ import { showAlert } from '../../platform/alert';
 import { Heading } from '../../ui/Heading';
 import { Icon } from '../../ui/Icon';
 import { IconTile } from '../../ui/IconTile';
+import { Spinner } from '../../ui/Spinner';
 import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
 import {
@@ -141,7 +142,7 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
 
       {loading ? (
         <View style={styles.centred}>
-          <ActivityIndicator testID="bookings-loading" size="large" color={colors.primary} aria-label="Cargando" />
+          <Spinner testID="bookings-loading" />
         </View>
       ) : (
         <FlatList

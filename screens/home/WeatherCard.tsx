@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Spinner';
 import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { getWeatherDescription, getWeatherIcon, type WeatherReport } from './weather';
 
@@ -16,12 +17,7 @@ export function WeatherCard({ report, loading, error, onRetry }: WeatherCardProp
     if (loading) {
       return (
         <View style={[styles.card, styles.centred]}>
-          <ActivityIndicator
-            testID="weather-loading"
-            size="large"
-            color={colors.white}
-            aria-label="Cargando el clima"
-          />
+          <Spinner testID="weather-loading" color={colors.white} label="Cargando el clima" />
         </View>
       );
     }
