@@ -1,9 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Session } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import { enableScreens } from 'react-native-screens';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { supabase } from '../backend/client';
 import { readSettings } from '../backend/settings';
@@ -24,9 +25,14 @@ import {
 import { MODAL_ROUTES, ROUTE_SCREENS } from './routes';
 import { registerToken } from './push';
 import { chooseRouteSet, type RouteSetName } from './routeSets';
+import { documentTitle, showDocumentTitle } from './titles';
 
 // Notifications that arrive while the app is open are shown with sound, badge untouched.
 setForegroundDisplayRule();
+
+// In the browser too, screens not on show (other tabs) are display:none, so neither the keyboard
+// nor a screen reader reaches them. Phones have it on already.
+if (Platform.OS === 'web') enableScreens(true);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -139,6 +145,9 @@ function Root() {
   return <RouteSet set={set} />;
 }
 
+// One app, one container: its ref lives with the module.
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
 export default function App() {
   const settings = readSettings();
   if (!settings.ok) {
@@ -147,7 +156,12 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <NavigationContainer>
+        <NavigationContainer
+          ref={navigation}
+          documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
+          onReady={() => showDocumentTitle(navigation.getCurrentRoute())}
+          onStateChange={() => showDocumentTitle(navigation.getCurrentRoute())}
+        >
           <Root />
         </NavigationContainer>
         <AlertHost />

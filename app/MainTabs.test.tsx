@@ -62,8 +62,11 @@ describe('main tabs', () => {
     await publishAnnouncement({ title: 'Promo de verano', content: '20% en lavado completo', target_role: 'client' });
     await showTabs();
     await waitFor(() => expect(badge()).not.toBeNull());
+    // The dot is not read; the tab's name says it.
+    expect(screen.getByLabelText('Mensajes, avisos nuevos')).toBeTruthy();
     fireEvent.press(screen.getByText('Mensajes'));
     expect(badge()).toBeNull();
+    expect(screen.queryByLabelText('Mensajes, avisos nuevos')).toBeNull();
     await screen.findByText('Promo de verano');
     expect(screen.getByText('20% en lavado completo')).toBeTruthy();
     const firstRead = keyValueDouble.values.get(LAST_READ_KEY);

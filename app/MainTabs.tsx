@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { type ComponentProps, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchLatestAnnouncementTime } from '../backend/announcements';
 import { getCurrentUser } from '../backend/session';
@@ -8,6 +7,8 @@ import { keyValueStore } from '../platform/keyValue';
 import { ProfileScreen } from '../screens/accounts/ProfileScreen';
 import { BookingsScreen } from '../screens/followup/BookingsScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { Icon, type IconName } from '../ui/Icon';
+import { colors } from '../ui/theme';
 import { ANNOUNCEMENTS_CHANNEL, isNewerThanRead, LAST_READ_KEY, lightsBadge } from './announcements';
 import type { Announcement } from '../backend/types';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
@@ -16,16 +17,12 @@ import type { MainTabName, MainTabParamList, RootScreenProps } from './navigatio
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
 const TAB_ICONS: Record<MainTabName, [selected: IconName, unselected: IconName]> = {
   Inicio: ['home', 'home-outline'],
   Reservas: ['calendar', 'calendar-outline'],
   Mensajes: ['chatbubbles', 'chatbubbles-outline'],
   Perfil: ['person', 'person-outline'],
 };
-
-const BADGE_RED = '#EF4444';
 
 async function checkUnreadMessages(turnOn: () => void): Promise<void> {
   try {
@@ -77,11 +74,12 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
     <Tab.Navigator
       screenOptions={({ route }) => ({
         headerShown: false,
-        tabBarActiveTintColor: '#2563eb',
-        tabBarInactiveTintColor: 'gray',
+        tabBarActiveTintColor: colors.primary,
+        // Darker than plain gray: the small labels must reach 4.5:1 on white.
+        tabBarInactiveTintColor: colors.tabInactive,
         tabBarStyle: {
-          backgroundColor: 'white',
-          borderTopColor: '#f3f4f6',
+          backgroundColor: colors.white,
+          borderTopColor: colors.borderPale,
           height: 60 + insets.bottom,
           paddingBottom: insets.bottom + 6,
           paddingTop: 6,
@@ -89,7 +87,7 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
         tabBarLabelStyle: { fontSize: 10 },
         tabBarIcon: ({ focused, color, size }) => {
           const [selected, unselected] = TAB_ICONS[route.name];
-          return <Ionicons name={focused ? selected : unselected} size={size} color={color} />;
+          return <Icon name={focused ? selected : unselected} size={size} color={color} />;
         },
       })}
     >
@@ -101,9 +99,11 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
         listeners={{ tabPress: markAsRead }}
         options={{
           tabBarBadge: unread ? '•' : undefined,
+          // The dot is drawn, not read: the tab's name says it.
+          tabBarAccessibilityLabel: unread ? 'Mensajes, avisos nuevos' : undefined,
           tabBarBadgeStyle: {
-            backgroundColor: BADGE_RED,
-            color: BADGE_RED,
+            backgroundColor: colors.dangerMark,
+            color: colors.dangerMark,
             minWidth: 12,
             maxHeight: 12,
             height: 12,

@@ -1,10 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchAnnouncements } from '../backend/announcements';
 import type { Announcement } from '../backend/types';
+import { Heading } from '../ui/Heading';
+import { IconTile } from '../ui/IconTile';
+import { Spinner } from '../ui/Spinner';
 import { colors, radii, spacing } from '../ui/theme';
 import { announcementDate } from './announcements';
 
@@ -37,16 +39,14 @@ export function MessagesScreen() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View style={[styles.screen, { paddingTop: insets.top }]} role="main">
       <View style={styles.header}>
-        <Text style={styles.title}>Avisos</Text>
-        <View style={styles.headerIcon}>
-          <Ionicons name="chatbubbles-outline" size={22} color={colors.primary} />
-        </View>
+        <Heading style={styles.title}>Avisos</Heading>
+        <IconTile name="chatbubbles-outline" size={44} />
       </View>
       {loading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={colors.primary} testID="messages-loading" />
+          <Spinner testID="messages-loading" />
         </View>
       ) : (
         <FlatList
@@ -57,11 +57,11 @@ export function MessagesScreen() {
           renderItem={({ item }) => (
             <View style={styles.card}>
               <View style={styles.cardTop}>
-                <View style={styles.bell}>
-                  <Ionicons name="notifications" size={20} color={colors.primary} />
-                </View>
+                <IconTile name="notifications" size={40} style={styles.bell} />
                 <View style={styles.cardHeading}>
-                  <Text style={styles.cardTitle}>{item.title}</Text>
+                  <Heading level={2} style={styles.cardTitle}>
+                    {item.title}
+                  </Heading>
                   <Text style={styles.cardDate}>{announcementDate(item.created_at)}</Text>
                 </View>
               </View>
@@ -70,9 +70,7 @@ export function MessagesScreen() {
           )}
           ListEmptyComponent={
             <View style={styles.empty}>
-              <View style={styles.illustration}>
-                <Ionicons name="checkmark-done-circle-outline" size={64} color={colors.primary} />
-              </View>
+              <IconTile name="checkmark-done-circle-outline" size={120} iconSize={64} style={styles.illustration} />
               <Text style={styles.emptyTitle}>Todo al día</Text>
               <Text style={styles.emptyText}>No hay nuevos avisos o noticias por el momento.</Text>
             </View>
@@ -92,15 +90,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.lg,
   },
-  title: { fontSize: 28, fontWeight: '800', color: colors.text },
-  headerIcon: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.primaryPale,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  title: { fontSize: 28, fontWeight: '800' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.md },
   emptyContainer: { flexGrow: 1, justifyContent: 'center' },
@@ -112,29 +102,13 @@ const styles = StyleSheet.create({
     borderColor: colors.borderPale,
   },
   cardTop: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
-  bell: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.primaryPale,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: spacing.md,
-  },
+  bell: { marginRight: spacing.md },
   cardHeading: { flex: 1 },
-  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  cardTitle: { fontSize: 16 },
   cardDate: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
   cardContent: { fontSize: 15, color: colors.text, lineHeight: 21 },
   empty: { alignItems: 'center', paddingHorizontal: spacing.xxl },
-  illustration: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    backgroundColor: colors.primaryPale,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.lg,
-  },
+  illustration: { marginBottom: spacing.lg },
   emptyTitle: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
   emptyText: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
 });

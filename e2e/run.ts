@@ -57,8 +57,11 @@ async function main(): Promise<number> {
     if (build.status !== 0) throw new Error('web build failed');
     const server = await serveStatic(webDir, webPort);
 
+    // `npm run test:e2e -- live access` runs only the files whose names contain a word given.
+    const only = process.argv.slice(2);
     const tests = readdirSync(join(root, 'e2e'))
       .filter((f) => f.endsWith('.e2e.ts'))
+      .filter((f) => only.length === 0 || only.some((word) => f.includes(word)))
       .map((f) => join(root, 'e2e', f));
     // Not spawnSync: the static server answers from this process's event loop.
     const run = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {

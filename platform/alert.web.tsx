@@ -1,8 +1,12 @@
 // React Native's Alert does nothing in the browser, so alerts are our own dialog. Alerts raised
 // while one is open wait in a queue and show one after another.
-import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radii, spacing } from '../ui/theme';
+// The dialog is modal for keyboard and screen-reader users too: it takes focus (its cancel-style
+// button, the least destructive, else its first), Tab and Shift+Tab cycle through its buttons
+// only, Escape acts as its cancel-style button when it has one, and focus returns where it was
+// once the last alert closes.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View, type WebKeyEvent } from 'react-native';
+import { colors, minTouch, radii, spacing } from '../ui/theme';
 import type { AlertApi, AlertButton } from './contracts';
 
 export type { AlertButton };
@@ -17,6 +21,8 @@ interface QueuedAlert {
 let queue: QueuedAlert[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
+// What had focus before the first alert of a run opened.
+let focusBefore: HTMLElement | null = null;
 
 function emit(): void {
   for (const listener of listeners) listener();
@@ -31,7 +37,12 @@ function current(): QueuedAlert | undefined {
   return queue[0];
 }
 
+function activeElement(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
+}
+
 export const showAlert: AlertApi['showAlert'] = (title, message, buttons) => {
+  if (queue.length === 0) focusBefore = activeElement();
   queue = [
     ...queue,
     { id: nextId++, title, message, buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }] },
@@ -45,19 +56,90 @@ function press(alert: QueuedAlert, button: AlertButton): void {
   button.onPress?.();
 }
 
-export const AlertHost: AlertApi['AlertHost'] = function AlertHost() {
-  const alert = useSyncExternalStore(subscribe, current, current);
-  if (!alert) return null;
+function restoreFocus(): void {
+  const back = focusBefore;
+  focusBefore = null;
+  if (back?.isConnected) back.focus();
+}
+
+/** The button that takes focus when the alert opens. */
+function initialFocus(buttons: AlertButton[]): number {
+  const cancel = buttons.findIndex((button) => button.style === 'cancel');
+  return cancel >= 0 ? cancel : 0;
+}
+
+// A focusable host element: a DOM node in the browser, a host instance in component tests.
+type Focusable = { focus(): void };
+
+function AlertDialog({ alert }: { alert: QueuedAlert }) {
+  const buttons = useRef<(Focusable | null)[]>([]);
+  const focused = useRef(initialFocus(alert.buttons));
+  const frame = useRef<View>(null);
+  const messageId = `alert-message-${alert.id}`;
+
+  function focusButton(index: number): void {
+    focused.current = index;
+    buttons.current[index]?.focus();
+  }
+
+  useEffect(() => {
+    focusButton(focused.current);
+    if (typeof document === 'undefined') return;
+    // Focus that reaches the page behind (a click outside, a script) comes back to the dialog.
+    const node = frame.current as unknown as HTMLElement | null;
+    const keepFocus = (event: FocusEvent) => {
+      if (node && event.target instanceof Node && !node.contains(event.target)) focusButton(focused.current);
+    };
+    document.addEventListener('focusin', keepFocus);
+    return () => {
+      document.removeEventListener('focusin', keepFocus);
+      // Runs once the dialog has left the page; the next alert of the queue takes focus itself.
+      if (queue.length === 0) restoreFocus();
+    };
+    // Once per alert: the dialog is keyed by the alert.
+  }, []);
+
+  function onKeyDown(event: WebKeyEvent): void {
+    if (event.key === 'Escape') {
+      const cancel = alert.buttons.find((button) => button.style === 'cancel');
+      if (cancel) {
+        event.preventDefault();
+        press(alert, cancel);
+      }
+    } else if (event.key === 'Tab') {
+      event.preventDefault();
+      const count = alert.buttons.length;
+      focusButton((focused.current + (event.shiftKey ? count - 1 : 1)) % count);
+    }
+  }
+
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.dialog} role="alertdialog" aria-label={alert.title}>
+    // Focusable without being a tab stop, so a click on the backdrop keeps keys in the dialog.
+    <View ref={frame} style={styles.backdrop} accessibilityViewIsModal tabIndex={-1} onKeyDown={onKeyDown}>
+      <View
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        aria-label={alert.title}
+        aria-describedby={alert.message ? messageId : undefined}
+      >
         <Text style={styles.title}>{alert.title}</Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        {alert.message ? (
+          <Text nativeID={messageId} style={styles.message}>
+            {alert.message}
+          </Text>
+        ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((button, index) => (
             <Pressable
               key={`${button.text}-${index}`}
+              ref={(node) => {
+                buttons.current[index] = node;
+              }}
               role="button"
+              onFocus={() => {
+                focused.current = index;
+              }}
               onPress={() => press(alert, button)}
               style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
             >
@@ -76,6 +158,12 @@ export const AlertHost: AlertApi['AlertHost'] = function AlertHost() {
       </View>
     </View>
   );
+}
+
+export const AlertHost: AlertApi['AlertHost'] = function AlertHost() {
+  const alert = useSyncExternalStore(subscribe, current, current);
+  if (!alert) return null;
+  return <AlertDialog key={alert.id} alert={alert} />;
 };
 
 const styles = StyleSheet.create({
@@ -102,7 +190,15 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
   message: { fontSize: 15, color: colors.textMuted, textAlign: 'center', marginTop: spacing.sm },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: spacing.lg },
-  button: { paddingVertical: spacing.md, paddingHorizontal: spacing.lg, borderRadius: radii.sm },
+  button: {
+    minHeight: minTouch,
+    minWidth: minTouch,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.sm,
+  },
   buttonPressed: { backgroundColor: colors.borderPale },
   buttonText: { fontSize: 15, fontWeight: '700', color: colors.primary },
   cancelText: { color: colors.textMuted, fontWeight: '500' },

@@ -1,11 +1,12 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Spinner } from './Spinner';
 import { colors } from './theme';
 
 /** A large busy indicator in the middle of the screen. */
 export function BusyView({ testID = 'busy-view' }: { testID?: string }) {
   return (
     <View style={styles.container} testID={testID}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <Spinner />
     </View>
   );
 }

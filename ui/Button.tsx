@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, radii, spacing, text } from './theme';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors, minTouch, radii, spacing, text } from './theme';
 
 export interface ButtonProps {
   title: string;
@@ -9,17 +9,32 @@ export interface ButtonProps {
   /** Shows a spinner beside the label. */
   busy?: boolean;
   variant?: 'primary' | 'secondary' | 'danger' | 'ghost';
+  /** Decoration beside the label; hidden from screen readers, which read the title. */
   icon?: ReactNode;
+  /** What a screen reader says instead of the title, when the title alone is not enough. */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-export function Button({ title, onPress, disabled, busy, variant = 'primary', icon, style, testID }: ButtonProps) {
+export function Button({
+  title,
+  onPress,
+  disabled,
+  busy,
+  variant = 'primary',
+  icon,
+  accessibilityLabel,
+  style,
+  testID,
+}: ButtonProps) {
   const inactive = disabled || busy;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!inactive, busy: !!busy }}
+      role="button"
+      aria-label={accessibilityLabel}
+      aria-disabled={!!inactive}
+      aria-busy={!!busy}
       disabled={inactive}
       onPress={onPress}
       testID={testID}
@@ -31,11 +46,15 @@ export function Button({ title, onPress, disabled, busy, variant = 'primary', ic
         style,
       ]}
     >
-      {busy ? (
-        <ActivityIndicator color={variant === 'primary' || variant === 'danger' ? colors.white : colors.primary} />
-      ) : (
-        icon
-      )}
+      {busy || icon ? (
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          {busy ? (
+            <ActivityIndicator color={variant === 'primary' || variant === 'danger' ? colors.white : colors.primary} />
+          ) : (
+            icon
+          )}
+        </View>
+      ) : null}
       <Text style={[text.button, variant === 'secondary' || variant === 'ghost' ? styles.darkLabel : null]}>
         {title}
       </Text>
@@ -49,6 +68,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
+    minHeight: minTouch,
+    minWidth: minTouch,
     paddingVertical: 14,
     paddingHorizontal: spacing.xl,
     borderRadius: radii.md,

@@ -4,11 +4,13 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
+  View,
   type KeyboardAvoidingViewProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Heading } from './Heading';
 import { colors, spacing } from './theme';
 
 /**
@@ -19,6 +21,10 @@ export const keyboardBehavior: KeyboardAvoidingViewProps['behavior'] = Platform.
 
 export interface ScreenProps {
   children: ReactNode;
+  /** The screen's title, drawn at the top as its level-1 heading. */
+  title?: string;
+  /** Beside the title, at the right (a round action button, a status icon). */
+  headerRight?: ReactNode;
   /** Wraps the content in a vertical scroll view. */
   scroll?: boolean;
   /** Adds the device's top inset (screens draw their own header). */
@@ -35,6 +41,8 @@ export interface ScreenProps {
 
 export function Screen({
   children,
+  title,
+  headerRight,
   scroll,
   padTop = true,
   style,
@@ -44,6 +52,13 @@ export function Screen({
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const frame = [styles.frame, padTop ? { paddingTop: insets.top } : null, style];
+  const header = title ? (
+    <View style={styles.titleRow}>
+      <Heading style={styles.title}>{title}</Heading>
+      {headerRight}
+    </View>
+  ) : null;
+  // The body is the page's main landmark; the tab bar stays outside it.
   if (scroll) {
     return (
       <KeyboardAvoidingView
@@ -51,8 +66,10 @@ export function Screen({
         behavior={keyboardBehavior}
         keyboardVerticalOffset={keyboardOffset}
         testID={testID}
+        role="main"
       >
         <ScrollView contentContainerStyle={[styles.content, contentStyle]} keyboardShouldPersistTaps="handled">
+          {header}
           {children}
         </ScrollView>
       </KeyboardAvoidingView>
@@ -64,7 +81,9 @@ export function Screen({
       behavior={keyboardBehavior}
       keyboardVerticalOffset={keyboardOffset}
       testID={testID}
+      role="main"
     >
+      {header}
       {children}
     </KeyboardAvoidingView>
   );
@@ -73,4 +92,12 @@ export function Screen({
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  title: { flexShrink: 1 },
 });

@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { Heading } from './Heading';
 import { colors, spacing } from './theme';
 
 /** Plain error screen for a build whose settings are missing or malformed. */
 export function SettingsErrorView({ setting, reason }: { setting: string; reason: string }) {
   return (
-    <View style={styles.container} testID="settings-error">
-      <Text style={styles.title}>Configuración inválida</Text>
+    <View style={styles.container} testID="settings-error" role="main">
+      <Heading style={styles.title}>Configuración inválida</Heading>
       <Text style={styles.body}>
         La aplicación no puede iniciar: el valor {setting} {reason}.
       </Text>

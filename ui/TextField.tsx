@@ -1,24 +1,58 @@
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
-import { colors, radii, spacing } from './theme';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { colors, minTouch, radii, spacing } from './theme';
+
+export interface TextFieldProps extends TextInputProps {
+  /** Shown above the input and read as its name; without it the placeholder names the input. */
+  label?: string;
+  /** Enter on a keyboard (the send key on a phone) runs this: the form's main action. */
+  onSubmit?: () => void;
+}
 
 /** The app's single-line text input; a field that cannot be edited is drawn greyed. */
-export function TextField({ style, editable = true, ...props }: TextInputProps) {
-  return (
+export function TextField({
+  label,
+  onSubmit,
+  style,
+  editable = true,
+  accessibilityLabel,
+  placeholder,
+  ...props
+}: TextFieldProps) {
+  const input = (
     <TextInput
-      placeholderTextColor={colors.textFaint}
+      placeholder={placeholder}
+      placeholderTextColor={colors.placeholder}
       editable={editable}
-      style={[styles.input, !editable && styles.locked, style]}
+      aria-label={accessibilityLabel ?? label ?? placeholder}
+      // A locked field reads as unavailable; that also exempts its fixed grey from contrast rules.
+      aria-disabled={!editable || undefined}
+      returnKeyType={onSubmit ? 'go' : undefined}
+      onSubmitEditing={onSubmit ? () => onSubmit() : undefined}
+      style={[styles.input, label ? styles.underLabel : null, !editable && styles.locked, style]}
       {...props}
     />
+  );
+  if (!label) return input;
+  return (
+    <View style={styles.field}>
+      {/* The input carries the same text as its name; read once. */}
+      <Text style={styles.label} aria-hidden importantForAccessibility="no">
+        {label}
+      </Text>
+      {input}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  field: { width: '100%', marginBottom: spacing.md },
+  label: { fontSize: 14, fontWeight: '600', color: colors.textMuted, marginBottom: spacing.xs },
   input: {
     width: '100%',
+    minHeight: minTouch + 4,
     backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.inputBorder,
     borderRadius: radii.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
@@ -26,5 +60,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginBottom: spacing.md,
   },
-  locked: { backgroundColor: colors.borderPale, color: colors.textFaint },
+  underLabel: { marginBottom: 0 },
+  locked: { backgroundColor: colors.lockedBackground, color: colors.lockedText },
 });

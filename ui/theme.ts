@@ -1,22 +1,50 @@
 import type { TextStyle } from 'react-native';
 
+// Every text colour here reaches WCAG AA (4.5:1) on the surfaces it is meant for: white,
+// `background` and `borderPale`, unless its comment names another surface. The `…Mark` colours
+// and `warning` are for icons, dots and pins only (non-text, 3:1 is enough or they are hidden).
 export const colors = {
-  primary: '#2563EB',
+  primary: '#2563EB', // 5.2:1 on white; the tab bar, icons, busy indicators
   primaryPale: '#DBEAFE',
-  primaryDark: '#1E40AF',
+  primaryDark: '#1E40AF', // text on `primaryPale`; panels that carry white text
+  onPrimary: '#FFFFFF',
+  onPrimaryMuted: '#EFF6FF', // secondary text on `primary` or `primaryDark`
+  onPrimaryRule: 'rgba(255, 255, 255, 0.3)',
   background: '#F9FAFB',
   surface: '#FFFFFF',
   border: '#E5E7EB',
   borderPale: '#F3F4F6',
+  inputBorder: '#878E9A', // 3:1, so an input's outline can be seen
   text: '#111827',
-  textMuted: '#6B7280',
-  textFaint: '#9CA3AF',
-  danger: '#EF4444',
-  success: '#16A34A',
-  warning: '#EAB308',
+  textMuted: '#4B5563',
+  textFaint: '#646B78', // the lightest grey that text may take
+  placeholder: '#646B78',
+  danger: '#DC2626', // red text, and white text on it
+  dangerMark: '#EF4444', // the unread dot, pins
+  dangerPale: '#FEF2F2',
+  onDangerPale: '#991B1B',
+  success: '#15803D',
+  successMark: '#16A34A',
+  successPale: '#F0FDF4',
+  onSuccessPale: '#166534',
+  caution: '#C2410C', // orange text, also on `cautionPale`
+  cautionMark: '#EA580C',
+  cautionPale: '#FFF7ED',
+  starMark: '#F59E0B',
+  warning: '#EAB308', // warning icon and the warning button's fill
+  onWarning: '#422006',
   warningPale: '#FEF9C3',
+  warningBorder: '#FDE68A',
+  onWarningPale: '#854D0E',
   purple: '#7C3AED',
-  grey: '#6B7280',
+  grey: '#6B7280', // icons
+  iconFaint: '#CBD5E1', // large decorative icons of empty lists
+  tabInactive: '#6B7280',
+  // A locked input keeps these (contrast rules exempt inactive controls; it is marked disabled).
+  lockedBackground: '#F3F4F6',
+  lockedText: '#9CA3AF',
+  // Fill of a disabled control.
+  disabled: '#9CA3AF',
   white: '#FFFFFF',
   overlay: 'rgba(17, 24, 39, 0.45)',
 } as const;
@@ -24,6 +52,9 @@ export const colors = {
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 
 export const radii = { sm: 6, md: 10, lg: 16, xl: 24, round: 999 } as const;
+
+/** The smallest side of anything that can be touched. */
+export const minTouch = 44;
 
 export const text = {
   title: { fontSize: 24, fontWeight: '700', color: colors.text },

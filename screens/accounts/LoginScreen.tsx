@@ -7,10 +7,11 @@ import { fetchProfileRole } from '../../backend/profiles';
 import { getCurrentUser, signInWithPassword, signOut } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
 import { Button } from '../../ui/Button';
+import { Heading } from '../../ui/Heading';
 import { Logo } from '../../ui/Logo';
 import { keyboardBehavior } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { isAllowedRole } from './loginRules';
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
@@ -48,11 +49,11 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={keyboardBehavior}>
-      <View style={styles.content}>
+      <View style={styles.content} role="main">
         <View style={styles.logoCard}>
           <Logo size={88} />
         </View>
-        <Text style={styles.heading}>Cliente</Text>
+        <Heading style={styles.heading}>Cliente</Heading>
 
         <TextField
           placeholder="Correo Electrónico"
@@ -61,7 +62,13 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           value={email}
           onChangeText={setEmail}
         />
-        <TextField placeholder="Contraseña" secureTextEntry value={password} onChangeText={setPassword} />
+        <TextField
+          placeholder="Contraseña"
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+          onSubmit={() => void signInWithEmail()}
+        />
 
         <Button
           title={loading ? 'Cargando...' : 'Iniciar Sesión'}
@@ -70,7 +77,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           style={styles.button}
         />
 
-        <Pressable accessibilityRole="link" onPress={() => navigation.navigate('SignUp')}>
+        <Pressable role="link" style={styles.linkTarget} onPress={() => navigation.navigate('SignUp')}>
           <Text style={styles.link}>¿No tienes cuenta? Regístrate</Text>
         </Pressable>
       </View>
@@ -102,5 +109,7 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 28, fontWeight: '700', color: colors.text, marginBottom: spacing.xl },
   button: { width: '100%', marginTop: spacing.sm },
-  link: { color: colors.primary, fontSize: 15, marginTop: spacing.xl, fontWeight: '600' },
+  linkTarget: { minHeight: minTouch, justifyContent: 'center', marginTop: spacing.md },
+  // Darker than the primary: the screen is pale blue.
+  link: { color: colors.primaryDark, fontSize: 15, fontWeight: '600' },
 });

@@ -1,9 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { signOut } from '../../backend/session';
 import { Button } from '../../ui/Button';
+import { Heading } from '../../ui/Heading';
+import { Icon } from '../../ui/Icon';
+import { IconTile } from '../../ui/IconTile';
 import { colors, spacing } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
 
@@ -14,11 +16,9 @@ export function PendingApprovalScreen({ navigation }: RootScreenProps<'PendingAp
   }
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.iconCircle}>
-        <Ionicons name="time-outline" size={64} color={colors.primary} />
-      </View>
-      <Text style={styles.title}>Cuenta en Revisión</Text>
+    <View style={styles.screen} role="main">
+      <IconTile name="time-outline" size={128} iconSize={64} style={styles.iconCircle} />
+      <Heading style={styles.title}>Cuenta en Revisión</Heading>
       <Text style={styles.text}>
         {
           'Tu perfil ha sido creado exitosamente y está pendiente de aprobación por parte de nuestro equipo.\n\nTe notificaremos en cuanto tu cuenta sea activada.'
@@ -27,14 +27,14 @@ export function PendingApprovalScreen({ navigation }: RootScreenProps<'PendingAp
 
       <Button
         title="Ver / Editar Perfil"
-        icon={<Ionicons name="person-circle-outline" size={22} color={colors.white} />}
+        icon={<Icon name="person-circle-outline" size={22} color={colors.white} />}
         onPress={() => openRoute(navigation, 'ProfileSetup')}
         style={styles.button}
       />
       <Button
         title="Cerrar Sesión"
         variant="secondary"
-        icon={<Ionicons name="log-out-outline" size={22} color={colors.grey} />}
+        icon={<Icon name="log-out-outline" size={22} color={colors.grey} />}
         onPress={handleLogout}
         style={styles.button}
       />
@@ -50,16 +50,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: spacing.xl,
   },
-  iconCircle: {
-    width: 128,
-    height: 128,
-    borderRadius: 64,
-    backgroundColor: colors.primaryPale,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.xl,
-  },
-  title: { fontSize: 24, fontWeight: '700', color: colors.text, marginBottom: spacing.md, textAlign: 'center' },
+  iconCircle: { marginBottom: spacing.xl },
+  title: { marginBottom: spacing.md, textAlign: 'center' },
   text: {
     fontSize: 15,
     color: colors.textMuted,

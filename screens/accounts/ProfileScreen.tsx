@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { Session } from '@supabase/supabase-js';
-import { type ComponentProps, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
@@ -11,18 +10,18 @@ import { getStoredSession, signOut } from '../../backend/session';
 import { pictureUrl } from '../../backend/pictures';
 import type { Profile } from '../../backend/types';
 import { showAlert } from '../../platform/alert';
-import { colors, radii, spacing } from '../../ui/theme';
+import { Heading } from '../../ui/Heading';
+import { Icon, type IconName } from '../../ui/Icon';
+import { IconTile } from '../../ui/IconTile';
+import { Spinner } from '../../ui/Spinner';
+import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
 import { cityLine, displayName, infoValue } from './profileRules';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 function InfoRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.infoRow}>
-      <View style={styles.infoIcon}>
-        <Ionicons name={icon} size={20} color={colors.primary} />
-      </View>
+      <IconTile name={icon} size={40} style={styles.infoIcon} />
       <View style={styles.infoTexts}>
         <Text style={styles.infoLabel}>{label}</Text>
         <Text style={styles.infoValue}>{value}</Text>
@@ -84,8 +83,8 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
 
   if (!session || (loading && !profile)) {
     return (
-      <View style={[styles.screen, styles.centred]}>
-        <ActivityIndicator size="large" color={colors.primary} />
+      <View style={[styles.screen, styles.centred]} role="main">
+        <Spinner />
       </View>
     );
   }
@@ -93,16 +92,15 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
   const avatar = pictureUrl('avatars', profile?.avatar_url);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.lg }]}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.lg }]}
+      role="main"
+    >
       <View style={styles.titleRow}>
-        <Text style={styles.title}>Mi Perfil</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar Sesión"
-          style={styles.roundLogout}
-          onPress={handleLogout}
-        >
-          <Ionicons name="log-out-outline" size={22} color={colors.white} />
+        <Heading style={styles.title}>Mi Perfil</Heading>
+        <Pressable role="button" aria-label="Cerrar Sesión" style={styles.roundLogout} onPress={handleLogout}>
+          <Icon name="log-out-outline" size={22} color={colors.white} />
         </Pressable>
       </View>
 
@@ -111,7 +109,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
           {avatar ? (
             <Image testID="profile-avatar" source={{ uri: avatar }} style={styles.avatarImage} />
           ) : (
-            <Ionicons name="person" size={56} color={colors.textFaint} />
+            <Icon name="person" size={56} color={colors.textFaint} />
           )}
         </View>
         <Text style={styles.name}>{displayName(profile?.full_name)}</Text>
@@ -120,8 +118,10 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
 
       <View style={styles.card}>
         <View style={styles.cardHeader}>
-          <Text style={styles.cardTitle}>Datos Personales</Text>
-          <Pressable accessibilityRole="link" onPress={() => openRoute(navigation, 'ProfileSetup')}>
+          <Heading level={2} style={styles.cardTitle}>
+            Datos Personales
+          </Heading>
+          <Pressable role="link" style={styles.editTarget} onPress={() => openRoute(navigation, 'ProfileSetup')}>
             <Text style={styles.edit}>Editar</Text>
           </Pressable>
         </View>
@@ -131,14 +131,14 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
         <InfoRow icon="map-outline" label="Ciudad" value={cityLine(profile?.city, profile?.province)} />
       </View>
 
-      <Pressable accessibilityRole="button" style={styles.menuRow} onPress={() => openRoute(navigation, 'VehicleList')}>
-        <Ionicons name="car-sport-outline" size={22} color={colors.primary} />
+      <Pressable role="button" style={styles.menuRow} onPress={() => openRoute(navigation, 'VehicleList')}>
+        <Icon name="car-sport-outline" size={22} color={colors.primary} />
         <Text style={styles.menuText}>Mis Vehículos</Text>
-        <Ionicons name="chevron-forward" size={20} color={colors.textFaint} />
+        <Icon name="chevron-forward" size={20} color={colors.textFaint} />
       </Pressable>
 
-      <Pressable accessibilityRole="button" style={styles.logoutButton} onPress={handleLogout}>
-        <Ionicons name="log-out-outline" size={22} color={colors.white} />
+      <Pressable role="button" style={styles.logoutButton} onPress={handleLogout}>
+        <Icon name="log-out-outline" size={22} color={colors.white} />
         <Text style={styles.logoutText}>Cerrar Sesión</Text>
       </Pressable>
     </ScrollView>
@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 26, fontWeight: '700', color: colors.text },
+  title: { fontSize: 26 },
   roundLogout: {
     width: 44,
     height: 44,
@@ -176,18 +176,11 @@ const styles = StyleSheet.create({
   email: { fontSize: 15, color: colors.textMuted, marginTop: spacing.xs },
   card: { backgroundColor: colors.white, borderRadius: radii.lg, padding: spacing.lg, marginBottom: spacing.lg },
   cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: spacing.sm },
-  cardTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
+  cardTitle: { fontSize: 17 },
+  editTarget: { minHeight: minTouch, minWidth: minTouch, alignItems: 'flex-end', justifyContent: 'center' },
   edit: { color: colors.primary, fontWeight: '600', fontSize: 15 },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
-  infoIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.primaryPale,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: spacing.md,
-  },
+  infoIcon: { marginRight: spacing.md },
   infoTexts: { flex: 1 },
   infoLabel: { fontSize: 12, color: colors.textMuted },
   infoValue: { fontSize: 15, color: colors.text, marginTop: 2 },

@@ -7,9 +7,10 @@ import { signUp } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
 import { authRedirectUrl } from '../../platform/links';
 import { Button } from '../../ui/Button';
+import { Heading } from '../../ui/Heading';
 import { keyboardBehavior } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
-import { colors, spacing } from '../../ui/theme';
+import { colors, minTouch, spacing } from '../../ui/theme';
 import { PROVINCE, signUpProblem, signUpRequest } from './signUpRules';
 
 export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
@@ -48,8 +49,8 @@ export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={keyboardBehavior}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading}>Registro</Text>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" role="main">
+        <Heading style={styles.heading}>Registro</Heading>
         <Text style={styles.subheading}>Crea tu cuenta para comenzar</Text>
 
         <TextField placeholder="Nombre y Apellido" value={fullName} onChangeText={setFullName} />
@@ -68,6 +69,7 @@ export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
           secureTextEntry
           value={confirmPassword}
           onChangeText={setConfirmPassword}
+          onSubmit={() => void signUpWithEmail()}
         />
 
         <Button
@@ -77,7 +79,7 @@ export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
           style={styles.button}
         />
 
-        <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Login')}>
+        <Pressable role="link" style={styles.linkTarget} onPress={() => navigation.navigate('Login')}>
           <Text style={styles.link}>¿Ya tienes cuenta? Inicia Sesión</Text>
         </Pressable>
       </ScrollView>
@@ -104,5 +106,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
   },
   button: { marginTop: spacing.sm },
-  link: { color: colors.primary, fontSize: 15, marginTop: spacing.xl, fontWeight: '600', textAlign: 'center' },
+  linkTarget: { minHeight: minTouch, justifyContent: 'center', marginTop: spacing.md },
+  link: { color: colors.primary, fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,14 +1,17 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
 import { fetchClientBookings, type BookingListRow } from '../../backend/bookings';
 import { getCurrentUser } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
-import { colors, radii, spacing } from '../../ui/theme';
+import { Heading } from '../../ui/Heading';
+import { Icon } from '../../ui/Icon';
+import { IconTile } from '../../ui/IconTile';
+import { Spinner } from '../../ui/Spinner';
+import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
 import {
   EMPTY_NOTICE,
@@ -30,12 +33,10 @@ const TABS: { value: BookingsTab; label: string }[] = [
 function BookingCard({ booking, onPress }: { booking: BookingListRow; onPress: () => void }) {
   const pill = getStatusColor(booking.status);
   return (
-    <Pressable accessibilityRole="button" style={styles.card} onPress={onPress}>
+    <Pressable role="button" style={styles.card} onPress={onPress}>
       <View style={styles.cardTop}>
         <View style={styles.when}>
-          <View style={styles.calendarTile}>
-            <Ionicons name="calendar-outline" size={20} color={colors.primary} />
-          </View>
+          <IconTile name="calendar-outline" size={40} shape="rounded" />
           <View>
             <Text style={styles.date}>{bookingDateText(booking.scheduled_time)}</Text>
             <Text style={styles.time}>{bookingTimeText(booking.scheduled_time)}</Text>
@@ -50,7 +51,7 @@ function BookingCard({ booking, onPress }: { booking: BookingListRow; onPress: (
       <Text style={styles.vehicle}>{vehicleText(booking)}</Text>
       {booking.location_address ? (
         <View style={styles.addressRow}>
-          <Ionicons name="location-outline" size={14} color={colors.textMuted} />
+          <Icon name="location-outline" size={14} color={colors.textMuted} />
           <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail">
             {booking.location_address}
           </Text>
@@ -58,7 +59,7 @@ function BookingCard({ booking, onPress }: { booking: BookingListRow; onPress: (
       ) : null}
       {booking.washer ? (
         <View style={styles.washerBox}>
-          <Ionicons name="person" size={16} color={colors.textMuted} />
+          <Icon name="person" size={16} color={colors.textMuted} />
           <View>
             <Text style={styles.washerCaption}>Lavador asignado</Text>
             <Text style={styles.washerName}>{booking.washer.full_name}</Text>
@@ -118,17 +119,17 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
   const empty = EMPTY_NOTICE[selectedTab];
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <View style={[styles.header, { paddingTop: insets.top + spacing.lg }]}>
-        <Text style={styles.title}>Mis Reservas</Text>
-        <View style={styles.tabs}>
+        <Heading style={styles.title}>Mis Reservas</Heading>
+        <View style={styles.tabs} role="tablist">
           {TABS.map((tab) => {
             const selected = tab.value === selectedTab;
             return (
               <Pressable
                 key={tab.value}
-                accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                role="tab"
+                aria-selected={selected}
                 style={[styles.tab, selected && styles.tabSelected]}
                 onPress={() => setSelectedTab(tab.value)}
               >
@@ -141,7 +142,7 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
 
       {loading ? (
         <View style={styles.centred}>
-          <ActivityIndicator testID="bookings-loading" size="large" color={colors.primary} />
+          <Spinner testID="bookings-loading" />
         </View>
       ) : (
         <FlatList
@@ -157,7 +158,7 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
           )}
           ListEmptyComponent={
             <View style={styles.empty}>
-              <Ionicons name={empty.icon} size={64} color="#CBD5E1" />
+              <Icon name={empty.icon} size={64} color={colors.iconFaint} />
               <Text style={styles.emptyTitle}>{empty.title}</Text>
               <Text style={styles.emptyText}>{empty.text}</Text>
             </View>
@@ -176,11 +177,13 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.borderPale,
   },
-  title: { fontSize: 24, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
+  title: { marginBottom: spacing.md },
   tabs: { flexDirection: 'row' },
   tab: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: minTouch,
     paddingVertical: spacing.md,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
@@ -203,14 +206,6 @@ const styles = StyleSheet.create({
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   when: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexShrink: 1 },
-  calendarTile: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.md,
-    backgroundColor: colors.primaryPale,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   date: { fontSize: 15, fontWeight: '700', color: colors.text },
   time: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
   pill: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radii.round },

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,25 +7,24 @@ import { fetchProfile } from '../../backend/profiles';
 import { getCurrentUser } from '../../backend/session';
 import type { Profile } from '../../backend/types';
 import { keyValueStore } from '../../platform/keyValue';
-import { colors, radii, spacing } from '../../ui/theme';
+import { Heading } from '../../ui/Heading';
+import { Icon, type IconName } from '../../ui/Icon';
+import { IconTile } from '../../ui/IconTile';
+import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { CACHED_PROFILE_KEY, greetingName, isProfileComplete, parseStoredProfile } from './greeting';
 import { openRoute } from '../../app/openRoute';
 import { useWeatherCard } from './useWeatherCard';
 import { WeatherCard } from './WeatherCard';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
 function LinkRow({ icon, title, line, onPress }: { icon: IconName; title: string; line: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" style={styles.row} onPress={onPress}>
-      <View style={styles.rowIcon}>
-        <Ionicons name={icon} size={22} color={colors.primary} />
-      </View>
+    <Pressable role="button" style={styles.row} onPress={onPress}>
+      <IconTile name={icon} size={44} />
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>{title}</Text>
         <Text style={styles.rowLine}>{line}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.textFaint} />
+      <Icon name="chevron-forward" size={20} color={colors.textFaint} />
     </Pressable>
   );
 }
@@ -66,10 +64,14 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
   }, [fetchWeather]);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} role="main">
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
-        <Text style={styles.welcome}>Bienvenido</Text>
-        <Text style={styles.name}>{greetingName(profile)}</Text>
+        {/* One heading, read as "Bienvenido Juan". */}
+        <Heading style={styles.name}>
+          <Text style={styles.welcome}>Bienvenido</Text>
+          {'\n'}
+          <Text>{greetingName(profile)}</Text>
+        </Heading>
         <WeatherCard
           report={weather.report}
           loading={weather.loading}
@@ -80,7 +82,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
 
       <View style={styles.body}>
         <Pressable
-          accessibilityRole="button"
+          role="button"
           style={[styles.tile, styles.scannerTile]}
           onPress={() => openRoute(navigation, 'DirtScanner')}
         >
@@ -93,11 +95,11 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
             </View>
             <Text style={styles.tileText}>¿Lavado en Seco o Lavadero? Saca una foto y deja que la IA decida.</Text>
           </View>
-          <Ionicons name="camera" size={36} color={colors.white} />
+          <Icon name="camera" size={36} color={colors.white} />
         </Pressable>
 
         <Pressable
-          accessibilityRole="button"
+          role="button"
           style={[styles.tile, styles.washTile]}
           onPress={() => openRoute(navigation, 'ServiceList')}
         >
@@ -105,23 +107,19 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
             <Text style={styles.tileTitle}>¿Auto Sucio?</Text>
             <Text style={styles.tileText}>Toca aquí para solicitar un lavado ahora.</Text>
           </View>
-          <Ionicons name="sparkles" size={36} color={colors.white} />
+          <Icon name="sparkles" size={36} color={colors.white} />
         </Pressable>
 
         {!isProfileComplete(profile) ? (
           <View style={styles.warning}>
             <View style={styles.warningHead}>
-              <Ionicons name="warning" size={24} color="#EAB308" />
+              <Icon name="warning" size={24} color={colors.warning} />
               <View style={styles.warningTexts}>
                 <Text style={styles.warningTitle}>Perfil Incompleto</Text>
                 <Text style={styles.warningText}>Completa tu información para solicitar servicios.</Text>
               </View>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              style={styles.warningButton}
-              onPress={() => openRoute(navigation, 'ProfileSetup')}
-            >
+            <Pressable role="button" style={styles.warningButton} onPress={() => openRoute(navigation, 'ProfileSetup')}>
               <Text style={styles.warningButtonText}>Completar Perfil</Text>
             </Pressable>
           </View>
@@ -154,7 +152,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: radii.xl,
     borderBottomRightRadius: radii.xl,
   },
-  welcome: { fontSize: 14, color: 'rgba(255,255,255,0.85)' },
+  welcome: { fontSize: 14, fontWeight: '400', color: colors.onPrimaryMuted },
   name: { fontSize: 28, fontWeight: '700', color: colors.white },
   body: { padding: spacing.lg, gap: spacing.md },
   tile: {
@@ -171,26 +169,29 @@ const styles = StyleSheet.create({
   badge: { backgroundColor: colors.white, borderRadius: radii.sm, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { fontSize: 10, fontWeight: '800', color: colors.purple },
   tileTitle: { fontSize: 18, fontWeight: '700', color: colors.white },
-  tileText: { fontSize: 14, color: 'rgba(255,255,255,0.9)', marginTop: spacing.xs },
+  tileText: { fontSize: 14, color: colors.white, marginTop: spacing.xs },
   warning: {
     backgroundColor: colors.warningPale,
     borderRadius: radii.lg,
     padding: spacing.lg,
     borderWidth: 1,
-    borderColor: '#FDE68A',
+    borderColor: colors.warningBorder,
   },
   warningHead: { flexDirection: 'row', gap: spacing.md },
   warningTexts: { flex: 1 },
-  warningTitle: { fontSize: 16, fontWeight: '700', color: '#854D0E' },
-  warningText: { fontSize: 14, color: '#A16207', marginTop: 2 },
+  warningTitle: { fontSize: 16, fontWeight: '700', color: colors.onWarningPale },
+  warningText: { fontSize: 14, color: colors.onWarningPale, marginTop: 2 },
   warningButton: {
     marginTop: spacing.md,
-    backgroundColor: '#EAB308',
+    backgroundColor: colors.warning,
     borderRadius: radii.md,
+    minHeight: minTouch,
     paddingVertical: spacing.sm,
     alignItems: 'center',
+    justifyContent: 'center',
   },
-  warningButtonText: { color: colors.white, fontWeight: '700' },
+  // Dark on yellow: white on it is 1.9:1.
+  warningButtonText: { color: colors.onWarning, fontWeight: '700' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -198,14 +199,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: radii.lg,
     padding: spacing.lg,
-  },
-  rowIcon: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.primaryPale,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   rowTexts: { flex: 1 },
   rowTitle: { fontSize: 16, fontWeight: '700', color: colors.text },

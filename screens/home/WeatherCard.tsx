@@ -1,8 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from '../../ui/theme';
-import { getWeatherIcon, type WeatherReport } from './weather';
+import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Spinner';
+import { colors, minTouch, radii, spacing } from '../../ui/theme';
+import { getWeatherDescription, getWeatherIcon, type WeatherReport } from './weather';
 
 type WeatherCardProps = {
   report: WeatherReport | null;
@@ -16,17 +17,17 @@ export function WeatherCard({ report, loading, error, onRetry }: WeatherCardProp
     if (loading) {
       return (
         <View style={[styles.card, styles.centred]}>
-          <ActivityIndicator testID="weather-loading" size="large" color={colors.white} />
+          <Spinner testID="weather-loading" color={colors.white} label="Cargando el clima" />
         </View>
       );
     }
     return (
       <View style={[styles.card, styles.centred]}>
-        <Ionicons name="cloud-offline-outline" size={36} color={colors.white} />
+        <Icon name="cloud-offline-outline" size={36} color={colors.white} />
         <Text style={styles.failTitle}>No se pudo cargar el clima</Text>
         {/* Keeps its line even without a message. */}
         <Text style={styles.failText}>{error ?? ' '}</Text>
-        <Pressable accessibilityRole="button" style={styles.retry} onPress={onRetry}>
+        <Pressable role="button" style={styles.retry} onPress={onRetry}>
           <Text style={styles.retryText}>Reintentar</Text>
         </Pressable>
       </View>
@@ -42,24 +43,38 @@ export function WeatherCard({ report, loading, error, onRetry }: WeatherCardProp
             <Text style={styles.condition}>{report.conditionText}</Text>
           </View>
           <View style={styles.facts}>
-            <Ionicons name="water-outline" size={14} color={colors.white} />
+            <Icon name="water-outline" size={14} color={colors.white} />
             <Text style={styles.fact}>{report.humidity ? `Hum. ~${report.humidity}` : 'Hum. —'}</Text>
-            <Ionicons name="git-network-outline" size={14} color={colors.white} />
+            <Icon name="git-network-outline" size={14} color={colors.white} />
             <Text style={styles.fact}>{`${report.windSpeed} km/h`}</Text>
           </View>
           <Text style={styles.place}>San Juan, Argentina</Text>
         </View>
-        <Ionicons testID="weather-icon" name={getWeatherIcon(report.code)} size={56} color={colors.white} />
+        {/* The condition is written beside it. */}
+        <Icon testID="weather-icon" name={getWeatherIcon(report.code)} size={56} color={colors.white} />
       </View>
 
       {report.daily.length > 0 ? (
         <>
           <View style={styles.divider} />
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+          {/* A tab stop of its own, so the keyboard can scroll it with the arrow keys. */}
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.strip}
+            focusable
+            role="list"
+            aria-label="Pronóstico de los próximos días"
+          >
             {report.daily.map((day, index) => (
-              <View key={`${index}-${day.date}`} style={styles.day} testID="weather-day">
+              <View key={`${index}-${day.date}`} style={styles.day} testID="weather-day" role="listitem">
                 <Text style={styles.dayLabel}>{index === 0 ? 'HOY' : day.date}</Text>
-                <Ionicons name={getWeatherIcon(day.code)} size={20} color={colors.white} />
+                <Icon
+                  name={getWeatherIcon(day.code)}
+                  size={20}
+                  color={colors.white}
+                  label={getWeatherDescription(day.code)}
+                />
                 <Text style={styles.dayMax}>
                   {`${day.max}° `}
                   <Text style={styles.dayMin}>{`${day.min}°`}</Text>
@@ -75,7 +90,8 @@ export function WeatherCard({ report, loading, error, onRetry }: WeatherCardProp
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    // Dark enough for white text on it; a translucent white panel is not.
+    backgroundColor: colors.primaryDark,
     borderRadius: radii.lg,
     padding: spacing.lg,
     marginTop: spacing.lg,
@@ -88,19 +104,21 @@ const styles = StyleSheet.create({
   condition: { fontSize: 15, color: colors.white, marginBottom: 8, fontWeight: '600' },
   facts: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
   fact: { fontSize: 13, color: colors.white, marginRight: spacing.sm },
-  place: { fontSize: 12, color: 'rgba(255,255,255,0.8)', marginTop: spacing.xs },
-  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.3)', marginVertical: spacing.md },
+  place: { fontSize: 12, color: colors.onPrimaryMuted, marginTop: spacing.xs },
+  divider: { height: 1, backgroundColor: colors.onPrimaryRule, marginVertical: spacing.md },
   strip: { gap: spacing.lg },
   day: { alignItems: 'center', gap: spacing.xs, minWidth: 44 },
   dayLabel: { fontSize: 12, fontWeight: '700', color: colors.white },
   dayMax: { fontSize: 13, fontWeight: '700', color: colors.white },
-  dayMin: { fontWeight: '400', color: 'rgba(255,255,255,0.65)' },
+  dayMin: { fontWeight: '400', color: colors.onPrimaryMuted },
   failTitle: { fontSize: 15, fontWeight: '700', color: colors.white, marginTop: spacing.sm },
-  failText: { fontSize: 13, color: 'rgba(255,255,255,0.85)', marginTop: spacing.xs },
+  failText: { fontSize: 13, color: colors.onPrimaryMuted, marginTop: spacing.xs },
   retry: {
     marginTop: spacing.md,
     backgroundColor: colors.white,
     borderRadius: radii.md,
+    minHeight: minTouch,
+    justifyContent: 'center',
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
