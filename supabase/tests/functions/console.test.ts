@@ -166,8 +166,9 @@ describe('console', () => {
     const app = world.tb.client();
     const signedIn = await app.auth.signInWithPassword({ email: customer.email, password: customer.password });
     assert.ifError(signedIn.error);
+    // The owner reads their own private columns through own_profile().
     const { data: profile } = await app
-      .from('profiles')
+      .rpc('own_profile')
       .select(
         'role, status, is_verified, full_name, phone, national_id_number, address, city, province, latitude, longitude',
       )
