@@ -29,3 +29,10 @@ export async function fetchProfile(userId: string): Promise<Profile> {
 export async function saveFcmToken(userId: string, token: string): Promise<void> {
   unwrap(await supabase.from('profiles').update({ fcm_token: token }).eq('id', userId));
 }
+
+/** The editor's whole-row write: the row with that `id` is updated, a missing one inserted. */
+export type ProfileUpsert = Partial<Profile> & { id: string; updated_at: string };
+
+export async function upsertProfile(payload: ProfileUpsert): Promise<void> {
+  unwrap(await supabase.from('profiles').upsert(payload));
+}

@@ -9,20 +9,31 @@ export interface ScreenProps {
   scroll?: boolean;
   /** Adds the device's top inset (screens draw their own header). */
   padTop?: boolean;
+  /** Stays above the content, outside its scroll view (a screen's own header bar). */
+  header?: ReactNode;
   style?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-export function Screen({ children, scroll, padTop = true, style, contentStyle, testID }: ScreenProps) {
+export function Screen({ children, scroll, padTop = true, header, style, contentStyle, testID }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const frame = [styles.frame, padTop ? { paddingTop: insets.top } : null, style];
   if (scroll) {
     return (
       <View style={frame} testID={testID}>
+        {header}
         <ScrollView contentContainerStyle={[styles.content, contentStyle]} keyboardShouldPersistTaps="handled">
           {children}
         </ScrollView>
+      </View>
+    );
+  }
+  if (header) {
+    return (
+      <View style={frame} testID={testID}>
+        {header}
+        <View style={[styles.fill, styles.content, contentStyle]}>{children}</View>
       </View>
     );
   }
@@ -36,4 +47,5 @@ export function Screen({ children, scroll, padTop = true, style, contentStyle, t
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg },
+  fill: { flex: 1 },
 });
