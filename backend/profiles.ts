@@ -36,3 +36,8 @@ export type ProfileUpsert = Partial<Profile> & { id: string; updated_at: string 
 export async function upsertProfile(payload: ProfileUpsert): Promise<void> {
   unwrap(await supabase.from('profiles').upsert(payload));
 }
+
+/** The user's whole profile row, or null when the user has none yet. */
+export async function fetchProfileRow(userId: string): Promise<Profile | null> {
+  return unwrap(await supabase.from('profiles').select('*').eq('id', userId).maybeSingle<Profile>());
+}

@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type Keybo
 import type { RootScreenProps } from '../../app/navigation';
 import { errorMessage } from '../../backend/errors';
 import { documentPictureUrl, pictureUrl, uploadPicture, type PictureBucket } from '../../backend/pictures';
-import { fetchProfile, upsertProfile } from '../../backend/profiles';
+import { fetchProfileRow, upsertProfile } from '../../backend/profiles';
 import { getCurrentUserId } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
 import { launchCamera, launchImageLibrary, requestCameraPermission } from '../../platform/imagePicker';
@@ -65,6 +65,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [detecting, setDetecting] = useState(false);
+  const [noRow, setNoRow] = useState(false);
   const [documentUrls, setDocumentUrls] = useState<Record<string, string | null>>({});
   const live = useRef(true);
 
@@ -78,10 +79,13 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
   const loadProfile = useCallback(async (id: string) => {
     setSaving(true);
     try {
-      const row = await fetchProfile(id);
-      if (live.current) setForm((current) => mergeRow(current, row));
+      const row = await fetchProfileRow(id);
+      if (!live.current) return;
+      if (row) setForm((current) => mergeRow(current, row));
+      // No row yet: the first save creates it, and the backend creates rows editable.
+      else setNoRow(true);
     } catch (failure) {
-      // No row yet (or a failed read): the form stays as it was.
+      // A failed read: the form stays as it was.
       console.log('Load profile error:', errorMessage(failure));
     } finally {
       if (live.current) setSaving(false);
@@ -220,7 +224,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
     );
   }
 
-  const editable = canEdit(form);
+  const editable = canEdit(form, noRow);
   const avatar = pictureUrl('avatars', form.avatar_url);
 
   function documentBox(field: 'national_id_photo_url' | 'national_id_photo_back_url', caption: string, upload: string) {

@@ -43,9 +43,13 @@ export function mergeRow(form: ProfileForm, row: Profile): ProfileForm {
   return { ...form, ...row };
 }
 
-/** Name, document and pictures may be changed only while the operators allow it. */
-export function canEdit(form: ProfileForm): boolean {
-  return form.can_edit_profile === true;
+/**
+ * Name, document and pictures may be changed only while the operators allow it; locked too
+ * before the row has loaded. A user known to have no row yet may fill them in: otherwise the
+ * required name could never be typed and the first save could never happen.
+ */
+export function canEdit(form: ProfileForm, knownWithoutRow = false): boolean {
+  return form.can_edit_profile === true || (knownWithoutRow && form.can_edit_profile === undefined);
 }
 
 /** The address fields filled in from a reverse-geocoded address and the device's position. */
