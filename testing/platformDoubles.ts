@@ -162,6 +162,8 @@ export const TINY_PNG = Buffer.from(
 export const pictureFileState = {
   /** Each upload body formed: file name and content type. */
   formed: [] as { name: string; contentType: string }[],
+  /** While set, reading a picked file waits for it (an upload "under way"). */
+  gate: null as Promise<void> | null,
 };
 
 // The device file behind a picked picture cannot be read here: its bytes are the picture's
@@ -173,6 +175,7 @@ export const pictureFileDouble = {
   },
   pictureFormData: async (picture: PickedImage, name: string, contentType: string) => {
     pictureFileState.formed.push({ name, contentType });
+    if (pictureFileState.gate) await pictureFileState.gate;
     const bytes = picture.base64 ? Buffer.from(picture.base64, 'base64') : TINY_PNG;
     const form = new FormData();
     form.append('files', new Blob([new Uint8Array(bytes)], { type: contentType }), name);
@@ -324,6 +327,7 @@ export function resetPlatformDoubles(): void {
     libraryRequests: 0,
   });
   pictureFileState.formed.length = 0;
+  pictureFileState.gate = null;
   mapState.animatedTo.length = 0;
   webPageState.last = null;
   browserState.opened.length = 0;
