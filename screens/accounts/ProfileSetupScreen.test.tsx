@@ -5,6 +5,7 @@ import type { Profile } from '../../backend/types';
 import { alerts, locationState, pickedPicture, pickerState, pictureFileState } from '../../testing/platformDoubles';
 import { renderStack } from '../../testing/render';
 import { admin, createUser, type TestUser, type UserOptions } from '../../testing/users';
+import { colors } from '../../ui/theme';
 import { ProfileSetupScreen } from './ProfileSetupScreen';
 
 const SUPABASE_URL = process.env.EXPO_PUBLIC_SUPABASE_URL;
@@ -123,7 +124,9 @@ test('a locked profile: name and document greyed and read-only, the note, the lo
   for (const label of ['Nombre Completo', 'DNI / Cédula']) {
     expect(screen.getByLabelText(label).props.editable).toBe(false);
     expect(screen.getByLabelText(label).props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ backgroundColor: '#F3F4F6', color: '#9CA3AF' })]),
+      expect.arrayContaining([
+        expect.objectContaining({ backgroundColor: colors.borderPale, color: colors.textFaint }),
+      ]),
     );
   }
   expect(screen.getByLabelText('Teléfono').props.editable).toBe(true);
