@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../backend/client';
 import type { Profile } from '../../backend/types';
@@ -114,7 +114,7 @@ test('an editable profile: loads the whole row, saves the typed address at its g
   expect(after?.created_at).toBe(before?.created_at);
   expect(Date.parse(after!.updated_at!)).toBeGreaterThan(Date.parse(before!.updated_at!));
 
-  alerts.press('Entendido');
+  act(() => alerts.press('Entendido'));
   await screen.findByText('Debajo');
 });
 

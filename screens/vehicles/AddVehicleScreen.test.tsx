@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../backend/client';
 import type { Vehicle } from '../../backend/types';
@@ -72,7 +72,7 @@ test('a new vehicle without a photo: stored as typed, type "sedan", no photo; "O
       photo_url: null,
     }),
   ]);
-  alerts.press('OK');
+  act(() => alerts.press('OK'));
   await screen.findByText('Debajo');
 });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { supabase } from '../../backend/client';
 import { alerts } from '../../testing/platformDoubles';
@@ -144,7 +144,7 @@ test('a card opens the editor with the vehicle; coming back after saving shows t
   fireEvent.changeText(screen.getByLabelText('Patente'), 'ae456fg');
   fireEvent.press(screen.getByText('Guardar Vehículo'));
   await waitFor(() => expect(alerts.last()?.title).toBe('¡Excelente! 🎉'));
-  alerts.press('OK');
+  act(() => alerts.press('OK'));
   await screen.findByText('Chevrolet Onix');
   const list = screen.getAllByText(/^(Chevrolet Onix|Renault Kwid)$/).map((node) => node.props.children);
   expect(list).toEqual(['Chevrolet Onix', 'Renault Kwid']);
