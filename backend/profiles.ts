@@ -1,6 +1,7 @@
 // The `profiles` table as the app reads and writes it.
 import { supabase } from './client';
 import { unwrap } from './errors';
+import type { Tables, TablesInsert } from './database.types';
 import type { Profile } from './types';
 
 /** Columns of the root's profile check. */
@@ -10,19 +11,17 @@ export type ProfileStatus = Pick<Profile, 'role' | 'status' | 'is_verified'>;
 
 /** Role and approval state of a user: exactly one row (an error when there is none). */
 export async function fetchProfileStatus(userId: string): Promise<ProfileStatus> {
-  return unwrap(
-    await supabase.from('profiles').select(PROFILE_STATUS_COLUMNS).eq('id', userId).single<ProfileStatus>(),
-  );
+  return unwrap(await supabase.from('profiles').select(PROFILE_STATUS_COLUMNS).eq('id', userId).single());
 }
 
 /** A user's role: exactly one row. */
 export async function fetchProfileRole(userId: string): Promise<Pick<Profile, 'role'>> {
-  return unwrap(await supabase.from('profiles').select('role').eq('id', userId).single<Pick<Profile, 'role'>>());
+  return unwrap(await supabase.from('profiles').select('role').eq('id', userId).single());
 }
 
 /** The user's whole profile row: exactly one row. */
 export async function fetchProfile(userId: string): Promise<Profile> {
-  return unwrap(await supabase.from('profiles').select('*').eq('id', userId).single<Profile>());
+  return unwrap(await supabase.from('profiles').select('*').eq('id', userId).single());
 }
 
 /** Stores the device's push token in the user's profile. */
@@ -30,14 +29,17 @@ export async function saveFcmToken(userId: string, token: string): Promise<void>
   unwrap(await supabase.from('profiles').update({ fcm_token: token }).eq('id', userId));
 }
 
+/** A whole stored row, every column as the database has it. */
+export type ProfileRow = Tables<'profiles'>;
+
 /** The editor's whole-row write: the row with that `id` is updated, a missing one inserted. */
-export type ProfileUpsert = Partial<Profile> & { id: string; updated_at: string };
+export type ProfileUpsert = TablesInsert<'profiles'> & { updated_at: string };
 
 export async function upsertProfile(payload: ProfileUpsert): Promise<void> {
   unwrap(await supabase.from('profiles').upsert(payload));
 }
 
 /** The user's whole profile row, or null when the user has none yet. */
-export async function fetchProfileRow(userId: string): Promise<Profile | null> {
-  return unwrap(await supabase.from('profiles').select('*').eq('id', userId).maybeSingle<Profile>());
+export async function fetchProfileRow(userId: string): Promise<ProfileRow | null> {
+  return unwrap(await supabase.from('profiles').select('*').eq('id', userId).maybeSingle());
 }

@@ -25,8 +25,7 @@ export async function fetchVehicles(userId: Id): Promise<Vehicle[]> {
       .from('vehicles')
       .select(VEHICLE_COLUMNS)
       .eq('user_id', userId)
-      .order('created_at', { ascending: false })
-      .overrideTypes<Vehicle[], { merge: false }>(),
+      .order('created_at', { ascending: false }),
   );
   return rows ?? [];
 }

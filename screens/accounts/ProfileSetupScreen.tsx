@@ -6,7 +6,7 @@ import type { RootScreenProps } from '../../app/navigation';
 import { errorMessage } from '../../backend/errors';
 import { documentPictureUrl, pictureUrl, uploadPicture, type PictureBucket } from '../../backend/pictures';
 import { fetchProfileRow, upsertProfile } from '../../backend/profiles';
-import { getCurrentUserId } from '../../backend/session';
+import { getStoredSession } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
 import { launchCamera, launchImageLibrary, requestCameraPermission } from '../../platform/imagePicker';
 import type { PickedImage } from '../../platform/contracts';
@@ -93,8 +93,9 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
   }, []);
 
   useEffect(() => {
-    getCurrentUserId()
-      .then((id) => {
+    getStoredSession()
+      .then((session) => {
+        const id = session?.user.id ?? null;
         if (!live.current) return;
         setUserId(id);
         setSessionRead(true);

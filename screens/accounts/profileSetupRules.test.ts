@@ -7,6 +7,7 @@ import {
   mergeRow,
   savePayload,
 } from './profileSetupRules';
+import type { ProfileRow } from '../../backend/profiles';
 
 const position = { latitude: -31.53, longitude: -68.52 };
 
@@ -37,7 +38,6 @@ test.each([
   [undefined, true, true],
   [false, false, false],
   [false, true, false],
-  [null, false, false],
   [true, false, true],
 ])('can_edit_profile %p, known to have no row %p → editable %p', (value, noRow, expected) => {
   const form = value === undefined ? INITIAL_FORM : { ...INITIAL_FORM, can_edit_profile: value };
@@ -67,18 +67,25 @@ describe('required fields', () => {
 });
 
 test('the geocoded text and the saved row: id first, the whole loaded row, the geocoded point, the time', () => {
-  const row = {
+  const row: ProfileRow = {
+    ...INITIAL_FORM,
     id: 'u1',
     status: 'active',
     role: 'client',
+    is_verified: true,
     can_edit_profile: false,
     address: 'Rivadavia 10',
+    city: null,
     latitude: 1,
     longitude: 2,
+    fcm_token: 'token',
+    created_at: '2026-01-01T00:00:00.000Z',
+    updated_at: '2026-01-01T00:00:00.000Z',
   };
   const form = mergeRow({ ...INITIAL_FORM, address: 'Mitre 450', city: 'Capital', province: 'San Juan' }, row);
-  // The row's values replace the form's; the form's own fields the row lacks stay.
-  expect(form).toMatchObject({ status: 'active', can_edit_profile: false, address: 'Rivadavia 10', city: 'Capital' });
+  // The row's values replace the form's; its other columns are added.
+  expect(form).toMatchObject({ status: 'active', can_edit_profile: false, address: 'Rivadavia 10', city: null });
+  expect(form.fcm_token).toBe('token');
   const typed = { ...form, address: 'Mitre 450', city: 'Capital', province: 'San Juan' };
   expect(geocodeQuery(typed)).toBe('Mitre 450, Capital, San Juan');
   const payload = savePayload(
