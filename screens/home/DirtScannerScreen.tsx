@@ -200,7 +200,9 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
 
 const styles = StyleSheet.create({
   badge: {
-    backgroundColor: colors.borderPale,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
     borderRadius: radii.round,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
