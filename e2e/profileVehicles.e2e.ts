@@ -106,6 +106,32 @@ test('complete the profile: a typed San Juan address and both document photos', 
   });
 });
 
+test('"Autodetectar" fills the address from the browser position through the geocoder', async () => {
+  const account = await createAccount('ubicacion');
+  const search = await fetch(
+    `${connection().url}/geocoder/search?format=jsonv2&q=${encodeURIComponent('Calle Mitre 450, San Juan')}`,
+  );
+  const [place] = (await search.json()) as { lat: string; lon: string }[];
+  assert.ok(place, 'the stand-in knows Calle Mitre');
+  await withApp('profile-autodetect', async (app) => {
+    const { page, context } = app;
+    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl('/')).origin });
+    await context.setGeolocation({ latitude: Number(place.lat), longitude: Number(place.lon) });
+    await page.goto(appUrl('/'));
+    await signIn(page, account);
+    await visible(page.getByRole('tab', { name: 'Perfil' })).click();
+    await visible(page.getByText('Editar', { exact: true })).click();
+    await visible(page.getByText('Guardar Cambios')).waitFor();
+    await visible(page.getByLabel('Autodetectar')).click();
+    await waitForAlert(page, 'Ubicación Detectada');
+    await answer(page, 'Ubicación Detectada', 'OK');
+    const address = await visible(page.getByLabel('Dirección', { exact: true })).inputValue();
+    assert.match(address, /^Calle Mitre \d+/);
+    assert.equal(await visible(page.getByLabel('Provincia', { exact: true })).inputValue(), 'San Juan');
+    await app.shot('profile-autodetected');
+  });
+});
+
 test('vehicles: add one with a photo, edit it, delete it', async () => {
   const account = await createAccount('vehiculos');
   const admin = client('service');
