@@ -1,7 +1,7 @@
 // The `profiles` table as the app reads and writes it.
 import { supabase } from './client';
 import { unwrap } from './errors';
-import type { Tables, TablesInsert } from './database.types';
+import type { TablesInsert } from './database.types';
 import type { Profile } from './types';
 
 /** Columns of the root's profile check. */
@@ -29,9 +29,6 @@ export async function saveFcmToken(userId: string, token: string): Promise<void>
   unwrap(await supabase.from('profiles').update({ fcm_token: token }).eq('id', userId));
 }
 
-/** A whole stored row, every column as the database has it. */
-export type ProfileRow = Tables<'profiles'>;
-
 /** The editor's whole-row write: the row with that `id` is updated, a missing one inserted. */
 export type ProfileUpsert = TablesInsert<'profiles'> & { updated_at: string };
 
@@ -40,6 +37,6 @@ export async function upsertProfile(payload: ProfileUpsert): Promise<void> {
 }
 
 /** The user's whole profile row, or null when the user has none yet. */
-export async function fetchProfileRow(userId: string): Promise<ProfileRow | null> {
+export async function fetchProfileRow(userId: string): Promise<Profile | null> {
   return unwrap(await supabase.from('profiles').select('*').eq('id', userId).maybeSingle());
 }

@@ -7,7 +7,7 @@ import {
   mergeRow,
   savePayload,
 } from './profileSetupRules';
-import type { ProfileRow } from '../../backend/profiles';
+import type { Profile } from '../../backend/types';
 
 const position = { latitude: -31.53, longitude: -68.52 };
 
@@ -67,7 +67,7 @@ describe('required fields', () => {
 });
 
 test('the geocoded text and the saved row: id first, the whole loaded row, the geocoded point, the time', () => {
-  const row: ProfileRow = {
+  const row: Profile = {
     ...INITIAL_FORM,
     id: 'u1',
     status: 'active',

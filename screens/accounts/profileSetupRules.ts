@@ -1,7 +1,7 @@
 // The profile editor's form: its start, the merge of the stored row, the locks, the address
 // taken from the device's position, the required fields and the row written on saving.
-import type { ProfileRow, ProfileUpsert } from '../../backend/profiles';
-import type { GeoPoint } from '../../backend/types';
+import type { ProfileUpsert } from '../../backend/profiles';
+import type { GeoPoint, Profile } from '../../backend/types';
 import type { Address } from '../../platform/contracts';
 
 /** The form: the editable fields, then (once loaded) every column of the stored row. */
@@ -18,7 +18,7 @@ export type ProfileForm = {
   national_id_photo_back_url: string | null;
   latitude: number | null;
   longitude: number | null;
-} & Partial<ProfileRow>;
+} & Partial<Profile>;
 
 export type PictureField = 'avatar_url' | 'national_id_photo_url' | 'national_id_photo_back_url';
 export type TextField = 'full_name' | 'phone' | 'national_id_number' | 'address' | 'city' | 'province' | 'postal_code';
@@ -39,7 +39,7 @@ export const INITIAL_FORM: ProfileForm = {
 };
 
 /** The row's values replace the form's; columns the form lacks are added. */
-export function mergeRow(form: ProfileForm, row: ProfileRow): ProfileForm {
+export function mergeRow(form: ProfileForm, row: Profile): ProfileForm {
   return { ...form, ...row };
 }
 
