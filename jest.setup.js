@@ -9,6 +9,7 @@ jest.mock('./platform/secureStore', () => ({ secureStore: require('./testing/pla
 jest.mock('./platform/random', () => require('./testing/platformDoubles').randomDouble);
 jest.mock('./platform/location', () => require('./testing/platformDoubles').locationDouble);
 jest.mock('./platform/imagePicker', () => require('./testing/platformDoubles').imagePickerDouble);
+jest.mock('./platform/pictureFile', () => require('./testing/platformDoubles').pictureFileDouble);
 jest.mock('./platform/map', () => require('./testing/platformDoubles').mapDouble);
 jest.mock('./platform/webPage', () => require('./testing/platformDoubles').webPageDouble);
 jest.mock('./platform/browser', () => require('./testing/platformDoubles').browserDouble);

@@ -3,7 +3,11 @@
 import type { ComponentType } from 'react';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { PendingApprovalScreen } from '../screens/accounts/PendingApprovalScreen';
+import { ProfileSetupScreen } from '../screens/accounts/ProfileSetupScreen';
 import { SignUpScreen } from '../screens/accounts/SignUpScreen';
+import { DirtScannerScreen } from '../screens/home/DirtScannerScreen';
+import { AddVehicleScreen } from '../screens/vehicles/AddVehicleScreen';
+import { VehicleListScreen } from '../screens/vehicles/VehicleListScreen';
 import { MainTabs } from './MainTabs';
 import type { RootRouteName, RootScreenProps } from './navigation';
 
@@ -14,6 +18,10 @@ export const ROUTE_SCREENS: RouteScreens = {
   SignUp: SignUpScreen,
   PendingApproval: PendingApprovalScreen,
   MainTabs,
+  ProfileSetup: ProfileSetupScreen,
+  VehicleList: VehicleListScreen,
+  AddVehicle: AddVehicleScreen,
+  DirtScanner: DirtScannerScreen,
 };
 
 /** Routes shown as a modal page over the stack. */

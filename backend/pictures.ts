@@ -1,4 +1,7 @@
+import type { PickedImage } from '../platform/contracts';
+import { pictureExtension, pictureFormData } from '../platform/pictureFile';
 import { supabase } from './client';
+import { toBackendError } from './errors';
 
 /** Buckets whose objects anyone may read through their public address. */
 export type PublicPictureBucket = 'avatars' | 'vehicles';
@@ -38,4 +41,24 @@ export function uploadPath(userId: string, localUri: string, now: Date = new Dat
   const dot = localUri.lastIndexOf('.');
   const extension = dot >= 0 ? localUri.slice(dot + 1) : '';
   return `${userId}/${now.getTime()}.${extension}`;
+}
+
+/** Object path of an upload whose extension is already known. */
+export function objectPath(userId: string, extension: string, now: Date = new Date()): string {
+  return `${userId}/${now.getTime()}.${extension}`;
+}
+
+export type PictureBucket = PublicPictureBucket | 'documents';
+
+/**
+ * Uploads a picked picture into the user's folder of a bucket, replacing what is there, as a
+ * multipart form whose part "files" is typed "image/" + the extension; gives back the path.
+ */
+export async function uploadPicture(bucket: PictureBucket, userId: string, picture: PickedImage): Promise<string> {
+  const extension = pictureExtension(picture);
+  const path = objectPath(userId, extension);
+  const body = await pictureFormData(picture, path, `image/${extension}`);
+  const answer = await supabase.storage.from(bucket).upload(path, body, { upsert: true });
+  if (answer.error) throw toBackendError(answer.error);
+  return path;
 }

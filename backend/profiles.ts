@@ -3,6 +3,7 @@
 // comes from `own_profile()`, which answers the caller's row only.
 import { supabase } from './client';
 import { unwrap } from './errors';
+import type { TablesInsert } from './database.types';
 import type { Profile } from './types';
 
 /** Columns of the root's profile check. */
@@ -28,4 +29,16 @@ export async function fetchProfile(userId: string): Promise<Profile> {
 /** Stores the device's push token in the user's profile. */
 export async function saveFcmToken(userId: string, token: string): Promise<void> {
   unwrap(await supabase.from('profiles').update({ fcm_token: token }).eq('id', userId));
+}
+
+/** The editor's whole-row write: the row with that `id` is updated, a missing one inserted. */
+export type ProfileUpsert = TablesInsert<'profiles'> & { updated_at: string };
+
+export async function upsertProfile(payload: ProfileUpsert): Promise<void> {
+  unwrap(await supabase.from('profiles').upsert(payload));
+}
+
+/** The user's whole profile row, or null when the user has none yet. */
+export async function fetchProfileRow(userId: string): Promise<Profile | null> {
+  return unwrap(await supabase.from('profiles').select('*').eq('id', userId).maybeSingle());
 }

@@ -81,6 +81,14 @@ export interface ImagePickerApi {
   launchImageLibrary(options?: PickOptions): Promise<PickedImage | null>;
 }
 
+/** Turning a picked picture into an upload. */
+export interface PictureFileApi {
+  /** The extension the picture's object path ends with. */
+  pictureExtension(picture: PickedImage): string;
+  /** A multipart body with one part "files" carrying the picture as `name`, typed `contentType`. */
+  pictureFormData(picture: PickedImage, name: string, contentType: string): Promise<FormData>;
+}
+
 export interface RegionChangeDetails {
   isGesture?: boolean;
 }

@@ -13,6 +13,7 @@ import type {
   MapApi,
   PermissionState,
   PickedImage,
+  PickOptions,
   SecureStoreApi,
   WebPageApi,
   WebPageProps,
@@ -100,6 +101,8 @@ export const locationState = {
   positionError: null as Error | null,
   addresses: [] as Address[],
   geocoded: [] as GeoPoint[],
+  /** Texts handed to forward geocoding, oldest first. */
+  geocodeQueries: [] as string[],
 };
 
 export const locationDouble = {
@@ -109,7 +112,10 @@ export const locationDouble = {
     return locationState.position;
   },
   reverseGeocode: async () => locationState.addresses,
-  geocode: async () => locationState.geocoded,
+  geocode: async (text: string) => {
+    locationState.geocodeQueries.push(text);
+    return locationState.geocoded;
+  },
 };
 
 // ---- image picker ---------------------------------------------------------------------------
@@ -119,14 +125,68 @@ export const pickerState = {
   libraryPermission: true,
   /** The next picked image; null means the user cancels. */
   next: null as PickedImage | null,
+  /** Thrown by the next camera or gallery opening. */
+  error: null as Error | null,
+  launches: [] as { source: 'camera' | 'library'; options: PickOptions }[],
+  cameraRequests: 0,
+  libraryRequests: 0,
 };
 
 export const imagePickerDouble = {
-  requestCameraPermission: async () => pickerState.cameraPermission,
-  requestMediaLibraryPermission: async () => pickerState.libraryPermission,
-  launchCamera: async () => pickerState.next,
-  launchImageLibrary: async () => pickerState.next,
+  requestCameraPermission: async () => {
+    pickerState.cameraRequests += 1;
+    return pickerState.cameraPermission;
+  },
+  requestMediaLibraryPermission: async () => {
+    pickerState.libraryRequests += 1;
+    return pickerState.libraryPermission;
+  },
+  launchCamera: async (options?: PickOptions) => launch('camera', options),
+  launchImageLibrary: async (options?: PickOptions) => launch('library', options),
 };
+
+async function launch(source: 'camera' | 'library', options?: PickOptions): Promise<PickedImage | null> {
+  pickerState.launches.push({ source, options: options ?? {} });
+  if (pickerState.error) throw pickerState.error;
+  return pickerState.next;
+}
+
+// ---- picked picture files ------------------------------------------------------------------
+
+/** A tiny real PNG (1×1): the bytes a picked test picture carries unless it has its own Base64. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export const pictureFileState = {
+  /** Each upload body formed: file name and content type. */
+  formed: [] as { name: string; contentType: string }[],
+  /** While set, reading a picked file waits for it (an upload "under way"). */
+  gate: null as Promise<void> | null,
+};
+
+// The device file behind a picked picture cannot be read here: its bytes are the picture's
+// Base64 when it has one, else TINY_PNG. The extension follows the phone's rule.
+export const pictureFileDouble = {
+  pictureExtension: (picture: PickedImage) => {
+    const dot = picture.uri.lastIndexOf('.');
+    return dot >= 0 ? picture.uri.slice(dot + 1) : '';
+  },
+  pictureFormData: async (picture: PickedImage, name: string, contentType: string) => {
+    pictureFileState.formed.push({ name, contentType });
+    if (pictureFileState.gate) await pictureFileState.gate;
+    const bytes = picture.base64 ? Buffer.from(picture.base64, 'base64') : TINY_PNG;
+    const form = new FormData();
+    form.append('files', new Blob([new Uint8Array(bytes)], { type: contentType }), name);
+    return form;
+  },
+};
+
+/** A picked picture as the device would give it. */
+export function pickedPicture(uri = 'file:///data/user/0/cache/ImagePicker/foto.jpg', base64?: string): PickedImage {
+  return { uri, width: 800, height: 600, base64: base64 ?? null, mimeType: null, fileName: null, file: null };
+}
 
 // ---- map ------------------------------------------------------------------------------------
 
@@ -255,8 +315,19 @@ export function resetPlatformDoubles(): void {
     positionError: null,
     addresses: [],
     geocoded: [],
+    geocodeQueries: [],
   });
-  Object.assign(pickerState, { cameraPermission: true, libraryPermission: true, next: null });
+  Object.assign(pickerState, {
+    cameraPermission: true,
+    libraryPermission: true,
+    next: null,
+    error: null,
+    launches: [],
+    cameraRequests: 0,
+    libraryRequests: 0,
+  });
+  pictureFileState.formed.length = 0;
+  pictureFileState.gate = null;
   mapState.animatedTo.length = 0;
   webPageState.last = null;
   browserState.opened.length = 0;

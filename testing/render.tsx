@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
+import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import App from '../app/App';
 
@@ -23,6 +24,40 @@ export function renderScreen(
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name={name} component={Component} initialParams={params} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+}
+
+/**
+ * Screens on a stack above a stand-in screen "Debajo" (so going back has somewhere to go);
+ * the first of `routes` is opened with `params`. Returns to "Debajo" show its text.
+ */
+export function renderStack(
+  // Screens take typed navigation props; here they are mounted on a plain stack.
+  routes: Record<string, ComponentType<any>>,
+  { params }: { params?: object } = {},
+) {
+  const [first] = Object.keys(routes);
+  function Below({ navigation }: { navigation: { navigate(name: string, params?: object): void } }) {
+    useEffect(() => {
+      if (first) navigation.navigate(first, params);
+    }, [navigation]);
+    return (
+      <Pressable accessibilityRole="button" onPress={() => first && navigation.navigate(first, params)}>
+        <Text>Debajo</Text>
+      </Pressable>
+    );
+  }
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Debajo" component={Below} />
+          {Object.entries(routes).map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>,

@@ -25,6 +25,8 @@ export interface ScreenProps {
   title?: string;
   /** Beside the title, at the right (a round action button, a status icon). */
   headerRight?: ReactNode;
+  /** Stays above the content, outside its scroll view (a screen's own header bar). */
+  header?: ReactNode;
   /** Wraps the content in a vertical scroll view. */
   scroll?: boolean;
   /** Adds the device's top inset (screens draw their own header). */
@@ -45,6 +47,7 @@ export function Screen({
   headerRight,
   scroll,
   padTop = true,
+  header,
   style,
   keyboardOffset = 0,
   contentStyle,
@@ -52,7 +55,7 @@ export function Screen({
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const frame = [styles.frame, padTop ? { paddingTop: insets.top } : null, style];
-  const header = title ? (
+  const titleRow = title ? (
     <View style={styles.titleRow}>
       <Heading style={styles.title}>{title}</Heading>
       {headerRight}
@@ -68,10 +71,28 @@ export function Screen({
         testID={testID}
         role="main"
       >
+        {header}
         <ScrollView contentContainerStyle={[styles.content, contentStyle]} keyboardShouldPersistTaps="handled">
-          {header}
+          {titleRow}
           {children}
         </ScrollView>
+      </KeyboardAvoidingView>
+    );
+  }
+  if (header) {
+    return (
+      <KeyboardAvoidingView
+        style={frame}
+        behavior={keyboardBehavior}
+        keyboardVerticalOffset={keyboardOffset}
+        testID={testID}
+        role="main"
+      >
+        {header}
+        <View style={[styles.fill, styles.content, contentStyle]}>
+          {titleRow}
+          {children}
+        </View>
       </KeyboardAvoidingView>
     );
   }
@@ -83,7 +104,7 @@ export function Screen({
       testID={testID}
       role="main"
     >
-      {header}
+      {titleRow}
       {children}
     </KeyboardAvoidingView>
   );
@@ -100,4 +121,5 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   title: { flexShrink: 1 },
+  fill: { flex: 1 },
 });

@@ -47,6 +47,15 @@ export const colors = {
   disabled: '#9CA3AF',
   white: '#FFFFFF',
   overlay: 'rgba(17, 24, 39, 0.45)',
+  // Verdict and limit boxes: pale fills with a darker text of the same hue (AA on the fill).
+  orange: '#EA580C',
+  orangeText: '#C2410C',
+  orangePale: '#FFF7ED',
+  orangeBorder: '#FDBA74',
+  successText: '#15803D',
+  successBorder: '#86EFAC',
+  dangerText: '#B91C1C',
+  dangerBorder: '#FECACA',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;

@@ -88,9 +88,12 @@ test('through the whole app, a pending account lands on the approval wait and ca
     ),
   ).toBeTruthy();
 
-  // "Ver / Editar Perfil" leads to a route that may not be offered yet: nothing happens.
+  // "Ver / Editar Perfil" opens the profile editor of the approval set; its back button returns.
   fireEvent.press(screen.getByText('Ver / Editar Perfil'));
-  expect(screen.getByText('Cuenta en Revisión')).toBeTruthy();
+  await screen.findByText('Editar Perfil');
+  await screen.findByText('Guardar Cambios');
+  fireEvent.press(screen.getByLabelText('Volver'));
+  await screen.findByText('Cuenta en Revisión');
 
   await act(async () => {
     fireEvent.press(screen.getByText('Cerrar Sesión'));

@@ -1,0 +1,43 @@
+// The customer's vehicles.
+import { supabase } from './client';
+import { unwrap } from './errors';
+import type { Id, Vehicle, VehicleType } from './types';
+
+export const VEHICLE_COLUMNS = '*';
+
+/** What the editor writes. */
+export interface VehicleFields {
+  brand: string;
+  model: string;
+  color: string;
+  license_plate: string;
+  type: VehicleType;
+  photo_url: string | null;
+}
+
+/**
+ * The user's own vehicles, newest first. Filtered by owner: row-level security also lets an
+ * operator read everyone's vehicles, which must not show up (undeletable) in their own list.
+ */
+export async function fetchVehicles(userId: Id): Promise<Vehicle[]> {
+  const rows = unwrap(
+    await supabase
+      .from('vehicles')
+      .select(VEHICLE_COLUMNS)
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false }),
+  );
+  return rows ?? [];
+}
+
+export async function deleteVehicle(id: Id): Promise<void> {
+  unwrap(await supabase.from('vehicles').delete().eq('id', id));
+}
+
+export async function insertVehicle(userId: Id, fields: VehicleFields): Promise<void> {
+  unwrap(await supabase.from('vehicles').insert({ user_id: userId, ...fields }));
+}
+
+export async function updateVehicle(id: Id, fields: VehicleFields): Promise<void> {
+  unwrap(await supabase.from('vehicles').update(fields).eq('id', id));
+}

@@ -1,0 +1,281 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RootScreenProps } from '../../app/navigation';
+import { analyzeCarDirt, countScans, type DirtAnalysis } from '../../backend/scans';
+import { getCurrentUserId } from '../../backend/session';
+import { showAlert } from '../../platform/alert';
+import type { PickedImage } from '../../platform/contracts';
+import { launchCamera, requestCameraPermission } from '../../platform/imagePicker';
+import { Button } from '../../ui/Button';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { Screen } from '../../ui/Screen';
+import { colors, radii, spacing, text } from '../../ui/theme';
+import { advisesCarWash, limitReached, scansLeft, utcDayBounds, verdictTitle } from './dirtScanner';
+
+export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>) {
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [analysing, setAnalysing] = useState(false);
+  const [result, setResult] = useState<DirtAnalysis | null>(null);
+  const [dayCount, setDayCount] = useState(0);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const fetchDailyCount = useCallback(async () => {
+    try {
+      const userId = await getCurrentUserId();
+      if (!userId) return;
+      const { start, end } = utcDayBounds(new Date());
+      const count = await countScans(userId, start, end);
+      if (count !== null && live.current) setDayCount(count);
+    } catch (failure) {
+      // The count held before stays.
+      console.log('Error fetching daily count:', failure);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void fetchDailyCount();
+    }, [fetchDailyCount]),
+  );
+
+  async function pickImage() {
+    try {
+      if (!(await requestCameraPermission())) {
+        showAlert('Permiso denegado', 'Necesitamos acceso a la cámara para escanear el auto.');
+        return;
+      }
+      const picture = await launchCamera({ allowsEditing: false, quality: 0.3, base64: true });
+      if (picture && live.current) {
+        console.log('Imagen capturada. Tamaño aprox base64:', picture.base64?.length ?? 0);
+        setPhoto(picture);
+        setResult(null);
+      }
+    } catch (failure) {
+      console.log('Error cámara:', failure);
+      showAlert('Error', 'No se pudo abrir la cámara.');
+    }
+  }
+
+  async function analyzeDirt() {
+    if (limitReached(dayCount)) {
+      showAlert('Límite Alcanzado', 'Has usado tus 5 análisis de hoy. Vuelve mañana.');
+      return;
+    }
+    const base64 = photo?.base64;
+    if (!base64) return;
+    setAnalysing(true);
+    console.log('Enviando a Supabase Edge Function...');
+    try {
+      const answer = await analyzeCarDirt(base64);
+      console.log('AI Result:', answer);
+      if (live.current) {
+        setResult(answer);
+        setDayCount((count) => count + 1);
+      }
+    } catch (failure) {
+      console.log('Error analyzing:', failure);
+      const message = failure instanceof Error && failure.message ? failure.message : 'Error de conexión con la IA.';
+      showAlert('Error', message);
+    } finally {
+      if (live.current) setAnalysing(false);
+    }
+  }
+
+  function scanAnother() {
+    setPhoto(null);
+    setResult(null);
+    void pickImage();
+  }
+
+  const exhausted = limitReached(dayCount);
+  const carWash = result ? advisesCarWash(result) : false;
+
+  const badge = (
+    <View style={styles.badge}>
+      <Text testID="scans-left" style={[styles.badgeText, exhausted ? styles.badgeExhausted : null]}>
+        {`${scansLeft(dayCount)} disponibles`}
+      </Text>
+    </View>
+  );
+
+  return (
+    <Screen scroll header={<HeaderBar title="Escáner IA" onBack={() => navigation.goBack()} right={badge} />}>
+      {!photo ? (
+        <View style={styles.info}>
+          <Ionicons name="information-circle" size={22} color={colors.primary} aria-hidden />
+          <Text style={styles.infoText}>Toma una foto del auto. La IA analizará la suciedad.</Text>
+        </View>
+      ) : null}
+
+      {photo ? (
+        <View style={styles.photoArea}>
+          <Image testID="scan-photo" source={{ uri: photo.uri }} style={styles.photo} resizeMode="cover" />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Quitar foto"
+            onPress={() => setPhoto(null)}
+            style={styles.closePhoto}
+          >
+            <Ionicons name="close" size={22} color={colors.white} aria-hidden />
+          </Pressable>
+        </View>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Tocar para tomar foto"
+          onPress={() => void pickImage()}
+          style={[styles.photoArea, styles.tapArea]}
+        >
+          <Ionicons name="camera" size={48} color={colors.textMuted} aria-hidden />
+          <Text style={styles.tapText}>Tocar para tomar foto</Text>
+        </Pressable>
+      )}
+
+      {result ? (
+        <View testID="scan-result" style={[styles.card, carWash ? styles.cardOrange : styles.cardGreen]}>
+          <View style={styles.cardTitleRow}>
+            <Ionicons
+              name={carWash ? 'alert-circle' : 'checkmark-circle'}
+              size={28}
+              color={carWash ? colors.orange : colors.success}
+              aria-hidden
+            />
+            <Text
+              accessibilityRole="header"
+              style={[styles.cardTitle, carWash ? styles.titleOrange : styles.titleGreen]}
+            >
+              {verdictTitle(result)}
+            </Text>
+          </View>
+          {result.explanation ? <Text style={styles.explanation}>{result.explanation}</Text> : null}
+        </View>
+      ) : null}
+
+      {photo && !result && !exhausted ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={analysing ? 'Analizando...' : 'Analizar Suciedad'}
+          accessibilityState={{ disabled: analysing, busy: analysing }}
+          disabled={analysing}
+          onPress={() => void analyzeDirt()}
+          style={[styles.analyze, analysing ? styles.analyzeBusy : null]}
+        >
+          {analysing ? (
+            <ActivityIndicator color={colors.white} />
+          ) : (
+            <Ionicons name="scan" size={22} color={colors.white} aria-hidden />
+          )}
+          <Text style={text.button}>{analysing ? 'Analizando...' : 'Analizar Suciedad'}</Text>
+        </Pressable>
+      ) : null}
+
+      {photo && !result && exhausted ? (
+        <View testID="scan-limit" style={styles.limit}>
+          <Text style={styles.limitTitle}>Has alcanzado tu límite diario.</Text>
+          <Text style={styles.limitText}>Vuelve mañana para más análisis.</Text>
+        </View>
+      ) : null}
+
+      {result ? (
+        <Button
+          title="Escanear otro"
+          icon={<Ionicons name="refresh" size={20} color={colors.white} aria-hidden />}
+          onPress={scanAnother}
+          style={styles.again}
+        />
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.round,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  badgeText: { fontSize: 12, fontWeight: '600', color: colors.textMuted },
+  badgeExhausted: { color: colors.dangerText },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.primaryPale,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  infoText: { flex: 1, fontSize: 14, color: colors.primaryDark },
+  photoArea: {
+    width: '100%',
+    aspectRatio: 4 / 3,
+    borderRadius: radii.lg,
+    overflow: 'hidden',
+    marginBottom: spacing.lg,
+    backgroundColor: colors.borderPale,
+  },
+  photo: { width: '100%', height: '100%' },
+  closePhoto: {
+    position: 'absolute',
+    top: spacing.sm,
+    right: spacing.sm,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tapArea: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  tapText: { fontSize: 15, fontWeight: '600', color: colors.textMuted },
+  card: { borderRadius: radii.lg, borderWidth: 1, padding: spacing.lg, marginBottom: spacing.lg },
+  cardOrange: { backgroundColor: colors.orangePale, borderColor: colors.orangeBorder },
+  cardGreen: { backgroundColor: colors.successPale, borderColor: colors.successBorder },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
+  cardTitle: { flex: 1, fontSize: 18, fontWeight: '700' },
+  titleOrange: { color: colors.orangeText },
+  titleGreen: { color: colors.successText },
+  explanation: { fontSize: 15, color: colors.text, lineHeight: 21 },
+  analyze: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: 52,
+    borderRadius: radii.md,
+    backgroundColor: colors.primary,
+  },
+  analyzeBusy: { backgroundColor: colors.grey },
+  limit: {
+    backgroundColor: colors.dangerPale,
+    borderColor: colors.dangerBorder,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    padding: spacing.lg,
+    alignItems: 'center',
+  },
+  limitTitle: { fontSize: 15, fontWeight: '700', color: colors.dangerText },
+  limitText: { fontSize: 14, color: colors.dangerText, marginTop: spacing.xs },
+  again: { marginBottom: spacing.xl },
+});

@@ -1,0 +1,215 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RootScreenProps } from '../../app/navigation';
+import { errorMessage } from '../../backend/errors';
+import { pictureUrl } from '../../backend/pictures';
+import { getCurrentUserId } from '../../backend/session';
+import type { Vehicle } from '../../backend/types';
+import { deleteVehicle as removeVehicle, fetchVehicles as readVehicles } from '../../backend/vehicles';
+import { showAlert } from '../../platform/alert';
+import { Button } from '../../ui/Button';
+import { HeaderBar } from '../../ui/HeaderBar';
+import { Screen } from '../../ui/Screen';
+import { colors, radii, spacing, text } from '../../ui/theme';
+import { vehicleTagLine } from './vehicleRules';
+
+const DELETE_WARNING =
+  'ADVERTENCIA: Si eliminas este vehículo, se borrarán también todas sus reservas e historial de servicios asociados.\n\n¿Estás seguro de continuar?';
+
+function VehicleCard({ vehicle, onOpen, onDelete }: { vehicle: Vehicle; onOpen: () => void; onDelete: () => void }) {
+  const photo = pictureUrl('vehicles', vehicle.photo_url);
+  const name = `${vehicle.brand} ${vehicle.model}`;
+  return (
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Editar ${name}`}
+        onPress={onOpen}
+        style={styles.cardMain}
+      >
+        <View style={styles.thumb}>
+          {photo ? (
+            <Image testID="vehicle-photo" source={{ uri: photo }} style={styles.thumbImage} resizeMode="cover" />
+          ) : (
+            <Text style={styles.thumbEmoji} aria-hidden>
+              🚗
+            </Text>
+          )}
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.name}>{name}</Text>
+          <View style={styles.tagRow}>
+            <Text style={styles.plate}>{(vehicle.license_plate ?? '').toUpperCase()}</Text>
+            <Text style={styles.tagLine}>{vehicleTagLine(vehicle)}</Text>
+          </View>
+        </View>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Eliminar ${name}`}
+        onPress={onDelete}
+        style={styles.trash}
+      >
+        <Ionicons name="trash-outline" size={20} color={colors.dangerText} aria-hidden />
+      </Pressable>
+    </View>
+  );
+}
+
+export function VehicleListScreen({ navigation }: RootScreenProps<'VehicleList'>) {
+  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
+  const [loading, setLoading] = useState(true);
+  const live = useRef(true);
+
+  const fetchVehicles = useCallback(async () => {
+    setLoading(true);
+    try {
+      const userId = await getCurrentUserId();
+      // Signed out meanwhile: the root is already leaving this screen.
+      if (!userId) return;
+      const rows = await readVehicles(userId);
+      if (live.current) setVehicles(rows);
+    } catch (failure) {
+      showAlert('Error', errorMessage(failure));
+    } finally {
+      if (live.current) setLoading(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      live.current = true;
+      void fetchVehicles();
+      return () => {
+        live.current = false;
+      };
+    }, [fetchVehicles]),
+  );
+
+  async function deleteVehicle(id: string) {
+    try {
+      await removeVehicle(id);
+    } catch (failure) {
+      showAlert('Error', errorMessage(failure));
+      return;
+    }
+    await fetchVehicles();
+  }
+
+  function confirmDelete(id: string) {
+    showAlert('eliminar Vehículo', DELETE_WARNING, [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Sí, Eliminar Todo', style: 'destructive', onPress: () => void deleteVehicle(id) },
+    ]);
+  }
+
+  const openEditor = (vehicle?: Vehicle) => navigation.navigate('AddVehicle', vehicle ? { vehicle } : undefined);
+
+  const header = (
+    <HeaderBar
+      title="Mis Vehículos"
+      onBack={() => navigation.goBack()}
+      right={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Agregar Vehículo"
+          onPress={() => openEditor()}
+          style={styles.addButton}
+        >
+          <Ionicons name="add" size={26} color={colors.white} aria-hidden />
+        </Pressable>
+      }
+    />
+  );
+
+  return (
+    <Screen header={header} contentStyle={styles.content}>
+      {loading ? (
+        <View style={styles.centred} testID="vehicles-loading">
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando" />
+        </View>
+      ) : vehicles.length === 0 ? (
+        <View style={styles.centred}>
+          <Ionicons name="car-outline" size={72} color={colors.textFaint} aria-hidden />
+          <Text style={styles.emptyTitle} accessibilityRole="header">
+            Sin Vehículos
+          </Text>
+          <Text style={styles.emptyText}>Agrega tu primer vehículo para poder solicitar servicios de lavado.</Text>
+          <Button title="Agregar Vehículo" onPress={() => openEditor()} style={styles.emptyButton} />
+        </View>
+      ) : (
+        <FlatList
+          data={vehicles}
+          keyExtractor={(vehicle) => vehicle.id}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <VehicleCard vehicle={item} onOpen={() => openEditor(item)} onDelete={() => confirmDelete(item.id)} />
+          )}
+        />
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 0 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  list: { padding: spacing.lg, gap: spacing.md },
+  addButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  cardMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  thumb: {
+    width: 64,
+    height: 64,
+    borderRadius: radii.md,
+    backgroundColor: colors.borderPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  thumbImage: { width: 64, height: 64 },
+  thumbEmoji: { fontSize: 30 },
+  texts: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '700', color: colors.text },
+  tagRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.xs },
+  plate: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: colors.text,
+    backgroundColor: colors.borderPale,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  tagLine: { ...text.small },
+  trash: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.dangerPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: spacing.sm,
+  },
+  emptyTitle: { ...text.title, marginTop: spacing.lg },
+  emptyText: { ...text.muted, textAlign: 'center', marginTop: spacing.sm, marginBottom: spacing.xl, maxWidth: 320 },
+  emptyButton: { alignSelf: 'stretch' },
+});
