@@ -153,7 +153,10 @@ describe('on the marketplace clock', () => {
     const schedule: ScheduleConfig = { sunday: { isOpen: true, open: '21:00', close: '23:00' } };
     const sunday = at('2025-03-09T22:00');
     expect(times(siteSlots(sunday, schedule, 60, at('2025-03-01T00:00')))).toEqual(['21:00', '22:00']);
-    expect(toSlotIso(siteSlots(sunday, schedule, 60, at('2025-03-01T00:00'))[0])).toBe('2025-03-10T00:00:00.000Z');
+    expect(siteSlots(sunday, schedule, 60, at('2025-03-01T00:00')).map(toSlotIso)).toEqual([
+      '2025-03-10T00:00:00.000Z',
+      '2025-03-10T01:00:00.000Z',
+    ]);
   });
 
   test.each([
@@ -208,8 +211,9 @@ describe('on the marketplace clock', () => {
     expect(days.map(dayOfMonth)).toEqual([10, 11, 12, 13, 14, 15, 16]);
     expect(days.map(dayChipLabel)).toEqual(['LUN', 'MAR', 'MIÉ', 'JUE', 'VIE', 'SÁB', 'DOM']);
     expect(days.map((day) => formatTimeIn(day, MARKETPLACE_TIME_ZONE))).toEqual(Array(7).fill('22:30'));
-    expect(isSameDay(days[0], at(`${MONDAY}T00:00`))).toBe(true);
-    expect(isSameDay(days[1], at(`${MONDAY}T23:59`))).toBe(false);
+    const [today, tomorrow] = days as [Date, Date];
+    expect(isSameDay(today, at(`${MONDAY}T00:00`))).toBe(true);
+    expect(isSameDay(tomorrow, at(`${MONDAY}T23:59`))).toBe(false);
   });
 });
 

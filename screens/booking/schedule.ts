@@ -51,7 +51,7 @@ export function zonedTime(instant: Date): ZonedTime {
     hour: Number(parts.hour) % 24,
     minute: Number(parts.minute),
     second: Number(parts.second),
-    weekday: WEEKDAY_INDEX[parts.weekday] ?? 0,
+    weekday: WEEKDAY_INDEX[parts.weekday ?? ''] ?? 0,
   };
 }
 
@@ -94,7 +94,7 @@ export function buildDayList(now: Date): Date[] {
 
 /** The weekday key of a date on the marketplace calendar. */
 export function weekdayKey(date: Date): Weekday {
-  return WEEKDAYS[zonedTime(date).weekday];
+  return WEEKDAYS[zonedTime(date).weekday] ?? 'sunday';
 }
 
 function hourlySlots(day: Date, firstHour: number, lastHour: number, keep: (slot: Date, hour: number) => boolean) {
@@ -145,7 +145,7 @@ function openEntry(schedule: ScheduleConfig | null | undefined, key: Weekday): D
 /** Hours and minutes of "HH:MM" for slots: a missing minutes part counts as 0. */
 function slotClock(text: unknown): { hour: number; minute: number } | null {
   if (typeof text !== 'string') return null;
-  const [hours, minutes = '0'] = text.split(':');
+  const [hours = '', minutes = '0'] = text.split(':');
   if (!/^\s*\d+\s*$/.test(hours) || !/^\s*\d*\s*$/.test(minutes)) return null;
   return { hour: Number(hours), minute: Number(minutes.trim() || '0') };
 }
@@ -179,9 +179,9 @@ export function siteSlots(day: Date, schedule: ScheduleConfig | null | undefined
 /** Minutes of the day of "HH:MM" for the open-now rule; without minutes it never matches. */
 function minuteOfDay(text: unknown): number | null {
   if (typeof text !== 'string') return null;
-  const parts = text.split(':');
-  if (parts.length < 2 || !/^\d+$/.test(parts[0]) || !/^\d+$/.test(parts[1])) return null;
-  return Number(parts[0]) * 60 + Number(parts[1]);
+  const [hours = '', minutes = ''] = text.split(':');
+  if (!/^\d+$/.test(hours) || !/^\d+$/.test(minutes)) return null;
+  return Number(hours) * 60 + Number(minutes);
 }
 
 /** Whether a site is open at `now`: some period of today has start ≤ now < end. */
