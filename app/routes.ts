@@ -4,6 +4,10 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { PendingApprovalScreen } from '../screens/accounts/PendingApprovalScreen';
 import { SignUpScreen } from '../screens/accounts/SignUpScreen';
+import { CarWashDetailsScreen } from '../screens/booking/CarWashDetailsScreen';
+import { CarWashListScreen } from '../screens/booking/CarWashListScreen';
+import { SchedulingScreen } from '../screens/booking/SchedulingScreen';
+import { WasherSearchScreen } from '../screens/booking/WasherSearchScreen';
 import { MainTabs } from './MainTabs';
 import type { RootRouteName, RootScreenProps } from './navigation';
 
@@ -14,6 +18,10 @@ export const ROUTE_SCREENS: RouteScreens = {
   SignUp: SignUpScreen,
   PendingApproval: PendingApprovalScreen,
   MainTabs,
+  Scheduling: SchedulingScreen,
+  WasherSearch: WasherSearchScreen,
+  CarWashList: CarWashListScreen,
+  CarWashDetails: CarWashDetailsScreen,
 };
 
 /** Routes shown as a modal page over the stack. */

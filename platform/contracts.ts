@@ -171,3 +171,15 @@ export interface WebPageProps {
 export interface WebPageApi {
   WebPage: ComponentType<WebPageProps>;
 }
+
+export interface DirectionsTarget {
+  latitude: number;
+  longitude: number;
+  /** Shown beside the pin (a site's name). */
+  label: string;
+}
+
+export interface DirectionsApi {
+  /** Shows a point in the device's map application; a failure to open is not reported. */
+  openDirections(target: DirectionsTarget): Promise<void>;
+}
