@@ -9,7 +9,12 @@ export type { DirectionsTarget };
  * "&", "#", "(" or ")" cannot end the label or add parameters; coordinates are written as numbers.
  */
 export function geoAddress({ latitude, longitude, label }: DirectionsTarget): string {
-  return `geo:0,0?q=${String(Number(latitude))},${String(Number(longitude))}(${encodeURIComponent(label)})`;
+  // encodeURIComponent leaves "(", ")", "!", "'" and "*" as they are; brackets would end the label.
+  const encoded = encodeURIComponent(label).replace(
+    /[!'()*]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `geo:0,0?q=${String(Number(latitude))},${String(Number(longitude))}(${encoded})`;
 }
 
 export const openDirections: DirectionsApi['openDirections'] = async (target) => {

@@ -18,7 +18,7 @@ function ScheduleTable({ carWash }: { carWash: CarWash }) {
   return (
     <View style={styles.scheduleBox}>
       {scheduleLines(carWash.schedule_config).map((line) => (
-        <View key={line.key} style={styles.scheduleLine}>
+        <View key={line.key} style={styles.scheduleLine} accessible accessibilityLabel={`${line.label}: ${line.hours}`}>
           <Text style={styles.dayLabel}>{line.label}</Text>
           <Text style={[styles.dayHours, !line.isOpen && styles.dayClosed]}>{line.hours}</Text>
         </View>
