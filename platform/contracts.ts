@@ -97,6 +97,8 @@ export interface MapViewProps {
   showsUserLocation?: boolean;
   scrollEnabled?: boolean;
   zoomEnabled?: boolean;
+  /** The map's own zoom buttons (Android and browser); gestures zoom either way. */
+  zoomControlEnabled?: boolean;
   children?: ReactNode;
   testID?: string;
   ref?: Ref<MapViewHandle>;

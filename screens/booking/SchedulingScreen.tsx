@@ -277,6 +277,8 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
       <MapView
         ref={mapRef}
         style={StyleSheet.absoluteFill}
+        // The back button and the cards sit where the zoom buttons would be.
+        zoomControlEnabled={false}
         initialRegion={SCHEDULING_START_REGION}
         onRegionChangeComplete={handleRegionChangeComplete}
         testID="scheduling-map"
@@ -338,6 +340,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
       <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.md }]}>
         <ScrollView
           horizontal
+          style={styles.strips}
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.strip}
           accessibilityLabel="Días"
@@ -363,6 +366,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
 
         <ScrollView
           horizontal
+          style={styles.strips}
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.strip}
           accessibilityLabel="Horarios"
@@ -498,7 +502,8 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },
   },
-  strip: { paddingHorizontal: spacing.lg, gap: spacing.sm },
+  strips: { flexGrow: 0 },
+  strip: { paddingHorizontal: spacing.lg, gap: spacing.sm, alignItems: 'center' },
   dayChip: {
     width: 56,
     minHeight: 64,

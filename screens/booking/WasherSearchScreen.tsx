@@ -147,6 +147,8 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
       <MapView
         ref={mapRef}
         style={StyleSheet.absoluteFill}
+        // The back button and the cards sit where the zoom buttons would be.
+        zoomControlEnabled={false}
         initialRegion={WASHER_SEARCH_START_REGION}
         testID="washer-search-map"
       />
@@ -170,6 +172,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
 
         <ScrollView
           horizontal
+          style={styles.strips}
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.strip}
           accessibilityLabel="Días"
@@ -195,6 +198,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
 
         <ScrollView
           horizontal
+          style={styles.strips}
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.strip}
           accessibilityLabel="Horarios"
@@ -274,7 +278,8 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  strip: { paddingHorizontal: spacing.lg, gap: spacing.sm, paddingVertical: 2 },
+  strips: { flexGrow: 0 },
+  strip: { paddingHorizontal: spacing.lg, gap: spacing.sm, paddingVertical: 2, alignItems: 'center' },
   dayChip: {
     width: 56,
     minHeight: 60,
