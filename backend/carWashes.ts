@@ -11,6 +11,7 @@ export async function fetchActiveCarWashes(): Promise<CarWash[]> {
       .select('*')
       .eq('is_active', true)
       .order('average_rating', { ascending: false })
+      // The opening hours are jsonb: their shape is ours to say.
       .overrideTypes<CarWash[], { merge: false }>(),
   );
   return rows ?? [];
@@ -18,5 +19,7 @@ export async function fetchActiveCarWashes(): Promise<CarWash[]> {
 
 /** One site's whole record: exactly one row (an error when there is none). */
 export async function fetchCarWash(id: string): Promise<CarWash> {
-  return unwrap(await supabase.from('car_washes').select('*').eq('id', id).single<CarWash>());
+  return unwrap(
+    await supabase.from('car_washes').select('*').eq('id', id).single().overrideTypes<CarWash, { merge: false }>(),
+  );
 }

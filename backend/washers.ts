@@ -17,7 +17,7 @@ export interface WasherSearch {
 
 /** The washers available for the search, best first; empty when nobody is. */
 export async function findBestWashers(search: WasherSearch): Promise<FindBestWasherRow[]> {
-  const rows = unwrap(
+  const rows: FindBestWasherRow[] | null = unwrap(
     await supabase.rpc('find_best_washer', {
       user_lat: search.latitude,
       user_long: search.longitude,
@@ -25,6 +25,6 @@ export async function findBestWashers(search: WasherSearch): Promise<FindBestWas
       radius_meters: WASHER_RADIUS_METERS,
       ...(search.serviceId !== undefined ? { filter_service_id: search.serviceId } : {}),
     }),
-  ) as FindBestWasherRow[] | null;
+  );
   return rows ?? [];
 }

@@ -142,8 +142,8 @@ test('a failed load is logged and shows the empty text', async () => {
   const from = supabase.from.bind(supabase);
   jest
     .spyOn(supabase, 'from')
-    .mockImplementation(((table: string) =>
-      from(table === 'car_washes' ? 'car_washes_gone' : table)) as typeof supabase.from);
+    .mockImplementation(((table: 'car_washes') =>
+      from(table === 'car_washes' ? ('car_washes_gone' as 'car_washes') : table)) as typeof supabase.from);
   openList();
   await screen.findByText('No encontramos lavaderos disponibles cerca de ti.');
   await waitFor(() => expect(log).toHaveBeenCalledWith('Error fetching car washes:', expect.anything()));

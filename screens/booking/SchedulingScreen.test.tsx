@@ -133,8 +133,11 @@ describe('washer mode', () => {
     const rpc = supabase.rpc.bind(supabase);
     jest
       .spyOn(supabase, 'rpc')
-      .mockImplementation(((name: string, args: object) =>
-        rpc(name === 'find_best_washer' ? 'find_best_washer_gone' : name, args)) as typeof supabase.rpc);
+      .mockImplementation(((name: 'find_best_washer', args: never) =>
+        rpc(
+          name === 'find_best_washer' ? ('find_best_washer_gone' as 'find_best_washer') : name,
+          args,
+        )) as typeof supabase.rpc);
     openScheduling();
     await waitFor(() => expect(screen.getByLabelText('Dirección').props.value).toBe('Ruta 40 km 12'));
     pressTomorrow();

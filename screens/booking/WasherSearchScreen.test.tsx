@@ -116,8 +116,11 @@ test('no place yet: "Esperando ubicación..."; a failed search: "No se pudo busc
   const rpc = supabase.rpc.bind(supabase);
   jest
     .spyOn(supabase, 'rpc')
-    .mockImplementation(((name: string, args: object) =>
-      rpc(name === 'find_best_washer' ? 'find_best_washer_gone' : name, args)) as typeof supabase.rpc);
+    .mockImplementation(((name: 'find_best_washer', args: never) =>
+      rpc(
+        name === 'find_best_washer' ? ('find_best_washer_gone' as 'find_best_washer') : name,
+        args,
+      )) as typeof supabase.rpc);
   screen.unmount();
   openSearch();
   await waitFor(() => expect(mapState.animatedTo).toHaveLength(1));
