@@ -1,4 +1,7 @@
-import { ScrollView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../app/navigation';
@@ -30,6 +33,13 @@ function ScheduleTable({ carWash }: { carWash: CarWash }) {
 export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'CarWashDetails'>) {
   const insets = useSafeAreaInsets();
   const carWash = route.params?.carWash;
+  // Light status bar over the blue band while this screen shows; the app's dark one elsewhere.
+  useFocusEffect(
+    useCallback(() => {
+      setStatusBarStyle('light');
+      return () => setStatusBarStyle('dark');
+    }, []),
+  );
   if (!carWash || typeof carWash !== 'object') return <Screen>{null}</Screen>;
 
   const point = sitePoint(carWash);
