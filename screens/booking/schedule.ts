@@ -27,7 +27,8 @@ let partsFormatter: Intl.DateTimeFormat | null = null;
 function formatter(): Intl.DateTimeFormat {
   partsFormatter ??= new Intl.DateTimeFormat('en-US', {
     timeZone: MARKETPLACE_TIME_ZONE,
-    hourCycle: 'h23',
+    // hour12 rather than hourCycle: every engine knows it (midnight may then read "24").
+    hour12: false,
     year: 'numeric',
     month: 'numeric',
     day: 'numeric',
@@ -47,7 +48,6 @@ export function zonedTime(instant: Date): ZonedTime {
     year: Number(parts.year),
     month: Number(parts.month),
     day: Number(parts.day),
-    // Some engines write midnight as "24" even on a 23-hour cycle.
     hour: Number(parts.hour) % 24,
     minute: Number(parts.minute),
     second: Number(parts.second),
