@@ -19,9 +19,15 @@ function ScheduleTable({ carWash }: { carWash: CarWash }) {
     return <Text style={styles.noSchedule}>Horarios no disponibles</Text>;
   }
   return (
-    <View style={styles.scheduleBox}>
+    <View style={styles.scheduleBox} role="list">
       {scheduleLines(carWash.schedule_config).map((line) => (
-        <View key={line.key} style={styles.scheduleLine} accessible accessibilityLabel={`${line.label}: ${line.hours}`}>
+        <View
+          key={line.key}
+          style={styles.scheduleLine}
+          role="listitem"
+          accessible
+          accessibilityLabel={`${line.label}: ${line.hours}`}
+        >
           <Text style={styles.dayLabel}>{line.label}</Text>
           <Text style={[styles.dayHours, !line.isOpen && styles.dayClosed]}>{line.hours}</Text>
         </View>
@@ -94,7 +100,7 @@ export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'Car
               <HiddenIcon name="navigate" size={20} color={colors.primary} />
               <Text style={styles.directionsText}>Como llegar</Text>
             </Pressable>
-            <View style={styles.rating} accessibilityLabel={`Calificación ${rating}`} accessible>
+            <View style={styles.rating}>
               <HiddenIcon name="star" size={18} color={colors.warning} />
               <Text style={styles.ratingText}>{rating}</Text>
             </View>

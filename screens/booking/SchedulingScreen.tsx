@@ -325,7 +325,6 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Borrar dirección"
-                hitSlop={10}
                 style={styles.clear}
                 onPress={() => setAddress('')}
               >
@@ -343,6 +342,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
           style={styles.strips}
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.strip}
+          role="group"
           accessibilityLabel="Días"
         >
           {days.map((day) => {
@@ -369,6 +369,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
           style={styles.strips}
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.strip}
+          role="group"
           accessibilityLabel="Horarios"
         >
           {slots.map((slot) => {
@@ -483,7 +484,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   addressInput: { flex: 1, fontSize: 14, color: colors.text, paddingVertical: spacing.sm },
-  clear: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  clear: { width: 44, height: 44, marginRight: -spacing.sm, alignItems: 'center', justifyContent: 'center' },
   serviceLine: { fontSize: 13, fontWeight: '600', color: colors.primary },
   sheet: {
     position: 'absolute',

@@ -175,6 +175,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
           style={styles.strips}
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.strip}
+          role="group"
           accessibilityLabel="Días"
         >
           {days.map((day) => {
@@ -201,6 +202,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
           style={styles.strips}
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.strip}
+          role="group"
           accessibilityLabel="Horarios"
         >
           {slots.map((slot) => {
