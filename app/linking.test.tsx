@@ -1,12 +1,12 @@
 import { findFocusedRoute, getPathFromState, getStateFromPath } from '@react-navigation/native';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { supabase } from '../backend/client';
 import { linksState, openLink } from '../testing/platformDoubles';
 import { renderApp } from '../testing/render';
 import { homeSettled } from '../testing/settle';
 import { createApprovedClient } from '../testing/users';
-import { linkingConfig } from './linking';
+import { getStateFromPath as appStateFromPath, linkingConfig } from './linking';
 import { MAIN_ROUTES, SIGN_IN_ROUTES, APPROVAL_ROUTES } from './navigation';
 
 type State = Parameters<typeof getPathFromState>[0];
@@ -55,6 +55,18 @@ test('an address that cannot be read gives no record; a checkout address is neve
   expect(focused('/payment?initPoint=https%3A%2F%2Fevil.example')?.params).toEqual({ initPoint: undefined });
 });
 
+test.each([
+  ['/car-washes/c1', ['MainTabs', 'CarWashDetails']],
+  ['/washer-search', ['MainTabs', 'WasherSearch']],
+  ['/sign-up', ['Login', 'SignUp']],
+  ['/login', ['Login']],
+  ['/bookings', ['MainTabs']],
+  // A screen of two sets opens alone: either set's first screen would be wrong for the other.
+  ['/profile/edit', ['ProfileSetup']],
+])("%s opens over its set's first screen: %j", (path, names) => {
+  expect(appStateFromPath(path, linkingConfig)?.routes.map((route) => route.name)).toEqual(names);
+});
+
 test('session links are left to the root', () => {
   expect(getStateFromPath('/auth/callback', linkingConfig)).toBeUndefined();
 });
@@ -73,6 +85,9 @@ describe('in the app', () => {
     renderApp();
     expect(await screen.findByText('Buscar Lavador', {}, { timeout: 10000 })).toBeTruthy();
     expect(screen.getByTestId('washer-search-map')).toBeTruthy();
+    // The home tab lies underneath.
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    await homeSettled();
   });
 
   test('the same link while the app runs', async () => {

@@ -2,9 +2,21 @@
 // the browser, where every screen has its own address so that a reload and the back button work.
 // A link to a route of another route set (a booking screen before signing in) opens that set's
 // first screen instead.
-import type { LinkingOptions, PathConfig, PathConfigMap } from '@react-navigation/native';
+import {
+  getStateFromPath as stateFromPath,
+  type LinkingOptions,
+  type PathConfig,
+  type PathConfigMap,
+} from '@react-navigation/native';
 import { addLinkListener, createAppUrl, getInitialLink } from '../platform/links';
-import type { MainTabParamList, RootStackParamList } from './navigation';
+import {
+  APPROVAL_ROUTES,
+  MAIN_ROUTES,
+  SIGN_IN_ROUTES,
+  type MainTabParamList,
+  type RootRouteName,
+  type RootStackParamList,
+} from './navigation';
 
 export const APP_SCHEME_PREFIX = 'kelmio-client://';
 
@@ -61,9 +73,29 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
   },
 };
 
+const ROUTE_SETS: readonly (readonly RootRouteName[])[] = [SIGN_IN_ROUTES, APPROVAL_ROUTES, MAIN_ROUTES];
+
+/**
+ * The state an address opens. A screen of one set opens over that set's first screen, so that a
+ * reloaded page still has somewhere to go back to (the details of a site over the main tabs).
+ */
+export const getStateFromPath: NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']> = (
+  path,
+  options,
+) => {
+  const state = stateFromPath(path, options);
+  const top = state?.routes[state.routes.length - 1];
+  if (!state || !top || state.routes.length > 1) return state;
+  const sets = ROUTE_SETS.filter((set) => set.includes(top.name as RootRouteName));
+  const first = sets.length === 1 ? sets[0]?.[0] : undefined;
+  if (!first || first === top.name) return state;
+  return { ...state, routes: [{ name: first }, ...state.routes] };
+};
+
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [APP_SCHEME_PREFIX, createAppUrl('/')],
   config: linkingConfig,
+  getStateFromPath,
   // Links come through the platform layer, as the session links do (the browser reads its address).
   getInitialURL: () => getInitialLink(),
   subscribe: (listener) => addLinkListener(listener),

@@ -71,6 +71,10 @@ test("the directory: open state, a site's hours, directions, reload and back", a
     await app.shot('details-reloaded');
     await page.goBack();
     await visible(page.getByRole('heading', { name: 'Lavaderos' })).waitFor();
+    // Even after the reload the list's own back button has the home tab to return to.
+    await visible(page.getByRole('button', { name: 'Volver' })).click();
+    await visible(page.getByText('¿Auto Sucio?')).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
   });
 });
 
