@@ -286,6 +286,21 @@ describe('site mode', () => {
     });
   });
 
+  test('a site without coordinates: its slots, the map left where it is, a warning', async () => {
+    await signInWith({ ...REMOTE, address: 'Casa' });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const unplaced = await insert<CarWash>('car_washes', {
+      name: 'Lavadero Sin Mapa',
+      schedule_config: site.schedule_config,
+    });
+    openScheduling({ service, bookingType: 'car_wash', carWashId: unplaced.id });
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('Car Wash missing coordinates:', 'Lavadero Sin Mapa'));
+    pressTomorrow();
+    expect(slotButtons()).toEqual(['08:00', '08:30', '09:00', '09:30', '10:00', '10:30', '11:00', '11:30']);
+    expect(screen.getByText('Ubicando...')).toBeTruthy();
+    expect(mapState.animatedTo).toEqual([]);
+  });
+
   test('a site that cannot be read offers no slots; a gesture on the map does not reverse-geocode', async () => {
     await signInWith({ ...REMOTE, address: 'Casa' });
     const reverse = jest.spyOn(locationDouble, 'reverseGeocode');
