@@ -13,6 +13,7 @@ jest.mock('./platform/pictureFile', () => require('./testing/platformDoubles').p
 jest.mock('./platform/map', () => require('./testing/platformDoubles').mapDouble);
 jest.mock('./platform/webPage', () => require('./testing/platformDoubles').webPageDouble);
 jest.mock('./platform/browser', () => require('./testing/platformDoubles').browserDouble);
+jest.mock('./platform/directions', () => require('./testing/platformDoubles').directionsDouble);
 jest.mock('./platform/push', () => require('./testing/platformDoubles').pushDouble);
 jest.mock('./platform/device', () => require('./testing/platformDoubles').deviceDouble);
 jest.mock('./platform/links', () => require('./testing/platformDoubles').linksDouble);

@@ -15,6 +15,7 @@ import { BusyView } from '../ui/BusyView';
 import { SettingsErrorView } from '../ui/SettingsErrorView';
 import { closeClientBookings, subscribeToClientBookings } from './bookingAlerts';
 import { checkUserStatus, handleDeepLink } from './gate';
+import { linking } from './linking';
 import {
   APPROVAL_ROUTES,
   MAIN_ROUTES,
@@ -156,8 +157,11 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
+        {/* The launch link is read before the first route shows: the same busy view meanwhile. */}
         <NavigationContainer
           ref={navigation}
+          linking={linking}
+          fallback={<BusyView testID="root-waiting" />}
           documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
           onReady={() => showDocumentTitle(navigation.getCurrentRoute())}
           onStateChange={() => showDocumentTitle(navigation.getCurrentRoute())}

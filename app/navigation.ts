@@ -24,7 +24,14 @@ export type RootStackParamList = {
   ServiceList: undefined;
   Scheduling: { service: BookableService; bookingType?: 'car_wash'; carWashId?: string };
   BookingConfirmation:
-    | { service: BookableService; location: MapRegion; scheduledTime: string; washer: WasherSummary; address: string }
+    | {
+        service: BookableService;
+        location: MapRegion;
+        scheduledTime: string;
+        // Scheduling's search hands on no distance.
+        washer: Omit<WasherSummary, 'dist_meters'> & { dist_meters?: number };
+        address?: string;
+      }
     | {
         service: BookableService;
         location: MapRegion;
@@ -44,7 +51,7 @@ export type RootStackParamList = {
   VehicleList: undefined;
   ProfileSetup: undefined;
   CarWashList: undefined;
-  CarWashDetails: { carWash: CarWash };
+  CarWashDetails: { carWash: CarWash; carWashId?: string };
   DirtScanner: undefined;
 };
 

@@ -8,6 +8,10 @@ import { SignUpScreen } from '../screens/accounts/SignUpScreen';
 import { DirtScannerScreen } from '../screens/home/DirtScannerScreen';
 import { AddVehicleScreen } from '../screens/vehicles/AddVehicleScreen';
 import { VehicleListScreen } from '../screens/vehicles/VehicleListScreen';
+import { CarWashDetailsScreen } from '../screens/booking/CarWashDetailsScreen';
+import { CarWashListScreen } from '../screens/booking/CarWashListScreen';
+import { SchedulingScreen } from '../screens/booking/SchedulingScreen';
+import { WasherSearchScreen } from '../screens/booking/WasherSearchScreen';
 import { MainTabs } from './MainTabs';
 import type { RootRouteName, RootScreenProps } from './navigation';
 
@@ -22,6 +26,10 @@ export const ROUTE_SCREENS: RouteScreens = {
   VehicleList: VehicleListScreen,
   AddVehicle: AddVehicleScreen,
   DirtScanner: DirtScannerScreen,
+  Scheduling: SchedulingScreen,
+  WasherSearch: WasherSearchScreen,
+  CarWashList: CarWashListScreen,
+  CarWashDetails: CarWashDetailsScreen,
 };
 
 /** Routes shown as a modal page over the stack. */

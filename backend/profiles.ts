@@ -40,5 +40,23 @@ export async function upsertProfile(payload: ProfileUpsert): Promise<void> {
 
 /** The user's whole profile row, or null when the user has none yet. */
 export async function fetchProfileRow(userId: string): Promise<Profile | null> {
-  return unwrap(await supabase.from('profiles').select('*').eq('id', userId).maybeSingle());
+  return unwrap(await supabase.rpc('own_profile').select('*').eq('id', userId).maybeSingle());
+}
+
+/** Columns of the booking map's first place. */
+export const PROFILE_PLACE_COLUMNS = 'latitude, longitude, address' as const;
+/** Columns of the washer search's first point. */
+export const PROFILE_POINT_COLUMNS = 'latitude, longitude' as const;
+
+export type ProfilePlace = Pick<Profile, 'latitude' | 'longitude' | 'address'>;
+export type ProfilePoint = Pick<Profile, 'latitude' | 'longitude'>;
+
+/** The user's stored place (point and address): exactly one row. */
+export async function fetchProfilePlace(userId: string): Promise<ProfilePlace> {
+  return unwrap(await supabase.rpc('own_profile').select(PROFILE_PLACE_COLUMNS).eq('id', userId).single());
+}
+
+/** The user's stored point: exactly one row. */
+export async function fetchProfilePoint(userId: string): Promise<ProfilePoint> {
+  return unwrap(await supabase.rpc('own_profile').select(PROFILE_POINT_COLUMNS).eq('id', userId).single());
 }

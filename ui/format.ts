@@ -23,3 +23,11 @@ export function formatTime(value: Date | string | number): string {
   const date = toDate(value);
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
+
+/** Time of day as "HH:mm" on the clock of a named time zone, whatever the device's zone. */
+export function formatTimeIn(value: Date | string | number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, hour12: false, hour: 'numeric', minute: 'numeric' })
+    .formatToParts(toDate(value))
+    .reduce<Record<string, string>>((found, part) => ({ ...found, [part.type]: part.value }), {});
+  return `${pad2(Number(parts.hour) % 24)}:${pad2(Number(parts.minute))}`;
+}
