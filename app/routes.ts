@@ -4,6 +4,10 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { PendingApprovalScreen } from '../screens/accounts/PendingApprovalScreen';
 import { SignUpScreen } from '../screens/accounts/SignUpScreen';
+import { BookingConfirmationScreen } from '../screens/booking/BookingConfirmationScreen';
+import { PaymentScreen } from '../screens/booking/PaymentScreen';
+import { ServiceListScreen } from '../screens/booking/ServiceListScreen';
+import { ServiceSelectionScreen } from '../screens/booking/ServiceSelectionScreen';
 import { MainTabs } from './MainTabs';
 import type { RootRouteName, RootScreenProps } from './navigation';
 
@@ -14,6 +18,10 @@ export const ROUTE_SCREENS: RouteScreens = {
   SignUp: SignUpScreen,
   PendingApproval: PendingApprovalScreen,
   MainTabs,
+  ServiceList: ServiceListScreen,
+  ServiceSelection: ServiceSelectionScreen,
+  BookingConfirmation: BookingConfirmationScreen,
+  Payment: PaymentScreen,
 };
 
 /** Routes shown as a modal page over the stack. */

@@ -1,0 +1,36 @@
+// The wash catalogue: the washer services, a site's own services and a site's name.
+import { supabase } from './client';
+import { unwrap } from './errors';
+import type { CarWashService, Service } from './types';
+
+export const SERVICE_COLUMNS = '*';
+export const CAR_WASH_NAME_COLUMNS = 'name';
+
+/** The washer catalogue: active services, cheapest first. */
+export async function fetchWasherServices(): Promise<Service[]> {
+  const rows = unwrap(
+    await supabase.from('services').select(SERVICE_COLUMNS).eq('is_active', true).order('price', { ascending: true }),
+  );
+  return (rows ?? []) as Service[];
+}
+
+/** One site's active services, cheapest first. */
+export async function fetchCarWashServices(carWashId: string): Promise<CarWashService[]> {
+  const rows = unwrap(
+    await supabase
+      .from('car_wash_services')
+      .select(SERVICE_COLUMNS)
+      .eq('car_wash_id', carWashId)
+      .eq('is_active', true)
+      .order('price', { ascending: true }),
+  );
+  return (rows ?? []) as CarWashService[];
+}
+
+/** A site's name; throws when the site cannot be read or does not exist. */
+export async function fetchCarWashName(carWashId: string): Promise<string> {
+  const row = unwrap(
+    await supabase.from('car_washes').select(CAR_WASH_NAME_COLUMNS).eq('id', carWashId).single<{ name: string }>(),
+  );
+  return row.name;
+}
