@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RootScreenProps } from '../../app/navigation';
+import { openRoute } from '../../app/openRoute';
 import { fetchWasherServices } from '../../backend/catalogue';
 import { errorMessage } from '../../backend/errors';
 import type { Service } from '../../backend/types';
@@ -31,7 +32,7 @@ export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>
     };
   }, []);
 
-  const handleServiceSelect = (service: Service) => navigation.navigate('Scheduling', { service });
+  const handleServiceSelect = (service: Service) => openRoute(navigation, 'Scheduling', { service });
 
   return (
     <Screen>
