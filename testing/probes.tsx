@@ -44,5 +44,5 @@ export async function probeParams(name: string): Promise<unknown> {
 
 /** The routes of the stack now, bottom first. */
 export function stackRoutes(navigation: ReturnType<typeof renderWithProbes>['navigation']) {
-  return navigation.current?.getRootState().routes.map((route) => ({ name: route.name, params: route.params }));
+  return navigation.current?.getRootState()?.routes.map((route) => ({ name: route.name, params: route.params }));
 }

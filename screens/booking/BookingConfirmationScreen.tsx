@@ -12,7 +12,7 @@ import { showAlert } from '../../platform/alert';
 import { openBrowser } from '../../platform/browser';
 import { MapView, Marker } from '../../platform/map';
 import { BusyView } from '../../ui/BusyView';
-import { formatDate, formatMoney, formatTime } from '../../ui/format';
+import { formatDate, formatMoney, formatZonedTime, MARKETPLACE_TIME_ZONE } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
 import { BookingHeader, Icon, type IconName } from './BookingParts';
@@ -224,7 +224,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
         <DetailLine
           icon="calendar-outline"
           caption="Fecha y Hora"
-          value={`${formatDate(scheduledTime)} - ${formatTime(scheduledTime)}`}
+          value={`${formatDate(scheduledTime, { timeZone: MARKETPLACE_TIME_ZONE })} - ${formatZonedTime(scheduledTime, MARKETPLACE_TIME_ZONE)}`}
           valueColor={colors.primary}
         />
         <View style={styles.rule} />

@@ -11,6 +11,7 @@ import {
   isSlotTaken,
   listsSiteServices,
   shownAddress,
+  type SelectionParams,
 } from './bookingRules';
 import { isPaymentSuccessAddress } from './paymentRules';
 
@@ -166,7 +167,7 @@ describe('"Continuar"', () => {
       'BookingConfirmation',
       { washer, location, scheduledTime: '2026-12-28T13:00:00.000Z', service },
     ],
-  ])('%s', (_label, params, siteList, name, expected) => {
+  ] as [string, SelectionParams, boolean, string, object][])('%s', (_label, params, siteList, name, expected) => {
     const target = continueTarget(params, service);
     expect(target.name).toBe(name);
     expect(target.params).toStrictEqual(expected);
