@@ -1,8 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { supabase } from '../../backend/client';
 import { insertService, tag } from '../../testing/catalogue';
 import { alerts } from '../../testing/platformDoubles';
 import { probeParams, renderWithProbes } from '../../testing/probes';
+import { renderApp } from '../../testing/render';
+import { homeSettled } from '../../testing/settle';
+import { createApprovedClient } from '../../testing/users';
 import { ServiceListScreen } from './ServiceListScreen';
 
 function open() {
@@ -72,4 +75,20 @@ test('a failed read shows "Error" with the backend message and an empty list', a
   expect(alerts.last()?.message).toMatch(/services_gone/);
   expect(screen.queryByText('Lavado Exterior Express')).toBeNull();
   expect(screen.getByRole('header', { name: '¿Qué necesita tu auto?' })).toBeTruthy();
+});
+
+test('the home card "¿Auto Sucio?" opens the list in the app', async () => {
+  const user = await createApprovedClient();
+  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  try {
+    renderApp();
+    await homeSettled();
+    fireEvent.press(screen.getByText('¿Auto Sucio?'));
+    expect(await screen.findByRole('header', { name: '¿Qué necesita tu auto?' })).toBeTruthy();
+    await screen.findByText('Lavado Exterior Express');
+  } finally {
+    await act(async () => {
+      await supabase.auth.signOut({ scope: 'local' });
+    });
+  }
 });
