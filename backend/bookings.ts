@@ -1,7 +1,8 @@
 // Bookings: the customer's list, one booking, its creation and the follow-up procedures.
 import { supabase } from './client';
 import { BackendError, functionError, unwrap } from './errors';
-import type { Booking, BookingInsert, BookingWithRelations, PaymentPreferenceAnswer } from './types';
+import type { Tables, TablesInsert } from './database.types';
+import type { BookingInsert, BookingWithRelations, PaymentPreferenceAnswer } from './types';
 
 /** Columns of the bookings list. */
 export const BOOKINGS_LIST_COLUMNS = `
@@ -28,8 +29,11 @@ export async function fetchClientBookings(clientId: string): Promise<BookingList
 }
 
 /** Stores a new booking and returns the stored row. */
-export async function createBooking(row: BookingInsert): Promise<Booking> {
-  return unwrap(await supabase.from('bookings').insert(row).select().single<Booking>());
+export async function createBooking(row: BookingInsert): Promise<Tables<'bookings'>> {
+  // The insert trigger sets `ends_at` (with the price and the duration) from the service; the
+  // generated type only sees a required column without a default.
+  const insert = row as BookingInsert & Pick<TablesInsert<'bookings'>, 'ends_at'>;
+  return unwrap(await supabase.from('bookings').insert(insert).select().single());
 }
 
 export const PAYMENT_PREFERENCE_FUNCTION = 'create-payment-preference';

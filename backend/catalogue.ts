@@ -3,20 +3,19 @@ import { supabase } from './client';
 import { unwrap } from './errors';
 import type { CarWashService, Service } from './types';
 
-export const SERVICE_COLUMNS = '*';
-export const CAR_WASH_NAME_COLUMNS = 'name';
+export const SERVICE_COLUMNS = '*' as const;
+export const CAR_WASH_NAME_COLUMNS = 'name' as const;
 
 /** The washer catalogue: active services, cheapest first. */
 export async function fetchWasherServices(): Promise<Service[]> {
-  const rows = unwrap(
+  return unwrap(
     await supabase.from('services').select(SERVICE_COLUMNS).eq('is_active', true).order('price', { ascending: true }),
   );
-  return (rows ?? []) as Service[];
 }
 
 /** One site's active services, cheapest first. */
 export async function fetchCarWashServices(carWashId: string): Promise<CarWashService[]> {
-  const rows = unwrap(
+  return unwrap(
     await supabase
       .from('car_wash_services')
       .select(SERVICE_COLUMNS)
@@ -24,13 +23,9 @@ export async function fetchCarWashServices(carWashId: string): Promise<CarWashSe
       .eq('is_active', true)
       .order('price', { ascending: true }),
   );
-  return (rows ?? []) as CarWashService[];
 }
 
 /** A site's name; throws when the site cannot be read or does not exist. */
 export async function fetchCarWashName(carWashId: string): Promise<string> {
-  const row = unwrap(
-    await supabase.from('car_washes').select(CAR_WASH_NAME_COLUMNS).eq('id', carWashId).single<{ name: string }>(),
-  );
-  return row.name;
+  return unwrap(await supabase.from('car_washes').select(CAR_WASH_NAME_COLUMNS).eq('id', carWashId).single()).name;
 }

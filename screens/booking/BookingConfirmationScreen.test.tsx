@@ -10,6 +10,7 @@ import {
   insertWasher,
   slotAt,
 } from '../../testing/catalogue';
+import { bookingRow } from '../../testing/bookingRow';
 import { alerts, browserState } from '../../testing/platformDoubles';
 import { renderWithProbes, stackRoutes } from '../../testing/probes';
 import { admin, createApprovedClient, type TestUser } from '../../testing/users';
@@ -202,17 +203,18 @@ describe('refusals of the insert: nothing stored, the screen kept as it was', ()
         const scheduledTime = slotAt(5, 15);
         const other = await createApprovedClient();
         const otherCar = await insertVehicle(other.id);
-        const { error } = await admin().from('bookings').insert({
-          client_id: other.id,
-          vehicle_id: otherCar.id,
-          car_wash_id: site.id,
-          car_wash_service_id: siteService.id,
-          scheduled_time: scheduledTime,
-          status: 'confirmed',
-          location_coordinates: 'POINT(-68.53 -31.54)',
-          location_address: 'Ubicación seleccionada',
-          payment_status: 'pending',
-        });
+        const { error } = await admin()
+          .from('bookings')
+          .insert(
+            bookingRow({
+              clientId: other.id,
+              vehicleId: otherCar.id,
+              carWashId: site.id,
+              carWashServiceId: siteService.id,
+              scheduledTime,
+              status: 'confirmed',
+            }),
+          );
         if (error) throw new Error(error.message);
         return { service: siteService, location, scheduledTime, bookingType: 'car_wash', carWashId: site.id };
       },
@@ -225,17 +227,17 @@ describe('refusals of the insert: nothing stored, the screen kept as it was', ()
         const scheduledTime = slotAt(6, 12);
         const other = await createApprovedClient();
         const otherCar = await insertVehicle(other.id);
-        const { error } = await admin().from('bookings').insert({
-          client_id: other.id,
-          vehicle_id: otherCar.id,
-          washer_id: washer.id,
-          service_id: service.id,
-          scheduled_time: scheduledTime,
-          status: 'pending',
-          location_coordinates: 'POINT(-68.53 -31.54)',
-          location_address: 'Ubicación seleccionada',
-          payment_status: 'pending',
-        });
+        const { error } = await admin()
+          .from('bookings')
+          .insert(
+            bookingRow({
+              clientId: other.id,
+              vehicleId: otherCar.id,
+              washerId: washer.id,
+              serviceId: service.id,
+              scheduledTime,
+            }),
+          );
         if (error) throw new Error(error.message);
         return washerParams({ scheduledTime });
       },

@@ -64,7 +64,7 @@ function DetailLine({
 }
 
 export function BookingConfirmationScreen({ navigation, route }: RootScreenProps<'BookingConfirmation'>) {
-  const params = route.params as ConfirmationParams;
+  const params: ConfirmationParams = route.params;
   const { service, location, scheduledTime, address, washer, bookingType, carWashId } = params;
   const siteBooking = isSiteBooking(bookingType);
 

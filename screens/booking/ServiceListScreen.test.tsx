@@ -68,8 +68,8 @@ test('a failed read shows "Error" with the backend message and an empty list', a
   const from = supabase.from.bind(supabase);
   jest
     .spyOn(supabase, 'from')
-    .mockImplementation(((table: string) =>
-      from(table === 'services' ? 'services_gone' : table)) as typeof supabase.from);
+    .mockImplementation(((table: 'services') =>
+      from(table === 'services' ? ('services_gone' as 'services') : table)) as typeof supabase.from);
   open();
   await waitFor(() => expect(alerts.titles()).toEqual(['Error']));
   expect(alerts.last()?.message).toMatch(/services_gone/);

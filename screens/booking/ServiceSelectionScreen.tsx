@@ -12,7 +12,7 @@ import { BookingHeader, DiscountBadge, Duration, PriceBlock } from './BookingPar
 import { continueTarget, isSiteBooking, listsSiteServices, type SelectionParams } from './bookingRules';
 
 export function ServiceSelectionScreen({ navigation, route }: RootScreenProps<'ServiceSelection'>) {
-  const params = (route.params ?? {}) as SelectionParams;
+  const params: SelectionParams = route.params ?? {};
   const { bookingType, carWashId } = params;
   const insets = useSafeAreaInsets();
   const [services, setServices] = useState<BookableService[]>([]);
@@ -55,12 +55,9 @@ export function ServiceSelectionScreen({ navigation, route }: RootScreenProps<'S
 
   const handleContinue = () => {
     if (!selected) return;
-    const target = continueTarget(params, selected);
-    if (target.name === 'BookingConfirmation') {
-      openRoute(navigation, 'BookingConfirmation', target.params as never);
-    } else {
-      openRoute(navigation, 'Scheduling', target.params as never);
-    }
+    const target = continueTarget(route.params, selected);
+    if (target.name === 'BookingConfirmation') openRoute(navigation, 'BookingConfirmation', target.params);
+    else openRoute(navigation, 'Scheduling', target.params);
   };
 
   const counterpart = siteBooking

@@ -13,6 +13,7 @@ import {
   shownAddress,
   type SelectionParams,
 } from './bookingRules';
+import type { RootStackParamList } from '../../app/navigation';
 import { isPaymentSuccessAddress } from './paymentRules';
 
 describe('prices', () => {
@@ -146,7 +147,7 @@ describe('booking row', () => {
 });
 
 describe('"Continuar"', () => {
-  const service = { id: 's' };
+  const service = { id: 's', name: 'Lavado', price: 100 };
   const washer = { id: 'w', full_name: 'Ana', avatar_url: null, average_rating: 4.5, dist_meters: 900 };
   const location = { latitude: -31.5, longitude: -68.5, latitudeDelta: 0.01, longitudeDelta: 0.01 };
 
@@ -159,7 +160,7 @@ describe('"Continuar"', () => {
       { service, bookingType: 'car_wash', carWashId: 'c1' },
     ],
     ['site without its id', { bookingType: 'car_wash' }, false, 'Scheduling', { service, bookingType: 'car_wash' }],
-    ['no parameters', {}, false, 'Scheduling', { service }],
+    ['no parameters', undefined, false, 'Scheduling', { service }],
     [
       'from the washer search, time already chosen',
       { washer, location, scheduledTime: '2026-12-28T13:00:00.000Z' },
@@ -167,12 +168,15 @@ describe('"Continuar"', () => {
       'BookingConfirmation',
       { washer, location, scheduledTime: '2026-12-28T13:00:00.000Z', service },
     ],
-  ] as [string, SelectionParams, boolean, string, object][])('%s', (_label, params, siteList, name, expected) => {
-    const target = continueTarget(params, service);
-    expect(target.name).toBe(name);
-    expect(target.params).toStrictEqual(expected);
-    expect(listsSiteServices(params)).toBe(siteList);
-  });
+  ] as [string, RootStackParamList['ServiceSelection'], boolean, string, object][])(
+    '%s',
+    (_label, params, siteList, name, expected) => {
+      const target = continueTarget(params, service);
+      expect(target.name).toBe(name);
+      expect(target.params).toStrictEqual(expected);
+      expect(listsSiteServices((params ?? {}) as SelectionParams)).toBe(siteList);
+    },
+  );
 });
 
 describe('payment page address watch', () => {

@@ -2,6 +2,7 @@
 // service accepts, where "Continuar" leads, and the exact row a booking insert sends.
 import { locationText } from '../../backend/location';
 import { finalPrice } from '../../backend/pricing';
+import type { BookableService, RootStackParamList } from '../../app/navigation';
 import {
   VEHICLE_TYPES,
   type BookingInsert,
@@ -121,38 +122,37 @@ export function cashSuccessText(siteBooking: boolean): string {
     : 'Tu solicitud ha sido enviada al lavador. Te notificaremos cuando la acepte.';
 }
 
-export interface SelectionParams {
-  washer?: WasherSummary;
-  location?: MapRegion;
-  scheduledTime?: string;
-  bookingType?: string;
-  carWashId?: string;
-}
+type SelectionRoute = RootStackParamList['ServiceSelection'];
 
-export type ContinueTarget<S> =
-  | {
-      name: 'BookingConfirmation';
-      params: { washer?: WasherSummary; location?: MapRegion; scheduledTime: string; service: S };
-    }
-  | { name: 'Scheduling'; params: { service: S; bookingType?: string; carWashId?: string } };
+/** The selection screen's parameters, each of them optional, for reading. */
+export type SelectionParams = Partial<{
+  washer: WasherSummary;
+  location: MapRegion;
+  scheduledTime: string;
+  bookingType: string;
+  carWashId: string;
+}>;
+
+export type ContinueTarget =
+  | { name: 'BookingConfirmation'; params: RootStackParamList['BookingConfirmation'] }
+  | { name: 'Scheduling'; params: RootStackParamList['Scheduling'] };
 
 /**
  * "Continuar": with a time already chosen (the washer search) straight to the confirmation,
  * else to Scheduling; what arrived is passed on untouched.
  */
-export function continueTarget<S>(params: SelectionParams, service: S): ContinueTarget<S> {
-  if (params.scheduledTime) {
-    return {
-      name: 'BookingConfirmation',
-      params: { washer: params.washer, location: params.location, scheduledTime: params.scheduledTime, service },
-    };
+export function continueTarget(params: SelectionRoute, service: BookableService): ContinueTarget {
+  if (params && 'scheduledTime' in params) {
+    const { washer, location, scheduledTime } = params;
+    return { name: 'BookingConfirmation', params: { washer, location, scheduledTime, service } };
   }
+  const site = params && 'bookingType' in params ? params : undefined;
   return {
     name: 'Scheduling',
     params: {
       service,
-      ...(params.bookingType !== undefined ? { bookingType: params.bookingType } : {}),
-      ...(params.carWashId !== undefined ? { carWashId: params.carWashId } : {}),
+      ...(site?.bookingType !== undefined ? { bookingType: site.bookingType } : {}),
+      ...(site?.carWashId !== undefined ? { carWashId: site.carWashId } : {}),
     },
   };
 }
