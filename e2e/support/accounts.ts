@@ -4,14 +4,7 @@ import type { Page } from 'playwright-core';
 import { client, uniqueEmail } from './backend.ts';
 import { visible } from './browser.ts';
 import { bookingRow } from '../../testing/bookingRow.ts';
-import type {
-  Booking,
-  FindBestWasherRow,
-  Profile,
-  Service,
-  SignUpMetadata,
-  Vehicle,
-} from '../../backend/types.ts';
+import type { Booking, FindBestWasherRow, Profile, Service, SignUpMetadata, Vehicle } from '../../backend/types.ts';
 
 export const PASSWORD = 'secreto123';
 
