@@ -11,7 +11,7 @@ import {
   slotAt,
 } from '../../testing/catalogue';
 import { bookingRow } from '../../testing/bookingRow';
-import { alerts, browserState } from '../../testing/platformDoubles';
+import { alerts, browserDouble, browserState } from '../../testing/platformDoubles';
 import { renderWithProbes, stackRoutes } from '../../testing/probes';
 import { admin, createApprovedClient, type TestUser } from '../../testing/users';
 import { BookingConfirmationScreen } from './BookingConfirmationScreen';
@@ -172,7 +172,7 @@ test('MercadoPago: stored "pending", the checkout opened in the browser, "Ir a M
   );
 });
 
-test('MercadoPago refused by the server function: its own message logged, "Error MP", main tabs at once', async () => {
+test('MercadoPago refused by the server function: "Error MP" with its own message, main tabs at once', async () => {
   const free = await insertService({ price: 0 });
   await admin()
     .from('washers')
@@ -183,9 +183,21 @@ test('MercadoPago refused by the server function: its own message logged, "Error
   await press(mpButton());
 
   await waitFor(() => expect(alerts.titles()).toEqual(['Error MP']));
-  expect(alerts.last()?.message).toBe('Problema al iniciar MercadoPago.');
+  expect(alerts.last()?.message).toBe('Problema al iniciar MercadoPago.\nLa reserva no tiene un importe a pagar.');
   expect(console.log).toHaveBeenCalledWith('MercadoPago error:', 'La reserva no tiene un importe a pagar.');
   expect(browserState.opened).toHaveLength(0);
+  expect(stackRoutes(view.navigation)).toEqual([{ name: 'MainTabs', params: undefined }]);
+  const [row] = await bookingsOf(client.id);
+  expect(row).toMatchObject({ status: 'pending', payment_status: 'pending' });
+});
+
+test('the checkout cannot be opened: "Error MP" with the general sentence, the booking left pending', async () => {
+  jest.spyOn(browserDouble, 'openBrowser').mockRejectedValueOnce(new Error('The browser blocked the new tab'));
+  const view = open(washerParams());
+  await screen.findByRole('header', { name: 'Confirmar Reserva' });
+  await press(mpButton());
+  await waitFor(() => expect(alerts.titles()).toEqual(['Error MP']));
+  expect(alerts.last()?.message).toBe('Problema al iniciar MercadoPago.');
   expect(stackRoutes(view.navigation)).toEqual([{ name: 'MainTabs', params: undefined }]);
   const [row] = await bookingsOf(client.id);
   expect(row).toMatchObject({ status: 'pending', payment_status: 'pending' });

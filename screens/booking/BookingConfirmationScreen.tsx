@@ -4,7 +4,7 @@ import type { RootScreenProps } from '../../app/navigation';
 import { openRoute } from '../../app/openRoute';
 import { createBooking, createPaymentPreference } from '../../backend/bookings';
 import { fetchCarWashName } from '../../backend/catalogue';
-import { errorMessage } from '../../backend/errors';
+import { BackendError, errorMessage } from '../../backend/errors';
 import { getCurrentUserId } from '../../backend/session';
 import type { MapRegion, Service, Vehicle, WasherSummary } from '../../backend/types';
 import { fetchClientVehicles } from '../../backend/vehicles';
@@ -25,6 +25,7 @@ import {
   hasDiscount,
   isSiteBooking,
   isSlotTaken,
+  mercadoPagoFailureText,
   shownAddress,
   type PaymentMethod,
 } from './bookingRules';
@@ -160,7 +161,9 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
         outcome.current();
       } catch (error) {
         console.log('MercadoPago error:', errorMessage(error));
-        showAlert('Error MP', 'Problema al iniciar MercadoPago.');
+        // A 4xx answer is the function's own refusal, in Spanish.
+        const refused = error instanceof BackendError && error.status !== null && error.status < 500;
+        showAlert('Error MP', mercadoPagoFailureText(refused ? error.message : null));
         resetToMainTabs();
       } finally {
         finish();

@@ -56,7 +56,7 @@ export function PriceBlock({
   return (
     <View style={[styles.priceBlock, style]}>
       {hasDiscount(service) ? (
-        <Text style={styles.listPrice} numberOfLines={1} accessibilityLabel={`Antes ${formatMoney(service.price)}`}>
+        <Text style={styles.listPrice} numberOfLines={1}>
           {formatMoney(service.price)}
         </Text>
       ) : null}

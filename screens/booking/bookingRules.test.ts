@@ -10,6 +10,7 @@ import {
   initialStatus,
   isSlotTaken,
   listsSiteServices,
+  mercadoPagoFailureText,
   shownAddress,
   type SelectionParams,
 } from './bookingRules';
@@ -135,6 +136,13 @@ describe('booking row', () => {
       { ...who, method: 'cash' },
     );
     expect(row.location_coordinates).toBe('POINT(-68.5 -31)');
+  });
+
+  it('"Error MP" tells the function\'s refusal after the general sentence', () => {
+    expect(mercadoPagoFailureText(null)).toBe('Problema al iniciar MercadoPago.');
+    expect(mercadoPagoFailureText('La reserva no está pendiente de pago.')).toBe(
+      'Problema al iniciar MercadoPago.\nLa reserva no está pendiente de pago.',
+    );
   });
 
   it.each([

@@ -116,6 +116,16 @@ export function isSlotTaken(message: string): boolean {
   return message.includes('Reserva no disponible');
 }
 
+const MERCADOPAGO_FAILURE = 'Problema al iniciar MercadoPago.';
+
+/**
+ * "Error MP"'s text: the payment function's own refusal (a booking no longer pending, nothing
+ * to pay) is told after the general sentence; a network or browser failure has only the latter.
+ */
+export function mercadoPagoFailureText(refusal: string | null): string {
+  return refusal ? `${MERCADOPAGO_FAILURE}\n${refusal}` : MERCADOPAGO_FAILURE;
+}
+
 export function cashSuccessText(siteBooking: boolean): string {
   return siteBooking
     ? 'Tu turno ha sido confirmado en el lavadero.'
