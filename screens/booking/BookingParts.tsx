@@ -76,11 +76,13 @@ export function DiscountBadge({ service }: { service: Priced }) {
   );
 }
 
+/** "{minutes} min"; nothing when the service gives no duration (not "0 min"). */
 export function Duration({ minutes }: { minutes: number | null | undefined }) {
+  if (minutes === null || minutes === undefined) return null;
   return (
     <View style={styles.duration}>
       <Icon name="time-outline" size={14} color={colors.textMuted} />
-      <Text style={styles.durationText}>{`${String(minutes ?? 0)} min`}</Text>
+      <Text style={styles.durationText}>{`${String(minutes)} min`}</Text>
     </View>
   );
 }

@@ -45,6 +45,14 @@ test('lists the active catalogue cheapest first, discounts unrounded, and opens 
     'Carrocería, llantas y vidrios con shampoo neutro y secado a mano.',
     '40 min',
   ]);
+  // Seeded without a duration: no "min" line rather than "0 min".
+  expect(texts(cardOf('Desinfección de Interior con Ozono'))).toEqual([
+    'Desinfección de Interior con Ozono',
+    '$12000',
+    '$11400',
+    '-5% OFF',
+    'Elimina olores y bacterias del habitáculo.',
+  ]);
   expect(screen.queryByText(/^Fuera /)).toBeNull();
 
   fireEvent.press(cardOf(name));
