@@ -1,5 +1,5 @@
 // Accounts for component tests, made through the local backend's admin API with the
-// service-role key that testing/globalSetup.js hands over (never part of an app bundle).
+// service-role key that testing/globalSetup.ts hands over (never part of an app bundle).
 import { randomUUID } from 'crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { BookingStatus, Profile } from '../backend/types';
@@ -18,7 +18,7 @@ export function admin(): SupabaseClient {
   if (!adminClient) {
     const url = process.env.EXPO_PUBLIC_SUPABASE_URL;
     const key = process.env.KELMIO_TEST_SERVICE_ROLE_KEY;
-    if (!url || !key) throw new Error('The local backend of the test run is not configured (testing/globalSetup.js)');
+    if (!url || !key) throw new Error('The local backend of the test run is not configured (testing/globalSetup.ts)');
     adminClient = createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false } });
   }
   return adminClient;
