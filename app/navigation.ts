@@ -23,6 +23,7 @@ export type RootStackParamList = {
   BookingDetails: { bookingId: string };
   ServiceList: undefined;
   Scheduling: { service: BookableService; bookingType?: 'car_wash'; carWashId?: string };
+  // The washer road through the washer search and the service choice carries no address.
   BookingConfirmation:
     | {
         service: BookableService;
@@ -43,7 +44,8 @@ export type RootStackParamList = {
   Payment: { initPoint: string };
   ServiceSelection:
     | { washer: WasherSummary; location: MapRegion; scheduledTime: string }
-    | { carWashId: string; bookingType: 'car_wash' };
+    | { bookingType: 'car_wash'; carWashId?: string }
+    | undefined;
   WasherSearch: undefined;
   AddVehicle: { vehicle?: Vehicle } | undefined;
   Chat: { bookingId: string; washerName: string };

@@ -41,3 +41,8 @@ export async function insertVehicle(userId: Id, fields: VehicleFields): Promise<
 export async function updateVehicle(id: Id, fields: VehicleFields): Promise<void> {
   unwrap(await supabase.from('vehicles').update(fields).eq('id', id));
 }
+
+/** The confirmation's list: the user's vehicles, in the order the backend returns them. */
+export async function fetchClientVehicles(userId: string): Promise<Vehicle[]> {
+  return unwrap(await supabase.from('vehicles').select(VEHICLE_COLUMNS).eq('user_id', userId));
+}

@@ -7,6 +7,7 @@ export const colors = {
   primary: '#2563EB', // 5.2:1 on white; the tab bar, icons, busy indicators
   primaryPale: '#DBEAFE',
   primaryDark: '#1E40AF', // text on `primaryPale`; panels that carry white text
+  primaryTint: '#EFF6FF', // selected rows; the primary colour on it keeps 4.5:1
   onPrimary: '#FFFFFF',
   onPrimaryMuted: '#EFF6FF', // secondary text on `primary` or `primaryDark`
   onPrimaryRule: 'rgba(255, 255, 255, 0.3)',
@@ -47,6 +48,9 @@ export const colors = {
   disabled: '#9CA3AF',
   white: '#FFFFFF',
   overlay: 'rgba(17, 24, 39, 0.45)',
+  veil: 'rgba(255, 255, 255, 0.7)', // a half-transparent white layer over a page that is loading
+  successDark: '#15803D', // green text and white-on-green labels
+  dangerDark: '#B91C1C', // red text on white or on dangerPale
   // Verdict and limit boxes: pale fills with a darker text of the same hue (AA on the fill).
   orange: '#EA580C',
   orangeText: '#C2410C',
