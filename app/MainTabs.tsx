@@ -2,12 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { type ComponentProps, useCallback, useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { supabase } from '../backend/client';
+import { fetchLatestAnnouncementTime } from '../backend/announcements';
+import { getCurrentUser } from '../backend/session';
 import { keyValueStore } from '../platform/keyValue';
 import { ProfileScreen } from '../screens/accounts/ProfileScreen';
 import { BookingsScreen } from '../screens/followup/BookingsScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import { ANNOUNCEMENTS_CHANNEL, CLIENT_AUDIENCES, isNewerThanRead, LAST_READ_KEY, lightsBadge } from './announcements';
+import { ANNOUNCEMENTS_CHANNEL, isNewerThanRead, LAST_READ_KEY, lightsBadge } from './announcements';
 import type { Announcement } from '../backend/types';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
 import { MessagesScreen } from './MessagesScreen';
@@ -28,17 +29,10 @@ const BADGE_RED = '#EF4444';
 
 async function checkUnreadMessages(turnOn: () => void): Promise<void> {
   try {
-    const { data, error } = await supabase
-      .from('announcements')
-      .select('created_at')
-      .in('target_role', [...CLIENT_AUDIENCES])
-      .order('created_at', { ascending: false })
-      .limit(1)
-      .maybeSingle<Pick<Announcement, 'created_at'>>();
-    if (error) throw error;
-    if (!data) return;
+    const latest = await fetchLatestAnnouncementTime();
+    if (!latest) return;
     const lastRead = await keyValueStore.getItem(LAST_READ_KEY);
-    if (isNewerThanRead(data.created_at, lastRead)) turnOn();
+    if (isNewerThanRead(latest, lastRead)) turnOn();
   } catch (error) {
     console.log('Error checking unread', error);
   }
@@ -52,9 +46,7 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
     let feed: LiveFeed | null = null;
     let closed = false;
     void (async () => {
-      const {
-        data: { user },
-      } = await supabase.auth.getUser();
+      const user = await getCurrentUser();
       if (!user || closed) return;
       const turnOn = () => {
         if (!closed) setUnread(true);

@@ -3,10 +3,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { supabase } from '../backend/client';
+import { fetchAnnouncements } from '../backend/announcements';
 import type { Announcement } from '../backend/types';
 import { colors, radii, spacing } from '../ui/theme';
-import { announcementDate, CLIENT_AUDIENCES } from './announcements';
+import { announcementDate } from './announcements';
 
 export function MessagesScreen() {
   const insets = useSafeAreaInsets();
@@ -16,14 +16,7 @@ export function MessagesScreen() {
 
   const fetchMessages = useCallback(async () => {
     try {
-      const { data, error } = await supabase
-        .from('announcements')
-        .select('*')
-        .in('target_role', [...CLIENT_AUDIENCES])
-        .order('created_at', { ascending: false })
-        .overrideTypes<Announcement[], { merge: false }>();
-      if (error) throw error;
-      setMessages(data ?? []);
+      setMessages(await fetchAnnouncements());
     } catch (error) {
       console.log('Error fetching messages:', error);
     } finally {

@@ -1,8 +1,8 @@
+import { formatDate } from '../ui/format';
 import type { Announcement } from '../backend/types';
 
 export const LAST_READ_KEY = 'last_read_announcement';
 export const ANNOUNCEMENTS_CHANNEL = 'public:announcements:client';
-export const CLIENT_AUDIENCES = ['client', 'all'] as const;
 
 /** Whether a live announcement is meant for this user. */
 export function lightsBadge(row: Partial<Announcement> | null | undefined, userId: string): boolean {
@@ -24,7 +24,5 @@ export function isNewerThanRead(latestCreatedAt: string, lastRead: string | null
 
 /** The card's date: short weekday, day and short month in "es-AR", in capitals. */
 export function announcementDate(createdAt: string): string {
-  return new Date(createdAt)
-    .toLocaleDateString('es-AR', { weekday: 'short', day: 'numeric', month: 'short' })
-    .toUpperCase();
+  return formatDate(createdAt, { weekday: 'short', day: 'numeric', month: 'short' }).toUpperCase();
 }

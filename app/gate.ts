@@ -1,5 +1,6 @@
 import { supabase } from '../backend/client';
-import type { Profile } from '../backend/types';
+import { fetchProfileStatus, type ProfileStatus } from '../backend/profiles';
+import { signOut } from '../backend/session';
 import { showAlert } from '../platform/alert';
 import { profileOutcome } from './routeSets';
 import { parseLinkTokens } from './deepLink';
@@ -12,14 +13,9 @@ export interface GateSetters {
 
 /** Reads the user's role and approval state and sets the effective status, or refuses the account. */
 export async function checkUserStatus(userId: string, gate: GateSetters): Promise<void> {
-  let row: Pick<Profile, 'role' | 'status' | 'is_verified'> | null = null;
+  let row: ProfileStatus | null = null;
   try {
-    const { data, error } = await supabase
-      .from('profiles')
-      .select('status, is_verified, role')
-      .eq('id', userId)
-      .single();
-    if (!error) row = data;
+    row = await fetchProfileStatus(userId);
   } catch {
     // A failed read counts as no row.
   }
@@ -27,7 +23,7 @@ export async function checkUserStatus(userId: string, gate: GateSetters): Promis
   if (outcome.refused) {
     showAlert('Acceso Denegado', 'Esta cuenta no tiene permisos de Cliente.', [{ text: 'OK' }]);
     // The sign-out's auth notice brings back the sign-in set.
-    void supabase.auth.signOut();
+    signOut().catch(() => {});
     gate.lowerBusy();
     return;
   }

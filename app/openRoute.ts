@@ -1,5 +1,7 @@
-// Opens a stack route only when some navigator above the screen offers it. Screens built later
-// register their routes as they land; until then a press on a link to them does nothing.
+// Opens a stack route from any screen, typed by the root param list: a wrong or missing param is
+// a type error. A route that no navigator above offers is a programming error; it is reported
+// instead of being swallowed.
+import type { RootRouteName, RootStackParamList } from './navigation';
 
 type NavigatorLike = {
   getState(): { routeNames: readonly string[] } | undefined;
@@ -7,15 +9,27 @@ type NavigatorLike = {
   navigate(...args: never[]): void;
 };
 
-export function isRouteRegistered(navigation: NavigatorLike, name: string): boolean {
+/** The params argument of a route: optional when the route may be opened without params. */
+export type RouteParamsArg<Route extends RootRouteName> = undefined extends RootStackParamList[Route]
+  ? [params?: RootStackParamList[Route]]
+  : [params: RootStackParamList[Route]];
+
+export function isRouteRegistered(navigation: NavigatorLike, name: RootRouteName): boolean {
   for (let current: NavigatorLike | undefined = navigation; current; current = current.getParent()) {
     if (current.getState()?.routeNames.includes(name)) return true;
   }
   return false;
 }
 
-export function openRoute(navigation: NavigatorLike, name: string, params?: object): void {
-  if (!isRouteRegistered(navigation, name)) return;
-  // The route list varies at run time, so the typed overloads of `navigate` cannot be used here.
-  (navigation.navigate as (route: string, params?: object) => void)(name, params);
+export function openRoute<Route extends RootRouteName>(
+  navigation: NavigatorLike,
+  name: Route,
+  ...[params]: RouteParamsArg<Route>
+): void {
+  if (!isRouteRegistered(navigation, name)) {
+    console.error(`Route "${name}" is not registered in this route set`);
+    return;
+  }
+  // Tab screens hold the tab navigator's `navigate`; the stack above takes the route from it.
+  (navigation.navigate as (route: Route, params?: RootStackParamList[Route]) => void)(name, params);
 }

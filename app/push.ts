@@ -1,4 +1,4 @@
-import { supabase } from '../backend/client';
+import { saveFcmToken } from '../backend/profiles';
 import { showAlert } from '../platform/alert';
 import { isPhysicalDevice } from '../platform/device';
 import { getDevicePushToken, getPermission, requestPermission, setupNotificationChannel } from '../platform/push';
@@ -23,7 +23,7 @@ export async function registerForPushNotificationsAsync(): Promise<string | null
 export async function registerToken(userId: string): Promise<void> {
   try {
     const token = await registerForPushNotificationsAsync();
-    if (token) await supabase.from('profiles').update({ fcm_token: token }).eq('id', userId);
+    if (token) await saveFcmToken(userId, token);
   } catch (error) {
     console.log('Error registering token:', error);
   }

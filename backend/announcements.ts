@@ -13,8 +13,7 @@ export async function fetchAnnouncements(): Promise<Announcement[]> {
       .from('announcements')
       .select('*')
       .in('target_role', [...CLIENT_AUDIENCES])
-      .order('created_at', { ascending: false })
-      .overrideTypes<Announcement[], { merge: false }>(),
+      .order('created_at', { ascending: false }),
   );
 }
 
@@ -27,7 +26,7 @@ export async function fetchLatestAnnouncementTime(): Promise<string | null> {
       .in('target_role', [...CLIENT_AUDIENCES])
       .order('created_at', { ascending: false })
       .limit(1)
-      .maybeSingle<Pick<Announcement, 'created_at'>>(),
+      .maybeSingle(),
   );
   return row?.created_at ?? null;
 }

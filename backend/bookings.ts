@@ -9,7 +9,7 @@ export const BOOKINGS_LIST_COLUMNS = `
   vehicles ( brand, model, license_plate, color ),
   services ( name, price ),
   washer:profiles!bookings_washer_id_fkey ( full_name, phone )
-`;
+` as const;
 
 export type BookingListRow = Pick<
   BookingWithRelations,
@@ -23,8 +23,7 @@ export async function fetchClientBookings(clientId: string): Promise<BookingList
       .from('bookings')
       .select(BOOKINGS_LIST_COLUMNS)
       .eq('client_id', clientId)
-      .order('scheduled_time', { ascending: false })
-      .overrideTypes<BookingListRow[], { merge: false }>(),
+      .order('scheduled_time', { ascending: false }),
   );
 }
 

@@ -1,4 +1,5 @@
 import { createClient } from '@supabase/supabase-js';
+import type { Database } from './database.types';
 import { addAppStateListener, currentAppState } from '../platform/appState';
 import { readSettings } from './settings';
 import { createSessionStorage } from './sessionStorage';
@@ -10,7 +11,7 @@ const settings = readSettings();
 const url = settings.ok ? settings.settings.supabaseUrl : 'http://127.0.0.1:9';
 const anonKey = settings.ok ? settings.settings.supabaseAnonKey : 'missing.settings.key';
 
-export const supabase = createClient(url, anonKey, {
+export const supabase = createClient<Database>(url, anonKey, {
   auth: {
     storage: createSessionStorage(),
     autoRefreshToken: true,

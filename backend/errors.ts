@@ -36,9 +36,11 @@ export function toBackendError(error: unknown): BackendError {
 }
 
 /** The data of a client answer, or the answer's error thrown as a `BackendError`. */
-export function unwrap<T>(answer: { data: T; error: null } | { data: unknown; error: unknown }): T {
+export function unwrap<Answer extends { data: unknown; error: unknown }>(
+  answer: Answer,
+): Extract<Answer, { error: null }>['data'] {
   if (answer.error) throw toBackendError(answer.error);
-  return answer.data as T;
+  return answer.data as Extract<Answer, { error: null }>['data'];
 }
 
 /**

@@ -10,19 +10,17 @@ export type ProfileStatus = Pick<Profile, 'role' | 'status' | 'is_verified'>;
 
 /** Role and approval state of a user: exactly one row (an error when there is none). */
 export async function fetchProfileStatus(userId: string): Promise<ProfileStatus> {
-  return unwrap(
-    await supabase.from('profiles').select(PROFILE_STATUS_COLUMNS).eq('id', userId).single<ProfileStatus>(),
-  );
+  return unwrap(await supabase.from('profiles').select(PROFILE_STATUS_COLUMNS).eq('id', userId).single());
 }
 
 /** A user's role: exactly one row. */
 export async function fetchProfileRole(userId: string): Promise<Pick<Profile, 'role'>> {
-  return unwrap(await supabase.from('profiles').select('role').eq('id', userId).single<Pick<Profile, 'role'>>());
+  return unwrap(await supabase.from('profiles').select('role').eq('id', userId).single());
 }
 
 /** The user's whole profile row: exactly one row. */
 export async function fetchProfile(userId: string): Promise<Profile> {
-  return unwrap(await supabase.from('profiles').select('*').eq('id', userId).single<Profile>());
+  return unwrap(await supabase.from('profiles').select('*').eq('id', userId).single());
 }
 
 /** Stores the device's push token in the user's profile. */

@@ -1,4 +1,4 @@
-import type { User } from '@supabase/supabase-js';
+import type { Session, SignUpWithPasswordCredentials, User } from '@supabase/supabase-js';
 import { supabase } from './client';
 import { unwrap } from './errors';
 
@@ -18,4 +18,18 @@ export async function getCurrentUserId(): Promise<string | null> {
 export async function signOut(): Promise<void> {
   const { error } = await supabase.auth.signOut();
   if (error) throw error;
+}
+
+/** The session kept on the device, read locally; null when nobody is signed in. */
+export async function getStoredSession(): Promise<Session | null> {
+  return unwrap(await supabase.auth.getSession()).session;
+}
+
+export async function signInWithPassword(email: string, password: string): Promise<void> {
+  unwrap(await supabase.auth.signInWithPassword({ email, password }));
+}
+
+/** Registers an account; the answer's session is null while the address must still be confirmed. */
+export async function signUp(request: SignUpWithPasswordCredentials): Promise<Session | null> {
+  return unwrap(await supabase.auth.signUp(request)).session;
 }

@@ -2,7 +2,9 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
-import { supabase } from '../../backend/client';
+import { errorMessage } from '../../backend/errors';
+import { fetchProfileRole } from '../../backend/profiles';
+import { getCurrentUser, signInWithPassword, signOut } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
 import { Button } from '../../ui/Button';
 import { Logo } from '../../ui/Logo';
@@ -22,27 +24,21 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
     busy.current = true;
     setLoading(true);
     try {
-      const { error } = await supabase.auth.signInWithPassword({ email, password });
-      if (error) {
-        showAlert('Error', error.message);
-        return;
-      }
-      const {
-        data: { user },
-      } = await supabase.auth.getUser();
-      const answer = user ? await supabase.from('profiles').select('role').eq('id', user.id).single() : null;
-      if (!answer || answer.error) {
+      await signInWithPassword(email, password);
+      const user = await getCurrentUser().catch(() => null);
+      const profile = user ? await fetchProfileRole(user.id).catch(() => null) : null;
+      if (!profile) {
         showAlert('Error', 'No se pudo verificar tu perfil.');
-        await supabase.auth.signOut();
+        await signOut();
         return;
       }
-      if (!isAllowedRole(answer.data.role)) {
+      if (!isAllowedRole(profile.role)) {
         showAlert('Acceso Denegado', 'Esta aplicación es exclusiva para Clientes.');
-        await supabase.auth.signOut();
+        await signOut();
       }
       // An accepted role needs nothing more: the root follows the new session.
     } catch (failure) {
-      showAlert('Error', failure instanceof Error ? failure.message : String(failure));
+      showAlert('Error', errorMessage(failure));
     } finally {
       busy.current = false;
       setLoading(false);

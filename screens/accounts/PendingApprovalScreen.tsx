@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
-import { supabase } from '../../backend/client';
+import { signOut } from '../../backend/session';
 import { Button } from '../../ui/Button';
 import { colors, spacing } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
@@ -10,12 +10,7 @@ import { openRoute } from '../../app/openRoute';
 export function PendingApprovalScreen({ navigation }: RootScreenProps<'PendingApproval'>) {
   function handleLogout() {
     // The root brings back the sign-in screens through the auth-state notice.
-    supabase.auth
-      .signOut()
-      .then(({ error }) => {
-        if (error) console.log('Sign out error:', error);
-      })
-      .catch((failure: unknown) => console.log('Sign out error:', failure));
+    signOut().catch((failure: unknown) => console.log('Sign out error:', failure));
   }
 
   return (

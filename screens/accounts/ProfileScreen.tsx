@@ -6,7 +6,8 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
-import { supabase } from '../../backend/client';
+import { fetchProfile } from '../../backend/profiles';
+import { getStoredSession, signOut } from '../../backend/session';
 import { pictureUrl } from '../../backend/pictures';
 import type { Profile } from '../../backend/types';
 import { showAlert } from '../../platform/alert';
@@ -38,10 +39,9 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
 
   useEffect(() => {
     let live = true;
-    supabase.auth
-      .getSession()
-      .then(({ data }) => {
-        if (live) setSession(data.session);
+    getStoredSession()
+      .then((stored) => {
+        if (live) setSession(stored);
       })
       .catch((failure: unknown) => console.log('Session read error:', failure));
     return () => {
@@ -51,10 +51,9 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
 
   const loadProfile = useCallback(async (userId: string) => {
     try {
-      const { data } = await supabase.from('profiles').select('*').eq('id', userId).single<Profile>();
-      // A failed read keeps whatever was shown before.
-      if (data) setProfile(data);
+      setProfile(await fetchProfile(userId));
     } catch (failure) {
+      // A failed read keeps whatever was shown before.
       console.log('Load profile error:', failure);
     } finally {
       setLoading(false);
@@ -77,7 +76,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
         style: 'destructive',
         onPress: () => {
           // A failed sign-out leaves the user signed in, with nothing shown.
-          supabase.auth.signOut().catch(() => {});
+          signOut().catch(() => {});
         },
       },
     ]);

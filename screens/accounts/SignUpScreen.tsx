@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
-import { supabase } from '../../backend/client';
+import { errorMessage } from '../../backend/errors';
+import { signUp } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
 import { authRedirectUrl } from '../../platform/links';
 import { Button } from '../../ui/Button';
@@ -31,15 +32,13 @@ export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
     setLoading(true);
     try {
       // The phone opens the app's own scheme; the browser build returns to its callback page.
-      const { data, error } = await supabase.auth.signUp(signUpRequest(form, authRedirectUrl()));
-      if (error) {
-        showAlert('Error', error.message);
-      } else if (!data.session) {
+      const session = await signUp(signUpRequest(form, authRedirectUrl()));
+      if (!session) {
         showAlert('Registro exitoso', 'Por favor verifica tu correo electrónico.');
       }
       // With an immediate session the root takes the user on.
     } catch (failure) {
-      showAlert('Error', failure instanceof Error ? failure.message : String(failure));
+      showAlert('Error', errorMessage(failure));
     } finally {
       busy.current = false;
       setLoading(false);

@@ -153,8 +153,8 @@ describe('a failed reload keeps the rows on screen', () => {
         const from = supabase.from.bind(supabase);
         jest
           .spyOn(supabase, 'from')
-          .mockImplementation(((table: string) =>
-            from(table === 'bookings' ? 'bookings_gone' : table)) as typeof supabase.from);
+          .mockImplementation(((table: 'bookings') =>
+            from(table === 'bookings' ? ('bookings_gone' as 'bookings') : table)) as typeof supabase.from);
       },
       'Fetch bookings error:',
       'No se pudieron cargar las reservas.',

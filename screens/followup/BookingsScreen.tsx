@@ -5,12 +5,12 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
-import { supabase } from '../../backend/client';
+import { fetchClientBookings, type BookingListRow } from '../../backend/bookings';
+import { getCurrentUser } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
 import { colors, radii, spacing } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
 import {
-  BOOKINGS_LIST_COLUMNS,
   EMPTY_NOTICE,
   bookingDateText,
   bookingTimeText,
@@ -19,7 +19,6 @@ import {
   getStatusText,
   serviceNameText,
   vehicleText,
-  type BookingListRow,
   type BookingsTab,
 } from './bookingsList';
 
@@ -82,22 +81,17 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
   const fetchBookings = useCallback(async () => {
     if (!refreshingNow.current) setLoading(true);
     try {
-      const {
-        data: { user },
-      } = await supabase.auth.getUser();
+      const user = await getCurrentUser();
       if (!user) return;
-      const { data, error } = await supabase
-        .from('bookings')
-        .select(BOOKINGS_LIST_COLUMNS)
-        .eq('client_id', user.id)
-        .order('scheduled_time', { ascending: false })
-        .overrideTypes<BookingListRow[], { merge: false }>();
-      if (error) {
+      let rows: BookingListRow[];
+      try {
+        rows = await fetchClientBookings(user.id);
+      } catch (error) {
         console.error('Fetch bookings error:', error);
         showAlert('Error', 'No se pudieron cargar las reservas.');
-      } else {
-        setBookings(data ?? []);
+        return;
       }
+      setBookings(rows);
     } catch (failure) {
       console.error('Unexpected error fetching bookings:', failure);
       showAlert('Error', 'Ocurrió un error inesperado.');

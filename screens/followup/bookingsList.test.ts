@@ -66,5 +66,8 @@ test('date reads short weekday, day and short month, each word capitalised', () 
 });
 
 test('time is two-digit hour and minute followed by " hs"', () => {
-  expect(bookingTimeText('2026-12-22T12:05:00.000Z')).toMatch(/^\d{2}:\d{2}( [AP]M)? hs$/i);
+  expect(bookingTimeText('2026-12-22T12:05:00.000Z')).toMatch(/^\d{2}:\d{2} hs$/);
+  // A 24-hour clock whatever the locale: no "p. m." before the suffix.
+  expect(bookingTimeText(new Date(2026, 11, 22, 15, 5).toISOString())).toBe('15:05 hs');
+  expect(bookingTimeText(new Date(2026, 11, 22, 9, 0).toISOString())).toBe('09:00 hs');
 });

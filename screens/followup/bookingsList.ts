@@ -1,19 +1,9 @@
 // Bookings list rules: which tab a booking belongs to, its status pill and its row texts.
-import { ACTIVE_BOOKING_STATUSES, HISTORY_BOOKING_STATUSES, type BookingWithRelations } from '../../backend/types';
+import type { BookingListRow } from '../../backend/bookings';
+import { formatDate, formatTime } from '../../ui/format';
+import { ACTIVE_BOOKING_STATUSES, HISTORY_BOOKING_STATUSES } from '../../backend/types';
 
 export type BookingsTab = 'active' | 'history';
-
-export type BookingListRow = Pick<
-  BookingWithRelations,
-  'id' | 'status' | 'scheduled_time' | 'location_address' | 'vehicles' | 'services' | 'washer'
->;
-
-export const BOOKINGS_LIST_COLUMNS = `
-  *,
-  vehicles ( brand, model, license_plate, color ),
-  services ( name, price ),
-  washer:profiles!bookings_washer_id_fkey ( full_name, phone )
-`;
 
 const TAB_STATUSES: Record<BookingsTab, readonly string[]> = {
   active: ACTIVE_BOOKING_STATUSES,
@@ -68,21 +58,18 @@ export const EMPTY_NOTICE: Record<
   },
 };
 
-const dateFormat = new Intl.DateTimeFormat('es-AR', { weekday: 'short', day: 'numeric', month: 'short' });
-
 /** "mar, 22 dic" → "Mar, 22 Dic". */
 export function bookingDateText(scheduledTime: string): string {
-  const text = dateFormat.format(new Date(scheduledTime));
+  const text = formatDate(scheduledTime, { weekday: 'short', day: 'numeric', month: 'short' });
   return text
     .split(' ')
     .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
     .join(' ');
 }
 
-/** Two-digit hour and minute in the device's locale, then " hs". */
+/** Two-digit hour and minute on a 24-hour clock, then " hs" (the suffix reads only so). */
 export function bookingTimeText(scheduledTime: string): string {
-  const time = new Date(scheduledTime).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-  return `${time} hs`;
+  return `${formatTime(scheduledTime)} hs`;
 }
 
 export function serviceNameText(booking: Pick<BookingListRow, 'services'>): string {

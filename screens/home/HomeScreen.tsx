@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
-import { supabase } from '../../backend/client';
+import { fetchProfile } from '../../backend/profiles';
+import { getCurrentUser } from '../../backend/session';
 import type { Profile } from '../../backend/types';
 import { keyValueStore } from '../../platform/keyValue';
 import { colors, radii, spacing } from '../../ui/theme';
@@ -47,18 +48,12 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
       }
 
       try {
-        const {
-          data: { user },
-        } = await supabase.auth.getUser();
+        const user = await getCurrentUser();
         if (!user) {
           fetchWeather();
           return;
         }
-        const { data } = await supabase.from('profiles').select('*').eq('id', user.id).single<Profile>();
-        if (!data) {
-          fetchWeather();
-          return;
-        }
+        const data = await fetchProfile(user.id);
         setProfile(data);
         keyValueStore.setItem(CACHED_PROFILE_KEY, JSON.stringify(data)).catch(() => {});
         fetchWeather(data.latitude, data.longitude);
