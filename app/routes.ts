@@ -4,6 +4,9 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { PendingApprovalScreen } from '../screens/accounts/PendingApprovalScreen';
 import { SignUpScreen } from '../screens/accounts/SignUpScreen';
+import { BookingDetailsScreen } from '../screens/followup/BookingDetailsScreen';
+import { ChatScreen } from '../screens/followup/ChatScreen';
+import { ReviewScreen } from '../screens/followup/ReviewScreen';
 import { MainTabs } from './MainTabs';
 import type { RootRouteName, RootScreenProps } from './navigation';
 
@@ -14,6 +17,9 @@ export const ROUTE_SCREENS: RouteScreens = {
   SignUp: SignUpScreen,
   PendingApproval: PendingApprovalScreen,
   MainTabs,
+  BookingDetails: BookingDetailsScreen,
+  Chat: ChatScreen,
+  Review: ReviewScreen,
 };
 
 /** Routes shown as a modal page over the stack. */

@@ -1,7 +1,7 @@
 // Bookings: the customer's list, one booking, its creation and the follow-up procedures.
 import { supabase } from './client';
 import { BackendError, unwrap } from './errors';
-import type { Booking, BookingWithRelations, FinishBookingAnswer, ProcedureMessage, Washer } from './types';
+import type { BookingWithRelations, FinishBookingAnswer, ProcedureMessage } from './types';
 
 /** Columns of the bookings list. */
 export const BOOKINGS_LIST_COLUMNS = `
@@ -37,48 +37,34 @@ export const BOOKING_DETAILS_COLUMNS = `
   washer:profiles!bookings_washer_id_fkey ( full_name, phone, avatar_url ),
   car_wash:car_washes (name, address, latitude, longitude, average_rating),
   reviews (id)
-`;
+` as const;
 
-export type BookingDetails = BookingWithRelations & {
+/** The loaded booking; the location column is read with `getCoordinates`, whatever its form. */
+export type BookingDetails = Omit<BookingWithRelations, 'location_coordinates' | 'washer'> & {
+  location_coordinates?: unknown;
   washer?: (NonNullable<BookingWithRelations['washer']> & { average_rating?: number | null }) | null;
 };
 
 /** One booking with its relations: exactly one row (an error when there is none). */
 export async function fetchBookingDetails(bookingId: string): Promise<BookingDetails> {
-  return unwrap(
-    await supabase.from('bookings').select(BOOKING_DETAILS_COLUMNS).eq('id', bookingId).single<BookingDetails>(),
-  );
+  return unwrap(await supabase.from('bookings').select(BOOKING_DETAILS_COLUMNS).eq('id', bookingId).single());
 }
 
 /** A washer's average rating; null when the washer has no row. */
 export async function fetchWasherRating(washerId: string): Promise<number | null> {
-  const row = unwrap(
-    await supabase
-      .from('washers')
-      .select('average_rating')
-      .eq('id', washerId)
-      .maybeSingle<Pick<Washer, 'average_rating'>>(),
-  );
+  const row = unwrap(await supabase.from('washers').select('average_rating').eq('id', washerId).maybeSingle());
   return row ? (row.average_rating ?? null) : null;
 }
 
 /** One booking's status: exactly one row. */
 export async function fetchBookingStatus(bookingId: string): Promise<string> {
-  const row = unwrap(
-    await supabase.from('bookings').select('status').eq('id', bookingId).single<Pick<Booking, 'status'>>(),
-  );
+  const row = unwrap(await supabase.from('bookings').select('status').eq('id', bookingId).single());
   return row.status;
 }
 
 /** Every booking status of a client, by booking id. */
 export async function fetchClientBookingStatuses(clientId: string): Promise<Map<string, string>> {
-  const rows = unwrap(
-    await supabase
-      .from('bookings')
-      .select('id, status')
-      .eq('client_id', clientId)
-      .overrideTypes<Pick<Booking, 'id' | 'status'>[], { merge: false }>(),
-  );
+  const rows = unwrap(await supabase.from('bookings').select('id, status').eq('client_id', clientId));
   return new Map(rows.map((row) => [row.id, row.status]));
 }
 
@@ -113,14 +99,7 @@ export async function clientFinishBooking(bookingId: string): Promise<FinishBook
  * is asked back, so no row means nothing was saved.
  */
 export async function updateBookingNotes(bookingId: string, notes: string): Promise<void> {
-  const rows = unwrap(
-    await supabase
-      .from('bookings')
-      .update({ notes })
-      .eq('id', bookingId)
-      .select('id')
-      .overrideTypes<Pick<Booking, 'id'>[], { merge: false }>(),
-  );
+  const rows = unwrap(await supabase.from('bookings').update({ notes }).eq('id', bookingId).select('id'));
   if (rows.length === 0) {
     throw new BackendError('Las instrucciones solo se pueden cambiar mientras la reserva está pendiente.');
   }

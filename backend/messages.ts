@@ -6,12 +6,7 @@ import type { Message } from './types';
 /** The booking's messages, newest first, all of them. */
 export async function fetchMessages(bookingId: string): Promise<Message[]> {
   return unwrap(
-    await supabase
-      .from('messages')
-      .select('*')
-      .eq('booking_id', bookingId)
-      .order('created_at', { ascending: false })
-      .overrideTypes<Message[], { merge: false }>(),
+    await supabase.from('messages').select('*').eq('booking_id', bookingId).order('created_at', { ascending: false }),
   );
 }
 

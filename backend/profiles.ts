@@ -1,7 +1,7 @@
 // The `profiles` table as the app reads and writes it.
 import { supabase } from './client';
 import { unwrap } from './errors';
-import type { Profile } from './types';
+import type { GeoPoint, Profile } from './types';
 
 /** Columns of the root's profile check. */
 export const PROFILE_STATUS_COLUMNS = 'status, is_verified, role';
@@ -26,4 +26,11 @@ export async function fetchProfile(userId: string): Promise<Profile> {
 /** Stores the device's push token in the user's profile. */
 export async function saveFcmToken(userId: string, token: string): Promise<void> {
   unwrap(await supabase.from('profiles').update({ fcm_token: token }).eq('id', userId));
+}
+
+/** The user's own map point, or null unless both coordinates are set and non-zero. */
+export async function fetchProfilePoint(userId: string): Promise<GeoPoint | null> {
+  const row = unwrap(await supabase.from('profiles').select('latitude, longitude').eq('id', userId).single());
+  if (!row.latitude || !row.longitude) return null;
+  return { latitude: row.latitude, longitude: row.longitude };
 }

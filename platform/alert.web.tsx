@@ -1,7 +1,9 @@
 // React Native's Alert does nothing in the browser, so alerts are our own dialog. Alerts raised
-// while one is open wait in a queue and show one after another.
+// while one is open wait in a queue and show one after another. The dialog is drawn in a modal
+// layer of its own, opened after any sheet or modal already showing, so it stands above them
+// and takes over their focus trap.
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radii, spacing } from '../ui/theme';
 import type { AlertApi, AlertButton } from './contracts';
 
@@ -49,34 +51,39 @@ export const AlertHost: AlertApi['AlertHost'] = function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.dialog} role="alertdialog" aria-label={alert.title}>
-        <Text style={styles.title}>{alert.title}</Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-        <View style={styles.buttons}>
-          {alert.buttons.map((button, index) => (
-            <Pressable
-              key={`${button.text}-${index}`}
-              role="button"
-              onPress={() => press(alert, button)}
-              style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
-            >
-              <Text
-                style={[
-                  styles.buttonText,
-                  button.style === 'cancel' ? styles.cancelText : null,
-                  button.style === 'destructive' ? styles.destructiveText : null,
-                ]}
+    <Modal transparent visible animationType="none" onRequestClose={ignoreRequestClose}>
+      <View style={styles.backdrop} accessibilityViewIsModal>
+        <View style={styles.dialog} role="alertdialog" aria-label={alert.title}>
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${button.text}-${index}`}
+                role="button"
+                onPress={() => press(alert, button)}
+                style={({ pressed }) => [styles.button, pressed ? styles.buttonPressed : null]}
               >
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' ? styles.cancelText : null,
+                    button.style === 'destructive' ? styles.destructiveText : null,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 };
+
+// An alert closes through its buttons only.
+function ignoreRequestClose(): void {}
 
 const styles = StyleSheet.create({
   backdrop: {
