@@ -9,9 +9,9 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/testing/afterEnv.ts'],
-  // One local backend for the whole run (see testing/globalSetup.js).
-  globalSetup: '<rootDir>/testing/globalSetup.js',
-  globalTeardown: '<rootDir>/testing/globalTeardown.js',
+  // One local backend for the whole run (see testing/globalSetup.ts).
+  globalSetup: '<rootDir>/testing/globalSetup.ts',
+  globalTeardown: '<rootDir>/testing/globalTeardown.ts',
   roots: ['<rootDir>/app', '<rootDir>/backend', '<rootDir>/screens', '<rootDir>/platform', '<rootDir>/ui'],
   // @noble/ciphers ships ES modules only.
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>

@@ -9,19 +9,19 @@
 // something is slow.
 //
 //   npx tsx bench/app.ts [--quick] [--runs N]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createAccount, signIn, type Account } from '../e2e/support/accounts.ts';
 import { visible } from '../e2e/support/browser.ts';
 import { freePort, serveStatic } from '../e2e/support/serve.ts';
+import { startBackendProcess } from '../scripts/backendProcess.ts';
 import { formatTable, ms, ratio, round, times } from './support/stats.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -232,30 +232,28 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 // ---------------------------------------------------------------------------------------------
 
-async function startBackend(work: string, children: ChildProcess[]): Promise<{ connection: Connection; file: string }> {
-  const dataDir = join(work, 'backend');
-  const backend = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'local-backend/src/cli.ts'), '--quiet'], {
-    cwd: ROOT,
-    // Its banner prints the keys; this run reads them from connection.json instead.
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, LOCAL_BACKEND_PORT: String(await freePort()), LOCAL_BACKEND_DATA: dataDir },
+async function startBackend(
+  work: string,
+  stops: (() => Promise<void>)[],
+): Promise<{ connection: Connection; file: string }> {
+  // Its banner prints the keys; this run reads them from connection.json instead.
+  const backend = await startBackendProcess({
+    dataDir: join(work, 'backend'),
+    args: ['--quiet'],
+    output: 'ignore',
+    env: { LOCAL_BACKEND_PORT: String(await freePort()) },
   });
-  children.push(backend);
-  const file = join(dataDir, 'connection.json');
-  for (let i = 0; !existsSync(file); i++) {
-    if (backend.exitCode !== null || i > 900) throw new Error('local backend did not start');
-    await sleep(100);
-  }
-  return { connection: JSON.parse(readFileSync(file, 'utf8')) as Connection, file };
+  stops.push(backend.stop);
+  return { connection: backend.connection, file: backend.connectionFile };
 }
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kelmio-bench-app-'));
-  const children: ChildProcess[] = [];
+  const stops: (() => Promise<void>)[] = [];
   const servers: { close(): Promise<void> }[] = [];
   let browser: Browser | null = null;
   try {
-    const { connection, file } = await startBackend(work, children);
+    const { connection, file } = await startBackend(work, stops);
     // The e2e account helpers read the backend's keys from here.
     process.env.E2E_CONNECTION_FILE = file;
 
@@ -414,8 +412,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();
-    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-    await sleep(500);
+    await Promise.all(stops.map((stop) => stop()));
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -18,6 +18,7 @@ import type { Database, Transaction } from '../local-backend/src/context.ts';
 import { SEARCH_PATH, TIME_ZONE } from '../local-backend/src/db/types.ts';
 import { defaultSettings } from '../local-backend/src/settings.ts';
 import { startPgCluster, type PgCluster } from '../scripts/pg-cluster.ts';
+import { ms, round, roundSummary, summarize, times, type Summary } from './support/stats.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FIXTURES = join(ROOT, 'bench', 'fixtures', 'db');
@@ -74,23 +75,6 @@ const QUICK: Sizes = {
   noIndexTimeoutMs: 10_000,
   listSamples: 30,
 };
-
-interface Summary {
-  n: number;
-  median: number;
-  p99: number;
-}
-
-/** Nearest-rank quantiles, in milliseconds. */
-function summarize(samples: number[]): Summary {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length, Math.max(1, Math.ceil(q * sorted.length))) - 1] ?? NaN;
-  return { n: sorted.length, median: at(0.5), p99: at(0.99) };
-}
-
-const round = (v: number, digits = 3) => (Number.isFinite(v) ? Math.round(v * 10 ** digits) / 10 ** digits : v);
-const ms = (v: number) => `${v.toFixed(2)} ms`;
-const times = (v: number) => `${v.toFixed(2)}×`;
 
 /** Repeatable random numbers (mulberry32), so every run asks the same questions. */
 function prng(seed: number): () => number {
@@ -613,10 +597,6 @@ function baselineJson(b: {
       lower_bound: b.ratio.lowerBound,
     },
   };
-}
-
-function roundSummary(s: Summary): Summary {
-  return { n: s.n, median: round(s.median), p99: round(s.p99) };
 }
 
 main().then(

@@ -1,10 +1,10 @@
 // Browser suite: a fresh local backend (e-mail confirmation on), the web build pointed at it,
 // a static server for the build, then the tests in Chromium. Everything is torn down after.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { startBackendProcess } from '../scripts/backendProcess.ts';
 import { freePort, serveStatic } from './support/serve.ts';
 import { artifactsDir } from './support/browser.ts';
 
@@ -13,30 +13,24 @@ const root = resolve(__dirname, '..');
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'kelmio-e2e-'));
   rmSync(artifactsDir, { recursive: true, force: true });
-  const children: ChildProcess[] = [];
+  const stops: (() => Promise<void>)[] = [];
   try {
     const backendPort = await freePort();
     const webPort = await freePort();
     const appUrl = `http://127.0.0.1:${webPort}`;
     const dataDir = join(work, 'backend');
-    const backend = spawn(process.execPath, ['--import', 'tsx', join(root, 'local-backend/src/cli.ts'), '--quiet'], {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
+    const backend = await startBackendProcess({
+      dataDir,
+      args: ['--quiet'],
+      output: 'inherit',
       env: {
-        ...process.env,
         LOCAL_BACKEND_PORT: String(backendPort),
-        LOCAL_BACKEND_DATA: dataDir,
         AUTH_AUTOCONFIRM: 'false',
         AUTH_SITE_URL: appUrl,
       },
     });
-    children.push(backend);
-    const connectionFile = join(dataDir, 'connection.json');
-    for (let i = 0; !existsSync(connectionFile); i++) {
-      if (backend.exitCode !== null || i > 900) throw new Error('local backend did not start');
-      await sleep(100);
-    }
-    const connection = JSON.parse(readFileSync(connectionFile, 'utf8')) as { url: string; anonKey: string };
+    stops.push(backend.stop);
+    const { connection, connectionFile } = backend;
 
     const webDir = join(work, 'web');
     const build = spawnSync(
@@ -77,8 +71,7 @@ async function main(): Promise<number> {
     await server.close();
     return status;
   } finally {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-    await sleep(500);
+    await Promise.all(stops.map((stop) => stop()));
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,11 @@
 // Generates backend/database.types.ts with Supabase's own generator (@supabase/postgres-meta, what
 // `supabase gen types typescript` runs) against a throwaway PostgreSQL migrated by the local backend.
 // `--check` compares instead of writing and fails when the committed file is stale.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { startBackendProcess } from './backendProcess.ts';
 import { startPgCluster } from './pg-cluster.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -14,23 +14,14 @@ const check = process.argv.includes('--check');
 
 async function migrate(databaseUrl: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelmio-types-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'local-backend/src/cli.ts'), '--data', dataDir, '--port', '0', '--quiet'],
-    { cwd: root, env: { ...process.env, DATABASE_URL: databaseUrl }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
   try {
-    // The backend writes its connection file once the migrations have run.
-    for (let waited = 0; !existsSync(join(dataDir, 'connection.json')); waited += 100) {
-      if (child.exitCode !== null) throw new Error(`local backend exited (${child.exitCode}):\n${output}`);
-      if (waited > 120_000) throw new Error(`local backend did not start:\n${output}`);
-      await sleep(100);
-    }
+    const backend = await startBackendProcess({
+      dataDir,
+      args: ['--port', '0', '--quiet'],
+      env: { DATABASE_URL: databaseUrl },
+    });
+    await backend.stop();
   } finally {
-    child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,8 +1,9 @@
 // Accounts for component tests, made through the local backend's admin API with the
-// service-role key that testing/globalSetup.js hands over (never part of an app bundle).
+// service-role key that testing/globalSetup.ts hands over (never part of an app bundle).
 import { randomUUID } from 'crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Profile } from '../backend/types';
+import type { BookingStatus, Profile } from '../backend/types';
+import { bookingRow } from './bookingRow';
 
 export interface TestUser {
   id: string;
@@ -17,7 +18,7 @@ export function admin(): SupabaseClient {
   if (!adminClient) {
     const url = process.env.EXPO_PUBLIC_SUPABASE_URL;
     const key = process.env.KELMIO_TEST_SERVICE_ROLE_KEY;
-    if (!url || !key) throw new Error('The local backend of the test run is not configured (testing/globalSetup.js)');
+    if (!url || !key) throw new Error('The local backend of the test run is not configured (testing/globalSetup.ts)');
     adminClient = createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false } });
   }
   return adminClient;
@@ -102,20 +103,16 @@ export async function createBookingFor(userId: string, status = 'pending'): Prom
   when.setUTCHours(13, 0, 0, 0);
   const { data, error } = await admin()
     .from('bookings')
-    .insert({
-      client_id: userId,
-      car_wash_id: service.car_wash_id,
-      car_wash_service_id: service.id,
-      service_id: null,
-      vehicle_id: vehicle.id,
-      scheduled_time: when.toISOString(),
-      status,
-      location_coordinates: 'POINT(-68.5364 -31.5375)',
-      location_address: 'Ubicación seleccionada',
-      payment_status: 'pending',
-      payment_id: null,
-      notes: '',
-    })
+    .insert(
+      bookingRow({
+        clientId: userId,
+        carWashId: service.car_wash_id,
+        carWashServiceId: service.id,
+        vehicleId: vehicle.id,
+        scheduledTime: when.toISOString(),
+        status: status as BookingStatus,
+      }),
+    )
     .select('id')
     .single();
   if (error || !data) throw new Error(`booking: ${error?.message ?? 'none'}`);

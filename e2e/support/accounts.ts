@@ -3,15 +3,8 @@
 import type { Page } from 'playwright-core';
 import { client, uniqueEmail } from './backend.ts';
 import { visible } from './browser.ts';
-import type {
-  Booking,
-  BookingInsert,
-  FindBestWasherRow,
-  Profile,
-  Service,
-  SignUpMetadata,
-  Vehicle,
-} from '../../backend/types.ts';
+import { bookingRow } from '../../testing/bookingRow.ts';
+import type { Booking, FindBestWasherRow, Profile, Service, SignUpMetadata, Vehicle } from '../../backend/types.ts';
 
 export const PASSWORD = 'secreto123';
 
@@ -95,20 +88,18 @@ export async function createPendingBooking(account: Account): Promise<string> {
   if (washers.error || !best) throw new Error(`find_best_washer: ${washers.error?.message ?? 'no washer'}`);
   const booking = await c
     .from('bookings')
-    .insert({
-      client_id: account.id,
-      washer_id: best.id,
-      service_id: service.data.id,
-      vehicle_id: vehicle.data.id,
-      scheduled_time: when.toISOString(),
-      status: 'pending',
-      total_price: service.data.price,
-      location_coordinates: `POINT(${point.lng} ${point.lat})`,
-      location_address: 'Av. Libertador General San Martín 1200',
-      payment_status: 'pending',
-      payment_id: null,
-      notes: '',
-    } satisfies BookingInsert)
+    .insert(
+      bookingRow({
+        clientId: account.id,
+        washerId: best.id,
+        serviceId: service.data.id,
+        vehicleId: vehicle.data.id,
+        scheduledTime: when.toISOString(),
+        totalPrice: service.data.price,
+        location: `POINT(${point.lng} ${point.lat})`,
+        address: 'Av. Libertador General San Martín 1200',
+      }),
+    )
     .select('id')
     .single<Pick<Booking, 'id'>>();
   if (booking.error) throw new Error(`booking: ${booking.error.message}`);

@@ -12,6 +12,7 @@ import type {
   Vehicle,
   VehicleType,
 } from '../../../backend/types.ts';
+import { bookingRow as sharedBookingRow } from '../../../testing/bookingRow.ts';
 
 export const SEED = {
   services: {
@@ -210,25 +211,16 @@ export interface BookingSetup {
   totalPrice?: number;
 }
 
-/** The row the app's confirmation screen writes. */
+/** The row the app's confirmation screen writes; washer bookings default to the seeded washer. */
 export function bookingRow(setup: BookingSetup): BookingInsert {
+  const { client, ...rest } = setup;
   const carWash = setup.carWashId != null;
-  return {
-    client_id: setup.client.id,
-    vehicle_id: setup.vehicleId,
-    scheduled_time: setup.scheduledTime,
-    status: setup.status ?? 'pending',
-    total_price: setup.totalPrice ?? 13500,
-    location_coordinates: setup.location ?? 'POINT(-68.5364 -31.5375)',
-    location_address: 'Ubicación seleccionada',
-    payment_status: 'pending',
-    payment_id: null,
-    notes: '',
-    car_wash_id: carWash ? setup.carWashId : undefined,
-    car_wash_service_id: carWash ? setup.carWashServiceId : undefined,
-    service_id: carWash ? null : (setup.serviceId ?? SEED.services.complete),
-    washer_id: carWash ? undefined : (setup.washerId ?? SEED.washer),
-  };
+  return sharedBookingRow({
+    ...rest,
+    clientId: client.id,
+    serviceId: carWash ? null : (setup.serviceId ?? SEED.services.complete),
+    washerId: carWash ? null : (setup.washerId ?? SEED.washer),
+  });
 }
 
 /** Inserted by the service role: any time and status, as the backend's own history. */

@@ -5,7 +5,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from '../../../local-backend/test/harness.ts';
-import type { Booking, BookingInsert, Service, Vehicle } from '../../../backend/types.ts';
+import type { Booking, Service, Vehicle } from '../../../backend/types.ts';
+import { bookingRow } from '../../../testing/bookingRow.ts';
 
 export { exitWhenDone } from '../../../local-backend/test/harness.ts';
 
@@ -97,20 +98,17 @@ export async function startWorld(): Promise<World> {
     const booking = must(
       await client.client
         .from('bookings')
-        .insert({
-          client_id: client.id,
-          vehicle_id: vehicle.id,
-          washer_id: washer.id,
-          service_id: service.id,
-          scheduled_time: at.toISOString(),
-          status: 'pending',
-          total_price: 1599.2,
-          location_coordinates: 'POINT(-68.5364 -31.5375)',
-          location_address: 'Calle Mendoza 100 Sur',
-          payment_status: 'pending',
-          payment_id: null,
-          notes: '',
-        } satisfies BookingInsert)
+        .insert(
+          bookingRow({
+            clientId: client.id,
+            vehicleId: vehicle.id,
+            washerId: washer.id,
+            serviceId: service.id,
+            scheduledTime: at.toISOString(),
+            totalPrice: 1599.2,
+            address: 'Calle Mendoza 100 Sur',
+          }),
+        )
         .select('id, total_price')
         .single<Pick<Booking, 'id' | 'total_price'>>(),
       'booking',

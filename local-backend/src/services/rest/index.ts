@@ -51,6 +51,21 @@ export function restRoutes(ctx: Context): Hono {
   const app = new Hono();
   const schema = schemaCache(ctx);
 
+  /** What every table request reads first: profile, schema, table, query, Prefer and the single-object wish. */
+  async function tableRequest(c: HonoContext, profileHeader: 'accept-profile' | 'content-profile') {
+    checkProfile(c.req.header(profileHeader));
+    const s = await schema();
+    const table = findTable(s, c.req.param('table') ?? '');
+    const query = parseQuery(searchParams(c));
+    return {
+      s,
+      table,
+      query,
+      prefer: parsePrefer(c.req.header('prefer')),
+      single: wantsSingleObject(c.req.header('accept')),
+    };
+  }
+
   /** Claims first (401 before anything else), then the handler; every failure as PostgREST answers it. */
   const handle =
     (fn: (c: HonoContext, claims: Claims) => Promise<Response>) =>
@@ -148,13 +163,8 @@ export function restRoutes(ctx: Context): Hono {
     ['GET', 'HEAD'],
     '/:table',
     handle(async (c, claims) => {
-      checkProfile(c.req.header('accept-profile'));
-      const s = await schema();
-      const table = findTable(s, c.req.param('table') ?? '');
-      const query = parseQuery(searchParams(c));
-      const prefer = parsePrefer(c.req.header('prefer'));
+      const { s, table, query, prefer, single } = await tableRequest(c, 'accept-profile');
       const head = isHead(c);
-      const single = wantsSingleObject(c.req.header('accept'));
       const node = planSelect(s, table, query);
       const statement = readStatement(node, { count: prefer.count, head });
       const result = await run(ctx, claims, [statement], { readOnly: true, single, rollback: false });
@@ -165,12 +175,7 @@ export function restRoutes(ctx: Context): Hono {
   app.post(
     '/:table',
     handle(async (c, claims) => {
-      checkProfile(c.req.header('content-profile'));
-      const s = await schema();
-      const table = findTable(s, c.req.param('table') ?? '');
-      const query = parseQuery(searchParams(c));
-      const prefer = parsePrefer(c.req.header('prefer'));
-      const single = wantsSingleObject(c.req.header('accept'));
+      const { s, table, query, prefer, single } = await tableRequest(c, 'content-profile');
       const body = await readBody(c);
       const payload = planInsertPayload(table, body, query.columns);
       const node = planSelect(s, table, query);
@@ -208,13 +213,8 @@ export function restRoutes(ctx: Context): Hono {
   app.patch(
     '/:table',
     handle(async (c, claims) => {
-      checkProfile(c.req.header('content-profile'));
-      const s = await schema();
-      const table = findTable(s, c.req.param('table') ?? '');
-      const query = parseQuery(searchParams(c));
+      const { s, table, query, prefer, single } = await tableRequest(c, 'content-profile');
       refusePaging(query);
-      const prefer = parsePrefer(c.req.header('prefer'));
-      const single = wantsSingleObject(c.req.header('accept'));
       const payload = planPatch(table, await readBody(c));
       const node = planSelect(s, table, query);
       const returning = prefer.return === 'representation';
@@ -234,13 +234,8 @@ export function restRoutes(ctx: Context): Hono {
   app.delete(
     '/:table',
     handle(async (c, claims) => {
-      checkProfile(c.req.header('content-profile'));
-      const s = await schema();
-      const table = findTable(s, c.req.param('table') ?? '');
-      const query = parseQuery(searchParams(c));
+      const { s, table, query, prefer, single } = await tableRequest(c, 'content-profile');
       refusePaging(query);
-      const prefer = parsePrefer(c.req.header('prefer'));
-      const single = wantsSingleObject(c.req.header('accept'));
       const node = planSelect(s, table, query);
       const returning = prefer.return === 'representation';
       const result = await run(ctx, claims, [deleteStatement(table, node, returning)], {

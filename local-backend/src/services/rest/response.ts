@@ -3,37 +3,12 @@
 import type { Context as HonoContext } from 'hono';
 import { AuthFailure } from '../../http/claims.ts';
 import { RoleRefused } from '../../db/roles.ts';
-import { fromPgError, isPgError, RestError, singleObjectError } from './errors.ts';
-
-/** What the statement gave back: rows in this answer, the JSON text, the full count. */
-export interface Outcome {
-  page: number;
-  body: string | null;
-  total: number | null;
-}
-
-export interface AnswerRow {
-  page: number | string;
-  body: string | null;
-  total: string | null;
-}
-
-export function outcome(row: AnswerRow | undefined): Outcome {
-  return {
-    page: Number(row?.page ?? 0),
-    body: row?.body ?? null,
-    total: row?.total == null ? null : Number(row.total),
-  };
-}
+import { fromPgError, isPgError, RestError } from './errors.ts';
+import type { Outcome } from './outcome.ts';
 
 /** A JSON array text holding exactly one element → that element's text. */
 function onlyElement(arrayText: string): string {
   return arrayText.trim().slice(1, -1).trim();
-}
-
-/** Throws PGRST116 unless there is exactly one row (inside the transaction, so writes roll back). */
-export function checkSingle(o: Outcome): void {
-  if (o.page !== 1) throw singleObjectError(o.page);
 }
 
 function json(status: number, body: string | null, headers: Record<string, string> = {}): Response {

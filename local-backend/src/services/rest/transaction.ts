@@ -1,7 +1,7 @@
 // Stage 4: the statements of one request in one transaction as the caller's role, so
 // row-level security and grants decide. Failing checks throw inside it: writes roll back.
 import type { Claims, Context } from '../../context.ts';
-import { checkSingle, outcome, type AnswerRow, type Outcome } from './response.ts';
+import { checkSingle, outcome, type AnswerRow, type Outcome } from './outcome.ts';
 import type { Statement } from './sql.ts';
 
 export interface RunOptions {

@@ -1,0 +1,28 @@
+// What a statement of stage 3 gives back, read by the transaction (stage 4) and the response (stage 5).
+import { singleObjectError } from './errors.ts';
+
+/** What the statement gave back: rows in this answer, the JSON text, the full count. */
+export interface Outcome {
+  page: number;
+  body: string | null;
+  total: number | null;
+}
+
+export interface AnswerRow {
+  page: number | string;
+  body: string | null;
+  total: string | null;
+}
+
+export function outcome(row: AnswerRow | undefined): Outcome {
+  return {
+    page: Number(row?.page ?? 0),
+    body: row?.body ?? null,
+    total: row?.total == null ? null : Number(row.total),
+  };
+}
+
+/** Throws PGRST116 unless there is exactly one row (inside the transaction, so writes roll back). */
+export function checkSingle(o: Outcome): void {
+  if (o.page !== 1) throw singleObjectError(o.page);
+}
