@@ -8,11 +8,13 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { supabase } from '../backend/client';
 import { admin, createWasher, type TestUser } from './users';
+import { bookingRow, type BookingRowSetup } from './bookingRow';
 import { safeAreaMetrics } from './render';
+import type { BookingStatus } from '../backend/types';
 
 const MINUTE = 60_000;
 
-async function insert<T>(table: string, row: Record<string, unknown>): Promise<T> {
+async function insert<T>(table: string, row: object): Promise<T> {
   const { data, error } = await admin().from(table).insert(row).select('*').single();
   if (error) throw new Error(`${table}: ${error.message}`);
   return data as T;
@@ -68,8 +70,8 @@ export async function arrangeBooking(setup: BookingArrangement): Promise<string>
     color: 'Rojo',
     type: 'sedan',
   });
-  const when = new Date(Date.now() + setup.minutesFromNow * MINUTE).toISOString();
-  let kind: Record<string, unknown>;
+  const scheduledTime = new Date(Date.now() + setup.minutesFromNow * MINUTE).toISOString();
+  let kind: Partial<BookingRowSetup>;
   if (setup.siteMinutes !== undefined) {
     const site = await insert<{ id: string }>('car_washes', { name: 'Lavadero Centro', capacity: 50 });
     const siteService = await insert<{ id: string }>('car_wash_services', {
@@ -78,26 +80,27 @@ export async function arrangeBooking(setup: BookingArrangement): Promise<string>
       price: 16000,
       estimated_duration_minutes: setup.siteMinutes,
     });
-    kind = { car_wash_id: site.id, car_wash_service_id: siteService.id, service_id: null };
+    kind = { carWashId: site.id, carWashServiceId: siteService.id };
   } else {
-    kind = { washer_id: setup.washerId ?? null, service_id: setup.serviceId };
+    kind = { washerId: setup.washerId ?? null, serviceId: setup.serviceId };
   }
-  const booking = await insert<{ id: string }>('bookings', {
-    client_id: setup.client.id,
-    vehicle_id: vehicle.id,
-    scheduled_time: when,
-    status: setup.status,
-    location_coordinates: setup.location ?? 'POINT(-68.5364 -31.5375)',
-    location_address: 'Av. Libertador 123',
-    payment_status: 'pending',
-    payment_id: null,
-    notes: setup.notes ?? '',
-    ...kind,
-  });
+  const booking = await insert<{ id: string }>(
+    'bookings',
+    bookingRow({
+      clientId: setup.client.id,
+      vehicleId: vehicle.id,
+      scheduledTime,
+      status: setup.status as BookingStatus,
+      location: setup.location,
+      address: 'Av. Libertador 123',
+      notes: setup.notes,
+      ...kind,
+    }),
+  );
   return booking.id;
 }
 
-export async function bookingRow(id: string): Promise<Record<string, unknown>> {
+export async function storedBooking(id: string): Promise<Record<string, unknown>> {
   const { data, error } = await admin().from('bookings').select('*').eq('id', id).single();
   if (error) throw new Error(`booking: ${error.message}`);
   return data as Record<string, unknown>;

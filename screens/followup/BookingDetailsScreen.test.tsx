@@ -5,7 +5,7 @@ import {
   arrangeBooking,
   arrangeService,
   arrangeWasher,
-  bookingRow,
+  storedBooking,
   renderRoute,
   signInAs,
   type ArrangedWasher,
@@ -83,14 +83,14 @@ it('shows a pending washer booking in full; notes are edited while pending', asy
     expect(alerts.last()).toMatchObject({ title: 'Perfecto', message: 'Instrucciones actualizadas.' }),
   );
   expect(screen.getByText('"  Tocar timbre  "')).toBeTruthy();
-  expect((await bookingRow(id)).notes).toBe('  Tocar timbre  ');
+  expect((await storedBooking(id)).notes).toBe('  Tocar timbre  ');
 
   // Saving the empty text stores it and turns the card to "Sin observaciones.".
   fireEvent.press(screen.getByText('Editar'));
   fireEvent.changeText(screen.getByPlaceholderText('Agregar observaciones...'), '');
   fireEvent.press(screen.getByText('Guardar'));
   await screen.findByText('Sin observaciones.');
-  expect((await bookingRow(id)).notes).toBe('');
+  expect((await storedBooking(id)).notes).toBe('');
 });
 
 it('does not report "Perfecto" when the booking stopped being pending meanwhile', async () => {
@@ -105,7 +105,7 @@ it('does not report "Perfecto" when the booking stopped being pending meanwhile'
   expect(alerts.titles()).not.toContain('Perfecto');
   // Still editing, with the text kept; nothing stored.
   expect(screen.getByPlaceholderText('Agregar observaciones...').props.value).toBe('Otra cosa');
-  expect((await bookingRow(id)).notes).toBe('Portón verde');
+  expect((await storedBooking(id)).notes).toBe('Portón verde');
 });
 
 it('cancels late with "Otro": the fee notice, both refusals, the text sent as typed, the answer shown', async () => {
@@ -139,7 +139,7 @@ it('cancels late with "Otro": the fee notice, both refusals, the text sent as ty
   expect(alerts.last()?.message).toBe(
     'Reserva cancelada. Se aplicó una multa de $3000.00 por cancelar con menos de 50 minutos de anticipación.',
   );
-  const row = await bookingRow(id);
+  const row = await storedBooking(id);
   expect(row).toMatchObject({ status: 'cancelled', cancellation_reason: ' Me mudé ', cancellation_fee: 3000 });
   // The screen closed.
   await screen.findByTestId('route-MainTabs');
@@ -192,7 +192,7 @@ it('reports an absent washer after 15 minutes; the reloaded booking shows the ne
   );
   await screen.findByText('Lavador Suplente');
   expect(screen.getByText('PENDIENTE')).toBeTruthy();
-  expect((await bookingRow(id)).washer_id).toBe(standby.id);
+  expect((await storedBooking(id)).washer_id).toBe(standby.id);
 });
 
 it('offers the manual finish after D + 30 minutes; a backend refusal is shown as it comes', async () => {
@@ -234,7 +234,7 @@ it('a site booking: site card, no chat, no no-show; manual finish after 60 + 30 
   await waitFor(() =>
     expect(alerts.last()).toMatchObject({ title: 'Listo', message: 'Reserva finalizada correctamente.' }),
   );
-  expect((await bookingRow(id)).status).toBe('completed');
+  expect((await storedBooking(id)).status).toBe('completed');
   await screen.findByTestId('route-MainTabs');
 });
 
