@@ -11,6 +11,7 @@ import { artifactsDir } from './support/browser.ts';
 const root = resolve(__dirname, '..');
 
 async function main(): Promise<number> {
+  const filters = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
   const work = mkdtempSync(join(tmpdir(), 'kelmio-e2e-'));
   rmSync(artifactsDir, { recursive: true, force: true });
   const stops: (() => Promise<void>)[] = [];
@@ -56,6 +57,8 @@ async function main(): Promise<number> {
 
     const tests = readdirSync(join(root, 'e2e'))
       .filter((f) => f.endsWith('.e2e.ts'))
+      // `npm run test:e2e -- followup` runs only the files whose names contain a given word.
+      .filter((f) => filters.length === 0 || filters.some((word) => f.includes(word)))
       .map((f) => join(root, 'e2e', f));
     // Not spawnSync: the static server answers from this process's event loop.
     const run = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {

@@ -58,6 +58,7 @@ export interface BookingArrangement {
   siteMinutes?: number | null;
   notes?: string;
   location?: string;
+  vehiclePhoto?: string;
 }
 
 /** Stores the booking (and a vehicle for it); answers its id. */
@@ -69,6 +70,7 @@ export async function arrangeBooking(setup: BookingArrangement): Promise<string>
     license_plate: 'AB123CD',
     color: 'Rojo',
     type: 'sedan',
+    photo_url: setup.vehiclePhoto ?? null,
   });
   const scheduledTime = new Date(Date.now() + setup.minutesFromNow * MINUTE).toISOString();
   let kind: Partial<BookingRowSetup>;

@@ -318,6 +318,27 @@ it("the washer's messages light the unread dot, the customer's own do not; the c
   expect(screen.queryByTestId('unread-dot')).toBeNull();
 });
 
+it('the vehicle photo opens enlarged and closes again', async () => {
+  const own = await arrangeWasher(serviceId);
+  const photo = 'https://example.test/etios.jpg';
+  const id = await arrangeBooking({
+    client,
+    status: 'pending',
+    minutesFromNow: 3 * 24 * 60,
+    serviceId,
+    washerId: own.id,
+    vehiclePhoto: photo,
+  });
+  open(id);
+  await loaded();
+  // No avatar: the washer tile is not touchable.
+  expect(screen.queryByLabelText('Ver foto del lavador')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Ver foto del vehículo'));
+  expect(screen.getByLabelText('Imagen ampliada').props.source).toEqual({ uri: photo });
+  fireEvent.press(screen.getByLabelText('Cerrar imagen'));
+  await waitFor(() => expect(screen.queryByLabelText('Imagen ampliada')).toBeNull());
+});
+
 it('a booking that cannot be loaded alerts and closes the screen', async () => {
   open('00000000-0000-4000-8000-0000000000ff');
   await waitFor(() =>
