@@ -184,7 +184,7 @@ test('a late cancellation with "Otro": the notice, the alert above the sheet, th
       .waitFor();
     await app.shot('cancelled');
     await done.getByText('OK', { exact: true }).click();
-    await visible(page.getByText('Mis Reservas')).waitFor();
+    await visible(page.getByText('Mis Reservas')).first().waitFor();
 
     const row = await storedBooking(bookingId);
     assert.equal(row.status, 'cancelled');
