@@ -28,7 +28,8 @@ export async function createWasher(fullName: string, point: { lat: number; lng: 
     email_confirm: true,
     user_metadata: { full_name: fullName, phone: '2645551111', province: 'San Juan' },
   });
-  const id = must(created, 'washer account').user!.id;
+  if (created.error || !created.data.user) throw new Error(`washer account: ${created.error?.message}`);
+  const id = created.data.user.id;
   must(
     await admin
       .from('profiles')
