@@ -1,7 +1,21 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type KeyboardAvoidingViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, spacing } from './theme';
+
+/**
+ * How a screen makes room for the keyboard. Android needs one too: with edge-to-edge (Android 15+)
+ * the window no longer shrinks for the keyboard, so fields near the bottom would hide under it.
+ */
+export const keyboardBehavior: KeyboardAvoidingViewProps['behavior'] = Platform.OS === 'ios' ? 'padding' : 'height';
 
 export interface ScreenProps {
   children: ReactNode;
@@ -10,26 +24,49 @@ export interface ScreenProps {
   /** Adds the device's top inset (screens draw their own header). */
   padTop?: boolean;
   style?: StyleProp<ViewStyle>;
+  /**
+   * Distance from the window's top to the screen's (a stack header's height): the keyboard is
+   * measured against the window, the screen against its parent.
+   */
+  keyboardOffset?: number;
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-export function Screen({ children, scroll, padTop = true, style, contentStyle, testID }: ScreenProps) {
+export function Screen({
+  children,
+  scroll,
+  padTop = true,
+  style,
+  keyboardOffset = 0,
+  contentStyle,
+  testID,
+}: ScreenProps) {
   const insets = useSafeAreaInsets();
   const frame = [styles.frame, padTop ? { paddingTop: insets.top } : null, style];
   if (scroll) {
     return (
-      <View style={frame} testID={testID}>
+      <KeyboardAvoidingView
+        style={frame}
+        behavior={keyboardBehavior}
+        keyboardVerticalOffset={keyboardOffset}
+        testID={testID}
+      >
         <ScrollView contentContainerStyle={[styles.content, contentStyle]} keyboardShouldPersistTaps="handled">
           {children}
         </ScrollView>
-      </View>
+      </KeyboardAvoidingView>
     );
   }
   return (
-    <View style={[frame, styles.content, contentStyle]} testID={testID}>
+    <KeyboardAvoidingView
+      style={[frame, styles.content, contentStyle]}
+      behavior={keyboardBehavior}
+      keyboardVerticalOffset={keyboardOffset}
+      testID={testID}
+    >
       {children}
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

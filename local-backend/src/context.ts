@@ -115,7 +115,7 @@ export interface Context {
    * `service_role`), with `request.jwt.claims` set, so row-level security applies.
    * The only place that switches roles.
    */
-  asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
   /** 'migrated' fires after migrations and seed ran (schema caches reload on it). */
   events: EventEmitter;
 }

@@ -28,7 +28,7 @@ async function readOrCreateSecret(file: string): Promise<string> {
   return secret;
 }
 
-function keyOf(secret: string): Uint8Array {
+function keyOf(secret: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(secret);
 }
 
@@ -47,7 +47,11 @@ export async function loadKeys(dataDir: string): Promise<Keys> {
 }
 
 export function createJwt(secret: string): Jwt {
-  const key = keyOf(secret);
+  // Imported into WebCrypto once: importing the raw secret on every verification costs more
+  // than the HMAC itself.
+  let imported: Promise<CryptoKey> | null = null;
+  const verifyKey = () =>
+    (imported ??= crypto.subtle.importKey('raw', keyOf(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']));
   return {
     async sign(claims, expiresInSeconds) {
       const iat = Math.floor(Date.now() / 1000);
@@ -55,7 +59,7 @@ export function createJwt(secret: string): Jwt {
     },
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+        const { payload } = await jwtVerify(token, await verifyKey(), { algorithms: ['HS256'] });
         if (typeof payload.role !== 'string') throw new JwtError('JWT has no role claim', false);
         return payload as Claims;
       } catch (err) {

@@ -226,6 +226,18 @@ describe('delivery', () => {
     assert.ok(afterDelete - afterInsert < 100, `DELETE check ran the policy ${afterDelete - afterInsert} times`);
   });
 
+  test('in one batch, a subscriber whose check fails does not hide the row from the others', async () => {
+    // `counted` grants SELECT to authenticated only: the anon subscriber's check errors.
+    const anon = await subscribe(await clientFor(null), [{ event: 'INSERT', table: 'counted' }]);
+    const owner = await subscribe(await clientFor(tokenA), [{ event: 'INSERT', table: 'counted' }]);
+    const other = await subscribe(await clientFor(tokenB), [{ event: 'INSERT', table: 'counted' }]);
+    await sql(`insert into counted (owner) values ($1)`, [USER_A]);
+    await waitFor('the owner', () => owner.notices.length === 1);
+    await settle(await subscribe(await clientFor(tokenB), [{ event: 'INSERT', table: 'items' }]));
+    assert.equal(anon.notices.length, 0);
+    assert.equal(other.notices.length, 0);
+  });
+
   test('rows larger than a notification arrive whole', async () => {
     const a = await clientFor(tokenA);
     const feed = await subscribe(a, [{ event: 'INSERT', table: 'items', filter: 'label=eq.large' }]);

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { errorMessage } from '../../backend/errors';
@@ -8,6 +8,7 @@ import { getCurrentUser, signInWithPassword, signOut } from '../../backend/sessi
 import { showAlert } from '../../platform/alert';
 import { Button } from '../../ui/Button';
 import { Logo } from '../../ui/Logo';
+import { keyboardBehavior } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { colors, radii, spacing } from '../../ui/theme';
 import { isAllowedRole } from './loginRules';
@@ -46,7 +47,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.screen} behavior={keyboardBehavior}>
       <View style={styles.content}>
         <View style={styles.logoCard}>
           <Logo size={88} />

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { errorMessage } from '../../backend/errors';
@@ -7,6 +7,7 @@ import { signUp } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
 import { authRedirectUrl } from '../../platform/links';
 import { Button } from '../../ui/Button';
+import { keyboardBehavior } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { colors, spacing } from '../../ui/theme';
 import { PROVINCE, signUpProblem, signUpRequest } from './signUpRules';
@@ -46,7 +47,7 @@ export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.screen} behavior={keyboardBehavior}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>Registro</Text>
         <Text style={styles.subheading}>Crea tu cuenta para comenzar</Text>

@@ -2,6 +2,7 @@
 // its id; ids are queued in notification order (commit order), read back in batches and
 // removed from the log in the same statement.
 import type { Context } from '../../context.ts';
+import { checkerSql } from './visibility.ts';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 export type Row = Record<string, unknown>;
@@ -18,6 +19,8 @@ export interface Change {
 }
 
 export interface TableInfo {
+  /** pg_class oid: names the table's visibility checker. */
+  oid: number;
   schema: string;
   table: string;
   /** pg_class.relreplident: d default, f full, i index, n nothing. */
@@ -36,7 +39,7 @@ const BATCH = 500;
 const STALE_AFTER_SECONDS = 60;
 
 const TABLES_SQL = `
-  select n.nspname as schema, c.relname as "table", c.relreplident::text as replident,
+  select c.oid::int8 as oid, n.nspname as schema, c.relname as "table", c.relreplident::text as replident,
     c.relrowsecurity as rls,
     coalesce((select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
               from pg_attribute a join pg_type t on t.oid = a.atttypid
@@ -78,6 +81,10 @@ export class Capture {
   async refresh(): Promise<void> {
     await this.ctx.db.query('select _realtime.sync_triggers()');
     const { rows } = await this.ctx.db.query<TableInfo>(TABLES_SQL);
+    for (const t of rows) {
+      t.oid = Number(t.oid);
+      if (t.primaryKey.length) await this.ctx.db.query(checkerSql(t));
+    }
     this.tables = new Map(rows.map((r) => [tableKey(r.schema, r.table), r]));
   }
 

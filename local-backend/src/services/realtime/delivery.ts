@@ -3,7 +3,7 @@
 import type { Claims, Context } from '../../context.ts';
 import { tableKey, type Change, type Row, type TableInfo } from './capture.ts';
 import { bindingMatches, claimsKey, expired, oldRecord, send, type Channel, type Conn } from './protocol.ts';
-import { canRestoreRows, goneRows, visibleBefore, visibleNow } from './visibility.ts';
+import { canRestoreRows, goneRows, visibleBefore, visibleNowMany } from './visibility.ts';
 
 /** PostgreSQL: about the pool's size; more checks at once would only queue for a connection. */
 const CHECKS_AT_ONCE = 10;
@@ -39,12 +39,6 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
 
     // Who would get what, before any database work; one visibility check per
     // (claims, table, kind) over the whole batch.
-    interface Group {
-      claims: Claims;
-      table: TableInfo;
-      before: boolean;
-      changes: Change[];
-    }
     interface Wanted {
       change: Change;
       table: TableInfo;
@@ -78,19 +72,36 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
     const checks = new Map<string, Promise<Set<string>>>();
     const done = new Map<string, (seen: Set<string>) => void>();
     for (const key of groups.keys()) checks.set(key, new Promise((resolve) => done.set(key, resolve)));
-    const queue = [...groups];
+    // Checks run in tasks: a DELETE group alone; the INSERT/UPDATE groups of a table together,
+    // one statement for a whole chunk of subscribers (one chunk on PGlite, a few on PostgreSQL
+    // so the pool works on them side by side).
+    const parallel = ctx.db.engine === 'pglite' ? 1 : CHECKS_AT_ONCE;
+    const queue: [string, Group][][] = [];
+    const byTable = new Map<string, [string, Group][]>();
+    for (const entry of groups) {
+      if (entry[1].before) {
+        queue.push([entry]);
+        continue;
+      }
+      const key = tableKey(entry[1].table.schema, entry[1].table.table);
+      let list = byTable.get(key);
+      if (!list) byTable.set(key, (list = []));
+      list.push(entry);
+    }
+    for (const list of byTable.values()) {
+      const size = Math.ceil(list.length / parallel);
+      for (let i = 0; i < list.length; i += size) queue.push(list.slice(i, i + size));
+    }
     const worker = async () => {
-      for (let item = queue.shift(); item; item = queue.shift()) {
-        const [key, g] = item;
-        const seen = await visibleChanges(g).catch((err: unknown) => {
+      for (let task = queue.shift(); task; task = queue.shift()) {
+        const results = await checkTask(task).catch((err: unknown) => {
           if (!closed()) console.error('realtime: visibility check failed:', err);
-          return new Set<string>();
+          return task.map(() => new Set<string>());
         });
-        done.get(key)!(seen);
+        task.forEach(([key], i) => done.get(key)!(results[i]!));
         await new Promise((resolve) => setImmediate(resolve));
       }
     };
-    const parallel = ctx.db.engine === 'pglite' ? 1 : CHECKS_AT_ONCE;
     const working = Promise.all(Array.from({ length: Math.min(parallel, queue.length) }, worker));
 
     await Promise.all(
@@ -122,31 +133,62 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
     await working;
   }
 
-  /** Ids of the group's changes its claims may read. */
-  async function visibleChanges(g: { claims: Claims; table: TableInfo; before: boolean; changes: Change[] }) {
-    const rows = g.changes.map((c) => (g.before ? c.old : c.record) ?? {});
-    const restorable = g.claims.role === 'service_role' || restoreRows;
-    const before = (list: Row[]) =>
-      restorable ? visibleBefore(ctx, g.claims, g.table, list) : Promise.resolve(list.map(() => false));
-    let seen: boolean[];
-    if (g.before) {
-      seen = await before(rows);
-    } else {
-      seen = await visibleNow(ctx, g.claims, g.table, rows);
-      // A row deleted again before this check is judged as it was written.
-      const hidden = rows.map((_, i) => i).filter((i) => !seen[i]);
-      if (hidden.length) {
-        const gone = await goneRows(
-          ctx,
-          g.table,
-          hidden.map((i) => rows[i]!),
-        );
-        const lost = hidden.filter((_, k) => gone[k]);
-        const again = await before(lost.map((i) => rows[i]!));
-        lost.forEach((i, k) => (seen[i] = again[k] === true));
+  interface Group {
+    claims: Claims;
+    table: TableInfo;
+    before: boolean;
+    changes: Change[];
+  }
+
+  const rowsOf = (g: Group) => g.changes.map((c) => (g.before ? c.old : c.record) ?? {});
+
+  const before = (g: Group, list: Row[]) =>
+    g.claims.role === 'service_role' || restoreRows
+      ? visibleBefore(ctx, g.claims, g.table, list)
+      : Promise.resolve(list.map(() => false));
+
+  /** For each group of the task, the ids of its changes its claims may read. */
+  async function checkTask(task: [string, Group][]): Promise<Set<string>[]> {
+    const groups = task.map(([, g]) => g);
+    const ids = (g: Group, seen: boolean[]) => new Set(g.changes.filter((_, i) => seen[i]).map((c) => c.id));
+    const first = groups[0]!;
+    if (first.before) return [ids(first, await before(first, rowsOf(first)))];
+
+    const seen = await visibleNowMany(
+      ctx,
+      first.table,
+      groups.map((g) => ({ claims: g.claims, rows: rowsOf(g) })),
+    );
+    // A row deleted again before this check is judged as it was written: which hidden rows are
+    // gone is asked once for the whole task.
+    const hidden = new Map<string, Row>();
+    groups.forEach((g, k) =>
+      g.changes.forEach((c, i) => {
+        if (!seen[k]![i]) hidden.set(c.id, rowsOf(g)[i]!);
+      }),
+    );
+    if (hidden.size) {
+      const candidates = [...hidden];
+      const goneFlags = await goneRows(
+        ctx,
+        first.table,
+        candidates.map(([, row]) => row),
+      );
+      const gone = new Set(candidates.filter((_, i) => goneFlags[i]).map(([id]) => id));
+      if (gone.size) {
+        for (const [k, g] of groups.entries()) {
+          const lost = g.changes.map((c, i) => (gone.has(c.id) && !seen[k]![i] ? i : -1)).filter((i) => i >= 0);
+          if (!lost.length) continue;
+          const rows = rowsOf(g);
+          const again = await before(
+            g,
+            lost.map((i) => rows[i]!),
+          );
+          lost.forEach((i, n) => (seen[k]![i] = again[n] === true));
+        }
       }
     }
-    return new Set(g.changes.filter((_, i) => seen[i]).map((c) => c.id));
+    return groups.map((g, k) => ids(g, seen[k]!));
   }
 
   return {

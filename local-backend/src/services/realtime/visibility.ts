@@ -1,5 +1,5 @@
 // Whether a subscriber may read a changed row, decided by the table's row-level security
-// as that subscriber. One transaction per (subscriber claims, table) and batch.
+// as that subscriber: a batch of subscribers of one table is checked in one statement.
 import type { Claims, Context, Transaction } from '../../context.ts';
 import type { Row, TableInfo } from './capture.ts';
 
@@ -44,15 +44,85 @@ async function visibleIn(
   return rows.map((_, i) => seen.has(i + 1));
 }
 
-/** INSERT and UPDATE: the row as it now stands in the table, selected as the subscriber. */
-export async function visibleNow(ctx: Context, claims: Claims, t: TableInfo, rows: Row[]): Promise<boolean[]> {
-  if (!t.primaryKey.length) return rows.map(() => claims.role === 'service_role');
-  try {
-    return await ctx.asRole(claims, (tx) => visibleIn(tx, t, rows));
-  } catch {
-    // e.g. no SELECT grant on the table for this role
-    return rows.map(() => false);
+/** The checker function of a table: one per table, named by its oid so any table name fits. */
+export function checkerName(t: TableInfo): string {
+  return `_realtime.${quoteIdent(`visible_${t.oid}`)}`;
+}
+
+/**
+ * A function that, for a list of subscribers each with their rows, returns the (subscriber,
+ * row) pairs each may read. It switches role only when the role changes, binds each
+ * subscriber's claims with set_config, and looks every row up by primary key with static SQL,
+ * so the plan is made once and kept; a whole batch of subscribers is one statement. A
+ * subscriber whose check fails (no SELECT grant, say) sees nothing.
+ */
+export function checkerSql(t: TableInfo): string {
+  const table = qualified(t);
+  const match = t.primaryKey.map((c) => `t.${quoteIdent(c)} = r.${quoteIdent(c)}`).join(' and ');
+  return `create or replace function ${checkerName(t)}(p_subscribers jsonb)
+  returns table(o_sub int, o_ord int) language plpgsql as $checker$
+#variable_conflict use_column
+declare
+  v_item jsonb;
+  v_claims jsonb;
+  v_rows jsonb;
+  v_role text := '';
+  v_sub int := 0;
+  r ${table};
+begin
+  for v_item in select e from jsonb_array_elements(p_subscribers) e loop
+    v_sub := v_sub + 1;
+    v_claims := v_item->'claims';
+    v_rows := v_item->'rows';
+    begin
+      if (v_claims->>'role') is distinct from v_role then
+        if (v_claims->>'role') not in ('anon', 'authenticated', 'service_role') then
+          continue;
+        end if;
+        execute format('set local role %I', v_claims->>'role');
+        v_role := v_claims->>'role';
+      end if;
+      perform set_config('request.jwt.claims', v_claims::text, true),
+              set_config('request.jwt.claim.sub', coalesce(v_claims->>'sub', ''), true),
+              set_config('request.jwt.claim.role', v_role, true);
+      for i in 0 .. jsonb_array_length(v_rows) - 1 loop
+        r := jsonb_populate_record(null::${table}, v_rows->i);
+        perform 1 from ${table} t where ${match};
+        if found then
+          o_sub := v_sub;
+          o_ord := i + 1;
+          return next;
+        end if;
+      end loop;
+    exception when others then
+      -- The block's role switch was undone with it.
+      v_role := '';
+    end;
+  end loop;
+end
+$checker$`;
+}
+
+/**
+ * INSERT and UPDATE for many subscribers of one table at once: for each subscriber, which of
+ * its rows it may read now. Needs the table's checker function (`checkerSql`).
+ */
+export async function visibleNowMany(
+  ctx: Context,
+  t: TableInfo,
+  subscribers: { claims: Claims; rows: Row[] }[],
+): Promise<boolean[][]> {
+  if (!t.primaryKey.length) return subscribers.map((s) => s.rows.map(() => s.claims.role === 'service_role'));
+  const payload = JSON.stringify(subscribers.map((s) => ({ claims: s.claims, rows: s.rows })));
+  const { rows: found } = await ctx.db.transaction((tx) =>
+    tx.query<{ o_sub: number; o_ord: number }>(`select o_sub, o_ord from ${checkerName(t)}($1::jsonb)`, [payload]),
+  );
+  const seen = subscribers.map((s) => s.rows.map(() => false));
+  for (const { o_sub, o_ord } of found) {
+    const list = seen[Number(o_sub) - 1];
+    if (list) list[Number(o_ord) - 1] = true;
   }
+  return seen;
 }
 
 /** Which of the rows no longer exist at all (deleted since the change), read as the owner. */

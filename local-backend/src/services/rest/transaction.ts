@@ -22,18 +22,21 @@ class Rollback extends Error {
 /** Runs the statements in order and joins their answers (several only for `missing=default` inserts). */
 export async function run(ctx: Context, claims: Claims, statements: Statement[], opts: RunOptions): Promise<Outcome> {
   try {
-    return await ctx.asRole(claims, async (tx) => {
-      if (opts.readOnly) await tx.query('set transaction read only');
-      const results: Outcome[] = [];
-      for (const s of statements) {
-        const res = await tx.query<AnswerRow>(s.sql, s.params);
-        results.push(outcome(res.rows[0]));
-      }
-      const joined = join(results);
-      if (opts.single) checkSingle(joined);
-      if (opts.rollback) throw new Rollback(joined);
-      return joined;
-    });
+    return await ctx.asRole(
+      claims,
+      async (tx) => {
+        const results: Outcome[] = [];
+        for (const s of statements) {
+          const res = await tx.query<AnswerRow>(s.sql, s.params);
+          results.push(outcome(res.rows[0]));
+        }
+        const joined = join(results);
+        if (opts.single) checkSingle(joined);
+        if (opts.rollback) throw new Rollback(joined);
+        return joined;
+      },
+      { readOnly: opts.readOnly },
+    );
   } catch (err) {
     if (err instanceof Rollback) return err.result;
     throw err;
