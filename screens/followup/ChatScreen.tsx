@@ -3,17 +3,7 @@
 // cancelled bookings can still be read, no longer written to.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { openLiveFeed, type LiveFeed } from '../../app/liveFeed';
 import type { RootScreenProps } from '../../app/navigation';
@@ -147,7 +137,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
           <Text style={styles.online}>● En línea</Text>
         </View>
       </View>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.flex}>
         {loading ? (
           <View style={styles.centred}>
             <ActivityIndicator size="large" color={colors.primary} testID="messages-loading" />
@@ -196,7 +186,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
             </View>
           </View>
         )}
-      </KeyboardAvoidingView>
+      </View>
     </Screen>
   );
 }

@@ -2,16 +2,7 @@
 // The backend takes one review per booking and keeps the washers' averages.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { submitReview as storeReview } from '../../backend/reviews';
@@ -53,7 +44,7 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
 
   return (
     <Screen style={styles.white} contentStyle={styles.flat}>
-      <KeyboardAvoidingView style={styles.centre} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.centre}>
         <Text style={styles.title} accessibilityRole="header">
           Calificar Servicio
         </Text>
@@ -112,7 +103,7 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
         >
           <Text style={styles.cancelText}>Cancelar</Text>
         </Pressable>
-      </KeyboardAvoidingView>
+      </View>
     </Screen>
   );
 }
