@@ -60,20 +60,13 @@ import {
   washerRatingText,
 } from './followupRules';
 import { PictureViewer } from './PictureViewer';
+import { Decorative } from './Decorative';
 
 const MAP_SPAN = 0.005;
 const useNativeDriver = Platform.OS !== 'web';
 
 export function notificationsChannelName(bookingId: string): string {
   return `booking_notifications:${bookingId}`;
-}
-
-function Hidden({ children }: { children: ReactNode }) {
-  return (
-    <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      {children}
-    </View>
-  );
 }
 
 function Card({ caption, action, children }: { caption: string; action?: ReactNode; children: ReactNode }) {
@@ -355,17 +348,17 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
             {washerPhoto ? (
               <Image source={{ uri: washerPhoto }} style={styles.avatarImage} />
             ) : (
-              <Hidden>
+              <Decorative>
                 <Ionicons name="person" size={24} color={colors.textMuted} />
-              </Hidden>
+              </Decorative>
             )}
           </Pressable>
           <View style={styles.grow}>
             <Text style={styles.strong}>{washer.full_name}</Text>
             <View style={styles.ratingRow}>
-              <Hidden>
+              <Decorative>
                 <Ionicons name="star" size={14} color={accents.star} />
-              </Hidden>
+              </Decorative>
               <Text style={styles.muted}>{washerRatingText(washer.average_rating)}</Text>
             </View>
           </View>
@@ -378,9 +371,9 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
             style={[styles.chatButton, !chatAllowed && styles.chatButtonOff]}
             testID="chat-button"
           >
-            <Hidden>
+            <Decorative>
               <Ionicons name="chatbubble-ellipses" size={18} color={chatAllowed ? colors.white : colors.textMuted} />
-            </Hidden>
+            </Decorative>
             <Text style={[styles.chatText, !chatAllowed && styles.chatTextOff]}>Chat</Text>
             {unread ? <Animated.View style={[styles.unreadDot, { opacity: pulse }]} testID="unread-dot" /> : null}
           </Pressable>
@@ -395,16 +388,16 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
       <Card caption="Lavadero Asignado">
         <View style={styles.row}>
           <View style={styles.avatar}>
-            <Hidden>
+            <Decorative>
               <Ionicons name="business" size={24} color={colors.textMuted} />
-            </Hidden>
+            </Decorative>
           </View>
           <View style={styles.grow}>
             <Text style={styles.strong}>{site.name}</Text>
             <View style={styles.ratingRow}>
-              <Hidden>
+              <Decorative>
                 <Ionicons name="star" size={14} color={accents.star} />
-              </Hidden>
+              </Decorative>
               <Text style={styles.muted}>{siteRatingText(site.average_rating)}</Text>
             </View>
           </View>
@@ -459,9 +452,9 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
         onPress={leave}
         style={[styles.back, { top: insets.top + spacing.md }]}
       >
-        <Hidden>
+        <Decorative>
           <Ionicons name="arrow-back" size={24} color={colors.text} />
-        </Hidden>
+        </Decorative>
       </Pressable>
 
       <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
@@ -499,9 +492,9 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
               {vehiclePhoto ? (
                 <Image source={{ uri: vehiclePhoto }} style={styles.tileImage} />
               ) : (
-                <Hidden>
+                <Decorative>
                   <Ionicons name="car" size={28} color={colors.textMuted} />
-                </Hidden>
+                </Decorative>
               )}
             </Pressable>
             <View style={styles.grow}>
@@ -517,9 +510,9 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
 
         <Card caption="Ubicación">
           <View style={styles.row}>
-            <Hidden>
+            <Decorative>
               <Ionicons name="location" size={20} color={colors.primary} />
-            </Hidden>
+            </Decorative>
             <Text style={[styles.body, styles.grow]}>{booking.location_address}</Text>
           </View>
         </Card>
@@ -550,9 +543,9 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
             </View>
           ) : booking.notes ? (
             <View style={styles.noteBand}>
-              <Hidden>
+              <Decorative>
                 <Ionicons name="information-circle" size={20} color={accents.noteIcon} />
-              </Hidden>
+              </Decorative>
               <Text style={[styles.body, styles.italic, styles.grow]}>&quot;{booking.notes}&quot;</Text>
             </View>
           ) : (

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TextField } from '../../ui/TextField';
 import { accents, colors, radii, spacing } from '../../ui/theme';
 import { CANCELLATION_REASONS, OTHER_REASON } from './followupRules';
+import { Decorative } from './Decorative';
 
 export interface CancellationSheetProps {
   visible: boolean;
@@ -18,14 +19,6 @@ export interface CancellationSheetProps {
   onChangeOtherReason: (text: string) => void;
   onConfirm: () => void;
   onClose: () => void;
-}
-
-function Hidden({ children }: { children: React.ReactNode }) {
-  return (
-    <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      {children}
-    </View>
-  );
 }
 
 export function CancellationSheet(props: CancellationSheetProps) {
@@ -45,17 +38,17 @@ export function CancellationSheet(props: CancellationSheetProps) {
               onPress={props.onClose}
               style={styles.close}
             >
-              <Hidden>
+              <Decorative>
                 <Ionicons name="close" size={24} color={colors.textMuted} />
-              </Hidden>
+              </Decorative>
             </Pressable>
           </View>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             {props.notice ? (
               <View style={styles.notice}>
-                <Hidden>
+                <Decorative>
                   <Ionicons name="warning" size={20} color={accents.unreadDot} />
-                </Hidden>
+                </Decorative>
                 <Text style={styles.noticeText}>{props.notice}</Text>
               </View>
             ) : null}
@@ -73,9 +66,9 @@ export function CancellationSheet(props: CancellationSheetProps) {
                 >
                   <Text style={[styles.reasonText, selected && styles.reasonTextSelected]}>{label}</Text>
                   {selected ? (
-                    <Hidden>
+                    <Decorative>
                       <Ionicons name="checkmark-circle" size={20} color={colors.primary} />
-                    </Hidden>
+                    </Decorative>
                   ) : null}
                 </Pressable>
               );

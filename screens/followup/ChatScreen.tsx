@@ -2,7 +2,7 @@
 // the live feed announces (the customer's own included) is put at the front. Finished and
 // cancelled bookings can still be read, no longer written to.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { openLiveFeed, type LiveFeed } from '../../app/liveFeed';
@@ -15,17 +15,10 @@ import { showAlert } from '../../platform/alert';
 import { formatTime } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { accents, colors, radii, spacing } from '../../ui/theme';
+import { Decorative } from './Decorative';
 
 export function chatChannelName(bookingId: string): string {
   return `booking_chat:${bookingId}`;
-}
-
-function Hidden({ children }: { children: ReactNode }) {
-  return (
-    <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      {children}
-    </View>
-  );
 }
 
 function Bubble({ message, own }: { message: Message; own: boolean }) {
@@ -126,9 +119,9 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
           onPress={() => navigation.goBack()}
           style={styles.back}
         >
-          <Hidden>
+          <Decorative>
             <Ionicons name="arrow-back" size={24} color={colors.text} />
-          </Hidden>
+          </Decorative>
         </Pressable>
         <View>
           <Text style={styles.title} accessibilityRole="header">
@@ -170,16 +163,16 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
               onPress={() => void handleSend()}
               style={[styles.send, !sendable && styles.sendOff]}
             >
-              <Hidden>
+              <Decorative>
                 <Ionicons name="send" size={20} color={sendable ? colors.white : colors.textMuted} />
-              </Hidden>
+              </Decorative>
             </Pressable>
           </View>
         ) : (
           <View style={styles.closed}>
-            <Hidden>
+            <Decorative>
               <Ionicons name="lock-closed-outline" size={20} color={colors.textMuted} />
-            </Hidden>
+            </Decorative>
             <View>
               <Text style={styles.closedTitle}>Este chat ha sido cerrado.</Text>
               <Text style={styles.closedText}>La reserva ha finalizado.</Text>

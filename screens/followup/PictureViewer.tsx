@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { accents, colors, spacing } from '../../ui/theme';
+import { Decorative } from './Decorative';
 
 export function PictureViewer({ uri, onClose }: { uri: string | null; onClose: () => void }) {
   const insets = useSafeAreaInsets();
@@ -25,9 +26,9 @@ export function PictureViewer({ uri, onClose }: { uri: string | null; onClose: (
           onPress={onClose}
           style={[styles.close, { top: insets.top + spacing.md }]}
         >
-          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <Decorative>
             <Ionicons name="close" size={28} color={colors.white} />
-          </View>
+          </Decorative>
         </Pressable>
       </View>
     </Modal>

@@ -10,6 +10,7 @@ import { getCurrentUser } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
 import { Screen } from '../../ui/Screen';
 import { accents, colors, radii, spacing } from '../../ui/theme';
+import { Decorative } from './Decorative';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
@@ -59,13 +60,13 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
               onPress={() => setRating(value)}
               style={styles.star}
             >
-              <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+              <Decorative>
                 <Ionicons
                   name={value <= rating ? 'star' : 'star-outline'}
                   size={40}
                   color={value <= rating ? accents.starOn : accents.starOff}
                 />
-              </View>
+              </Decorative>
             </Pressable>
           ))}
         </View>
