@@ -1,5 +1,5 @@
 import type { Booking, ChangeNotice } from '../backend/types';
-import { alertsForNotice } from './bookingAlerts';
+import { alertsForNotice, takeNotice } from './bookingAlerts';
 
 const me = 'user-1';
 const notice = (
@@ -69,5 +69,44 @@ describe('alertsForNotice', () => {
       message: 'Tu vehículo ha quedado impecable. No olvides calificar al lavador.',
       button: 'Ir a Calificar',
     });
+  });
+});
+
+describe('takeNotice: one alert per real status change when `old` carries only the key', () => {
+  const update = (id: string, status: string, client = me) =>
+    notice('UPDATE', { id, client_id: client, status }, { id });
+
+  it('remembers the last status per booking', () => {
+    const steps: [ChangeNotice<Booking>, string[]][] = [
+      [notice('INSERT', { id: 'b1', client_id: me, status: 'pending' }), []],
+      [update('b1', 'confirmed'), ['¡Tu lavado ha sido aceptado!']],
+      // A later update of the confirmed booking (payment, notes) raises nothing.
+      [update('b1', 'confirmed'), []],
+      [update('b2', 'confirmed'), ['¡Tu lavado ha sido aceptado!']],
+      [update('b1', 'in_progress'), ['¡El lavado ha comenzado! 🚿']],
+      [update('b1', 'in_progress'), []],
+      [update('b1', 'completed'), ['¡Lavado Finalizado! ✨']],
+      [update('b1', 'completed'), []],
+      // Another client's booking neither alerts nor is remembered.
+      [update('b3', 'confirmed', 'user-2'), []],
+      [update('b3', 'confirmed'), ['¡Tu lavado ha sido aceptado!']],
+    ];
+    for (const [input, titles] of steps) {
+      expect(takeNotice(input, me).map((alert) => alert.title)).toEqual(titles);
+    }
+  });
+
+  it('a previous status carried by the notice wins over the memory', () => {
+    takeNotice(update('c1', 'confirmed'), me);
+    const carried = notice('UPDATE', { id: 'c1', client_id: me, status: 'confirmed' }, { id: 'c1', status: 'pending' });
+    expect(takeNotice(carried, me).map((alert) => alert.title)).toEqual(['¡Tu lavado ha sido aceptado!']);
+  });
+
+  it('forgets everything when another user signs in', () => {
+    takeNotice(update('d1', 'confirmed'), me);
+    takeNotice(update('x1', 'pending', 'user-9'), 'user-9');
+    expect(takeNotice(update('d1', 'confirmed'), me).map((alert) => alert.title)).toEqual([
+      '¡Tu lavado ha sido aceptado!',
+    ]);
   });
 });

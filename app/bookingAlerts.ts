@@ -1,4 +1,5 @@
 import type { Booking, ChangeNotice } from '../backend/types';
+import { fetchClientBookingStatuses } from '../backend/bookings';
 import { showAlert } from '../platform/alert';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
 
@@ -31,14 +32,15 @@ const ALERTS: readonly (BookingAlert & { status: string })[] = [
 
 /**
  * The alerts a bookings notice raises for the user: only updates of the user's own bookings
- * that move into "confirmed", "in_progress" or "completed" (a previous status the notice does
- * not carry counts as different).
+ * that move into "confirmed", "in_progress" or "completed". The previous status is the
+ * notice's own when it carries one, else `remembered` (the last status seen for that booking);
+ * with neither it counts as different.
  */
-export function alertsForNotice(notice: ChangeNotice<Booking>, userId: string): BookingAlert[] {
+export function alertsForNotice(notice: ChangeNotice<Booking>, userId: string, remembered?: string): BookingAlert[] {
   const row = notice.new;
   if (!row || !row.client_id || row.client_id !== userId) return [];
   if (notice.eventType !== 'UPDATE') return [];
-  const previous = notice.old?.status;
+  const previous = notice.old?.status ?? remembered;
   return ALERTS.filter((alert) => row.status === alert.status && previous !== alert.status).map(
     ({ title, message, button }) => ({ title, message, button }),
   );
@@ -48,15 +50,54 @@ export function bookingsChannelName(userId: string): string {
   return `public:bookings:client:${userId}`;
 }
 
+/**
+ * Last status seen per booking of one user. Hosted Supabase sends only the key in `old` for a
+ * table with row-level security, so without this every later update of a confirmed booking
+ * (payment, notes) would raise its alert again. Kept across reopenings of the feed for the
+ * same user, so a move made while the feed was being rebuilt still alerts once.
+ */
+const lastStatus = { userId: null as string | null, byBooking: new Map<string, string>() };
+
+function rememberFor(userId: string): Map<string, string> {
+  if (lastStatus.userId !== userId) {
+    lastStatus.userId = userId;
+    lastStatus.byBooking = new Map();
+  }
+  return lastStatus.byBooking;
+}
+
+/** Takes a notice: the alerts it raises, with the booking's status remembered for the next one. */
+export function takeNotice(notice: ChangeNotice<Booking>, userId: string): BookingAlert[] {
+  const memory = rememberFor(userId);
+  const id = notice.new?.id ?? notice.old?.id;
+  const alerts = alertsForNotice(notice, userId, id ? memory.get(id) : undefined);
+  if (id && notice.eventType === 'DELETE') memory.delete(id);
+  else if (id && notice.new?.status && notice.new.client_id === userId) memory.set(id, notice.new.status);
+  return alerts;
+}
+
+/** Seeds the memory with statuses read from the backend, never over what a notice told since. */
+async function seedStatuses(userId: string): Promise<void> {
+  try {
+    const statuses = await fetchClientBookingStatuses(userId);
+    const memory = rememberFor(userId);
+    for (const [id, status] of statuses) if (!memory.has(id)) memory.set(id, status);
+  } catch (error) {
+    // Without the seed the first move of each booking still alerts once.
+    console.log('Booking statuses error:', error);
+  }
+}
+
 let feed: LiveFeed | null = null;
 
 /** Opens the live bookings feed for the user, unless one is already open. */
 export function subscribeToClientBookings(userId: string): void {
   if (feed) return;
+  void seedStatuses(userId);
   feed = openLiveFeed(bookingsChannelName(userId), (channel) =>
     channel
       .on('postgres_changes', { event: '*', schema: 'public', table: 'bookings' }, (payload) => {
-        for (const alert of alertsForNotice(payload as unknown as ChangeNotice<Booking>, userId)) {
+        for (const alert of takeNotice(payload as unknown as ChangeNotice<Booking>, userId)) {
           showAlert(alert.title, alert.message, [{ text: alert.button }]);
         }
       })

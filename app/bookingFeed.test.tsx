@@ -50,3 +50,23 @@ it('raises the booking alerts of the signed-in user, once per move, also after a
   expect(alerts.titles()).toHaveLength(2);
   expect(supabase.getChannels().filter((c) => c.topic === `realtime:${bookingsChannelName(user.id)}`)).toHaveLength(1);
 });
+
+it('a booking already confirmed when the app opens raises nothing on a later update, then alerts its start once', async () => {
+  const user = await createApprovedClient();
+  const booking = await createBookingFor(user.id, 'confirmed');
+  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  renderApp();
+  await homeSettled();
+  await channelJoined(bookingsChannelName(user.id));
+
+  // The notice carries only the key of the previous row; the status read at start says "confirmed".
+  await updateBooking(booking, { payment_status: 'approved' });
+  await settle();
+  expect(alerts.titles()).toEqual([]);
+
+  await updateBooking(booking, { status: 'in_progress' });
+  await waitFor(() => expect(alerts.titles()).toEqual(['¡El lavado ha comenzado! 🚿']));
+  await updateBooking(booking, { payment_id: 'mp-123' });
+  await settle();
+  expect(alerts.titles()).toHaveLength(1);
+});

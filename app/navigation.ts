@@ -48,8 +48,9 @@ export type RootStackParamList = {
     | undefined;
   WasherSearch: undefined;
   AddVehicle: { vehicle?: Vehicle } | undefined;
-  Chat: { bookingId: string; washerName: string };
-  Review: { bookingId: string; washerName: string; washerId: string };
+  // Site bookings have no washer: no name, no id.
+  Chat: { bookingId: string; washerName?: string };
+  Review: { bookingId: string; washerName?: string; washerId?: string };
   VehicleList: undefined;
   ProfileSetup: undefined;
   CarWashList: undefined;

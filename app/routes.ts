@@ -16,6 +16,9 @@ import { BookingConfirmationScreen } from '../screens/booking/BookingConfirmatio
 import { PaymentScreen } from '../screens/booking/PaymentScreen';
 import { ServiceListScreen } from '../screens/booking/ServiceListScreen';
 import { ServiceSelectionScreen } from '../screens/booking/ServiceSelectionScreen';
+import { BookingDetailsScreen } from '../screens/followup/BookingDetailsScreen';
+import { ChatScreen } from '../screens/followup/ChatScreen';
+import { ReviewScreen } from '../screens/followup/ReviewScreen';
 import { MainTabs } from './MainTabs';
 import type { RootRouteName, RootScreenProps } from './navigation';
 
@@ -38,6 +41,9 @@ export const ROUTE_SCREENS: RouteScreens = {
   ServiceSelection: ServiceSelectionScreen,
   BookingConfirmation: BookingConfirmationScreen,
   Payment: PaymentScreen,
+  BookingDetails: BookingDetailsScreen,
+  Chat: ChatScreen,
+  Review: ReviewScreen,
 };
 
 /** Routes shown as a modal page over the stack. */

@@ -2,7 +2,13 @@
 import { supabase } from './client';
 import { BackendError, functionError, unwrap } from './errors';
 import type { Tables, TablesInsert } from './database.types';
-import type { BookingInsert, BookingWithRelations, PaymentPreferenceAnswer } from './types';
+import type {
+  BookingInsert,
+  BookingWithRelations,
+  FinishBookingAnswer,
+  PaymentPreferenceAnswer,
+  ProcedureMessage,
+} from './types';
 
 /** Columns of the bookings list. */
 export const BOOKINGS_LIST_COLUMNS = `
@@ -47,4 +53,82 @@ export async function createPaymentPreference(bookingId: string): Promise<string
   const initPoint = data?.init_point;
   if (typeof initPoint !== 'string' || initPoint === '') throw new BackendError('No se pudo generar el pago de MP.');
   return initPoint;
+}
+
+// ---- follow-up: one booking in full and the customer's actions on it -------------------------
+
+/** Columns of the booking details: the booking, its vehicle, service, washer, site and review. */
+export const BOOKING_DETAILS_COLUMNS = `
+  *,
+  vehicles ( brand, model, license_plate, color, type, photo_url ),
+  services ( name, price, description, estimated_duration_minutes ),
+  washer:profiles!bookings_washer_id_fkey ( full_name, phone, avatar_url ),
+  car_wash:car_washes (name, address, latitude, longitude, average_rating),
+  reviews (id)
+` as const;
+
+/** The loaded booking; the location column is read with `getCoordinates`, whatever its form. */
+export type BookingDetails = Omit<BookingWithRelations, 'location_coordinates' | 'washer'> & {
+  location_coordinates?: unknown;
+  washer?: (NonNullable<BookingWithRelations['washer']> & { average_rating?: number | null }) | null;
+};
+
+/** One booking with its relations: exactly one row (an error when there is none). */
+export async function fetchBookingDetails(bookingId: string): Promise<BookingDetails> {
+  return unwrap(await supabase.from('bookings').select(BOOKING_DETAILS_COLUMNS).eq('id', bookingId).single());
+}
+
+/** A washer's average rating; null when the washer has no row. */
+export async function fetchWasherRating(washerId: string): Promise<number | null> {
+  const row = unwrap(await supabase.from('washers').select('average_rating').eq('id', washerId).maybeSingle());
+  return row ? (row.average_rating ?? null) : null;
+}
+
+/** One booking's status: exactly one row. */
+export async function fetchBookingStatus(bookingId: string): Promise<string> {
+  const row = unwrap(await supabase.from('bookings').select('status').eq('id', bookingId).single());
+  return row.status;
+}
+
+/** Every booking status of a client, by booking id. */
+export async function fetchClientBookingStatuses(clientId: string): Promise<Map<string, string>> {
+  const rows = unwrap(await supabase.from('bookings').select('id, status').eq('client_id', clientId));
+  return new Map(rows.map((row) => [row.id, row.status]));
+}
+
+/** A procedure answers one record; a set-returning form answers a list of one. */
+function procedureRecord<T>(data: unknown, name: string): T {
+  const record = Array.isArray(data) ? data[0] : data;
+  if (!record || typeof record !== 'object') throw new BackendError(`${name} answered no record`);
+  return record as T;
+}
+
+/** Cancels the booking with the reason as given; the backend's answer carries its `message`. */
+export async function cancelBooking(bookingId: string, reason: string): Promise<ProcedureMessage> {
+  const data = unwrap(await supabase.rpc('cancel_booking', { p_booking_id: bookingId, p_reason: reason }));
+  return procedureRecord<ProcedureMessage>(data, 'cancel_booking');
+}
+
+/** Reports that the washer did not turn up; the backend looks for another one. */
+export async function reportNoShow(bookingId: string): Promise<ProcedureMessage> {
+  const data = unwrap(await supabase.rpc('report_no_show', { p_booking_id: bookingId }));
+  return procedureRecord<ProcedureMessage>(data, 'report_no_show');
+}
+
+/** Closes an in-progress booking the washer forgot to finish; `success` false is a refusal. */
+export async function clientFinishBooking(bookingId: string): Promise<FinishBookingAnswer> {
+  const data = unwrap(await supabase.rpc('client_finish_booking', { p_booking_id: bookingId }));
+  return procedureRecord<FinishBookingAnswer>(data, 'client_finish_booking');
+}
+
+/**
+ * Rewrites the booking's instructions. Row-level security lets an update through only while
+ * the booking is pending, and an update that matches no row is not an error; the changed row
+ * is asked back, so no row means nothing was saved.
+ */
+export async function updateBookingNotes(bookingId: string, notes: string): Promise<void> {
+  const rows = unwrap(await supabase.from('bookings').update({ notes }).eq('id', bookingId).select('id'));
+  if (rows.length === 0) {
+    throw new BackendError('Las instrucciones solo se pueden cambiar mientras la reserva está pendiente.');
+  }
 }

@@ -4,7 +4,7 @@
 import { supabase } from './client';
 import { unwrap } from './errors';
 import type { TablesInsert } from './database.types';
-import type { Profile } from './types';
+import type { GeoPoint, Profile } from './types';
 
 /** Columns of the root's profile check. */
 export const PROFILE_STATUS_COLUMNS = 'status, is_verified, role';
@@ -59,4 +59,11 @@ export async function fetchProfilePlace(userId: string): Promise<ProfilePlace> {
 /** The user's stored point: exactly one row. */
 export async function fetchProfilePoint(userId: string): Promise<ProfilePoint> {
   return unwrap(await supabase.rpc('own_profile').select(PROFILE_POINT_COLUMNS).eq('id', userId).single());
+}
+
+/** The user's own map point, or null unless both coordinates are set and non-zero. */
+export async function fetchProfileMapPoint(userId: string): Promise<GeoPoint | null> {
+  const row = unwrap(await supabase.rpc('own_profile').select('latitude, longitude').eq('id', userId).single());
+  if (!row.latitude || !row.longitude) return null;
+  return { latitude: row.latitude, longitude: row.longitude };
 }

@@ -1,11 +1,12 @@
 // React Native's Alert does nothing in the browser, so alerts are our own dialog. Alerts raised
-// while one is open wait in a queue and show one after another.
+// while one is open wait in a queue and show one after another. The dialog is drawn in a modal
+// layer of its own, opened after any sheet or modal already showing, so it stands above them.
 // The dialog is modal for keyboard and screen-reader users too: it takes focus (its cancel-style
 // button, the least destructive, else its first), Tab and Shift+Tab cycle through its buttons
 // only, Escape acts as its cancel-style button when it has one, and focus returns where it was
 // once the last alert closes.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View, type WebKeyEvent } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type WebKeyEvent } from 'react-native';
 import { colors, minTouch, radii, spacing } from '../ui/theme';
 import type { AlertApi, AlertButton } from './contracts';
 
@@ -163,8 +164,15 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
 export const AlertHost: AlertApi['AlertHost'] = function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
-  return <AlertDialog key={alert.id} alert={alert} />;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={ignoreRequestClose}>
+      <AlertDialog key={alert.id} alert={alert} />
+    </Modal>
+  );
 };
+
+// An alert closes through its buttons (or Escape, as its cancel-style button) only.
+function ignoreRequestClose(): void {}
 
 const styles = StyleSheet.create({
   backdrop: {

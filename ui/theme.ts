@@ -77,3 +77,29 @@ export const text = {
   small: { fontSize: 12, color: colors.textMuted },
   button: { fontSize: 16, fontWeight: '600', color: colors.white },
 } satisfies Record<string, TextStyle>;
+
+/** Follow-up accents: status boxes, the chat hint, stars, the floating action buttons. */
+export const accents = {
+  dangerPale: '#FEE2E2',
+  /** Dark red text on dangerPale or white (AA). */
+  dangerText: '#991B1B',
+  /** The unread marker on the chat button. */
+  unreadDot: '#EF4444',
+  orangePale: '#FFF7ED',
+  orangeBorder: '#FDBA74',
+  /** Orange text on orangePale or white (AA). */
+  orangeText: '#C2410C',
+  notePale: '#FEFCE8',
+  noteIcon: '#CA8A04',
+  star: '#FBBF24',
+  starOn: '#F59E0B',
+  starOff: '#D1D5DB',
+  /** Green behind white text (AA). */
+  go: '#15803D',
+  reviewButton: '#FACC15',
+  disabled: '#E5E7EB',
+  /** Chat bubbles' time: on the primary colour, and on the grey bubble (AA). */
+  bubbleMeta: '#EFF6FF',
+  bubbleMetaOther: '#4B5563',
+  viewerBackdrop: 'rgba(0, 0, 0, 0.92)',
+} as const;

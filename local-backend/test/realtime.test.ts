@@ -167,11 +167,12 @@ describe('delivery', () => {
     assert.deepEqual(feeds.deletes.notices[0]!.new, {});
   });
 
-  test('replica identity full carries the whole previous row', async () => {
+  test('replica identity full carries the whole previous row only where row-level security is off', async () => {
     const a = await clientFor(tokenA);
     const b = await clientFor(tokenB);
     const mine = await subscribe(a, [{ event: '*', table: 'full_items' }]);
-    const byKey = await subscribe(a, [{ event: 'DELETE', table: 'full_items', filter: 'label=eq.one' }]);
+    const open = await subscribe(a, [{ event: '*', table: 'open_full_items' }]);
+    const byKey = await subscribe(a, [{ event: 'DELETE', table: 'open_full_items', filter: 'label=eq.one' }]);
     const other = await subscribe(b, [{ event: '*', table: 'full_items' }]);
     const sentinel = await subscribe(b, [{ event: 'INSERT', table: 'items' }]);
 
@@ -179,16 +180,29 @@ describe('delivery', () => {
     const rowId = rows[0]!.id;
     await sql(`update full_items set n = 2 where id = $1`, [rowId]);
     await sql(`delete from full_items where id = $1`, [rowId]);
+    const opened = await sql(`insert into open_full_items (owner, label, n) values ($1, 'one', 1) returning id`, [
+      USER_A,
+    ]);
+    const openId = opened.rows[0]!.id;
+    await sql(`update open_full_items set n = 2 where id = $1`, [openId]);
+    // Delivered before the delete, so the update is checked against the row as it stands.
+    await settle(sentinel);
+    await sql(`delete from open_full_items where id = $1`, [openId]);
     await settle(sentinel);
 
     assert.deepEqual(
       mine.notices.map((n) => n.eventType),
       ['INSERT', 'UPDATE', 'DELETE'],
     );
+    // Row-level security on: as hosted, the previous row is only its key.
     const [, update, del] = mine.notices;
-    assert.deepEqual(update!.old, { id: rowId, owner: USER_A, label: 'one', n: 1 });
+    assert.deepEqual(update!.old, { id: rowId });
     assert.deepEqual(update!.new, { id: rowId, owner: USER_A, label: 'one', n: 2 });
-    assert.deepEqual(del!.old, { id: rowId, owner: USER_A, label: 'one', n: 2 });
+    assert.deepEqual(del!.old, { id: rowId });
+    // Off: the whole previous row, and a DELETE can be matched on any of its columns.
+    const [, openUpdate, openDel] = open.notices;
+    assert.deepEqual(openUpdate!.old, { id: openId, owner: USER_A, label: 'one', n: 1 });
+    assert.deepEqual(openDel!.old, { id: openId, owner: USER_A, label: 'one', n: 2 });
     assert.equal(byKey.notices.length, 1);
     // The deleted row was never B's to read.
     assert.deepEqual(other.notices, []);

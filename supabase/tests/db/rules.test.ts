@@ -566,6 +566,27 @@ describe('client_finish_booking', () => {
     });
   }
 
+  test('site bookings wait 60 + 30 minutes whatever the site service lasts, as the app does', async () => {
+    // The 75-minute site service: refused at 89, done at 91 (and so also at 95).
+    for (const [offset, success] of [
+      [89, false],
+      [91, true],
+    ] as const) {
+      const id = await serviceBooking(db, {
+        client: a,
+        vehicleId: carA,
+        scheduledTime: inMinutes(-offset),
+        carWashId: SEED.carWashes.rivadavia,
+        carWashServiceId: SEED.carWashServices.rivadaviaPremium,
+        status: 'in_progress',
+      });
+      const { data, error } = await rpc<FinishBookingAnswer>(a.client, 'client_finish_booking', { p_booking_id: id });
+      assert.ifError(error);
+      assert.equal(data.success, success, `${offset} minutes: ${data.message}`);
+      assert.equal((await bookingById(db, id)).status, success ? 'completed' : 'in_progress');
+    }
+  });
+
   test('a booking that is not in progress is not finished', async () => {
     const w = await washer(db, 'Lavador confirmado', { lat: 21, lng: 21 });
     const id = await serviceBooking(db, {
@@ -793,7 +814,7 @@ describe('live feeds', () => {
     }
   }
 
-  test('a status change reaches the client with the previous status; others see nothing', async () => {
+  test('a status change reaches the client with only the key of the previous row; others see nothing', async () => {
     const w = await washer(db, 'Lavador Vivo', { lat: 26, lng: 26 });
     const a = await approvedClient(db, op, 'Carla Vivo');
     const carA = await vehicle(a);
@@ -818,7 +839,8 @@ describe('live feeds', () => {
       await until(() => mine.notices.some((n) => n.eventType === 'UPDATE' && n.new?.id === data.id));
       const update = mine.notices.find((n) => n.eventType === 'UPDATE' && n.new?.id === data.id)!;
       assert.equal(update.new?.status, 'confirmed');
-      assert.equal(update.old?.status, 'pending');
+      // Row-level security is on for bookings: as hosted, `old` carries only the key.
+      assert.deepEqual(update.old, { id: data.id });
       assert.deepEqual(update.new?.location_coordinates, { type: 'Point', coordinates: [26, 26] });
       assert.ok(!others.notices.some((n) => n.new?.id === data.id || n.old?.id === data.id));
     } finally {

@@ -25,6 +25,8 @@ export interface TableInfo {
   table: string;
   /** pg_class.relreplident: d default, f full, i index, n nothing. */
   replident: string;
+  /** Row-level security is on: hosted realtime then sends only the key of the previous row. */
+  rls: boolean;
   columns: { name: string; type: string }[];
   primaryKey: string[];
   /** Columns an INSERT may name (no generated ones). */
@@ -38,6 +40,7 @@ const STALE_AFTER_SECONDS = 60;
 
 const TABLES_SQL = `
   select c.oid::int8 as oid, n.nspname as schema, c.relname as "table", c.relreplident::text as replident,
+    c.relrowsecurity as rls,
     coalesce((select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
               from pg_attribute a join pg_type t on t.oid = a.atttypid
               where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]') as columns,

@@ -111,10 +111,14 @@ export function parseBindings(config: unknown): Binding[] {
   });
 }
 
-/** The `old` a hosted server sends: the full row only with replica identity full. */
+/**
+ * The `old` a hosted server sends: the full row only with replica identity full and no
+ * row-level security on the table; with row-level security, only the key columns (a reader
+ * could otherwise see values of the row as it was that the policies would now hide).
+ */
 export function oldRecord(t: TableInfo, old: Row | null): Row {
   if (!old) return {};
-  if (t.replident === 'f') return old;
+  if (t.replident === 'f' && !t.rls) return old;
   if (t.replident === 'n') return {};
   const out: Row = {};
   for (const c of t.primaryKey) out[c] = old[c];

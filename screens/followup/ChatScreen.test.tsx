@@ -1,0 +1,110 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { supabase } from '../../backend/client';
+import { arrangeBooking, arrangeService, arrangeWasher, renderRoute, signInAs } from '../../testing/followup';
+import { channelJoined } from '../../testing/live';
+import { alerts } from '../../testing/platformDoubles';
+import { admin, createApprovedClient, type TestUser } from '../../testing/users';
+import { notificationsChannelName } from './BookingDetailsScreen';
+import { ChatScreen, chatChannelName } from './ChatScreen';
+
+let client: TestUser;
+let serviceId: string;
+
+beforeAll(async () => {
+  serviceId = await arrangeService(60);
+});
+
+beforeEach(async () => {
+  client = await createApprovedClient();
+  await signInAs(client);
+});
+
+afterEach(async () => {
+  await act(async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+  });
+});
+
+async function chatBooking(status: string) {
+  const washer = await arrangeWasher(serviceId);
+  const id = await arrangeBooking({ client, status, minutesFromNow: 10, serviceId, washerId: washer.id });
+  return { id, washer };
+}
+
+async function say(bookingId: string, senderId: string, content: string, at?: string) {
+  const { error } = await admin().from('messages').insert({ booking_id: bookingId, sender_id: senderId, content });
+  if (error) throw new Error(error.message);
+  if (at) await admin().from('messages').update({ created_at: at }).eq('content', content).eq('booking_id', bookingId);
+}
+
+const texts = (testId: string) =>
+  screen.queryAllByTestId(testId).map((bubble) => String(bubble.props.children?.[0]?.props?.children ?? ''));
+
+it('shows the history, sends trimmed text that appears through the live feed, and closes only its channel', async () => {
+  const { id, washer } = await chatBooking('confirmed');
+  await say(id, washer.id, 'Estoy en camino');
+  const view = renderRoute('Chat', ChatScreen, { bookingId: id, washerName: 'Pedro Lavador' });
+  expect(screen.getByText('Pedro Lavador')).toBeTruthy();
+  expect(screen.getByText('● En línea')).toBeTruthy();
+  await screen.findByText('Estoy en camino', {}, { timeout: 8000 });
+  expect(screen.getAllByTestId('their-message')).toHaveLength(1);
+  await channelJoined(chatChannelName(id));
+
+  const field = screen.getByPlaceholderText('Escribe un mensaje...');
+  fireEvent.changeText(field, '   ');
+  expect(screen.getByLabelText('Enviar').props.accessibilityState).toMatchObject({ disabled: true });
+  fireEvent.changeText(field, '  Te espero en la puerta  ');
+  fireEvent.press(screen.getByLabelText('Enviar'));
+  // The field empties at once; the message shows once the feed announces it.
+  expect(screen.getByPlaceholderText('Escribe un mensaje...').props.value).toBe('');
+  await screen.findByText('Te espero en la puerta', {}, { timeout: 5000 });
+  expect(texts('own-message')).toEqual(['Te espero en la puerta']);
+  const { data } = await admin().from('messages').select('content, sender_id').eq('booking_id', id);
+  expect(data).toContainEqual({ content: 'Te espero en la puerta', sender_id: client.id });
+
+  // A live row of the washer lands at the front (drawn at the bottom).
+  await say(id, washer.id, 'Llegué');
+  await screen.findByText('Llegué', {}, { timeout: 5000 });
+  expect(screen.getAllByTestId(/-message$/).map((b) => b.props.testID)).toEqual([
+    'their-message',
+    'own-message',
+    'their-message',
+  ]);
+
+  // Another screen's feed on the same booking stays open when the chat closes.
+  const other = supabase.channel(notificationsChannelName(id)).subscribe();
+  view.unmount();
+  await waitFor(() =>
+    expect(supabase.getChannels().map((c) => c.topic)).not.toContain(`realtime:${chatChannelName(id)}`),
+  );
+  expect(supabase.getChannels()).toContain(other);
+  await supabase.removeChannel(other);
+});
+
+it('a finished booking shows its history with the closed notice; "Lavador" without a name', async () => {
+  const { id, washer } = await chatBooking('in_progress');
+  await say(id, washer.id, 'Terminé');
+  await admin().from('bookings').update({ status: 'completed' }).eq('id', id);
+  renderRoute('Chat', ChatScreen, { bookingId: id });
+  expect(screen.getByText('Lavador')).toBeTruthy();
+  await screen.findByText('Terminé', {}, { timeout: 8000 });
+  await screen.findByText('Este chat ha sido cerrado.');
+  expect(screen.getByText('La reserva ha finalizado.')).toBeTruthy();
+  expect(screen.queryByPlaceholderText('Escribe un mensaje...')).toBeNull();
+});
+
+it('a refused send alerts without a final period and leaves the field empty', async () => {
+  const { id } = await chatBooking('confirmed');
+  renderRoute('Chat', ChatScreen, { bookingId: id, washerName: '' });
+  expect(screen.getByText('Lavador')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('messages-loading')).toBeNull(), { timeout: 8000 });
+  // Cancelled after the chat opened: the backend refuses new messages.
+  await admin().from('bookings').update({ status: 'cancelled' }).eq('id', id);
+  fireEvent.changeText(screen.getByPlaceholderText('Escribe un mensaje...'), 'Hola');
+  fireEvent.press(screen.getByLabelText('Enviar'));
+  await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message: 'No se pudo enviar el mensaje' }));
+  expect(screen.getByPlaceholderText('Escribe un mensaje...').props.value).toBe('');
+  const { count } = await admin().from('messages').select('id', { count: 'exact', head: true }).eq('booking_id', id);
+  expect(count).toBe(0);
+});

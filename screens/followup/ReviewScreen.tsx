@@ -1,0 +1,142 @@
+// Rates a finished booking's washer: one to five stars (5 to start) and an optional comment.
+// The backend takes one review per booking and keeps the washers' averages.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { RootScreenProps } from '../../app/navigation';
+import { submitReview as storeReview } from '../../backend/reviews';
+import { getCurrentUser } from '../../backend/session';
+import { showAlert } from '../../platform/alert';
+import { Screen } from '../../ui/Screen';
+import { accents, colors, radii, spacing } from '../../ui/theme';
+import { Decorative } from './Decorative';
+
+const STARS = [1, 2, 3, 4, 5] as const;
+
+export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
+  const { bookingId, washerName, washerId } = route.params;
+  const [rating, setRating] = useState(5);
+  const [comment, setComment] = useState('');
+  const [sending, setSending] = useState(false);
+
+  async function submitReview() {
+    setSending(true);
+    try {
+      const user = await getCurrentUser();
+      if (!user) throw new Error('No usuario autenticado');
+      await storeReview({
+        booking_id: bookingId,
+        reviewer_id: user.id,
+        washer_id: washerId ?? null,
+        rating,
+        comment: comment.trim(),
+      });
+      showAlert('¡Gracias!', 'Tu calificación ha sido enviada.', [
+        { text: 'OK', onPress: () => navigation.navigate('MainTabs') },
+      ]);
+    } catch (error) {
+      console.log('Submit review error:', error);
+      showAlert('Error', 'No se pudo enviar la calificación.');
+    } finally {
+      setSending(false);
+    }
+  }
+
+  return (
+    <Screen style={styles.white} contentStyle={styles.flat}>
+      <View style={styles.centre}>
+        <Text style={styles.title} accessibilityRole="header">
+          Calificar Servicio
+        </Text>
+        <Text style={styles.question}>¿Qué tal estuvo el servicio de {washerName ?? ''}?</Text>
+        <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Calificación">
+          {STARS.map((value) => (
+            <Pressable
+              key={value}
+              accessibilityRole="radio"
+              accessibilityLabel={value === 1 ? '1 estrella' : `${value} estrellas`}
+              accessibilityState={{ checked: value === rating }}
+              onPress={() => setRating(value)}
+              style={styles.star}
+            >
+              <Decorative>
+                <Ionicons
+                  name={value <= rating ? 'star' : 'star-outline'}
+                  size={40}
+                  color={value <= rating ? accents.starOn : accents.starOff}
+                />
+              </Decorative>
+            </Pressable>
+          ))}
+        </View>
+        <Text style={styles.label}>Comentario (Opcional)</Text>
+        <TextInput
+          style={styles.comment}
+          multiline
+          placeholder="Escribe aquí tu experiencia..."
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel="Comentario (Opcional)"
+          textAlignVertical="top"
+          value={comment}
+          onChangeText={setComment}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Enviar Calificación"
+          accessibilityState={{ disabled: sending, busy: sending }}
+          disabled={sending}
+          onPress={() => void submitReview()}
+          style={[styles.submit, sending && styles.submitBusy]}
+        >
+          {sending ? (
+            <ActivityIndicator color={colors.white} testID="review-sending" />
+          ) : (
+            <Text style={styles.submitText}>Enviar Calificación</Text>
+          )}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: sending }}
+          disabled={sending}
+          onPress={() => navigation.goBack()}
+          style={styles.cancel}
+        >
+          <Text style={styles.cancelText}>Cancelar</Text>
+        </Pressable>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  white: { backgroundColor: colors.surface },
+  flat: { flex: 1 },
+  centre: { flex: 1, justifyContent: 'center', gap: spacing.md },
+  title: { fontSize: 24, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  question: { fontSize: 16, color: colors.textMuted, textAlign: 'center' },
+  stars: { flexDirection: 'row', justifyContent: 'center', gap: spacing.xs, marginVertical: spacing.md },
+  star: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 14, fontWeight: '600', color: colors.text },
+  comment: {
+    minHeight: 120,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    fontSize: 15,
+    color: colors.text,
+  },
+  submit: {
+    minHeight: 52,
+    borderRadius: radii.md,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.sm,
+  },
+  submitBusy: { opacity: 0.7 },
+  submitText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  cancel: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { color: colors.textMuted, fontSize: 15, fontWeight: '600' },
+});
