@@ -1,5 +1,6 @@
-// GoTrue-compatible auth for supabase-js: sign-up with e-mail confirmation, password and
-// refresh-token grants, the current user, sign-out, recovery and the admin API.
+// GoTrue-compatible auth for supabase-js: sign-up with e-mail confirmation (implicit or
+// PKCE), password, refresh-token and pkce grants, sign-in throttling, the current user,
+// sign-out, recovery and the admin API.
 import { Hono } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Mail, Queryable } from '../../context.ts';
