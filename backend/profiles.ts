@@ -31,11 +31,24 @@ export async function saveFcmToken(userId: string, token: string): Promise<void>
   unwrap(await supabase.from('profiles').update({ fcm_token: token }).eq('id', userId));
 }
 
-/** The editor's whole-row write: the row with that `id` is updated, a missing one inserted. */
+/** The editor's whole-row write. */
 export type ProfileUpsert = TablesInsert<'profiles'> & { updated_at: string };
 
-export async function upsertProfile(payload: ProfileUpsert): Promise<void> {
-  unwrap(await supabase.from('profiles').upsert(payload));
+/**
+ * Writes the editor's whole row: the user's row is updated, or inserted when the user has none
+ * yet (one that appeared meanwhile is updated). Not one upsert: INSERT … ON CONFLICT DO UPDATE
+ * also needs read rights on every column it names, which a client need not have.
+ */
+export async function upsertProfile(payload: ProfileUpsert, rowExists: boolean): Promise<void> {
+  if (!rowExists) {
+    const inserted = await supabase.from('profiles').insert(payload);
+    // 23505: the row exists after all.
+    if (inserted.error?.code !== '23505') {
+      unwrap(inserted);
+      return;
+    }
+  }
+  unwrap(await supabase.from('profiles').update(payload).eq('id', payload.id));
 }
 
 /** The user's whole profile row, or null when the user has none yet. */

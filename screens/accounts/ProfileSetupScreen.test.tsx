@@ -178,6 +178,29 @@ test('a user without a row may fill in name and document, and the first save ins
   });
 });
 
+test('a row that appeared after the screen found none is updated by the save', async () => {
+  await start({ withoutProfile: true });
+  await waitFor(() => expect(screen.getByLabelText('Nombre Completo').props.editable).toBe(true));
+  const { error } = await admin()
+    .from('profiles')
+    .insert({ id: user.id, phone: '2640000000', status: 'pending_approval' });
+  if (error) throw new Error(error.message);
+  for (const [label, value] of Object.entries({
+    'Nombre Completo': 'Martín Gómez',
+    Teléfono: '2644111222',
+    'DNI / Cédula': '28999111',
+    Dirección: 'Calle Mitre 450',
+    Ciudad: 'San Juan',
+    Provincia: 'San Juan',
+  })) {
+    type(label, value);
+  }
+  locationState.geocoded = [GEOCODED];
+  await saveAndWait();
+  expect(alerts.last()?.title).toBe('Perfil Enviado');
+  expect(await storedRow()).toMatchObject({ phone: '2644111222', full_name: 'Martín Gómez', ...GEOCODED });
+});
+
 test('an address the geocoder cannot place: "Dirección no encontrada", nothing written, the button free again', async () => {
   await start({ profile: { status: 'pending_approval' } }, { ...COMPLETE, can_edit_profile: true });
   await loaded();

@@ -201,7 +201,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
         return;
       }
       const payload = savePayload(userId, form, point, new Date());
-      await upsertProfile(payload);
+      await upsertProfile(payload, !noRow);
       if (live.current) setForm((current) => ({ ...current, latitude: point.latitude, longitude: point.longitude }));
       showAlert(
         'Perfil Enviado',
