@@ -23,15 +23,9 @@ export type RootStackParamList = {
   BookingDetails: { bookingId: string };
   ServiceList: undefined;
   Scheduling: { service: BookableService; bookingType?: 'car_wash'; carWashId?: string };
+  // The washer road through the washer search and the service choice carries no address.
   BookingConfirmation:
-    | {
-        service: BookableService;
-        location: MapRegion;
-        scheduledTime: string;
-        // Scheduling's search hands on no distance.
-        washer: Omit<WasherSummary, 'dist_meters'> & { dist_meters?: number };
-        address?: string;
-      }
+    | { service: BookableService; location: MapRegion; scheduledTime: string; washer: WasherSummary; address?: string }
     | {
         service: BookableService;
         location: MapRegion;
@@ -43,7 +37,8 @@ export type RootStackParamList = {
   Payment: { initPoint: string };
   ServiceSelection:
     | { washer: WasherSummary; location: MapRegion; scheduledTime: string }
-    | { carWashId: string; bookingType: 'car_wash' };
+    | { bookingType: 'car_wash'; carWashId?: string }
+    | undefined;
   WasherSearch: undefined;
   AddVehicle: { vehicle?: Vehicle } | undefined;
   Chat: { bookingId: string; washerName: string };

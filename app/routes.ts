@@ -8,6 +8,10 @@ import { CarWashDetailsScreen } from '../screens/booking/CarWashDetailsScreen';
 import { CarWashListScreen } from '../screens/booking/CarWashListScreen';
 import { SchedulingScreen } from '../screens/booking/SchedulingScreen';
 import { WasherSearchScreen } from '../screens/booking/WasherSearchScreen';
+import { BookingConfirmationScreen } from '../screens/booking/BookingConfirmationScreen';
+import { PaymentScreen } from '../screens/booking/PaymentScreen';
+import { ServiceListScreen } from '../screens/booking/ServiceListScreen';
+import { ServiceSelectionScreen } from '../screens/booking/ServiceSelectionScreen';
 import { MainTabs } from './MainTabs';
 import type { RootRouteName, RootScreenProps } from './navigation';
 
@@ -22,6 +26,10 @@ export const ROUTE_SCREENS: RouteScreens = {
   WasherSearch: WasherSearchScreen,
   CarWashList: CarWashListScreen,
   CarWashDetails: CarWashDetailsScreen,
+  ServiceList: ServiceListScreen,
+  ServiceSelection: ServiceSelectionScreen,
+  BookingConfirmation: BookingConfirmationScreen,
+  Payment: PaymentScreen,
 };
 
 /** Routes shown as a modal page over the stack. */

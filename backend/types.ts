@@ -176,8 +176,8 @@ export interface FindBestWasherRow {
   dist_meters: number;
 }
 
-/** The washer handed between booking screens. */
-export type WasherSummary = FindBestWasherRow;
+/** The washer handed between booking screens; Scheduling hands it on without `dist_meters`. */
+export type WasherSummary = Omit<FindBestWasherRow, 'dist_meters'> & { dist_meters?: number };
 
 /** Embeds of a combined bookings read (list and details). */
 export interface BookingVehicleEmbed {

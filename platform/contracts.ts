@@ -166,7 +166,10 @@ export interface WebPageProps {
   style?: StyleProp<ViewStyle>;
   /** Every address change and load of the page (in the browser: each load of the frame). */
   onNavigationStateChange?: (state: WebPageState) => void;
+  onLoadStart?: () => void;
   onLoadEnd?: () => void;
+  /** What a screen reader calls the embedded page. */
+  title?: string;
   testID?: string;
 }
 

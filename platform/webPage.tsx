@@ -7,7 +7,9 @@ export const WebPage: WebPageApi['WebPage'] = function WebPage({
   url,
   style,
   onNavigationStateChange,
+  onLoadStart,
   onLoadEnd,
+  title,
   testID,
 }) {
   return (
@@ -15,7 +17,9 @@ export const WebPage: WebPageApi['WebPage'] = function WebPage({
       source={{ uri: url }}
       style={style}
       testID={testID}
+      accessibilityLabel={title}
       onNavigationStateChange={(event) => onNavigationStateChange?.({ url: event.url, loading: event.loading })}
+      onLoadStart={() => onLoadStart?.()}
       onLoadEnd={() => onLoadEnd?.()}
     />
   );

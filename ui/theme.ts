@@ -4,6 +4,8 @@ export const colors = {
   primary: '#2563EB',
   primaryPale: '#DBEAFE',
   primaryDark: '#1E40AF',
+  /** Selected rows; the primary colour on it keeps 4.5:1. */
+  primaryTint: '#EFF6FF',
   background: '#F9FAFB',
   surface: '#FFFFFF',
   border: '#E5E7EB',
@@ -13,12 +15,19 @@ export const colors = {
   textFaint: '#9CA3AF',
   danger: '#EF4444',
   success: '#16A34A',
+  /** Green for text and white-on-green labels (4.5:1 on white). */
+  successDark: '#15803D',
+  dangerPale: '#FEF2F2',
+  /** Red for text on white or on dangerPale (4.5:1). */
+  dangerDark: '#B91C1C',
   warning: '#EAB308',
   warningPale: '#FEF9C3',
   purple: '#7C3AED',
   grey: '#6B7280',
   white: '#FFFFFF',
   overlay: 'rgba(17, 24, 39, 0.45)',
+  /** A half-transparent white layer over a page that is loading. */
+  veil: 'rgba(255, 255, 255, 0.7)',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;

@@ -1,0 +1,415 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { RootScreenProps } from '../../app/navigation';
+import { openRoute } from '../../app/openRoute';
+import { createBooking, createPaymentPreference } from '../../backend/bookings';
+import { fetchCarWashName } from '../../backend/catalogue';
+import { BackendError, errorMessage } from '../../backend/errors';
+import { getCurrentUserId } from '../../backend/session';
+import type { MapRegion, Service, Vehicle, WasherSummary } from '../../backend/types';
+import { fetchClientVehicles } from '../../backend/vehicles';
+import { showAlert } from '../../platform/alert';
+import { openBrowser } from '../../platform/browser';
+import { MapView, Marker } from '../../platform/map';
+import { BusyView } from '../../ui/BusyView';
+import { formatDate, formatMoney, formatZonedTime } from '../../ui/format';
+import { Screen } from '../../ui/Screen';
+import { colors, radii, spacing } from '../../ui/theme';
+import { BookingHeader, Icon, type IconName } from './BookingParts';
+import { MARKETPLACE_TIME_ZONE } from './schedule';
+import {
+  acceptedVehicles,
+  buildBookingRow,
+  cashSuccessText,
+  discountLineAmount,
+  finalPrice,
+  hasDiscount,
+  isSiteBooking,
+  isSlotTaken,
+  mercadoPagoFailureText,
+  shownAddress,
+  type PaymentMethod,
+} from './bookingRules';
+
+interface ConfirmationParams {
+  service: Service;
+  location: MapRegion;
+  scheduledTime: string;
+  address?: string;
+  washer?: WasherSummary;
+  bookingType?: string;
+  carWashId?: string;
+}
+
+function DetailLine({
+  icon,
+  iconColor,
+  caption,
+  value,
+  valueColor,
+}: {
+  icon: IconName;
+  iconColor?: string;
+  caption: string;
+  value: string;
+  valueColor?: string;
+}) {
+  return (
+    <View style={styles.detail}>
+      <Icon name={icon} size={22} color={iconColor ?? colors.textMuted} />
+      <View style={styles.detailTexts}>
+        <Text style={styles.detailCaption}>{caption}</Text>
+        <Text style={[styles.detailValue, valueColor ? { color: valueColor } : null]}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function BookingConfirmationScreen({ navigation, route }: RootScreenProps<'BookingConfirmation'>) {
+  const params: ConfirmationParams = route.params;
+  const { service, location, scheduledTime, address, washer, bookingType, carWashId } = params;
+  const siteBooking = isSiteBooking(bookingType);
+
+  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
+  const [selectedVehicle, setSelectedVehicle] = useState<Vehicle | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [buttonsDisabled, setButtonsDisabled] = useState(false);
+  const [notes, setNotes] = useState('');
+  const [siteName, setSiteName] = useState<string | null>(null);
+  // A press that lands before the busy view is drawn must not start a second confirmation.
+  const confirming = useRef(false);
+  // Once a booking is stored, a further press shows its outcome again instead of booking twice.
+  const outcome = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    async function fetchUserData() {
+      try {
+        const userId = await getCurrentUserId();
+        if (!userId) throw new Error('No signed-in user');
+        const accepted = acceptedVehicles(await fetchClientVehicles(userId), service);
+        if (!mounted) return;
+        setVehicles(accepted);
+        setSelectedVehicle(accepted[0] ?? null);
+      } catch (error) {
+        console.log('Fetch user data error:', errorMessage(error));
+        showAlert('Error', 'No se pudieron cargar tus datos.');
+      } finally {
+        if (mounted) setLoading(false);
+      }
+    }
+    async function fetchCarWashDetails(id: string) {
+      try {
+        const name = await fetchCarWashName(id);
+        if (mounted) setSiteName(name);
+      } catch {
+        // The line keeps "Cargando...".
+      }
+    }
+    void fetchUserData();
+    if (siteBooking && carWashId) void fetchCarWashDetails(carWashId);
+    return () => {
+      mounted = false;
+    };
+    // Loaded once; coming back from "AddVehicle" does not reload.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const resetToMainTabs = (tab?: 'Reservas') =>
+    navigation.reset({ index: 0, routes: [{ name: 'MainTabs', params: tab ? { screen: tab } : undefined }] });
+
+  const finish = () => {
+    confirming.current = false;
+    setLoading(false);
+    setButtonsDisabled(false);
+  };
+
+  const handleConfirmBooking = async (method: PaymentMethod = 'cash') => {
+    if (outcome.current) {
+      outcome.current();
+      return;
+    }
+    if (confirming.current) return;
+    if (!selectedVehicle) {
+      showAlert('Falta vehículo', 'Selecciona un vehículo.');
+      return;
+    }
+    confirming.current = true;
+    setLoading(true);
+    setButtonsDisabled(true);
+
+    let bookingId: string;
+    try {
+      const clientId = await getCurrentUserId();
+      if (!clientId) throw new Error('Tu sesión terminó. Vuelve a iniciar sesión para reservar.');
+      const row = buildBookingRow(params, { clientId, vehicleId: selectedVehicle.id, notes, method });
+      bookingId = (await createBooking(row)).id;
+    } catch (error) {
+      finish();
+      const message = errorMessage(error);
+      showAlert(isSlotTaken(message) ? 'Cupo Lleno' : 'Error', message);
+      return;
+    }
+
+    if (method === 'mercadopago') {
+      try {
+        const initPoint = await createPaymentPreference(bookingId);
+        await openBrowser(initPoint);
+        outcome.current = () =>
+          showAlert('Proceso Finalizado', 'Si realizaste el pago, tu reserva se confirmará automáticamente.', [
+            { text: 'Ir a Mis Reservas', onPress: () => resetToMainTabs('Reservas') },
+          ]);
+        outcome.current();
+      } catch (error) {
+        console.log('MercadoPago error:', errorMessage(error));
+        // A 4xx answer is the function's own refusal, in Spanish.
+        const refused = error instanceof BackendError && error.status !== null && error.status < 500;
+        showAlert('Error MP', mercadoPagoFailureText(refused ? error.message : null));
+        resetToMainTabs();
+      } finally {
+        finish();
+      }
+      return;
+    }
+
+    finish();
+    outcome.current = () =>
+      showAlert('Reserva Exitosa', cashSuccessText(siteBooking), [
+        { text: 'Ir al Inicio', onPress: () => resetToMainTabs() },
+      ]);
+    outcome.current();
+  };
+
+  if (loading) return <BusyView />;
+
+  const region: MapRegion = {
+    latitude: location.latitude,
+    longitude: location.longitude,
+    latitudeDelta: 0.005,
+    longitudeDelta: 0.005,
+  };
+  const discount = service.discount_percentage ?? 0;
+
+  return (
+    <Screen scroll>
+      <BookingHeader title="Confirmar Reserva" onBack={() => navigation.goBack()} />
+
+      <View style={styles.card}>
+        <Text style={styles.cardHeading}>DETALLES DEL SERVICIO</Text>
+        <View style={styles.serviceRow}>
+          <Text style={styles.serviceName}>{service.name}</Text>
+          <Text style={styles.servicePrice}>{formatMoney(service.price ?? 0)}</Text>
+        </View>
+
+        <View style={styles.summary}>
+          <Text style={styles.summaryHeading}>RESUMEN</Text>
+          <View style={styles.summaryLine}>
+            <Text style={styles.summaryText}>Servicio Base</Text>
+            <Text style={styles.summaryText}>{formatMoney(service.price ?? 0)}</Text>
+          </View>
+          {hasDiscount(service) ? (
+            <View style={styles.summaryLine}>
+              <Text style={styles.discountText}>{`Descuento (${String(discount)}%)`}</Text>
+              <Text style={styles.discountText}>{`-${formatMoney(discountLineAmount(service))}`}</Text>
+            </View>
+          ) : null}
+          <View style={styles.rule} />
+          <View style={styles.summaryLine}>
+            <Text style={styles.totalText}>Total</Text>
+            <Text style={styles.totalText}>{formatMoney(finalPrice(service))}</Text>
+          </View>
+        </View>
+
+        {siteBooking ? (
+          <DetailLine icon="business" caption="Lavadero" value={siteName ?? 'Cargando...'} />
+        ) : (
+          <DetailLine icon="person-circle-outline" caption="Lavador" value={washer?.full_name ?? ''} />
+        )}
+        <DetailLine
+          icon="calendar-outline"
+          caption="Fecha y Hora"
+          value={`${formatDate(scheduledTime, { timeZone: MARKETPLACE_TIME_ZONE })} - ${formatZonedTime(scheduledTime, MARKETPLACE_TIME_ZONE)}`}
+          valueColor={colors.primary}
+        />
+        <View style={styles.rule} />
+        <DetailLine
+          icon="location-outline"
+          iconColor={colors.danger}
+          caption="Dirección del Servicio"
+          value={shownAddress(address)}
+        />
+        <View style={styles.map}>
+          <MapView style={styles.mapView} region={region} scrollEnabled={false} zoomEnabled={false}>
+            <Marker coordinate={{ latitude: location.latitude, longitude: location.longitude }} />
+          </MapView>
+        </View>
+        <View style={styles.rule} />
+        <View style={styles.detail}>
+          <Icon name="create-outline" size={22} color={colors.textMuted} />
+          <Text style={styles.detailCaption}>Instrucciones para el lavador</Text>
+        </View>
+        <TextInput
+          accessibilityLabel="Instrucciones para el lavador"
+          style={styles.notes}
+          multiline
+          numberOfLines={2}
+          value={notes}
+          onChangeText={setNotes}
+          placeholder="Ej: Tocar timbre 3B, el auto está en la cochera..."
+          placeholderTextColor={colors.textMuted}
+        />
+      </View>
+
+      <Text accessibilityRole="header" style={styles.heading}>
+        ¿Qué vehículo lavamos?
+      </Text>
+      {vehicles.length === 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          style={styles.noVehicles}
+          onPress={() => openRoute(navigation, 'AddVehicle')}
+        >
+          <Text style={styles.noVehiclesText}>No tienes vehículos. Agregar uno +</Text>
+        </Pressable>
+      ) : (
+        <View style={styles.vehicles} accessibilityRole="radiogroup">
+          {vehicles.map((vehicle) => {
+            const marked = vehicle.id === selectedVehicle?.id;
+            return (
+              <Pressable
+                key={vehicle.id}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: marked, selected: marked }}
+                accessibilityLabel={`${vehicle.brand} ${vehicle.model}, ${vehicle.license_plate}`}
+                onPress={() => setSelectedVehicle(vehicle)}
+                style={[styles.vehicle, marked ? styles.vehicleMarked : null]}
+              >
+                <Icon name="car-sport" size={26} color={marked ? colors.primary : colors.textMuted} />
+                <View style={styles.vehicleTexts}>
+                  <Text style={styles.vehicleName}>{`${vehicle.brand} ${vehicle.model}`}</Text>
+                  <Text style={styles.vehiclePlate}>{vehicle.license_plate}</Text>
+                </View>
+                {marked ? (
+                  <View style={styles.check}>
+                    <Icon name="checkmark" size={16} color={colors.white} />
+                  </View>
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Pagar con MercadoPago"
+        accessibilityState={{ disabled: buttonsDisabled, busy: buttonsDisabled }}
+        disabled={buttonsDisabled}
+        onPress={() => void handleConfirmBooking('mercadopago')}
+        style={[styles.payButton, styles.mpButton]}
+      >
+        {buttonsDisabled ? (
+          <ActivityIndicator color={colors.white} />
+        ) : (
+          <>
+            <Icon name="card" size={20} color={colors.white} />
+            <Text style={styles.mpText}>Pagar con MercadoPago</Text>
+          </>
+        )}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: buttonsDisabled }}
+        disabled={buttonsDisabled}
+        onPress={() => void handleConfirmBooking('cash')}
+        style={[styles.payButton, styles.cashButton]}
+      >
+        <Icon name="cash" size={20} color={colors.success} />
+        <Text style={styles.cashText}>Pagar en Efectivo / Destino</Text>
+      </Pressable>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.md },
+  cardHeading: { fontSize: 12, fontWeight: '600', color: colors.textMuted, letterSpacing: 0.5 },
+  serviceRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
+  serviceName: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.text },
+  servicePrice: { fontSize: 18, fontWeight: '700', color: colors.primary },
+  summary: { backgroundColor: colors.background, borderRadius: radii.md, padding: spacing.md, gap: spacing.sm },
+  summaryHeading: { fontSize: 12, fontWeight: '700', color: colors.textMuted, letterSpacing: 0.5 },
+  summaryLine: { flexDirection: 'row', justifyContent: 'space-between' },
+  summaryText: { fontSize: 14, color: colors.text },
+  discountText: { fontSize: 14, color: colors.successDark },
+  totalText: { fontSize: 16, fontWeight: '700', color: colors.primary },
+  rule: { height: 1, backgroundColor: colors.border },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  detailTexts: { flex: 1 },
+  detailCaption: { fontSize: 12, color: colors.textMuted },
+  detailValue: { fontSize: 15, fontWeight: '600', color: colors.text },
+  map: { height: 120, borderRadius: radii.md, overflow: 'hidden' },
+  mapView: { flex: 1 },
+  notes: {
+    minHeight: 64,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    fontSize: 15,
+    color: colors.text,
+    textAlignVertical: 'top',
+  },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: spacing.xl, marginBottom: spacing.md },
+  noVehicles: {
+    backgroundColor: colors.dangerPale,
+    borderRadius: radii.md,
+    padding: spacing.lg,
+    alignItems: 'center',
+    minHeight: 44,
+  },
+  noVehiclesText: { color: colors.dangerDark, fontWeight: '700', fontSize: 15 },
+  vehicles: { gap: spacing.sm },
+  vehicle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    minHeight: 44,
+  },
+  vehicleMarked: { backgroundColor: colors.primaryTint, borderColor: colors.primary, borderWidth: 2 },
+  vehicleTexts: { flex: 1 },
+  vehicleName: { fontSize: 15, fontWeight: '700', color: colors.text },
+  vehiclePlate: { fontSize: 12, color: colors.textMuted },
+  check: {
+    width: 28,
+    height: 28,
+    borderRadius: radii.round,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  payButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    borderRadius: radii.md,
+    paddingVertical: 16,
+    minHeight: 52,
+  },
+  mpButton: { backgroundColor: colors.primary, marginTop: spacing.xl },
+  mpText: { fontSize: 16, fontWeight: '700', color: colors.white },
+  cashButton: {
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderColor: colors.success,
+    marginTop: spacing.md,
+    marginBottom: spacing.xl,
+  },
+  cashText: { fontSize: 16, fontWeight: '700', color: colors.successDark },
+});

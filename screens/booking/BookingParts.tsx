@@ -1,0 +1,122 @@
+// Pieces the booking screens share: the header row with its back button, and a service's
+// price block, discount badge and duration line.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import type { Service } from '../../backend/types';
+import { formatMoney } from '../../ui/format';
+import { colors, radii, spacing } from '../../ui/theme';
+import { discountBadge, finalPrice, hasDiscount } from './bookingRules';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** An icon beside a text: hidden from screen readers, the text says it all. */
+export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
+  return (
+    <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <Ionicons name={name} size={size} color={color} />
+    </View>
+  );
+}
+
+export function BookingHeader({ title, step, onBack }: { title: string; step?: string; onBack: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Volver"
+        hitSlop={4}
+        onPress={onBack}
+        style={styles.backButton}
+      >
+        <Icon name="arrow-back" size={24} color={colors.primary} />
+      </Pressable>
+      <View style={styles.headerTexts}>
+        {step ? <Text style={styles.step}>{step.toUpperCase()}</Text> : null}
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+type Priced = Pick<Service, 'price' | 'discount_percentage'>;
+
+/** The struck-through list price (when discounted) above the final price. */
+export function PriceBlock({
+  service,
+  finalStyle,
+  style,
+}: {
+  service: Priced;
+  finalStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<TextStyle>;
+}) {
+  return (
+    <View style={[styles.priceBlock, style]}>
+      {hasDiscount(service) ? (
+        <Text style={styles.listPrice} numberOfLines={1}>
+          {formatMoney(service.price)}
+        </Text>
+      ) : null}
+      <Text style={[styles.finalPrice, finalStyle]} numberOfLines={1} adjustsFontSizeToFit>
+        {formatMoney(finalPrice(service))}
+      </Text>
+    </View>
+  );
+}
+
+export function DiscountBadge({ service }: { service: Priced }) {
+  if (!hasDiscount(service)) return null;
+  return (
+    <View style={styles.badge}>
+      <Text style={styles.badgeText}>{discountBadge(service)}</Text>
+    </View>
+  );
+}
+
+/** "{minutes} min"; nothing when the service gives no duration (not "0 min"). */
+export function Duration({ minutes }: { minutes: number | null | undefined }) {
+  if (minutes === null || minutes === undefined) return null;
+  return (
+    <View style={styles.duration}>
+      <Icon name="time-outline" size={14} color={colors.textMuted} />
+      <Text style={styles.durationText}>{`${String(minutes)} min`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.lg },
+  backButton: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.round,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: colors.text,
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  headerTexts: { flex: 1 },
+  step: { fontSize: 12, fontWeight: '600', color: colors.textMuted, letterSpacing: 0.5 },
+  title: { fontSize: 22, fontWeight: '700', color: colors.text },
+  priceBlock: { alignItems: 'flex-end' },
+  listPrice: { fontSize: 12, color: colors.textMuted, textDecorationLine: 'line-through' },
+  finalPrice: { fontSize: 16, fontWeight: '700', color: colors.primary },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.successDark,
+    borderRadius: radii.sm,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginTop: spacing.xs,
+  },
+  badgeText: { fontSize: 11, fontWeight: '700', color: colors.white },
+  duration: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm },
+  durationText: { fontSize: 13, color: colors.textMuted },
+});

@@ -1,0 +1,114 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { RootScreenProps } from '../../app/navigation';
+import { openRoute } from '../../app/openRoute';
+import { fetchWasherServices } from '../../backend/catalogue';
+import { errorMessage } from '../../backend/errors';
+import type { Service } from '../../backend/types';
+import { showAlert } from '../../platform/alert';
+import { Screen } from '../../ui/Screen';
+import { colors, radii, spacing } from '../../ui/theme';
+import { BookingHeader, DiscountBadge, Duration, Icon, PriceBlock } from './BookingParts';
+
+export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>) {
+  const [services, setServices] = useState<Service[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    async function fetchServices() {
+      try {
+        const rows = await fetchWasherServices();
+        if (mounted) setServices(rows);
+      } catch (error) {
+        showAlert('Error', errorMessage(error));
+      } finally {
+        if (mounted) setLoading(false);
+      }
+    }
+    void fetchServices();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const handleServiceSelect = (service: Service) => openRoute(navigation, 'Scheduling', { service });
+
+  return (
+    <Screen>
+      <BookingHeader step="Paso 1 de 3" title="¿Qué necesita tu auto?" onBack={() => navigation.goBack()} />
+      {loading ? (
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando servicios" />
+        </View>
+      ) : (
+        <FlatList
+          data={services}
+          keyExtractor={(item) => item.id}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityHint="Elegir fecha y hora"
+              style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+              onPress={() => handleServiceSelect(item)}
+            >
+              <View style={styles.tile}>
+                <Icon name="water" size={24} color={colors.primary} />
+              </View>
+              <View style={styles.texts}>
+                <View style={styles.topRow}>
+                  <Text style={styles.name} numberOfLines={2}>
+                    {item.name}
+                  </Text>
+                  <PriceBlock service={item} style={styles.price} />
+                </View>
+                <DiscountBadge service={item} />
+                {item.description ? (
+                  <Text style={styles.description} numberOfLines={2}>
+                    {item.description}
+                  </Text>
+                ) : null}
+                <Duration minutes={item.estimated_duration_minutes} />
+              </View>
+              <Icon name="chevron-forward" size={20} color={colors.textFaint} />
+            </Pressable>
+          )}
+        />
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { gap: spacing.md, paddingBottom: spacing.xl },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    shadowColor: colors.text,
+    shadowOpacity: 0.05,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  pressed: { opacity: 0.85 },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: radii.round,
+    backgroundColor: colors.primaryPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1 },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
+  name: { width: '60%', fontSize: 16, fontWeight: '700', color: colors.text },
+  price: { flex: 1 },
+  description: { fontSize: 13, color: colors.textMuted, marginTop: spacing.xs },
+});

@@ -1,0 +1,177 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { BookableService, RootScreenProps } from '../../app/navigation';
+import { openRoute } from '../../app/openRoute';
+import { fetchCarWashName, fetchCarWashServices, fetchWasherServices } from '../../backend/catalogue';
+import { errorMessage } from '../../backend/errors';
+import { showAlert } from '../../platform/alert';
+import { Screen } from '../../ui/Screen';
+import { colors, radii, spacing } from '../../ui/theme';
+import { BookingHeader, DiscountBadge, Duration, PriceBlock } from './BookingParts';
+import { continueTarget, isSiteBooking, listsSiteServices, type SelectionParams } from './bookingRules';
+
+export function ServiceSelectionScreen({ navigation, route }: RootScreenProps<'ServiceSelection'>) {
+  const params: SelectionParams = route.params ?? {};
+  const { bookingType, carWashId } = params;
+  const insets = useSafeAreaInsets();
+  const [services, setServices] = useState<BookableService[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selected, setSelected] = useState<BookableService | null>(null);
+  const [siteName, setSiteName] = useState<string | null>(null);
+  const siteBooking = isSiteBooking(bookingType);
+
+  // Once, on first display: the list and, for a site, its name beside it.
+  useEffect(() => {
+    let mounted = true;
+    const siteServices = listsSiteServices({ bookingType, carWashId });
+    async function fetchServices() {
+      setLoading(true);
+      try {
+        const rows = siteServices && carWashId ? await fetchCarWashServices(carWashId) : await fetchWasherServices();
+        if (mounted) setServices(rows);
+      } catch (error) {
+        showAlert('Error', errorMessage(error));
+      } finally {
+        if (mounted) setLoading(false);
+      }
+    }
+    async function fetchSiteName(id: string) {
+      try {
+        const name = await fetchCarWashName(id);
+        if (mounted) setSiteName(name);
+      } catch {
+        // The card keeps "Cargando...".
+      }
+    }
+    void fetchServices();
+    if (siteServices && carWashId) void fetchSiteName(carWashId);
+    return () => {
+      mounted = false;
+    };
+    // Loaded once per display; the parameters of a mounted route do not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handleContinue = () => {
+    if (!selected) return;
+    const target = continueTarget(route.params, selected);
+    if (target.name === 'BookingConfirmation') openRoute(navigation, 'BookingConfirmation', target.params);
+    else openRoute(navigation, 'Scheduling', target.params);
+  };
+
+  const counterpart = siteBooking
+    ? { tile: '🏢', caption: 'Lavadero seleccionado', name: siteName ?? 'Cargando...' }
+    : { tile: '👤', caption: 'Lavador seleccionado', name: params.washer?.full_name || 'Desconocido' };
+
+  return (
+    <Screen contentStyle={styles.content}>
+      <BookingHeader step="Paso 1 de 3" title="Elige tu Servicio" onBack={() => navigation.goBack()} />
+      <View style={styles.counterpart}>
+        <View style={styles.tile} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <Text style={styles.tileText}>{counterpart.tile}</Text>
+        </View>
+        <View style={styles.counterpartTexts}>
+          <Text style={styles.caption}>{counterpart.caption}</Text>
+          <Text style={styles.counterpartName}>{counterpart.name}</Text>
+        </View>
+      </View>
+
+      {loading ? (
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando servicios" />
+        </View>
+      ) : (
+        <FlatList
+          data={services}
+          keyExtractor={(item) => item.id}
+          contentContainerStyle={[styles.list, { paddingBottom: 120 + insets.bottom }]}
+          renderItem={({ item }) => renderServiceItem(item, item.id === selected?.id, () => setSelected(item))}
+        />
+      )}
+
+      <View style={[styles.footer, { bottom: spacing.lg + insets.bottom }]} pointerEvents="box-none">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !selected }}
+          disabled={!selected}
+          onPress={handleContinue}
+          style={[styles.continue, selected ? styles.continueOn : styles.continueOff]}
+        >
+          <Text style={[styles.continueText, !selected ? styles.continueTextOff : null]}>Continuar</Text>
+        </Pressable>
+      </View>
+    </Screen>
+  );
+}
+
+function renderServiceItem(item: BookableService, marked: boolean, onPress: () => void) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ checked: marked, selected: marked }}
+      onPress={onPress}
+      style={[styles.card, marked ? styles.cardMarked : null]}
+    >
+      <View style={styles.topRow}>
+        <Text style={[styles.name, marked ? styles.markedText : null]}>{item.name}</Text>
+        <PriceBlock
+          service={item}
+          style={styles.price}
+          finalStyle={[styles.finalPrice, marked ? styles.markedText : styles.unmarkedPrice]}
+        />
+      </View>
+      <DiscountBadge service={item} />
+      {item.description ? <Text style={styles.description}>{item.description}</Text> : null}
+      <Duration minutes={item.estimated_duration_minutes} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 0 },
+  counterpart: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    marginBottom: spacing.lg,
+  },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: radii.round,
+    backgroundColor: colors.primaryPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileText: { fontSize: 22 },
+  counterpartTexts: { flex: 1 },
+  caption: { fontSize: 12, color: colors.textMuted },
+  counterpartName: { fontSize: 16, fontWeight: '700', color: colors.text },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { gap: spacing.md },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+  },
+  cardMarked: { backgroundColor: colors.primaryTint, borderColor: colors.primary, borderWidth: 2 },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
+  name: { width: '70%', fontSize: 16, fontWeight: '700', color: colors.text },
+  markedText: { color: colors.primary },
+  price: { width: '30%' },
+  finalPrice: { fontSize: 20 },
+  unmarkedPrice: { color: colors.text },
+  description: { fontSize: 14, color: colors.textMuted, marginTop: spacing.xs },
+  footer: { position: 'absolute', left: spacing.lg, right: spacing.lg },
+  continue: { borderRadius: radii.md, paddingVertical: 16, alignItems: 'center', minHeight: 44 },
+  continueOn: { backgroundColor: colors.primary },
+  continueOff: { backgroundColor: colors.border },
+  continueText: { fontSize: 16, fontWeight: '700', color: colors.white },
+  continueTextOff: { color: colors.textMuted },
+});
