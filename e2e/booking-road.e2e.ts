@@ -69,6 +69,19 @@ test("the directory: open state, a site's hours, directions, reload and back", a
     await page.reload();
     await visible(page.getByLabel('Sabado: 09:00 - 13:00')).waitFor();
     await app.shot('details-reloaded');
+
+    await visible(page.getByRole('button', { name: 'Reservar Turno' })).click();
+    await visible(page.getByRole('heading', { name: 'Elige tu Servicio' })).waitFor();
+    await visible(page.getByText('Lavadero seleccionado')).waitFor();
+    await visible(page.getByText('Lavadero El Zonda')).waitFor();
+    await visible(page.getByRole('radio', { name: /Lavado Básico/ })).waitFor();
+    const selection = new URL(page.url());
+    assert.equal(selection.pathname, '/service-selection');
+    assert.deepEqual(Object.fromEntries(selection.searchParams), { carWashId: EL_ZONDA, bookingType: 'car_wash' });
+    await app.shot('service-selection');
+
+    await page.goBack();
+    await visible(page.getByRole('heading', { name: 'Horarios de Atencion' })).waitFor();
     await page.goBack();
     await visible(page.getByRole('heading', { name: 'Lavaderos' })).waitFor();
     // Even after the reload the list's own back button has the home tab to return to.
@@ -93,34 +106,44 @@ test('the washer search has its own address and finds a washer for a touched slo
     assert.deepEqual((await slotLabels(page)).slice(0, 2), ['07:00', '08:00']);
     await visible(page.getByRole('button', { name: '10:00', exact: true })).click();
     await visible(page.getByText('¡Lavador Asignado!')).waitFor();
-    await visible(page.getByText(/^Redirigiendo a .+\.\.\.$/)).waitFor();
+    const redirect = await visible(page.getByText(/^Redirigiendo a .+\.\.\.$/)).textContent();
     await app.shot('washer-assigned');
+
+    // The service choice names the washer; the time travels on untouched.
+    await visible(page.getByRole('heading', { name: 'Elige tu Servicio' })).waitFor();
+    await visible(page.getByText('Lavador seleccionado')).waitFor();
+    const washerName = redirect?.replace(/^Redirigiendo a /, '').replace(/\.\.\.$/, '') ?? '';
+    await visible(page.getByText(washerName, { exact: true })).waitFor();
+    const scheduledTime = new URL(page.url()).searchParams.get('scheduledTime') ?? '';
+    assert.match(scheduledTime, /T13:00:00\.000Z$/);
+    await app.shot('washer-service-selection');
   });
 });
 
-test("a device set to UTC gets the site's real slots on San Juan's clock", async () => {
-  const c = client();
-  const { data: services, error } = await c
-    .from('car_wash_services')
-    .select('*')
-    .eq('car_wash_id', EL_ZONDA)
-    .eq('is_active', true)
-    .order('price');
-  if (error || !services?.[0]) throw new Error(`site services: ${error?.message ?? 'none'}`);
+test("a site booking from the directory on a device set to UTC: San Juan's slots, stored confirmed", async () => {
+  const account = await createAccount('utc');
+  const admin = client('service');
+  const vehicle = await admin
+    .from('vehicles')
+    .insert({ user_id: account.id, brand: 'Fiat', model: 'Cronos', license_plate: 'AD789CE', type: 'sedan' })
+    .select('id')
+    .single();
+  if (vehicle.error) throw new Error(`vehicle: ${vehicle.error.message}`);
   await withApp(
-    'site-slots-utc',
+    'site-booking-utc',
     async (app) => {
       const { page } = app;
-      await signedIn(page, 'utc');
-      const query = new URLSearchParams({
-        service: JSON.stringify(services[0]),
-        bookingType: 'car_wash',
-        carWashId: EL_ZONDA,
-      });
-      await page.goto(appUrl(`/scheduling?${query.toString()}`));
+      await page.goto(appUrl('/'));
+      await signIn(page, account);
+      await visible(page.getByRole('button', { name: /Lavaderos/ })).click();
+      await visible(page.getByRole('button', { name: /^Lavadero El Zonda,/ })).click();
+      await visible(page.getByRole('button', { name: 'Reservar Turno' })).click();
+      await visible(page.getByRole('radio', { name: /Lavado Básico/ })).click();
+      await visible(page.getByRole('button', { name: 'Continuar' })).click();
+
       await visible(page.getByRole('heading', { name: 'Selecciona Turno' })).waitFor();
-      await visible(page.getByText(/^Servicio: /)).waitFor();
-      // El Zonda works Monday to Friday 08:30–12:30 and 16:00–20:30, every 30 minutes.
+      await visible(page.getByText('Servicio: Lavado Básico')).waitFor();
+      // El Zonda works Monday to Friday 08:30–12:30 and 16:00–20:30, every 30 minutes, San Juan time.
       const monday = (await dayChips(page)).find((label) => label.startsWith('LUN'));
       assert.ok(monday, 'a Monday within the next seven days');
       await visible(page.getByRole('button', { name: monday, exact: true })).click();
@@ -128,7 +151,27 @@ test("a device set to UTC gets the site's real slots on San Juan's clock", async
       assert.deepEqual(slots.slice(0, 3), ['08:30', '09:00', '09:30']);
       assert.equal(slots[slots.length - 1], '20:00');
       assert.ok(slots.includes('16:00') && !slots.includes('13:00'));
+      await visible(page.getByRole('button', { name: '08:30', exact: true })).click();
       await app.shot('site-slots-utc');
+      await visible(page.getByRole('button', { name: 'Reservar Turno' })).click();
+
+      await visible(page.getByRole('heading', { name: 'Confirmar Reserva' })).waitFor();
+      const scheduledTime = new URL(page.url()).searchParams.get('scheduledTime') ?? '';
+      // 08:30 in San Juan is 11:30 UTC.
+      assert.match(scheduledTime, /T11:30:00\.000Z$/);
+      await app.shot('confirmation-utc');
+      await visible(page.getByRole('button', { name: 'Pagar en Efectivo / Destino' })).click();
+      const done = page.getByRole('alertdialog', { name: 'Reserva Exitosa' });
+      await done.getByText('Tu turno ha sido confirmado en el lavadero.').waitFor();
+      await app.shot('booked-utc');
+
+      const { data, error } = await admin.from('bookings').select('*').eq('client_id', account.id);
+      if (error) throw new Error(`bookings: ${error.message}`);
+      assert.equal(data.length, 1);
+      const [row] = data;
+      assert.equal(row?.status, 'confirmed');
+      assert.equal(row?.car_wash_id, EL_ZONDA);
+      assert.equal(new Date(row?.scheduled_time ?? '').toISOString(), scheduledTime);
     },
     { timezoneId: 'UTC' },
   );

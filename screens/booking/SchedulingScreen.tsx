@@ -14,7 +14,7 @@ import { showAlert } from '../../platform/alert';
 import { geocode, getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../platform/location';
 import { MapView, type MapViewHandle, type RegionChangeDetails } from '../../platform/map';
 import { Button } from '../../ui/Button';
-import { formatTimeIn } from '../../ui/format';
+import { formatZonedTime } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
 import { HiddenIcon } from './HiddenIcon';
@@ -374,7 +374,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
         >
           {slots.map((slot) => {
             const selected = selectedSlot?.getTime() === slot.getTime();
-            const time = formatTimeIn(slot, MARKETPLACE_TIME_ZONE);
+            const time = formatZonedTime(slot, MARKETPLACE_TIME_ZONE);
             return (
               <Pressable
                 key={slot.toISOString()}

@@ -11,7 +11,7 @@ import { findBestWashers } from '../../backend/washers';
 import { showAlert } from '../../platform/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import { MapView, type MapViewHandle } from '../../platform/map';
-import { formatTimeIn } from '../../ui/format';
+import { formatZonedTime } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
 import { HiddenIcon } from './HiddenIcon';
@@ -207,7 +207,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
         >
           {slots.map((slot) => {
             const selected = selectedSlot?.getTime() === slot.getTime();
-            const time = formatTimeIn(slot, MARKETPLACE_TIME_ZONE);
+            const time = formatZonedTime(slot, MARKETPLACE_TIME_ZONE);
             return (
               <Pressable
                 key={slot.toISOString()}

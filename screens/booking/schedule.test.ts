@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { ScheduleConfig } from '../../backend/types';
 import { toSlotIso } from '../../backend/timeSlot';
-import { formatTimeIn } from '../../ui/format';
+import { formatZonedTime } from '../../ui/format';
 import {
   MARKETPLACE_TIME_ZONE,
   buildDayList,
@@ -21,13 +21,13 @@ import {
 // San Juan is three hours behind UTC all year. 10 March 2025 is a Monday.
 const at = (local: string) => new Date(`${local}-03:00`);
 const MONDAY = '2025-03-10';
-const times = (slots: Date[]) => slots.map((slot) => formatTimeIn(slot, MARKETPLACE_TIME_ZONE));
+const times = (slots: Date[]) => slots.map((slot) => formatZonedTime(slot, MARKETPLACE_TIME_ZONE));
 
 describe('on the marketplace clock', () => {
   test('a slot travels as UTC ISO text with milliseconds and "Z"', () => {
     const slot = zonedInstant({ year: 2025, month: 3, day: 10 }, 10, 0);
     expect(toSlotIso(slot)).toBe('2025-03-10T13:00:00.000Z');
-    expect(formatTimeIn(slot, MARKETPLACE_TIME_ZONE)).toBe('10:00');
+    expect(formatZonedTime(slot, MARKETPLACE_TIME_ZONE)).toBe('10:00');
     expect(weekdayKey(slot)).toBe('monday');
   });
 
@@ -210,7 +210,7 @@ describe('on the marketplace clock', () => {
     const days = buildDayList(now);
     expect(days.map(dayOfMonth)).toEqual([10, 11, 12, 13, 14, 15, 16]);
     expect(days.map(dayChipLabel)).toEqual(['LUN', 'MAR', 'MIÉ', 'JUE', 'VIE', 'SÁB', 'DOM']);
-    expect(days.map((day) => formatTimeIn(day, MARKETPLACE_TIME_ZONE))).toEqual(Array(7).fill('22:30'));
+    expect(days.map((day) => formatZonedTime(day, MARKETPLACE_TIME_ZONE))).toEqual(Array(7).fill('22:30'));
     const [today, tomorrow] = days as [Date, Date];
     expect(isSameDay(today, at(`${MONDAY}T00:00`))).toBe(true);
     expect(isSameDay(tomorrow, at(`${MONDAY}T23:59`))).toBe(false);
