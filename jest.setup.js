@@ -12,6 +12,7 @@ jest.mock('./platform/imagePicker', () => require('./testing/platformDoubles').i
 jest.mock('./platform/map', () => require('./testing/platformDoubles').mapDouble);
 jest.mock('./platform/webPage', () => require('./testing/platformDoubles').webPageDouble);
 jest.mock('./platform/browser', () => require('./testing/platformDoubles').browserDouble);
+jest.mock('./platform/directions', () => require('./testing/platformDoubles').directionsDouble);
 jest.mock('./platform/push', () => require('./testing/platformDoubles').pushDouble);
 jest.mock('./platform/device', () => require('./testing/platformDoubles').deviceDouble);
 jest.mock('./platform/links', () => require('./testing/platformDoubles').linksDouble);

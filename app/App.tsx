@@ -14,6 +14,7 @@ import { BusyView } from '../ui/BusyView';
 import { SettingsErrorView } from '../ui/SettingsErrorView';
 import { closeClientBookings, subscribeToClientBookings } from './bookingAlerts';
 import { checkUserStatus, handleDeepLink } from './gate';
+import { linking } from './linking';
 import {
   APPROVAL_ROUTES,
   MAIN_ROUTES,
@@ -147,7 +148,8 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <NavigationContainer>
+        {/* The launch link is read before the first route shows: the same busy view meanwhile. */}
+        <NavigationContainer linking={linking} fallback={<BusyView testID="root-waiting" />}>
           <Root />
         </NavigationContainer>
         <AlertHost />

@@ -46,7 +46,7 @@ export type RootStackParamList = {
   VehicleList: undefined;
   ProfileSetup: undefined;
   CarWashList: undefined;
-  CarWashDetails: { carWash: CarWash };
+  CarWashDetails: { carWash: CarWash; carWashId?: string };
   DirtScanner: undefined;
 };
 

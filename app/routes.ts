@@ -5,9 +5,13 @@ import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { PendingApprovalScreen } from '../screens/accounts/PendingApprovalScreen';
 import { SignUpScreen } from '../screens/accounts/SignUpScreen';
 import { BookingConfirmationScreen } from '../screens/booking/BookingConfirmationScreen';
+import { CarWashDetailsScreen } from '../screens/booking/CarWashDetailsScreen';
+import { CarWashListScreen } from '../screens/booking/CarWashListScreen';
 import { PaymentScreen } from '../screens/booking/PaymentScreen';
+import { SchedulingScreen } from '../screens/booking/SchedulingScreen';
 import { ServiceListScreen } from '../screens/booking/ServiceListScreen';
 import { ServiceSelectionScreen } from '../screens/booking/ServiceSelectionScreen';
+import { WasherSearchScreen } from '../screens/booking/WasherSearchScreen';
 import { MainTabs } from './MainTabs';
 import type { RootRouteName, RootScreenProps } from './navigation';
 
@@ -22,6 +26,10 @@ export const ROUTE_SCREENS: RouteScreens = {
   ServiceSelection: ServiceSelectionScreen,
   BookingConfirmation: BookingConfirmationScreen,
   Payment: PaymentScreen,
+  Scheduling: SchedulingScreen,
+  WasherSearch: WasherSearchScreen,
+  CarWashList: CarWashListScreen,
+  CarWashDetails: CarWashDetailsScreen,
 };
 
 /** Routes shown as a modal page over the stack. */

@@ -27,3 +27,21 @@ export async function fetchProfile(userId: string): Promise<Profile> {
 export async function saveFcmToken(userId: string, token: string): Promise<void> {
   unwrap(await supabase.from('profiles').update({ fcm_token: token }).eq('id', userId));
 }
+
+/** Columns of the booking map's first place. */
+export const PROFILE_PLACE_COLUMNS = 'latitude, longitude, address' as const;
+/** Columns of the washer search's first point. */
+export const PROFILE_POINT_COLUMNS = 'latitude, longitude' as const;
+
+export type ProfilePlace = Pick<Profile, 'latitude' | 'longitude' | 'address'>;
+export type ProfilePoint = Pick<Profile, 'latitude' | 'longitude'>;
+
+/** The user's stored place (point and address): exactly one row. */
+export async function fetchProfilePlace(userId: string): Promise<ProfilePlace> {
+  return unwrap(await supabase.from('profiles').select(PROFILE_PLACE_COLUMNS).eq('id', userId).single());
+}
+
+/** The user's stored point: exactly one row. */
+export async function fetchProfilePoint(userId: string): Promise<ProfilePoint> {
+  return unwrap(await supabase.from('profiles').select(PROFILE_POINT_COLUMNS).eq('id', userId).single());
+}

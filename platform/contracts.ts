@@ -97,6 +97,8 @@ export interface MapViewProps {
   showsUserLocation?: boolean;
   scrollEnabled?: boolean;
   zoomEnabled?: boolean;
+  /** The map's own zoom buttons (Android and browser); gestures zoom either way. */
+  zoomControlEnabled?: boolean;
   children?: ReactNode;
   testID?: string;
   ref?: Ref<MapViewHandle>;
@@ -173,4 +175,16 @@ export interface WebPageProps {
 
 export interface WebPageApi {
   WebPage: ComponentType<WebPageProps>;
+}
+
+export interface DirectionsTarget {
+  latitude: number;
+  longitude: number;
+  /** Shown beside the pin (a site's name). */
+  label: string;
+}
+
+export interface DirectionsApi {
+  /** Shows a point in the device's map application; a failure to open is not reported. */
+  openDirections(target: DirectionsTarget): Promise<void>;
 }

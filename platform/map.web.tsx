@@ -37,6 +37,7 @@ export const MapView: MapApi['MapView'] = function MapView({
   onRegionChangeComplete,
   scrollEnabled = true,
   zoomEnabled = true,
+  zoomControlEnabled = true,
   style,
   children,
   testID,
@@ -56,7 +57,7 @@ export const MapView: MapApi['MapView'] = function MapView({
     if (!element) return;
     const first = start.current;
     const instance = L.map(element, {
-      zoomControl: zoomEnabled,
+      zoomControl: zoomEnabled && zoomControlEnabled,
       dragging: scrollEnabled,
       scrollWheelZoom: zoomEnabled,
       attributionControl: true,

@@ -8,6 +8,7 @@ import type {
   AlertApi,
   AlertButton,
   AppStateName,
+  DirectionsTarget,
   KeyValueApi,
   LinksApi,
   MapApi,
@@ -163,6 +164,15 @@ export const browserDouble = {
   },
 };
 
+// ---- directions -----------------------------------------------------------------------------
+
+export const directionsState = { opened: [] as DirectionsTarget[] };
+export const directionsDouble = {
+  openDirections: async (target: DirectionsTarget) => {
+    directionsState.opened.push(target);
+  },
+};
+
 // ---- push and device ------------------------------------------------------------------------
 
 export const pushState = {
@@ -260,6 +270,7 @@ export function resetPlatformDoubles(): void {
   mapState.animatedTo.length = 0;
   webPageState.last = null;
   browserState.opened.length = 0;
+  directionsState.opened.length = 0;
   Object.assign(pushState, {
     physicalDevice: true,
     permission: 'granted',

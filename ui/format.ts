@@ -24,15 +24,10 @@ export function formatTime(value: Date | string | number): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-/**
- * The marketplace's own zone: booking times are told as San Juan's clock shows them, whatever
- * zone the device is set to.
- */
-export const MARKETPLACE_TIME_ZONE = 'America/Argentina/San_Juan';
-
-/** Time of day as "HH:mm" on a 24-hour clock in the given zone. */
-export function formatZonedTime(value: Date | string | number, timeZone: string): string {
-  return new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(
-    toDate(value),
-  );
+/** Time of day as "HH:mm" on the clock of a named time zone, whatever the device's zone. */
+export function formatTimeIn(value: Date | string | number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, hour12: false, hour: 'numeric', minute: 'numeric' })
+    .formatToParts(toDate(value))
+    .reduce<Record<string, string>>((found, part) => ({ ...found, [part.type]: part.value }), {});
+  return `${pad2(Number(parts.hour) % 24)}:${pad2(Number(parts.minute))}`;
 }

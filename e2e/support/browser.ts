@@ -28,7 +28,12 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function openApp(suite: string): Promise<Session> {
+export interface AppOptions {
+  /** The device's time zone; San Juan's unless a test says otherwise. */
+  timezoneId?: string;
+}
+
+export async function openApp(suite: string, options: AppOptions = {}): Promise<Session> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -45,7 +50,7 @@ export async function openApp(suite: string): Promise<Session> {
   const context = await browser.newContext({
     viewport: { width: 420, height: 860 },
     locale: 'es-AR',
-    timezoneId: 'America/Argentina/San_Juan',
+    timezoneId: options.timezoneId ?? 'America/Argentina/San_Juan',
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[${suite}] page error: ${err.message}`));
@@ -76,8 +81,12 @@ export function appUrl(path = '/'): string {
 }
 
 /** Runs `body` with a fresh app session; a failure leaves a screenshot of where it stood. */
-export async function withApp(suite: string, body: (app: Session) => Promise<void>): Promise<void> {
-  const app = await openApp(suite);
+export async function withApp(
+  suite: string,
+  body: (app: Session) => Promise<void>,
+  options: AppOptions = {},
+): Promise<void> {
+  const app = await openApp(suite, options);
   try {
     await body(app);
   } catch (err) {

@@ -12,10 +12,11 @@ import { showAlert } from '../../platform/alert';
 import { openBrowser } from '../../platform/browser';
 import { MapView, Marker } from '../../platform/map';
 import { BusyView } from '../../ui/BusyView';
-import { formatDate, formatMoney, formatZonedTime, MARKETPLACE_TIME_ZONE } from '../../ui/format';
+import { formatDate, formatMoney, formatTimeIn } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
 import { BookingHeader, Icon, type IconName } from './BookingParts';
+import { MARKETPLACE_TIME_ZONE } from './schedule';
 import {
   acceptedVehicles,
   buildBookingRow,
@@ -227,7 +228,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
         <DetailLine
           icon="calendar-outline"
           caption="Fecha y Hora"
-          value={`${formatDate(scheduledTime, { timeZone: MARKETPLACE_TIME_ZONE })} - ${formatZonedTime(scheduledTime, MARKETPLACE_TIME_ZONE)}`}
+          value={`${formatDate(scheduledTime, { timeZone: MARKETPLACE_TIME_ZONE })} - ${formatTimeIn(scheduledTime, MARKETPLACE_TIME_ZONE)}`}
           valueColor={colors.primary}
         />
         <View style={styles.rule} />

@@ -1,0 +1,135 @@
+// The booking road's entries: the car-wash directory into a site's service choice, the washer
+// search by its own address, and a site's slots on a device set to another time zone.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { appUrl, visible, withApp } from './support/browser.ts';
+import { client } from './support/backend.ts';
+import { createAccount, signIn } from './support/accounts.ts';
+
+const EL_ZONDA = '20000000-0000-4000-8000-000000000001';
+const SAN_JUAN = { latitude: -31.5375, longitude: -68.5364 };
+
+async function signedIn(page: Page, tag: string): Promise<void> {
+  const account = await createAccount(tag);
+  await page.goto(appUrl('/'));
+  await signIn(page, account);
+  await visible(page.getByRole('tab', { name: 'Inicio' })).waitFor();
+}
+
+/** Chip labels of the day strip, left to right. */
+async function dayChips(page: Page): Promise<string[]> {
+  return visible(page.getByLabel('Días').getByRole('button')).evaluateAll((nodes) =>
+    nodes.map((node) => node.getAttribute('aria-label') ?? ''),
+  );
+}
+
+async function slotLabels(page: Page): Promise<string[]> {
+  return visible(page.getByLabel('Horarios').getByRole('button')).evaluateAll((nodes) =>
+    nodes.map((node) => node.getAttribute('aria-label') ?? ''),
+  );
+}
+
+test("the directory: open state, a site's hours, directions, reload and back", async () => {
+  await withApp('car-wash-directory', async (app) => {
+    const { page, context } = app;
+    await context.route('https://www.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>OpenStreetMap</title>' }),
+    );
+    await signedIn(page, 'lavaderos');
+    await visible(page.getByRole('button', { name: /Lavaderos/ })).click();
+    await visible(page.getByRole('heading', { name: 'Lavaderos' })).waitFor();
+    const cards = visible(page.getByRole('button', { name: /^Lavadero|^Rivadavia|^Autolavado/ }));
+    await cards.first().waitFor();
+    const names = (await cards.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''))).map(
+      (label) => label.split(',')[0],
+    );
+    // Best rated first; the unrated sites read "Nuevo".
+    assert.deepEqual(names.slice(0, 2), ['Lavadero El Zonda', 'Rivadavia Car Wash']);
+    assert.match((await cards.nth(2).getAttribute('aria-label')) ?? '', /calificación Nuevo, 0 reseñas/);
+    assert.match(page.url(), /\/car-washes$/);
+    await app.shot('directory');
+
+    await cards.first().click();
+    await visible(page.getByRole('heading', { name: 'Horarios de Atencion' })).waitFor();
+    await visible(page.getByLabel('Lunes: 08:30 - 12:30, 16:00 - 20:30')).waitFor();
+    await visible(page.getByLabel('Domingo: Cerrado')).waitFor();
+    assert.match(page.url(), new RegExp(`/car-washes/${EL_ZONDA}\\?carWash=`));
+    await app.shot('details');
+
+    const [mapPage] = await Promise.all([
+      context.waitForEvent('page'),
+      visible(page.getByRole('button', { name: 'Como llegar' })).click(),
+    ]);
+    await mapPage.waitForLoadState();
+    assert.match(mapPage.url(), /openstreetmap\.org\/\?mlat=-31\.5372&mlon=-68\.5405/);
+    await mapPage.close();
+
+    // The address carries the screen: a reload shows the same site, back returns to the list.
+    await page.reload();
+    await visible(page.getByLabel('Sabado: 09:00 - 13:00')).waitFor();
+    await app.shot('details-reloaded');
+    await page.goBack();
+    await visible(page.getByRole('heading', { name: 'Lavaderos' })).waitFor();
+    // Even after the reload the list's own back button has the home tab to return to.
+    await visible(page.getByRole('button', { name: 'Volver' })).click();
+    await visible(page.getByText('¿Auto Sucio?')).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+  });
+});
+
+test('the washer search has its own address and finds a washer for a touched slot', async () => {
+  await withApp('washer-search', async (app) => {
+    const { page, context } = app;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(SAN_JUAN);
+    await signedIn(page, 'buscador');
+    await page.goto(appUrl('/washer-search'));
+    await visible(page.getByRole('heading', { name: 'Buscar Lavador' })).waitFor();
+    await app.shot('washer-search');
+
+    const [, tomorrow] = await dayChips(page);
+    await visible(page.getByRole('button', { name: tomorrow, exact: true })).click();
+    assert.deepEqual((await slotLabels(page)).slice(0, 2), ['07:00', '08:00']);
+    await visible(page.getByRole('button', { name: '10:00', exact: true })).click();
+    await visible(page.getByText('¡Lavador Asignado!')).waitFor();
+    await visible(page.getByText(/^Redirigiendo a .+\.\.\.$/)).waitFor();
+    await app.shot('washer-assigned');
+  });
+});
+
+test("a device set to UTC gets the site's real slots on San Juan's clock", async () => {
+  const c = client();
+  const { data: services, error } = await c
+    .from('car_wash_services')
+    .select('*')
+    .eq('car_wash_id', EL_ZONDA)
+    .eq('is_active', true)
+    .order('price');
+  if (error || !services?.[0]) throw new Error(`site services: ${error?.message ?? 'none'}`);
+  await withApp(
+    'site-slots-utc',
+    async (app) => {
+      const { page } = app;
+      await signedIn(page, 'utc');
+      const query = new URLSearchParams({
+        service: JSON.stringify(services[0]),
+        bookingType: 'car_wash',
+        carWashId: EL_ZONDA,
+      });
+      await page.goto(appUrl(`/scheduling?${query.toString()}`));
+      await visible(page.getByRole('heading', { name: 'Selecciona Turno' })).waitFor();
+      await visible(page.getByText(/^Servicio: /)).waitFor();
+      // El Zonda works Monday to Friday 08:30–12:30 and 16:00–20:30, every 30 minutes.
+      const monday = (await dayChips(page)).find((label) => label.startsWith('LUN'));
+      assert.ok(monday, 'a Monday within the next seven days');
+      await visible(page.getByRole('button', { name: monday, exact: true })).click();
+      const slots = await slotLabels(page);
+      assert.deepEqual(slots.slice(0, 3), ['08:30', '09:00', '09:30']);
+      assert.equal(slots[slots.length - 1], '20:00');
+      assert.ok(slots.includes('16:00') && !slots.includes('13:00'));
+      await app.shot('site-slots-utc');
+    },
+    { timezoneId: 'UTC' },
+  );
+});

@@ -1,0 +1,178 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RootScreenProps } from '../../app/navigation';
+import { fetchActiveCarWashes } from '../../backend/carWashes';
+import type { CarWash } from '../../backend/types';
+import { Screen } from '../../ui/Screen';
+import { colors, radii, spacing } from '../../ui/theme';
+import { ratingText, reviewsText } from './directory';
+import { HiddenIcon } from './HiddenIcon';
+import { isOpenNow } from './schedule';
+
+export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>) {
+  const [carWashes, setCarWashes] = useState<CarWash[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    async function fetchCarWashes() {
+      try {
+        const rows = await fetchActiveCarWashes();
+        if (live) setCarWashes(rows);
+      } catch (error) {
+        console.log('Error fetching car washes:', error);
+      } finally {
+        if (live) setLoading(false);
+      }
+    }
+    void fetchCarWashes();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Worked out at each drawing of the list, not refreshed while it stays on screen.
+  const now = new Date();
+
+  function renderCarWash({ item }: { item: CarWash }) {
+    const open = isOpenNow(item.schedule_config, now);
+    const state = open ? 'Abierto' : 'Cerrado';
+    const rating = ratingText(item);
+    const reviews = reviewsText(item);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${item.name}, ${item.address ?? ''}, ${state}, calificación ${rating}, ${reviews}`}
+        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        onPress={() => navigation.navigate('CarWashDetails', { carWashId: item.id, carWash: item })}
+      >
+        <View style={styles.tile}>
+          <HiddenIcon name="business" size={26} color={colors.primary} />
+        </View>
+        <View style={styles.body}>
+          <View style={styles.titleRow}>
+            <Text style={styles.name} numberOfLines={1}>
+              {item.name}
+            </Text>
+            <View style={styles.rating}>
+              <HiddenIcon name="star" size={12} color={colors.warning} />
+              <Text style={styles.ratingText}>{rating}</Text>
+            </View>
+          </View>
+          <View style={styles.addressRow}>
+            <HiddenIcon name="location-outline" size={14} color={colors.textMuted} />
+            <Text style={styles.address} numberOfLines={2}>
+              {item.address}
+            </Text>
+          </View>
+          <View style={styles.statusRow}>
+            <View style={[styles.dot, open ? styles.openDot : styles.closedDot]} />
+            <Text style={[styles.status, open ? styles.openText : styles.closedText]}>{state}</Text>
+            <Text style={styles.separator}>•</Text>
+            <Text style={styles.reviews}>{reviews}</Text>
+          </View>
+        </View>
+      </Pressable>
+    );
+  }
+
+  return (
+    <Screen contentStyle={styles.frame}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Volver"
+          hitSlop={8}
+          style={styles.back}
+          onPress={() => navigation.goBack()}
+        >
+          <HiddenIcon name="chevron-back" size={26} color={colors.text} />
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.title}>
+          Lavaderos
+        </Text>
+      </View>
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={colors.primary} testID="car-wash-loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={carWashes}
+          keyExtractor={(item) => item.id}
+          renderItem={renderCarWash}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <HiddenIcon name="search" size={56} color={colors.textFaint} />
+              <Text style={styles.emptyText}>No encontramos lavaderos disponibles cerca de ti.</Text>
+            </View>
+          }
+        />
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { padding: 0 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 20, fontWeight: '700', color: colors.text },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
+  card: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.borderPale,
+  },
+  pressed: { opacity: 0.85 },
+  tile: {
+    width: 52,
+    height: 52,
+    borderRadius: radii.md,
+    backgroundColor: colors.primaryPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, gap: spacing.xs },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  name: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.text },
+  rating: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    backgroundColor: colors.warningPale,
+    borderRadius: radii.sm,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  ratingText: { fontSize: 12, fontWeight: '700', color: colors.text },
+  addressRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xs },
+  address: { flex: 1, fontSize: 13, color: colors.textMuted },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  openDot: { backgroundColor: colors.success },
+  closedDot: { backgroundColor: colors.danger },
+  status: { fontSize: 13, fontWeight: '600' },
+  openText: { color: colors.success },
+  closedText: { color: colors.danger },
+  separator: { fontSize: 13, color: colors.textFaint },
+  reviews: { fontSize: 13, color: colors.textMuted },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, opacity: 0.8 },
+  emptyText: { fontSize: 15, color: colors.textMuted, textAlign: 'center', paddingHorizontal: spacing.xl },
+});

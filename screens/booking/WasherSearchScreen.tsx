@@ -1,0 +1,336 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootScreenProps } from '../../app/navigation';
+import { fetchProfilePoint } from '../../backend/profiles';
+import { getCurrentUserId } from '../../backend/session';
+import { toSlotIso } from '../../backend/timeSlot';
+import type { FindBestWasherRow, MapRegion } from '../../backend/types';
+import { findBestWashers } from '../../backend/washers';
+import { showAlert } from '../../platform/alert';
+import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
+import { MapView, type MapViewHandle } from '../../platform/map';
+import { formatTimeIn } from '../../ui/format';
+import { Screen } from '../../ui/Screen';
+import { colors, radii, spacing } from '../../ui/theme';
+import { HiddenIcon } from './HiddenIcon';
+import { profileBothPoint, regionAround, WASHER_SEARCH_START_REGION } from './place';
+import {
+  buildDayList,
+  dayChipLabel,
+  dayOfMonth,
+  isSameDay,
+  MARKETPLACE_TIME_ZONE,
+  washerSearchSlots,
+} from './schedule';
+
+const SPAN = { latitudeDelta: 0.0922, longitudeDelta: 0.0421 };
+const FOUND_PAUSE_MS = 1500;
+const CLEAR_AFTER_MS = 500;
+
+export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch'>) {
+  const insets = useSafeAreaInsets();
+  const mapRef = useRef<MapViewHandle>(null);
+  const [days] = useState(() => buildDayList(new Date()));
+  const [selectedDay, setSelectedDay] = useState<Date>(() => days[0] ?? new Date());
+  const [slots, setSlots] = useState<Date[]>(() => washerSearchSlots(selectedDay, new Date()));
+  const [selectedSlot, setSelectedSlot] = useState<Date | null>(null);
+  const [location, setLocation] = useState<MapRegion | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [assignedWasher, setAssignedWasher] = useState<FindBestWasherRow | null>(null);
+  // The slot whose search found nobody: the panel under the strips says so.
+  const [emptySlot, setEmptySlot] = useState<Date | null>(null);
+
+  const live = useRef(true);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  useEffect(() => {
+    live.current = true;
+    const pending = timers.current;
+    return () => {
+      live.current = false;
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
+
+  const placeAt = useCallback((region: MapRegion) => {
+    setLocation(region);
+    mapRef.current?.animateToRegion(region, 1000);
+  }, []);
+
+  // The profile's point first, then the device position, which wins when it comes.
+  useEffect(() => {
+    async function findLocation() {
+      try {
+        const userId = await getCurrentUserId();
+        const row = userId ? await fetchProfilePoint(userId).catch(() => null) : null;
+        const point = profileBothPoint(row);
+        if (point && live.current) placeAt(regionAround(point, SPAN));
+      } catch (error) {
+        console.log('Profile point error:', error);
+      }
+      if (!(await requestLocationPermission().catch(() => false))) return;
+      try {
+        const position = await getCurrentPosition();
+        if (live.current) placeAt(regionAround(position, SPAN));
+      } catch (error) {
+        console.log('GPS Error:', error);
+      }
+    }
+    void findLocation();
+  }, [placeAt]);
+
+  function selectDay(day: Date) {
+    setSelectedDay(day);
+    setSlots(washerSearchSlots(day, new Date()));
+    setSelectedSlot(null);
+    setEmptySlot(null);
+  }
+
+  async function handleSlotSelect(slot: Date) {
+    // One search at a time: a touch during a search is ignored.
+    if (searching) return;
+    setSelectedSlot(slot);
+    setEmptySlot(null);
+    if (!location) {
+      showAlert('Error', 'Esperando ubicación...');
+      return;
+    }
+    const scheduledTime = toSlotIso(slot);
+    setSearching(true);
+    try {
+      const [washer] = await findBestWashers({
+        latitude: location.latitude,
+        longitude: location.longitude,
+        wantedTime: scheduledTime,
+      });
+      if (!live.current) return;
+      if (!washer) {
+        setSearching(false);
+        setEmptySlot(slot);
+        showAlert('Lo sentimos', 'No hay lavadores disponibles para este horario.');
+        return;
+      }
+      setAssignedWasher(washer);
+      timers.current.push(
+        setTimeout(() => {
+          navigation.navigate('ServiceSelection', {
+            washer: {
+              id: washer.id,
+              full_name: washer.full_name,
+              avatar_url: washer.avatar_url,
+              average_rating: washer.average_rating,
+              dist_meters: washer.dist_meters,
+            },
+            location,
+            scheduledTime,
+          });
+          timers.current.push(
+            setTimeout(() => {
+              if (!live.current) return;
+              setSearching(false);
+              setAssignedWasher(null);
+            }, CLEAR_AFTER_MS),
+          );
+        }, FOUND_PAUSE_MS),
+      );
+    } catch (error) {
+      console.log('Find washer error:', error);
+      if (!live.current) return;
+      setSearching(false);
+      showAlert('Error', 'No se pudo buscar lavador.');
+    }
+  }
+
+  return (
+    <Screen padTop={false} contentStyle={styles.frame}>
+      <MapView
+        ref={mapRef}
+        style={StyleSheet.absoluteFill}
+        // The back button and the cards sit where the zoom buttons would be.
+        zoomControlEnabled={false}
+        initialRegion={WASHER_SEARCH_START_REGION}
+        testID="washer-search-map"
+      />
+
+      <View style={[styles.top, { paddingTop: insets.top + spacing.sm }]} pointerEvents="box-none">
+        <View style={styles.headerRow} pointerEvents="box-none">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Volver"
+            style={styles.back}
+            onPress={() => navigation.goBack()}
+          >
+            <HiddenIcon name="arrow-back" size={24} color={colors.text} />
+          </Pressable>
+          <View style={styles.titlePill}>
+            <Text accessibilityRole="header" style={styles.title}>
+              Buscar Lavador
+            </Text>
+          </View>
+        </View>
+
+        <ScrollView
+          horizontal
+          style={styles.strips}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+          role="group"
+          accessibilityLabel="Días"
+        >
+          {days.map((day) => {
+            const selected = isSameDay(day, selectedDay);
+            const label = dayChipLabel(day);
+            return (
+              <Pressable
+                key={day.toISOString()}
+                accessibilityRole="button"
+                accessibilityLabel={`${label} ${dayOfMonth(day)}`}
+                accessibilityState={{ selected }}
+                style={[styles.dayChip, selected && styles.selected]}
+                onPress={() => selectDay(day)}
+              >
+                <Text style={[styles.dayName, selected && styles.selectedText]}>{label}</Text>
+                <Text style={[styles.dayNumber, selected && styles.selectedText]}>{dayOfMonth(day)}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+
+        <ScrollView
+          horizontal
+          style={styles.strips}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+          role="group"
+          accessibilityLabel="Horarios"
+        >
+          {slots.map((slot) => {
+            const selected = selectedSlot?.getTime() === slot.getTime();
+            const time = formatTimeIn(slot, MARKETPLACE_TIME_ZONE);
+            return (
+              <Pressable
+                key={slot.toISOString()}
+                accessibilityRole="button"
+                accessibilityLabel={time}
+                accessibilityState={{ selected, busy: searching }}
+                style={[styles.slot, selected && styles.selected]}
+                onPress={() => void handleSlotSelect(slot)}
+              >
+                <Text style={[styles.slotText, selected && styles.selectedText]}>{time}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+
+        {emptySlot && !searching && selectedSlot?.getTime() === emptySlot.getTime() ? (
+          <View style={styles.emptyPanel}>
+            <Text style={styles.emptyTitle}>No hay lavadores disponibles</Text>
+            <Text style={styles.emptyLine}>Intenta con otro horario.</Text>
+          </View>
+        ) : null}
+      </View>
+
+      <View style={[styles.bottom, { bottom: insets.bottom + spacing.xl }]} pointerEvents="none">
+        {assignedWasher ? (
+          <View style={[styles.pill, styles.assigned]} accessibilityLiveRegion="polite">
+            <HiddenIcon name="checkmark-circle" size={24} color={colors.primary} />
+            <View>
+              <Text style={styles.assignedTitle}>¡Lavador Asignado!</Text>
+              <Text style={styles.assignedLine}>Redirigiendo a {assignedWasher.full_name}...</Text>
+            </View>
+          </View>
+        ) : searching ? (
+          <View style={styles.pill} accessibilityLiveRegion="polite">
+            <HiddenIcon name="search" size={20} color={colors.primary} />
+            <Text style={styles.searchingText}>Buscando al mejor lavador...</Text>
+          </View>
+        ) : null}
+      </View>
+    </Screen>
+  );
+}
+
+const shadow = {
+  elevation: 3,
+  shadowColor: colors.text,
+  shadowOpacity: 0.15,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 2 },
+};
+
+const styles = StyleSheet.create({
+  frame: { padding: 0 },
+  top: { position: 'absolute', top: 0, left: 0, right: 0, gap: spacing.sm },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
+  back: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadow,
+  },
+  titlePill: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.round,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    ...shadow,
+  },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  strips: { flexGrow: 0 },
+  strip: { paddingHorizontal: spacing.lg, gap: spacing.sm, paddingVertical: 2, alignItems: 'center' },
+  dayChip: {
+    width: 56,
+    minHeight: 60,
+    borderRadius: radii.md,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadow,
+  },
+  selected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  dayName: { fontSize: 12, fontWeight: '600', color: colors.textMuted },
+  dayNumber: { fontSize: 18, fontWeight: '700', color: colors.text },
+  selectedText: { color: colors.white },
+  slot: {
+    minHeight: 44,
+    minWidth: 72,
+    borderRadius: radii.round,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    ...shadow,
+  },
+  slotText: { fontSize: 15, fontWeight: '600', color: colors.text },
+  emptyPanel: {
+    marginHorizontal: spacing.lg,
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.md,
+    alignItems: 'center',
+    ...shadow,
+  },
+  emptyTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
+  emptyLine: { fontSize: 13, color: colors.textMuted },
+  bottom: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.surface,
+    borderRadius: radii.round,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    ...shadow,
+  },
+  assigned: { backgroundColor: colors.primaryPale, borderWidth: 1, borderColor: colors.primary },
+  assignedTitle: { fontSize: 15, fontWeight: '700', color: colors.primaryDark },
+  assignedLine: { fontSize: 13, color: colors.primaryDark },
+  searchingText: { fontSize: 14, fontWeight: '600', color: colors.text },
+});
