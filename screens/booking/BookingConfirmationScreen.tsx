@@ -15,7 +15,8 @@ import { BusyView } from '../../ui/BusyView';
 import { formatDate, formatMoney, formatZonedTime } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
-import { BookingHeader, Icon, type IconName } from './BookingParts';
+import { BookingHeader } from './BookingParts';
+import { HiddenIcon, type IconName } from './HiddenIcon';
 import { MARKETPLACE_TIME_ZONE } from './schedule';
 import {
   acceptedVehicles,
@@ -56,7 +57,7 @@ function DetailLine({
 }) {
   return (
     <View style={styles.detail}>
-      <Icon name={icon} size={22} color={iconColor ?? colors.textMuted} />
+      <HiddenIcon name={icon} size={22} color={iconColor ?? colors.textMuted} />
       <View style={styles.detailTexts}>
         <Text style={styles.detailCaption}>{caption}</Text>
         <Text style={[styles.detailValue, valueColor ? { color: valueColor } : null]}>{value}</Text>
@@ -245,7 +246,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
         </View>
         <View style={styles.rule} />
         <View style={styles.detail}>
-          <Icon name="create-outline" size={22} color={colors.textMuted} />
+          <HiddenIcon name="create-outline" size={22} color={colors.textMuted} />
           <Text style={styles.detailCaption}>Instrucciones para el lavador</Text>
         </View>
         <TextInput
@@ -284,14 +285,14 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
                 onPress={() => setSelectedVehicle(vehicle)}
                 style={[styles.vehicle, marked ? styles.vehicleMarked : null]}
               >
-                <Icon name="car-sport" size={26} color={marked ? colors.primary : colors.textMuted} />
+                <HiddenIcon name="car-sport" size={26} color={marked ? colors.primary : colors.textMuted} />
                 <View style={styles.vehicleTexts}>
                   <Text style={styles.vehicleName}>{`${vehicle.brand} ${vehicle.model}`}</Text>
                   <Text style={styles.vehiclePlate}>{vehicle.license_plate}</Text>
                 </View>
                 {marked ? (
                   <View style={styles.check}>
-                    <Icon name="checkmark" size={16} color={colors.white} />
+                    <HiddenIcon name="checkmark" size={16} color={colors.white} />
                   </View>
                 ) : null}
               </Pressable>
@@ -312,7 +313,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
           <ActivityIndicator color={colors.white} />
         ) : (
           <>
-            <Icon name="card" size={20} color={colors.white} />
+            <HiddenIcon name="card" size={20} color={colors.white} />
             <Text style={styles.mpText}>Pagar con MercadoPago</Text>
           </>
         )}
@@ -324,7 +325,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
         onPress={() => void handleConfirmBooking('cash')}
         style={[styles.payButton, styles.cashButton]}
       >
-        <Icon name="cash" size={20} color={colors.success} />
+        <HiddenIcon name="cash" size={20} color={colors.success} />
         <Text style={styles.cashText}>Pagar en Efectivo / Destino</Text>
       </Pressable>
     </Screen>

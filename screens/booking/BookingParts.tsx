@@ -1,23 +1,11 @@
 // Pieces the booking screens share: the header row with its back button, and a service's
 // price block, discount badge and duration line.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Service } from '../../backend/types';
 import { formatMoney } from '../../ui/format';
 import { colors, radii, spacing } from '../../ui/theme';
 import { discountBadge, finalPrice, hasDiscount } from './bookingRules';
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
-
-/** An icon beside a text: hidden from screen readers, the text says it all. */
-export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
-  return (
-    <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <Ionicons name={name} size={size} color={color} />
-    </View>
-  );
-}
+import { HiddenIcon } from './HiddenIcon';
 
 export function BookingHeader({ title, step, onBack }: { title: string; step?: string; onBack: () => void }) {
   return (
@@ -29,7 +17,7 @@ export function BookingHeader({ title, step, onBack }: { title: string; step?: s
         onPress={onBack}
         style={styles.backButton}
       >
-        <Icon name="arrow-back" size={24} color={colors.primary} />
+        <HiddenIcon name="arrow-back" size={24} color={colors.primary} />
       </Pressable>
       <View style={styles.headerTexts}>
         {step ? <Text style={styles.step}>{step.toUpperCase()}</Text> : null}
@@ -81,7 +69,7 @@ export function Duration({ minutes }: { minutes: number | null | undefined }) {
   if (minutes === null || minutes === undefined) return null;
   return (
     <View style={styles.duration}>
-      <Icon name="time-outline" size={14} color={colors.textMuted} />
+      <HiddenIcon name="time-outline" size={14} color={colors.textMuted} />
       <Text style={styles.durationText}>{`${String(minutes)} min`}</Text>
     </View>
   );

@@ -8,7 +8,8 @@ import type { Service } from '../../backend/types';
 import { showAlert } from '../../platform/alert';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
-import { BookingHeader, DiscountBadge, Duration, Icon, PriceBlock } from './BookingParts';
+import { BookingHeader, DiscountBadge, Duration, PriceBlock } from './BookingParts';
+import { HiddenIcon } from './HiddenIcon';
 
 export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>) {
   const [services, setServices] = useState<Service[]>([]);
@@ -55,7 +56,7 @@ export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>
               onPress={() => handleServiceSelect(item)}
             >
               <View style={styles.tile}>
-                <Icon name="water" size={24} color={colors.primary} />
+                <HiddenIcon name="water" size={24} color={colors.primary} />
               </View>
               <View style={styles.texts}>
                 <View style={styles.topRow}>
@@ -72,7 +73,7 @@ export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>
                 ) : null}
                 <Duration minutes={item.estimated_duration_minutes} />
               </View>
-              <Icon name="chevron-forward" size={20} color={colors.textFaint} />
+              <HiddenIcon name="chevron-forward" size={20} color={colors.textFaint} />
             </Pressable>
           )}
         />
