@@ -1,13 +1,11 @@
-// The screen of every stack route. Each screen module adds its line here; App registers the
-// routes of each set in the order of navigation.ts's route lists.
+// The screen of every stack route. App registers the routes of each set in the order of
+// navigation.ts's route lists.
 import type { ComponentType } from 'react';
 import { LoginScreen } from '../screens/accounts/LoginScreen';
 import { PendingApprovalScreen } from '../screens/accounts/PendingApprovalScreen';
 import { ProfileSetupScreen } from '../screens/accounts/ProfileSetupScreen';
 import { SignUpScreen } from '../screens/accounts/SignUpScreen';
-import { DirtScannerScreen } from '../screens/home/DirtScannerScreen';
-import { AddVehicleScreen } from '../screens/vehicles/AddVehicleScreen';
-import { VehicleListScreen } from '../screens/vehicles/VehicleListScreen';
+import { BookingConfirmationScreen } from '../screens/booking/BookingConfirmationScreen';
 import { CarWashDetailsScreen } from '../screens/booking/CarWashDetailsScreen';
 import { CarWashListScreen } from '../screens/booking/CarWashListScreen';
 import { PaymentScreen } from '../screens/booking/PaymentScreen';
@@ -15,38 +13,37 @@ import { SchedulingScreen } from '../screens/booking/SchedulingScreen';
 import { ServiceListScreen } from '../screens/booking/ServiceListScreen';
 import { ServiceSelectionScreen } from '../screens/booking/ServiceSelectionScreen';
 import { WasherSearchScreen } from '../screens/booking/WasherSearchScreen';
-import { BookingConfirmationScreen } from '../screens/booking/BookingConfirmationScreen';
-import { PaymentScreen } from '../screens/booking/PaymentScreen';
-import { ServiceListScreen } from '../screens/booking/ServiceListScreen';
-import { ServiceSelectionScreen } from '../screens/booking/ServiceSelectionScreen';
 import { BookingDetailsScreen } from '../screens/followup/BookingDetailsScreen';
 import { ChatScreen } from '../screens/followup/ChatScreen';
 import { ReviewScreen } from '../screens/followup/ReviewScreen';
+import { DirtScannerScreen } from '../screens/home/DirtScannerScreen';
+import { AddVehicleScreen } from '../screens/vehicles/AddVehicleScreen';
+import { VehicleListScreen } from '../screens/vehicles/VehicleListScreen';
 import { MainTabs } from './MainTabs';
 import type { RootRouteName, RootScreenProps } from './navigation';
 
-export type RouteScreens = { [Route in RootRouteName]?: ComponentType<RootScreenProps<Route>> };
+export type RouteScreens = { [Route in RootRouteName]: ComponentType<RootScreenProps<Route>> };
 
 export const ROUTE_SCREENS: RouteScreens = {
   Login: LoginScreen,
   SignUp: SignUpScreen,
   PendingApproval: PendingApprovalScreen,
   MainTabs,
-  ProfileSetup: ProfileSetupScreen,
-  VehicleList: VehicleListScreen,
-  AddVehicle: AddVehicleScreen,
-  DirtScanner: DirtScannerScreen,
-  Scheduling: SchedulingScreen,
-  WasherSearch: WasherSearchScreen,
-  CarWashList: CarWashListScreen,
-  CarWashDetails: CarWashDetailsScreen,
+  BookingDetails: BookingDetailsScreen,
   ServiceList: ServiceListScreen,
-  ServiceSelection: ServiceSelectionScreen,
+  Scheduling: SchedulingScreen,
   BookingConfirmation: BookingConfirmationScreen,
   Payment: PaymentScreen,
-  BookingDetails: BookingDetailsScreen,
+  ServiceSelection: ServiceSelectionScreen,
+  WasherSearch: WasherSearchScreen,
+  AddVehicle: AddVehicleScreen,
   Chat: ChatScreen,
   Review: ReviewScreen,
+  VehicleList: VehicleListScreen,
+  ProfileSetup: ProfileSetupScreen,
+  CarWashList: CarWashListScreen,
+  CarWashDetails: CarWashDetailsScreen,
+  DirtScanner: DirtScannerScreen,
 };
 
 /** Routes shown as a modal page over the stack. */
