@@ -125,7 +125,7 @@ test('a locked profile: name and document greyed and read-only, the note, the lo
     expect(screen.getByLabelText(label).props.editable).toBe(false);
     expect(screen.getByLabelText(label).props.style).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ backgroundColor: colors.borderPale, color: colors.textFaint }),
+        expect.objectContaining({ backgroundColor: colors.lockedBackground, color: colors.lockedText }),
       ]),
     );
   }
