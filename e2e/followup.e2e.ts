@@ -61,7 +61,7 @@ test('a booking followed from "pending" to its review: each alert once, a live c
     await app.shot('details-pending');
 
     const consolePage = await openConsole(app);
-    await consoleStep(consolePage, 'accept', bookingId, 'confirmed');
+    await consoleStep(consolePage, 'accept', bookingId, 'Confirmada');
     await alertOnce(
       app,
       '¡Tu lavado ha sido aceptado!',
@@ -92,7 +92,7 @@ test('a booking followed from "pending" to its review: each alert once, a live c
     await visible(page.getByRole('button', { name: 'Volver' })).click();
     await visible(page.getByText('Tu Lavador')).waitFor();
 
-    await consoleStep(consolePage, 'start', bookingId, 'in_progress');
+    await consoleStep(consolePage, 'start', bookingId, 'En curso');
     await alertOnce(
       app,
       '¡El lavado ha comenzado! 🚿',
@@ -103,7 +103,7 @@ test('a booking followed from "pending" to its review: each alert once, a live c
     await touchBooking(bookingId);
     await noAlertFor(page);
 
-    await consoleStep(consolePage, 'finish', bookingId, 'completed');
+    await consoleStep(consolePage, 'finish', bookingId, 'Finalizada');
     await alertOnce(
       app,
       '¡Lavado Finalizado! ✨',

@@ -57,6 +57,8 @@ export async function smallTargets(page: Page): Promise<Violation[]> {
       if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       if (el.closest('[aria-hidden="true"]')) continue;
       const box = el.getBoundingClientRect();
+      // A modal layer's focus guards: empty, flat, focusable only to keep Tab inside the layer.
+      if (el.getAttribute('role') === 'presentation' && box.height === 0 && el.childElementCount === 0) continue;
       // Half a pixel for layout rounding.
       if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue;
       const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
