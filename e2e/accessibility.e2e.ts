@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { appUrl, visible, withApp } from './support/browser.ts';
 import { createAccount, createPendingBooking, signIn, type Account } from './support/accounts.ts';
 import { expectAccessible } from './support/axe.ts';
+import { client } from './support/backend.ts';
 
 interface ScreenCase {
   name: string;
@@ -244,5 +245,71 @@ test('the check itself reports low contrast, an unnamed input and a small contro
         assert.match(err.message, new RegExp(`- ${rule} `));
       return true;
     });
+  });
+});
+
+test('the booking, follow-up, vehicle and tool screens pass axe WCAG 2.1 AA by their own addresses', async (t) => {
+  const active = await createAccount('accesible-reservas');
+  const bookingId = await createPendingBooking(active);
+  const service = client('service');
+  const { data: services } = await service.from('services').select('*').eq('is_active', true).order('price').limit(1);
+  const { data: sites } = await service.from('car_washes').select('*').eq('is_active', true).limit(1);
+  const svc = services?.[0];
+  const site = sites?.[0];
+  assert.ok(svc && site, 'the seed has a service and a site');
+  const when = new Date(Date.now() + 3 * 86_400_000);
+  when.setUTCHours(14, 0, 0, 0);
+  const location = { latitude: -31.5375, longitude: -68.5364, latitudeDelta: 0.01, longitudeDelta: 0.01 };
+  const washer = { id: active.id, full_name: 'Lavador', avatar_url: null, average_rating: 5, dist_meters: 500 };
+  const query = (params: Record<string, unknown>) =>
+    new URLSearchParams(
+      Object.entries(params).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+    ).toString();
+
+  // Route, its Spanish title, and its address.
+  const screens: [route: string, title: string, path: string][] = [
+    ['ServiceList', '¿Qué necesita tu auto?', '/services'],
+    ['Scheduling', 'Elegir Turno', `/scheduling?${query({ service: svc })}`],
+    [
+      'BookingConfirmation',
+      'Confirmar Reserva',
+      `/booking-confirmation?${query({ service: svc, location, washer, scheduledTime: when.toISOString(), address: 'Av. Libertador 1200' })}`,
+    ],
+    [
+      'ServiceSelection',
+      'Elige tu Servicio',
+      `/service-selection?${query({ bookingType: 'car_wash', carWashId: site.id })}`,
+    ],
+    ['WasherSearch', 'Buscar Lavador', '/washer-search'],
+    ['CarWashList', 'Lavaderos', '/car-washes'],
+    ['CarWashDetails', 'Lavadero', `/car-washes/${site.id}?${query({ carWash: site })}`],
+    ['BookingDetails', 'Detalle de la Reserva', `/bookings/${bookingId}`],
+    ['Chat', 'Chat con el Lavador', `/bookings/${bookingId}/chat?${query({ washerName: 'Lavador' })}`],
+    [
+      'Review',
+      'Calificar Servicio',
+      `/bookings/${bookingId}/review?${query({ washerName: 'Lavador', washerId: active.id })}`,
+    ],
+    ['VehicleList', 'Mis Vehículos', '/vehicles'],
+    ['AddVehicle', 'Vehículo', '/vehicles/new'],
+    ['ProfileSetup', 'Editar Perfil', '/profile/edit'],
+    ['DirtScanner', 'Escáner IA', '/dirt-scanner'],
+  ];
+
+  await withApp('accessibility-screens', async (app) => {
+    await app.page.goto(appUrl('/'));
+    await signIn(app.page, active);
+    await visible(app.page.getByText('HOY', { exact: true })).waitFor();
+    for (const [route, title, path] of screens) {
+      await t.test(route, async () => {
+        await app.page.goto(appUrl(path));
+        await app.page.waitForFunction((wanted) => document.title === wanted, `${title} · Kelmio`);
+        // Its data (lists, the map, the booking) has had time to arrive.
+        await app.page.waitForLoadState('networkidle');
+        await app.page.waitForTimeout(400);
+        await app.shot(`screen-${route}`);
+        await expectAccessible(app.page, route);
+      });
+    }
   });
 });
