@@ -24,7 +24,8 @@ export const USAGE = `Usage: npm run backend -- [options]
   --redirect-allow-list  AUTH_REDIRECT_ALLOW_LIST (comma list)
   --site-url URL         AUTH_SITE_URL (http://localhost:8081)
   --jwt-expiry SECONDS   AUTH_JWT_EXPIRY (3600)
-  --quiet                no mail or request notes on the console`;
+  --quiet                no mail or request notes on the console
+  PGRST_DB_AGGREGATES_ENABLED=true   allow REST aggregates (off, as on PostgREST)`;
 
 /** Settings for a backend built in code (tests): the same defaults as the command line. */
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
@@ -159,6 +160,9 @@ export async function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Prom
     jwtExpiry: expiry ? parsePositive('AUTH_JWT_EXPIRY', expiry) : 3600,
     functionEnv,
     quiet: values.quiet ?? false,
+    dbAggregatesEnabled: env.PGRST_DB_AGGREGATES_ENABLED
+      ? parseBool('PGRST_DB_AGGREGATES_ENABLED', env.PGRST_DB_AGGREGATES_ENABLED)
+      : false,
   });
   return { ...settings, help: values.help ?? false };
 }

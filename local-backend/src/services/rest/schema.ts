@@ -1,8 +1,11 @@
-// Schema cache: the exposed schema's tables, columns, keys, foreign keys and functions,
+// Schema cache: each exposed schema's tables, columns, keys, foreign keys and functions,
 // read from the catalog. Every identifier that reaches SQL comes from here.
+import { readFile } from 'node:fs/promises';
+import { parse as parseToml } from 'smol-toml';
 import type { Context, Queryable } from '../../context.ts';
 
-export const EXPOSED_SCHEMA = 'public';
+/** The schema served when the request names none, and when config.toml names none. */
+export const DEFAULT_SCHEMA = 'public';
 
 export interface Column {
   name: string;
@@ -14,6 +17,7 @@ export interface Column {
 }
 
 export interface Table {
+  schema: string;
   name: string;
   /** Columns in attribute order. */
   columns: Column[];
@@ -39,6 +43,7 @@ export interface FunctionArg {
 }
 
 export interface Func {
+  schema: string;
   name: string;
   args: FunctionArg[];
   /** Set-returning (`setof`, `returns table`). */
@@ -51,10 +56,20 @@ export interface Func {
   volatile: boolean;
 }
 
+/** A function taking a table's row and returning one value: a column of that table over REST. */
+export interface ComputedField {
+  schema: string;
+  name: string;
+  type: string;
+}
+
 export interface Schema {
+  name: string;
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
   functions: Map<string, Func[]>;
+  /** Table name → computed field name → function. */
+  computed: Map<string, Map<string, ComputedField>>;
 }
 
 interface ColumnRow {
@@ -145,13 +160,32 @@ const FUNCS_SQL = `
    where n.nspname = $1 and p.prokind = 'f' and t.typname not in ('trigger', 'event_trigger')
    order by p.proname, p.oid`;
 
+// One-argument functions (or with defaults after the first) on a table's row type, not set-returning.
+const COMPUTED_SQL = `
+  select c.relname as table_name, p.proname as name, format_type(p.prorettype, null) as type
+    from pg_proc p
+    join pg_namespace n on n.oid = p.pronamespace
+    join pg_type t on t.oid = p.proargtypes[0]
+    join pg_class c on c.oid = t.typrelid
+    join pg_namespace cn on cn.oid = c.relnamespace
+   where n.nspname = $1 and cn.nspname = $1 and p.prokind = 'f' and not p.proretset
+     and p.pronargs >= 1 and p.pronargs - p.pronargdefaults <= 1
+     and p.prorettype <> 'void'::regtype
+   order by c.relname, p.proname`;
+
+interface ComputedRow {
+  table_name: string;
+  name: string;
+  type: string;
+}
+
 function asArray<T>(v: unknown): T[] {
   if (Array.isArray(v)) return v as T[];
   if (typeof v === 'string') return JSON.parse(v) as T[];
   return [];
 }
 
-function buildFunction(r: FuncRow): Func | null {
+function buildFunction(schema: string, r: FuncRow): Func | null {
   const names = asArray<string>(r.arg_names);
   const modes = r.arg_modes ? asArray<string>(r.arg_modes) : null;
   const allTypes = r.all_arg_types ? asArray<string>(r.all_arg_types) : asArray<string>(r.arg_types);
@@ -172,6 +206,7 @@ function buildFunction(r: FuncRow): Func | null {
   else if (r.ret_kind === 'c') resultColumns = asArray<{ name: string; type: string }>(r.ret_columns);
   if (r.ret_kind === 'p' && r.ret_type === 'record' && !resultColumns) return null;
   return {
+    schema,
     name: r.name,
     args,
     returnsSet: r.returns_set,
@@ -182,17 +217,19 @@ function buildFunction(r: FuncRow): Func | null {
   };
 }
 
-export async function loadSchema(db: Queryable): Promise<Schema> {
-  const [cols, keys, funcs] = [
-    await db.query<ColumnRow>(COLUMNS_SQL, [EXPOSED_SCHEMA]),
-    await db.query<KeyRow>(KEYS_SQL, [EXPOSED_SCHEMA]),
-    await db.query<FuncRow>(FUNCS_SQL, [EXPOSED_SCHEMA]),
+export async function loadSchema(db: Queryable, name: string = DEFAULT_SCHEMA): Promise<Schema> {
+  const [cols, keys, funcs, computedRows] = [
+    await db.query<ColumnRow>(COLUMNS_SQL, [name]),
+    await db.query<KeyRow>(KEYS_SQL, [name]),
+    await db.query<FuncRow>(FUNCS_SQL, [name]),
+    await db.query<ComputedRow>(COMPUTED_SQL, [name]),
   ];
   const tables = new Map<string, Table>();
   for (const r of cols.rows) {
     let t = tables.get(r.table_name);
     if (!t) {
       t = {
+        schema: name,
         name: r.table_name,
         columns: [],
         byName: new Map(),
@@ -231,30 +268,66 @@ export async function loadSchema(db: Queryable): Promise<Schema> {
   }
   const functions = new Map<string, Func[]>();
   for (const r of funcs.rows) {
-    const f = buildFunction(r);
+    const f = buildFunction(name, r);
     if (!f) continue;
     const list = functions.get(f.name) ?? [];
     list.push(f);
     functions.set(f.name, list);
   }
-  return { tables, foreignKeys, functions };
+  const computed = new Map<string, Map<string, ComputedField>>();
+  for (const r of computedRows.rows) {
+    const t = tables.get(r.table_name);
+    // A real column of the same name wins.
+    if (!t || t.byName.has(r.name)) continue;
+    const byName = computed.get(r.table_name) ?? new Map<string, ComputedField>();
+    byName.set(r.name, { schema: name, name: r.name, type: r.type });
+    computed.set(r.table_name, byName);
+  }
+  return { name, tables, foreignKeys, functions, computed };
 }
 
-/** Loaded on first use and again after every migration run. */
-export function schemaCache(ctx: Context): () => Promise<Schema> {
-  let current: Promise<Schema> | null = null;
+/** Loaded per schema on first use and again after every migration run. */
+export function schemaCache(ctx: Context): (name?: string) => Promise<Schema> {
+  const current = new Map<string, Promise<Schema>>();
   ctx.events.on('migrated', () => {
-    current = null;
+    current.clear();
   });
-  return () => {
-    if (!current) {
-      const loading = loadSchema(ctx.db);
-      current = loading;
+  return (name = DEFAULT_SCHEMA) => {
+    let loading = current.get(name);
+    if (!loading) {
+      const l = loadSchema(ctx.db, name);
+      loading = l;
+      current.set(name, l);
       // A failed load is retried by the next request.
-      loading.catch(() => {
-        if (current === loading) current = null;
+      l.catch(() => {
+        if (current.get(name) === l) current.delete(name);
       });
     }
-    return current;
+    return loading;
+  };
+}
+
+export interface ApiConfig {
+  /** `[api] schemas`: the schemas `Accept-Profile`/`Content-Profile` may name, the first the default. */
+  schemas: string[];
+  /** `[api] max_rows`. */
+  maxRows: number;
+}
+
+/** The `[api]` section of config.toml, read once. */
+export function apiConfig(configToml: string): () => Promise<ApiConfig> {
+  let config: Promise<ApiConfig> | null = null;
+  const fallback: ApiConfig = { schemas: [DEFAULT_SCHEMA], maxRows: 1000 };
+  return () => {
+    config ??= readFile(configToml, 'utf8').then(
+      (text) => {
+        const api = (parseToml(text) as { api?: { schemas?: unknown; max_rows?: unknown } }).api;
+        const list = Array.isArray(api?.schemas) ? api.schemas.filter((x): x is string => typeof x === 'string') : [];
+        const maxRows = typeof api?.max_rows === 'number' && api.max_rows > 0 ? api.max_rows : fallback.maxRows;
+        return { schemas: list.length ? list : fallback.schemas, maxRows };
+      },
+      () => fallback,
+    );
+    return config;
   };
 }
