@@ -32,15 +32,70 @@ const CENTER = { lat: -31.53, lng: -68.52 };
 const SERVICE_IDS = [1, 2, 3, 4, 5, 6].map((n) => `00000000-0000-4000-8000-00000000000${n}`);
 const RADIUS_METERS = 10_000;
 
-// Indexes that serve find_best_washer: the radius search over washer positions and the
-// exclusion constraint's GiST (what the overlap check uses). Without them the overlap
-// check falls back to the (washer_id, scheduled_time) btree; the second baseline drops
-// that too, leaving no index on the bookings' washer at all.
-const DROP_RADIUS_AND_OVERLAP = [
+// The washer search is measured in three forms, call by call in turn on the same questions:
+// the rating-band walk the migrations install, the plain ordered query it replaced (kept
+// here as `bench_v1`, over the same indexes), and that plain query on a copy of the database
+// without any index on washers or on the bookings' washer.
+const BARE_DATABASE = 'bench_bare';
+const DROP_ALL_WASHER_INDEXES = [
   'drop index public.washers_position_idx',
+  'drop index public.washers_rating_position_idx',
+  'drop index public.washers_service_ids_idx',
   'alter table public.bookings drop constraint bookings_washer_no_overlap',
+  'drop index public.bookings_washer_scheduled_idx',
+  'drop index public.bookings_washer_client_idx',
 ];
-const DROP_ALL_WASHER_INDEXES = [...DROP_RADIUS_AND_OVERLAP, 'drop index public.bookings_washer_scheduled_idx'];
+
+/** The search as it stood before the rating bands: one ordered query over the radius. */
+const V1_SQL = `
+  create schema if not exists bench_v1;
+  create or replace function bench_v1.available_washers(
+    p_lat double precision, p_lng double precision, p_from timestamptz, p_to timestamptz,
+    p_radius double precision, p_service_id uuid, p_exclude uuid[] default '{}'
+  )
+  returns table (id uuid, full_name text, avatar_url text, average_rating numeric, dist_meters double precision)
+  language sql stable security definer set search_path = public, extensions, pg_temp
+  as $$
+    select w.id, p.full_name, p.avatar_url, w.average_rating, d.dist
+    from public.washers w
+    join public.profiles p on p.id = w.id
+    cross join lateral (
+      select sec_to_gc(cube_distance(ll_to_earth(p_lat, p_lng), public.geo_earth(w.latitude, w.longitude))) as dist
+    ) d
+    where w.is_active and w.latitude is not null and w.longitude is not null
+      and earth_box(ll_to_earth(p_lat, p_lng), p_radius) @> public.geo_earth(w.latitude, w.longitude)
+      and d.dist <= p_radius
+      and p.role = 'washer' and p.status = 'active'
+      and (p_service_id is null or p_service_id = any (w.service_ids))
+      and not (w.id = any (coalesce(p_exclude, '{}')))
+      and not exists (
+        select 1 from public.bookings b
+        where b.washer_id = w.id and b.status in ('pending', 'confirmed', 'in_progress')
+          and b.scheduled_time < p_to and b.ends_at > p_from
+      )
+    order by w.average_rating desc, d.dist asc, w.id
+    limit 20
+  $$;
+  grant usage on schema bench_v1 to authenticated;
+`;
+
+/** find_best_washer as installed, copied into bench_v1 so that it calls the old search. */
+async function installV1(client: pg.Client): Promise<void> {
+  await client.query(V1_SQL);
+  const def = (
+    await client.query<{ def: string }>(
+      `select pg_get_functiondef('public.find_best_washer(double precision, double precision, timestamptz, double precision, uuid)'::regprocedure) as def`,
+    )
+  ).rows[0]!.def;
+  const copy = def
+    .replace(/FUNCTION public\.find_best_washer/i, 'FUNCTION bench_v1.find_best_washer')
+    .replace(/public\.available_washers\(/g, 'bench_v1.available_washers(');
+  if (copy === def || !copy.includes('bench_v1.available_washers(')) {
+    throw new Error('could not copy find_best_washer onto the old search');
+  }
+  await client.query(copy);
+  await client.query('grant execute on function bench_v1.find_best_washer to authenticated');
+}
 
 interface Sizes {
   washers: number;
@@ -48,8 +103,9 @@ interface Sizes {
   perWasher: number;
   findSamples: number;
   /** Wall-clock caps of the find_best_washer runs (calls stop once one is reached). */
-  indexedBudgetMs: number;
-  unindexedBudgetMs: number;
+  findBudgetMs: number;
+  /** The index-less form is slow: it gets its own cap and fewer calls. */
+  bareBudgetMs: number;
   /** Per-call cap of the run with no washer index on bookings (nested full scans). */
   noIndexTimeoutMs: number;
   listSamples: number;
@@ -60,8 +116,8 @@ const FULL: Sizes = {
   clients: 100_000,
   perWasher: 10,
   findSamples: 400,
-  indexedBudgetMs: 60_000,
-  unindexedBudgetMs: 40_000,
+  findBudgetMs: 60_000,
+  bareBudgetMs: 120_000,
   noIndexTimeoutMs: 20_000,
   listSamples: 60,
 };
@@ -70,8 +126,8 @@ const QUICK: Sizes = {
   clients: 10_000,
   perWasher: 10,
   findSamples: 200,
-  indexedBudgetMs: 30_000,
-  unindexedBudgetMs: 15_000,
+  findBudgetMs: 30_000,
+  bareBudgetMs: 45_000,
   noIndexTimeoutMs: 10_000,
   listSamples: 30,
 };
@@ -116,7 +172,8 @@ function findCases(count: number): FindCase[] {
   });
 }
 
-const FIND_SQL = 'select id, dist_meters from public.find_best_washer($1, $2, $3::timestamptz, $4, $5::uuid)';
+const findSql = (schema: 'public' | 'bench_v1') =>
+  `select id, dist_meters from ${schema}.find_best_washer($1, $2, $3::timestamptz, $4, $5::uuid)`;
 const findParams = (c: FindCase) => [c.lat, c.lng, c.at, RADIUS_METERS, c.serviceId];
 
 /** The role and claims the REST layer sets for a signed-in caller (see local-backend's roles.ts). */
@@ -130,53 +187,74 @@ async function actAs(client: pg.Client, userId: string): Promise<void> {
   );
 }
 
+interface FindVariant {
+  label: string;
+  client: pg.Client;
+  sql: string;
+  /** Per-call cap (statement_timeout) for the slow forms. */
+  timeoutMs?: number;
+  /** Time this form may take in all; past it, it is not asked again. */
+  budgetMs: number;
+}
+
 interface FindRun {
   times: number[];
   answers: string[];
   rows: number;
-  stoppedEarly: boolean;
-  /** A call hit the statement timeout (its time is not among `times`). */
+  /** A call hit the statement timeout; this form is not asked again. */
   timedOut: boolean;
 }
 
 /**
- * Every call in one transaction as the signed-in client, so a baseline can drop indexes
- * first and roll back after. All runs take the same path.
+ * The forms call by call in turn, each on its own connection as the signed-in client, so all
+ * see the same machine load and cache; a form that passes its time cap or a statement timeout
+ * stops being asked. Every answer is kept for the comparison.
  */
-async function runFind(
-  client: pg.Client,
+async function runFindInterleaved(
   userId: string,
   cases: FindCase[],
-  opts: { drop: string[]; budgetMs: number; warmup: number; timeoutMs?: number },
-): Promise<FindRun> {
-  const run: FindRun = { times: [], answers: [], rows: 0, stoppedEarly: false, timedOut: false };
-  await client.query('begin');
-  try {
-    for (const sql of opts.drop) await client.query(sql);
-    if (opts.timeoutMs) await client.query(`set local statement_timeout = ${Math.round(opts.timeoutMs)}`);
-    await actAs(client, userId);
-    for (const c of cases.slice(0, opts.warmup)) await client.query(FIND_SQL, findParams(c));
-    const started = performance.now();
-    for (const c of cases) {
-      const t = performance.now();
-      let res: pg.QueryResult<{ id: string }>;
-      try {
-        res = await client.query<{ id: string }>(FIND_SQL, findParams(c));
-      } catch (err) {
-        if ((err as { code?: string }).code !== '57014') throw err;
-        run.timedOut = true;
-        break;
-      }
-      run.times.push(performance.now() - t);
-      run.rows += res.rows.length;
-      run.answers.push(res.rows.map((r) => r.id).join(','));
-      if (performance.now() - started > opts.budgetMs) break;
-    }
-    run.stoppedEarly = run.times.length < cases.length;
-  } finally {
-    await client.query('rollback');
+  variants: FindVariant[],
+  opts: { warmup: number },
+): Promise<FindRun[]> {
+  const runs = variants.map((): FindRun => ({ times: [], answers: [], rows: 0, timedOut: false }));
+  for (const v of variants) {
+    await v.client.query('begin');
+    if (v.timeoutMs) await v.client.query(`set local statement_timeout = ${Math.round(v.timeoutMs)}`);
+    await actAs(v.client, userId);
   }
-  return run;
+  try {
+    for (const c of cases.slice(0, opts.warmup)) {
+      // The slow form warms up with its first measured calls.
+      for (const v of variants) if (!v.timeoutMs) await v.client.query(v.sql, findParams(c));
+    }
+    const spent = variants.map(() => 0);
+    for (const c of cases) {
+      for (const [i, v] of variants.entries()) {
+        const run = runs[i]!;
+        if (run.timedOut || spent[i]! > v.budgetMs) continue;
+        const t = performance.now();
+        let res: pg.QueryResult<{ id: string; dist_meters: number }>;
+        try {
+          res = await v.client.query(v.sql, findParams(c));
+        } catch (err) {
+          if ((err as { code?: string }).code !== '57014') throw err;
+          run.timedOut = true;
+          // A cancelled statement aborts the transaction: start a new one for what follows.
+          await v.client.query('rollback');
+          await v.client.query('begin');
+          await actAs(v.client, userId);
+          continue;
+        }
+        run.times.push(performance.now() - t);
+        spent[i] = spent[i]! + (performance.now() - t);
+        run.rows += res.rows.length;
+        run.answers.push(res.rows.map((r) => `${r.id}@${r.dist_meters}`).join(','));
+      }
+    }
+  } finally {
+    for (const v of variants) await v.client.query('rollback').catch(() => {});
+  }
+  return runs;
 }
 
 interface PlanNote {
@@ -225,28 +303,27 @@ async function explainFind(
   client: pg.Client,
   userId: string,
   c: FindCase,
-  drop: string[],
+  sql: string,
   timeoutMs: number,
 ): Promise<PlanNote> {
   let plans: string[];
   try {
     plans = await explainNested(client, async () => {
-      for (const sql of drop) await client.query(sql);
       await client.query(`set local statement_timeout = ${Math.round(timeoutMs)}`);
       await actAs(client, userId);
-      await client.query(FIND_SQL, findParams(c));
+      await client.query(sql, findParams(c));
     });
   } catch (err) {
     if ((err as { code?: string }).code !== '57014') throw err;
     return { radiusIndexUsed: false, bookingsIndexUsed: null, indexes: [], plan: `(timed out after ${timeoutMs} ms)` };
   }
-  const planText = plans.find((p) => /from public\.washers w/.test(p)) ?? plans.join('\n\n');
+  const planText = plans.filter((p) => /from public\.washers w/.test(p)).join('\n\n') || plans.join('\n\n');
   const bookingsIndex =
     /Index (?:Only )?Scan using (\w+) on bookings/.exec(planText)?.[1] ??
     /Bitmap Index Scan on (bookings\w+)/.exec(planText)?.[1] ??
     null;
   return {
-    radiusIndexUsed: /washers_position_idx/.test(planText),
+    radiusIndexUsed: /washers_(?:rating_)?position_idx/.test(planText),
     bookingsIndexUsed: bookingsIndex,
     indexes: indexesIn(planText),
     plan: planText,
@@ -319,15 +396,10 @@ async function main(): Promise<void> {
 
     const dataDir = await mkdtemp(join(tmpdir(), 'bench-db-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const backend = await createBackend(
-      defaultSettings({ port: 0, quiet: true, dataDir, databaseUrl, seedFile: '', reset: false }),
-    );
-    cleanups.push(() => backend.close());
-    const url = await backend.listen(0, '127.0.0.1');
-
+    const settings = defaultSettings({ port: 0, quiet: true, dataDir, databaseUrl, seedFile: '', reset: false });
+    let backend = await createBackend(settings);
     // Owner (superuser) connection: bulk load, index drops, auto_explain.
-    const owner = await connect(databaseUrl);
-    cleanups.push(() => owner.end());
+    let owner = await connect(databaseUrl);
 
     console.log(`Generating ${sizes.washers} washers, ${sizes.washers * sizes.perWasher} bookings…`);
     const genStart = performance.now();
@@ -353,53 +425,73 @@ async function main(): Promise<void> {
 
     const clientId = (await owner.query<{ id: string }>("select md5('client0')::uuid::text as id")).rows[0]!.id;
 
-    // (1) find_best_washer, straight SQL as the signed-in client, with and without indexes.
+    // The old search beside the new one, then a copy of the whole database without any washer
+    // index (a template copy needs every other connection closed).
+    await installV1(owner);
+    await owner.end();
+    await backend.close();
+    const admin2 = await connect(cluster.url);
+    await admin2.query(`create database ${BARE_DATABASE} template bench`);
+    await admin2.end();
+    const bare = await connect(withDatabase(cluster.url, BARE_DATABASE));
+    cleanups.push(() => bare.end());
+    for (const sql of DROP_ALL_WASHER_INDEXES) await bare.query(sql);
+    await bare.query('analyze');
+    backend = await createBackend(settings);
+    cleanups.push(() => backend.close());
+    const url = await backend.listen(0, '127.0.0.1');
+    owner = await connect(databaseUrl);
+    cleanups.push(() => owner.end());
+
+    // (1) find_best_washer, straight SQL as the signed-in client, the three forms interleaved.
     const cases = findCases(sizes.findSamples);
-    const caller = await connect(databaseUrl);
-    cleanups.push(() => caller.end());
-    console.log('find_best_washer with indexes…');
-    const indexed = await runFind(caller, clientId, cases, { drop: [], budgetMs: sizes.indexedBudgetMs, warmup: 3 });
-    console.log('find_best_washer without the radius and overlap indexes…');
-    const unindexed = await runFind(caller, clientId, cases, {
-      drop: DROP_RADIUS_AND_OVERLAP,
-      budgetMs: sizes.unindexedBudgetMs,
-      warmup: 1,
-    });
-    console.log('find_best_washer without any washer index…');
-    const bare = await runFind(caller, clientId, cases, {
-      drop: DROP_ALL_WASHER_INDEXES,
-      budgetMs: sizes.unindexedBudgetMs,
-      warmup: 0,
-      timeoutMs: sizes.noIndexTimeoutMs,
-    });
-    const findIndexed = summarize(indexed.times);
-    // Each baseline against the indexed run over the same calls.
+    const callers = [await connect(databaseUrl), await connect(databaseUrl), bare];
+    cleanups.push(
+      () => callers[0]!.end(),
+      () => callers[1]!.end(),
+    );
+    console.log(`find_best_washer: rating bands, the plain query, and the plain query without indexes, in turn…`);
+    const [bands, plain, unindexed] = await runFindInterleaved(
+      clientId,
+      cases,
+      [
+        { label: 'rating bands', client: callers[0]!, sql: findSql('public'), budgetMs: sizes.findBudgetMs },
+        { label: 'plain ordered query', client: callers[1]!, sql: findSql('bench_v1'), budgetMs: sizes.findBudgetMs },
+        {
+          label: 'no washer index',
+          client: callers[2]!,
+          sql: findSql('bench_v1'),
+          timeoutMs: sizes.noIndexTimeoutMs,
+          budgetMs: sizes.bareBudgetMs,
+        },
+      ],
+      { warmup: 3 },
+    );
+    const findBands = summarize(bands!.times);
+    // Each baseline over the same calls as the band walk's.
     const baseline = (run: FindRun) => {
       const n = run.times.length;
-      const same = summarize(indexed.times.slice(0, Math.max(n, 1)));
+      const same = summarize(bands!.times.slice(0, Math.max(n, 1)));
       const own = summarize(run.times);
+      const compared = run.answers.length;
+      const differing = run.answers.filter((ans, i) => ans !== bands!.answers[i]).length;
       return {
         summary: own,
         timedOut: run.timedOut,
-        stoppedEarly: run.stoppedEarly,
-        sameAnswers: run.answers.every((ans, i) => ans === indexed.answers[i]),
+        stoppedEarly: n < bands!.times.length,
+        compared,
+        differing,
         ratio:
           run.timedOut && n === 0
             ? { median: sizes.noIndexTimeoutMs / same.median, p99: NaN, lowerBound: true }
             : { median: own.median / same.median, p99: own.p99 / same.p99, lowerBound: run.timedOut },
       };
     };
-    const withoutRadiusOverlap = baseline(unindexed);
-    const withoutAny = baseline(bare);
-    const planIndexed = await explainFind(owner, clientId, cases[0]!, [], sizes.noIndexTimeoutMs);
-    const planUnindexed = await explainFind(
-      owner,
-      clientId,
-      cases[0]!,
-      DROP_RADIUS_AND_OVERLAP,
-      sizes.noIndexTimeoutMs,
-    );
-    const planBare = await explainFind(owner, clientId, cases[0]!, DROP_ALL_WASHER_INDEXES, sizes.noIndexTimeoutMs);
+    const plainBaseline = baseline(plain!);
+    const bareBaseline = baseline(unindexed!);
+    const planBands = await explainFind(owner, clientId, cases[0]!, findSql('public'), sizes.noIndexTimeoutMs);
+    const planPlain = await explainFind(owner, clientId, cases[0]!, findSql('bench_v1'), sizes.noIndexTimeoutMs);
+    const planBare = await explainFind(bare, clientId, cases[0]!, findSql('bench_v1'), sizes.noIndexTimeoutMs);
 
     // (2) The bookings list: supabase-js → local backend → PostgreSQL, against the
     // statements the REST layer ran, replayed on a driver connection.
@@ -489,21 +581,18 @@ async function main(): Promise<void> {
       find_best_washer: {
         path: 'straight SQL as role authenticated with request.jwt.claims set, as the REST layer does',
         radius_meters: RADIUS_METERS,
-        avg_rows: round(indexed.rows / Math.max(indexed.times.length, 1), 1),
-        with_indexes_ms: roundSummary(findIndexed),
+        avg_rows: round(bands!.rows / Math.max(bands!.times.length, 1), 1),
+        rating_bands_ms: roundSummary(findBands),
         baselines: [
-          { dropped: DROP_RADIUS_AND_OVERLAP, ...baselineJson(withoutRadiusOverlap) },
+          { form: 'plain ordered query, same indexes', ...baselineJson(plainBaseline) },
           {
+            form: 'plain ordered query, no washer index',
             dropped: DROP_ALL_WASHER_INDEXES,
             statement_timeout_ms: sizes.noIndexTimeoutMs,
-            ...baselineJson(withoutAny),
+            ...baselineJson(bareBaseline),
           },
         ],
-        explain: {
-          with_indexes: planIndexed,
-          without_radius_and_overlap_indexes: planUnindexed,
-          without_any_washer_index: planBare,
-        },
+        explain: { rating_bands: planBands, plain_query: planPlain, no_washer_index: planBare },
       },
       bookings_list: {
         select: BOOKINGS_LIST_SELECT,
@@ -530,9 +619,9 @@ async function main(): Promise<void> {
         ? [label, '0', `> ${ms(sizes.noIndexTimeoutMs)}`, 'timed out', ratioText(b.ratio)]
         : [label, String(b.summary.n), ms(b.summary.median), ms(b.summary.p99), ratioText(b.ratio)];
     const rows: [string, string, string, string, string][] = [
-      ['find_best_washer, indexed', String(findIndexed.n), ms(findIndexed.median), ms(findIndexed.p99), ''],
-      baselineRow('… no radius/overlap GiST', withoutRadiusOverlap),
-      baselineRow('… no washer index at all', withoutAny),
+      ['find_best_washer, rating bands', String(findBands.n), ms(findBands.median), ms(findBands.p99), '1'],
+      baselineRow('… plain ordered query', plainBaseline),
+      baselineRow('… plain query, no washer index', bareBaseline),
       [`bookings list (${listRows} rows), driver`, String(listDriver.n), ms(listDriver.median), ms(listDriver.p99), ''],
       [
         'bookings list, supabase-js + REST',
@@ -553,15 +642,19 @@ async function main(): Promise<void> {
     const planLine = (label: string, p: PlanNote) =>
       `  ${label}: ${p.indexes.length ? p.indexes.join(', ') : p.plan.startsWith('(') ? p.plan : 'no index'}`;
     console.log('EXPLAIN ANALYZE, indexes read (statement inside find_best_washer / the bookings list):');
-    console.log(planLine('find_best_washer, indexed', planIndexed));
-    console.log(planLine('find_best_washer, no radius/overlap GiST', planUnindexed));
+    console.log(planLine('find_best_washer, rating bands', planBands));
+    console.log(planLine('find_best_washer, plain ordered query', planPlain));
     console.log(planLine('find_best_washer, no washer index', planBare));
     console.log(`  bookings list: ${indexesIn(listPlan).join(', ') || 'no index'}`);
     for (const [label, b] of [
-      ['without the radius/overlap GiST', withoutRadiusOverlap],
-      ['without any washer index', withoutAny],
+      ['the plain ordered query', plainBaseline],
+      ['the plain query without indexes', bareBaseline],
     ] as const) {
-      if (!b.sameAnswers) console.log(`WARNING: find_best_washer answered differently ${label}.`);
+      console.log(
+        b.differing === 0
+          ? `Same answers (ids and distances) as ${label} on all ${b.compared} calls compared.`
+          : `WARNING: ${b.differing} of ${b.compared} answers differ from ${label}.`,
+      );
       if (b.timedOut)
         console.log(
           `Run ${label}: a call passed the ${sizes.noIndexTimeoutMs / 1000} s statement timeout; its ratio is a lower bound.`,
@@ -583,15 +676,17 @@ function baselineJson(b: {
   summary: Summary;
   timedOut: boolean;
   stoppedEarly: boolean;
-  sameAnswers: boolean;
+  compared: number;
+  differing: number;
   ratio: { median: number; p99: number; lowerBound: boolean };
 }) {
   return {
     ms: roundSummary(b.summary),
     timed_out: b.timedOut,
     stopped_early: b.stoppedEarly,
-    same_answers_as_indexed: b.sameAnswers,
-    ratio_over_indexed: {
+    answers_compared: b.compared,
+    answers_differing: b.differing,
+    ratio_over_rating_bands: {
       median: round(b.ratio.median, 2),
       p99: Number.isFinite(b.ratio.p99) ? round(b.ratio.p99, 2) : null,
       lower_bound: b.ratio.lowerBound,

@@ -363,6 +363,40 @@ describe('find_best_washer', () => {
   });
 });
 
+describe('find_best_washer across rating bands', () => {
+  // Ratings on both sides of the band edges (4.9, 4.7, 4.3, 3.5, 1.9, open below), ties in
+  // rating broken by distance: 24 free washers, of which the best 20 come back in order.
+  const lat = -36.0;
+  const lng = -65.0;
+  const wanted = futureSlot(3, 15);
+  const ratings = [5, 4.9, 4.9, 4.89, 4.7, 4.69, 4.31, 4.3, 4.29, 3.5, 3.49, 2, 2, 2, 1.9, 1.2, 0, 0, 0, 0, 0, 0, 0, 0];
+  const expected: { id: string; rating: number; metres: number }[] = [];
+
+  before(async () => {
+    for (const [i, rating] of ratings.entries()) {
+      const metres = 200 + ((i * 7919) % 9000);
+      const { id } = await washer(db, `Lavador banda ${i}`, { lat: north(lat, metres), lng, rating });
+      expected.push({ id, rating, metres });
+    }
+    expected.sort((x, y) => y.rating - x.rating || x.metres - y.metres || x.id.localeCompare(y.id));
+  });
+
+  test('the first 20 in rating, then distance order, whatever band they fall in', async () => {
+    const { data, error } = await rpc<FindBestWasherRow[]>(a.client, 'find_best_washer', {
+      user_lat: lat,
+      user_long: lng,
+      wanted_time: wanted,
+      radius_meters: 10000,
+      filter_service_id: SEED.services.complete,
+    });
+    assert.ifError(error);
+    assert.deepEqual(
+      (data ?? []).map((r) => r.id),
+      expected.slice(0, 20).map((e) => e.id),
+    );
+  });
+});
+
 describe('cancel_booking', () => {
   // Car-wash bookings at distinct times, inserted by the backend (a site takes two at once).
   const cases: [string, number, number][] = [
