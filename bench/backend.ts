@@ -175,7 +175,11 @@ async function benchRest(bb: BenchBackend): Promise<RestResult> {
   // The statement the REST service builds for that query string, from the same stages.
   const schema = await loadSchema(bb.backend.ctx.db);
   const node = planSelect(schema, findTable(schema, 'bookings'), parseQuery(url.searchParams));
-  const statement: Statement = readStatement(node, { count: null, head: false, media: { kind: 'array', stripNulls: false } });
+  const statement: Statement = readStatement(node, {
+    count: null,
+    head: false,
+    media: { kind: 'array', stripNulls: false },
+  });
 
   const driver = await directDriver(bb);
   const direct = () =>

@@ -192,7 +192,8 @@ export function restRoutes(ctx: Context): Hono {
     const rowsWanted = shape.kind === 'rows' || shape.kind === 'scalars';
     // A single composite result is answered as one object.
     const single = wantsSingleObject(media) || (shape.kind === 'rows' && !fn.returnsSet);
-    const answerMedia: Media = single && media.kind === 'array' ? { kind: 'object', stripNulls: media.stripNulls } : media;
+    const answerMedia: Media =
+      single && media.kind === 'array' ? { kind: 'object', stripNulls: media.stripNulls } : media;
     // The planner's estimate of a function's rows means nothing: functions are counted exactly.
     const statement = rpcStatement(fn, args, shape, {
       count: prefer.count === null ? null : 'exact',

@@ -80,7 +80,13 @@ export interface OperatorModifier {
 }
 
 export type Condition =
-  | ({ kind: 'filter'; column: ColumnRef; negate: boolean; op: Exclude<Operator, 'in' | 'is'>; value: string } & OperatorModifier)
+  | ({
+      kind: 'filter';
+      column: ColumnRef;
+      negate: boolean;
+      op: Exclude<Operator, 'in' | 'is'>;
+      value: string;
+    } & OperatorModifier)
   | ({ kind: 'filter'; column: ColumnRef; negate: boolean; op: 'in'; value: string[] } & OperatorModifier)
   | ({ kind: 'filter'; column: ColumnRef; negate: boolean; op: 'is'; value: IsValue } & OperatorModifier)
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: Condition[] };
@@ -219,7 +225,14 @@ function selectItem(cur: Cursor, depth: number): SelectItem {
   }
   if (!spread && name === 'count' && cur.startsWith('()')) {
     cur.pos += 2;
-    return { kind: 'column', column: { name: '*', path: [] }, alias, cast: null, aggregate: 'count', aggregateCast: castName(cur) };
+    return {
+      kind: 'column',
+      column: { name: '*', path: [] },
+      alias,
+      cast: null,
+      aggregate: 'count',
+      aggregateCast: castName(cur),
+    };
   }
   if (spread && cur.peek() !== '!' && cur.peek() !== '(') cur.fail('"(" after a spread relation');
   if (cur.peek() === '!' || cur.peek() === '(') {
@@ -623,7 +636,13 @@ export type Media =
   | { kind: 'array'; stripNulls: boolean }
   | { kind: 'object'; stripNulls: boolean }
   | { kind: 'csv' }
-  | { kind: 'plan'; format: 'json' | 'text'; for: Exclude<Media, { kind: 'plan' }>; options: PlanOption[]; mime: string };
+  | {
+      kind: 'plan';
+      format: 'json' | 'text';
+      for: Exclude<Media, { kind: 'plan' }>;
+      options: PlanOption[];
+      mime: string;
+    };
 
 interface MediaToken {
   type: string;
@@ -701,7 +720,9 @@ function mimeOf(t: MediaToken): string {
       return `application/vnd.pgrst.object+json${t.params.get('nulls') === 'stripped' ? ';nulls=stripped' : ''}`;
     case 'application/vnd.pgrst.array':
     case 'application/vnd.pgrst.array+json':
-      return t.params.get('nulls') === 'stripped' ? 'application/vnd.pgrst.array+json;nulls=stripped' : 'application/json';
+      return t.params.get('nulls') === 'stripped'
+        ? 'application/vnd.pgrst.array+json;nulls=stripped'
+        : 'application/json';
     case 'application/json':
     case 'application/geo+json':
     case 'text/csv':

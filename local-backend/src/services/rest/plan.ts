@@ -107,7 +107,10 @@ function castOf(name: string | null): string | null {
   if (name === null) return null;
   const cast = CASTS[name.toLowerCase()];
   if (!cast)
-    throw parseError(`select parameter (${name})`, `unsupported cast "${name}"; use one of ${Object.keys(CASTS).join(', ')}`);
+    throw parseError(
+      `select parameter (${name})`,
+      `unsupported cast "${name}"; use one of ${Object.keys(CASTS).join(', ')}`,
+    );
   return cast;
 }
 
@@ -122,7 +125,13 @@ function column(schema: Schema, table: Table, ref: ColumnRef): PlannedColumn {
   const col = table.byName.get(ref.name);
   const computed = col ? null : (schema.computed.get(table.name)?.get(ref.name) ?? null);
   if (!col && !computed) throw columnNotFound(table.name, ref.name);
-  const c: Column = col ?? { name: computed!.name, type: computed!.type, notNull: false, hasDefault: false, generated: true };
+  const c: Column = col ?? {
+    name: computed!.name,
+    type: computed!.type,
+    notNull: false,
+    hasDefault: false,
+    generated: true,
+  };
   if (ref.path.length > 0 && c.type !== 'json' && c.type !== 'jsonb') {
     throw new RestError(
       400,
@@ -164,7 +173,10 @@ function relationshipsOf(schema: Schema, parent: Table): { rel: Relationship; ta
       if (other.table !== junction.name || other.name === fk.name) continue;
       const cols = [...fk.columns, ...other.columns];
       if (!cols.every((c) => junction.primaryKey.includes(c))) continue;
-      out.push({ rel: { fk, manyToOne: false, toOne: false, junction: { table: junction, toChild: other } }, target: other.refTable });
+      out.push({
+        rel: { fk, manyToOne: false, toOne: false, junction: { table: junction, toChild: other } },
+        target: other.refTable,
+      });
     }
   }
   return out;
@@ -283,9 +295,21 @@ function node(
         !schema.computed.get(table.name)?.has('count')
       ) {
         // `rel(count)`: PostgreSQL reads `t.count` as `count(t)`, so PostgREST has always answered it.
-        fields.push({ kind: 'aggregate', key: item.alias ?? 'count', fn: 'count', ref: null, cast: null, resultCast: castOf(item.cast) });
+        fields.push({
+          kind: 'aggregate',
+          key: item.alias ?? 'count',
+          fn: 'count',
+          ref: null,
+          cast: null,
+          resultCast: castOf(item.cast),
+        });
       } else {
-        fields.push({ kind: 'column', key: keyOf(item), ref: column(schema, table, item.column), cast: castOf(item.cast) });
+        fields.push({
+          kind: 'column',
+          key: keyOf(item),
+          ref: column(schema, table, item.column),
+          cast: castOf(item.cast),
+        });
       }
     } else {
       const rel = resolveRelationship(schema, table, item.name, item.hint);
@@ -294,7 +318,13 @@ function node(
       const key = keyOf(item);
       // Each embed is a lateral join named after its parent and key: a repeated key collides there.
       if (embedKeys.has(key))
-        throw new RestError(400, '42712', `table name "${table.name}_${key}_${depth}" specified more than once`, null, null);
+        throw new RestError(
+          400,
+          '42712',
+          `table name "${table.name}_${key}_${depth}" specified more than once`,
+          null,
+          null,
+        );
       embedKeys.add(key);
       if (item.spread && !rel.toOne) {
         throw new RestError(
@@ -329,7 +359,12 @@ function node(
 }
 
 /** The select tree of a read (or of a write's returned rows) over `table`. */
-export function planSelect(schema: Schema, table: Table, query: ParsedQuery, opts: PlanOptions = { aggregates: false }): Node {
+export function planSelect(
+  schema: Schema,
+  table: Table,
+  query: ParsedQuery,
+  opts: PlanOptions = { aggregates: false },
+): Node {
   const used = new Set<string>();
   const root = node(schema, table, query.select, query.levels, '', used, 1, opts);
   for (const path of query.levels.keys()) {

@@ -18,7 +18,9 @@ export function contentType(media: Media): string {
     case 'array':
       return media.stripNulls ? 'application/vnd.pgrst.array+json;nulls=stripped' : 'application/json';
     case 'object':
-      return media.stripNulls ? 'application/vnd.pgrst.object+json;nulls=stripped' : 'application/vnd.pgrst.object+json';
+      return media.stripNulls
+        ? 'application/vnd.pgrst.object+json;nulls=stripped'
+        : 'application/vnd.pgrst.object+json';
     case 'csv':
       return 'text/csv';
     case 'plan':

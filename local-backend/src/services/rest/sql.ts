@@ -128,7 +128,9 @@ class Builder {
           break;
         }
         case 'is': {
-          const sqlValue = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[value];
+          const sqlValue = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[
+            value
+          ];
           expr = `${col} is ${sqlValue}`;
           break;
         }
@@ -409,7 +411,13 @@ export function insertStatement(table: Table, payload: WritePayload, node: Node,
   };
 }
 
-export function updateStatement(table: Table, payload: WritePayload, node: Node, returning: boolean, media: Media): Statement {
+export function updateStatement(
+  table: Table,
+  payload: WritePayload,
+  node: Node,
+  returning: boolean,
+  media: Media,
+): Statement {
   const b = new Builder();
   const alias = b.alias();
   const patch = b.json(payload.rows[0] as Row);
