@@ -41,16 +41,21 @@ async function tableRows(sql: string): Promise<Record<string, unknown>[]> {
   return (await tb.backend.ctx.db.query(sql)).rows;
 }
 
+/** `maxAffected()` is typed for clients declared against PostgREST 13; the request is the same. */
+function maxAffected<T>(builder: T, rows: number): T {
+  return (builder as unknown as { maxAffected(rows: number): T }).maxAffected(rows);
+}
+
 const postgres = () => tb.backend.ctx.db.engine === 'postgres';
 
 describe('Prefer: handling=strict with max-affected', () => {
   it('refuses with PGRST124 and keeps nothing when more rows would change', async () => {
-    const upd = await db.from('tasks').update({ title: 'x' }).neq('code', 'none').maxAffected(1);
+    const upd = await maxAffected(db.from('tasks').update({ title: 'x' }).neq('code', 'none'), 1);
     assert.equal(upd.status, 400);
     assert.equal(upd.error!.code, 'PGRST124');
     assert.equal(upd.error!.message, 'Query result exceeds max-affected preference constraint');
     assert.equal(upd.error!.details, 'The query affects 2 rows');
-    const del = await db.from('tasks').delete().neq('code', 'none').maxAffected(1);
+    const del = await maxAffected(db.from('tasks').delete().neq('code', 'none'), 1);
     assert.equal(del.error!.code, 'PGRST124');
     assert.deepEqual(
       await tableRows(`select code, title from tasks order by code`),
@@ -63,7 +68,7 @@ describe('Prefer: handling=strict with max-affected', () => {
   });
 
   it('lets changes within the limit through, and ignores max-affected without strict handling', async () => {
-    const ok = await db.from('tasks').update({ title: 'Primera' }).eq('code', 't1').maxAffected(1).select('code');
+    const ok = await maxAffected(db.from('tasks').update({ title: 'Primera' }).eq('code', 't1').select('code'), 1);
     assert.equal(ok.error, null);
     assert.deepEqual(ok.data, [{ code: 't1' }]);
     const lenient = await raw('tasks?code=neq.none', {
@@ -212,6 +217,21 @@ describe('embeds', () => {
     assert.deepEqual(data, { name: 'Beto', manager_id: { name: 'Ana' }, reports: [{ name: 'Dario' }] });
     const children = await db.from('people').select('name, people(name)').eq('id', 1).single();
     assert.deepEqual((children.data!.people as { name: string }[]).map((p) => p.name).sort(), ['Beto', 'Carla']);
+  });
+
+  it('embeds through views, traced to their base tables', async () => {
+    const fromView = await db.from('doc_list').select('doc_id, title, people(name)').eq('doc_id', 2).single();
+    assert.equal(fromView.error, null);
+    assert.deepEqual(fromView.data, { doc_id: 2, title: 'Encerado', people: { name: 'Beto' } });
+    const toView = await db.from('docs').select('id, staff!docs_owner_id_fkey(full_name)').eq('id', 1).single();
+    assert.deepEqual(toView.data, { id: 1, staff: { full_name: 'Ana' } });
+    const viewToView = await db.from('staff').select('full_name, doc_list(title)').eq('id', 2).single();
+    assert.deepEqual((viewToView.data!.doc_list as { title: string }[]).map((d) => d.title).sort(), [
+      'Encerado',
+      'Tapizado',
+    ]);
+    const ambiguous = await db.from('docs').select('id, staff(full_name)');
+    assert.equal(ambiguous.error!.code, 'PGRST201', 'owner and reviewer both reach the view');
   });
 
   it('selects, filters and orders by computed fields', async () => {

@@ -202,7 +202,8 @@ export function resolveRelationship(schema: Schema, parent: Table, name: string,
     }
     if (hint === null) {
       if (target === name) return true;
-      if (r.junction) return false;
+      // A constraint or column name stands for a table only, never for a view.
+      if (r.junction || schema.tables.get(target)?.view) return false;
       return r.fk.name === name || (r.manyToOne && ownCol(r) === name);
     }
     if (target !== name) return false;

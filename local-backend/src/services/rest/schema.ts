@@ -26,6 +26,8 @@ export interface Table {
   /** Primary key and unique constraints / unique indexes (column lists). */
   uniques: string[][];
   insertable: boolean;
+  /** A view (or materialized view): related through its base tables. */
+  view?: boolean;
 }
 
 export interface ForeignKey {
@@ -173,6 +175,30 @@ const COMPUTED_SQL = `
      and p.prorettype <> 'void'::regtype
    order by c.relname, p.proname`;
 
+// Where each view column comes from: the parser's `resorigtbl`/`resorigcol` of the view's
+// target list (the last entry of a name and number is the outer query's), as PostgREST reads it.
+const VIEW_COLUMNS_SQL = `
+  select v.relname as view_name, a.attname as column_name, bt.relname as base_table, ba.attname as base_column, m.ord
+    from pg_class v
+    join pg_namespace n on n.oid = v.relnamespace
+    join pg_rewrite w on w.ev_class = v.oid
+    cross join lateral regexp_matches(w.ev_action::text,
+      ':resno (\\d+) :resname (\\S+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)', 'g')
+      with ordinality as m(x, ord)
+    join pg_attribute a on a.attrelid = v.oid and a.attnum = m.x[1]::int and a.attname = m.x[2]
+    join pg_class bt on bt.oid = m.x[3]::oid
+    join pg_namespace bn on bn.oid = bt.relnamespace and bn.nspname = $1
+    join pg_attribute ba on ba.attrelid = bt.oid and ba.attnum = m.x[4]::int
+   where n.nspname = $1 and v.relkind in ('v', 'm')
+   order by v.relname, a.attnum, m.ord`;
+
+interface ViewColumnRow {
+  view_name: string;
+  column_name: string;
+  base_table: string;
+  base_column: string;
+}
+
 interface ComputedRow {
   table_name: string;
   name: string;
@@ -218,11 +244,12 @@ function buildFunction(schema: string, r: FuncRow): Func | null {
 }
 
 export async function loadSchema(db: Queryable, name: string = DEFAULT_SCHEMA): Promise<Schema> {
-  const [cols, keys, funcs, computedRows] = [
+  const [cols, keys, funcs, computedRows, viewCols] = [
     await db.query<ColumnRow>(COLUMNS_SQL, [name]),
     await db.query<KeyRow>(KEYS_SQL, [name]),
     await db.query<FuncRow>(FUNCS_SQL, [name]),
     await db.query<ComputedRow>(COMPUTED_SQL, [name]),
+    await db.query<ViewColumnRow>(VIEW_COLUMNS_SQL, [name]),
   ];
   const tables = new Map<string, Table>();
   for (const r of cols.rows) {
@@ -236,6 +263,7 @@ export async function loadSchema(db: Queryable, name: string = DEFAULT_SCHEMA): 
         primaryKey: [],
         uniques: [],
         insertable: r.relkind !== 'm',
+        view: r.relkind === 'v' || r.relkind === 'm',
       };
       tables.set(r.table_name, t);
     }
@@ -266,6 +294,7 @@ export async function loadSchema(db: Queryable, name: string = DEFAULT_SCHEMA): 
       });
     }
   }
+  foreignKeys.push(...viewRelationships(tables, foreignKeys, viewCols.rows));
   const functions = new Map<string, Func[]>();
   for (const r of funcs.rows) {
     const f = buildFunction(name, r);
@@ -284,6 +313,67 @@ export async function loadSchema(db: Queryable, name: string = DEFAULT_SCHEMA): 
     computed.set(r.table_name, byName);
   }
   return { name, tables, foreignKeys, functions, computed };
+}
+
+/**
+ * Views take part in relationships through the base table columns they show: a foreign key
+ * whose columns a view shows is a foreign key of the view too, on either side. A view that
+ * shows its base table's keys has those keys.
+ */
+function viewRelationships(tables: Map<string, Table>, baseFks: ForeignKey[], rows: ViewColumnRow[]): ForeignKey[] {
+  // view → base table → base column → the view's column.
+  const shown = new Map<string, { base: string; columns: Map<string, string> }>();
+  const origin = new Map<string, ViewColumnRow>();
+  for (const r of rows) origin.set(`${r.view_name}\0${r.column_name}`, r); // the last entry wins
+  for (const r of origin.values()) {
+    let v = shown.get(r.view_name);
+    if (!v) {
+      v = { base: r.base_table, columns: new Map() };
+      shown.set(r.view_name, v);
+    }
+    if (v.base !== r.base_table) continue; // a join view: only its first base table's columns
+    if (!v.columns.has(r.base_column)) v.columns.set(r.base_column, r.column_name);
+  }
+  const over = (table: string, columns: string[]) => {
+    const out: { table: string; columns: string[] }[] = [{ table, columns }];
+    for (const [view, v] of shown) {
+      if (v.base !== table || !tables.has(view)) continue;
+      const mapped = columns.map((c) => v.columns.get(c));
+      if (mapped.every((c): c is string => c !== undefined)) out.push({ table: view, columns: mapped });
+    }
+    return out;
+  };
+  for (const [view, v] of shown) {
+    const t = tables.get(view);
+    const base = tables.get(v.base);
+    if (!t || !base) continue;
+    const map = (cols: string[]) => {
+      const mapped = cols.map((c) => v.columns.get(c));
+      return mapped.every((c): c is string => c !== undefined) ? mapped : null;
+    };
+    for (const u of base.uniques) {
+      const mapped = map(u);
+      if (mapped) t.uniques.push(mapped);
+    }
+    const pk = base.primaryKey.length ? map(base.primaryKey) : null;
+    if (pk && !t.primaryKey.length) t.primaryKey = pk;
+  }
+  const out: ForeignKey[] = [];
+  for (const fk of baseFks) {
+    for (const from of over(fk.table, fk.columns)) {
+      for (const to of over(fk.refTable, fk.refColumns)) {
+        if (from.table === fk.table && to.table === fk.refTable) continue;
+        out.push({
+          name: fk.name,
+          table: from.table,
+          columns: from.columns,
+          refTable: to.table,
+          refColumns: to.columns,
+        });
+      }
+    }
+  }
+  return out;
 }
 
 /** Loaded per schema on first use and again after every migration run. */
