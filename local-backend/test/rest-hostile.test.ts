@@ -76,7 +76,7 @@ const HOSTILE: [string, string, RequestInit, string?][] = [
   ['cast to an unlisted type', `items?select=${q('id::regclass')}`, {}, 'PGRST100'],
   ['cast with SQL', `items?select=${q('id::text);drop table items;--')}`, {}, 'PGRST100'],
   ['select nested too deep', `items?select=${q(deep)}`, {}, 'PGRST100'],
-  ['to-many spread embed', `services?select=${q('...bookings(id)')}`, {}, 'PGRST119'],
+  ['spread of an unknown relation', `services?select=${q('...nothing(id)')}`, {}, 'PGRST200'],
   // unknown names
   ['unknown column', 'items?select=nope', {}, '42703'],
   ['unknown filter column', 'items?nope=eq.1', {}, '42703'],

@@ -177,7 +177,7 @@ describe('embeds', () => {
     assert.deepEqual(aliased.data, [{ id: 1, owner: { name: 'Ana' }, reviewer: { name: 'Beto' } }]);
   });
 
-  it('spreads to-one embeds into the parent and refuses to-many spreads', async () => {
+  it('spreads embeds into the parent: to-one values, to-many arrays', async () => {
     const { data, error } = await db.from('docs').select('id, ...people!owner_id(owner_name:name)').order('id');
     assert.equal(error, null);
     assert.deepEqual(data, [
@@ -186,9 +186,15 @@ describe('embeds', () => {
       { id: 3, owner_name: 'Beto' },
       { id: 4, owner_name: null },
     ]);
-    const many = await db.from('people').select('id, ...team_members(team_id)');
-    assert.equal(many.status, 400);
-    assert.equal(many.error!.code, 'PGRST119');
+    // To-many (PostgREST 13): each value becomes an array, in the embed's order.
+    const many = await db
+      .from('people')
+      .select('id, ...team_members(team_id)')
+      .order('team_id', { referencedTable: 'team_members', ascending: false })
+      .eq('id', 2)
+      .single();
+    assert.equal(many.error, null);
+    assert.deepEqual(many.data, { id: 2, team_id: [20, 10] });
   });
 
   it('embeds many-to-many through a junction table', async () => {

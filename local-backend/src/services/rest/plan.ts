@@ -327,15 +327,6 @@ function node(
           null,
         );
       embedKeys.add(key);
-      if (item.spread && !rel.toOne) {
-        throw new RestError(
-          400,
-          'PGRST119',
-          `A spread operation on '${item.name}' is not possible`,
-          `'${table.name}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
-          null,
-        );
-      }
       const childPath = path ? `${path}.${key}` : key;
       const hidden = item.select.length === 0;
       fields.push({

@@ -250,10 +250,19 @@ class Builder {
     for (const f of node.fields) {
       if (f.kind === 'embed' && f.hidden) continue;
       if (f.kind === 'embed' && f.spread) {
-        // To-one: each of the related row's values (null without a related row).
+        // To-one: each of the related row's values (null without one); to-many (PostgREST 13):
+        // each value as an array over the related rows.
         const child = this.alias();
         const from = this.embedFrom(f, alias, child);
-        for (const [k, v] of this.pairs(f.node, child)) out.push([k, `(select ${v} from ${from} limit 1)`]);
+        const rest = `${this.groupBy(f.node, child)}${this.orderBy(f.node.order, child)}${this.paging(f.node.limit, f.node.offset)}`;
+        for (const [k, v] of this.pairs(f.node, child)) {
+          out.push([
+            k,
+            f.rel.toOne
+              ? `(select ${v} from ${from} limit 1)`
+              : `(select coalesce(json_agg(pgrst_x.v), '[]'::json) from (select ${v} as v from ${from}${rest}) as pgrst_x)`,
+          ]);
+        }
         continue;
       }
       out.push([this.text(f.key), this.fieldExpr(f as Exclude<Field, { kind: 'embed'; spread: true }>, alias)]);
