@@ -80,12 +80,29 @@ describe('Prefer: handling=strict with max-affected', () => {
     await db.from('tasks').update({ priority: 1 }).eq('code', 't1');
   });
 
+  it('refuses max-affected on an rpc returning one value (PGRST128)', async () => {
+    const res = await maxAffected(db.rpc('doc_count'), 1);
+    assert.equal(res.status, 400);
+    assert.equal(res.error!.code, 'PGRST128');
+  });
+
   it('refuses unknown preferences under strict handling (PGRST122)', async () => {
     const res = await raw('tasks', { headers: { prefer: 'handling=strict, nonsense=1' } });
     assert.equal(res.status, 400);
     const body = (await res.json()) as { code: string; details: string };
     assert.equal(body.code, 'PGRST122');
     assert.equal(body.details, 'Invalid preferences: nonsense=1');
+  });
+});
+
+describe('Prefer: timezone', () => {
+  it('writes timestamps in the asked zone and ignores an unknown one', async () => {
+    const read = (timezone: string) =>
+      raw(`tasks?select=at:created_at&code=eq.t1`, { headers: { prefer: `timezone=${timezone}` } }).then(
+        (r) => r.json() as Promise<{ at: string }[]>,
+      );
+    assert.deepEqual(await read('America/Argentina/San_Juan'), [{ at: '2026-03-01T10:00:00-03:00' }]);
+    assert.deepEqual(await read('Nowhere/Atlantis'), [{ at: '2026-03-01T13:00:00+00:00' }]);
   });
 });
 

@@ -180,7 +180,7 @@ export function restRoutes(ctx: Context): Hono {
       );
     }
     const limited = maxAffected(prefer);
-    if (limited !== null && !fn.returnsSet && !fn.returnsVoid) {
+    if (limited !== null && !fn.returnsSet) {
       throw new RestError(
         400,
         'PGRST128',
@@ -207,7 +207,13 @@ export function restRoutes(ctx: Context): Hono {
       claims,
       answerMedia,
       statement,
-      { readOnly, single: single && rowsWanted, rollback: prefer.rollback, maxAffected: limited },
+      {
+        readOnly,
+        single: single && rowsWanted,
+        rollback: prefer.rollback,
+        timezone: prefer.timezone,
+        maxAffected: limited,
+      },
       (result) =>
         rpcResponse(result, {
           head,
@@ -229,8 +235,13 @@ export function restRoutes(ctx: Context): Hono {
       const node = planSelect(s, table, query, planOptions);
       const { maxRows } = await config();
       const statement = readStatement(node, { count: prefer.count, head, media, maxRows });
-      const res = await execute(c, claims, media, statement, { readOnly: true, single, rollback: false }, (result) =>
-        readResponse(result, { head, media, offset: node.offset ?? 0, counted: prefer.count !== null }),
+      const res = await execute(
+        c,
+        claims,
+        media,
+        statement,
+        { readOnly: true, single, rollback: false, timezone: prefer.timezone },
+        (result) => readResponse(result, { head, media, offset: node.offset ?? 0, counted: prefer.count !== null }),
       );
       return named(res, s, multiple);
     }),
@@ -260,7 +271,7 @@ export function restRoutes(ctx: Context): Hono {
         claims,
         media,
         statement,
-        { readOnly: false, single: single && returning, rollback: prefer.rollback },
+        { readOnly: false, single: single && returning, rollback: prefer.rollback, timezone: prefer.timezone },
         (result) =>
           writeResponse(result, {
             kind: conflict?.merge ? 'upsert' : 'insert',
@@ -290,7 +301,13 @@ export function restRoutes(ctx: Context): Hono {
         claims,
         media,
         statement,
-        { readOnly: false, single: single && returning, rollback: prefer.rollback, maxAffected: maxAffected(prefer) },
+        {
+          readOnly: false,
+          single: single && returning,
+          rollback: prefer.rollback,
+          timezone: prefer.timezone,
+          maxAffected: maxAffected(prefer),
+        },
         (result) => writeResponse(result, { kind: 'update', returning, media, counted: prefer.count !== null }),
       );
       return named(res, s, multiple);
@@ -309,7 +326,13 @@ export function restRoutes(ctx: Context): Hono {
         claims,
         media,
         deleteStatement(table, node, returning, media),
-        { readOnly: false, single: single && returning, rollback: prefer.rollback, maxAffected: maxAffected(prefer) },
+        {
+          readOnly: false,
+          single: single && returning,
+          rollback: prefer.rollback,
+          timezone: prefer.timezone,
+          maxAffected: maxAffected(prefer),
+        },
         (result) => writeResponse(result, { kind: 'delete', returning, media, counted: prefer.count !== null }),
       );
       return named(res, s, multiple);

@@ -115,6 +115,8 @@ export interface Prefer {
   rollback: boolean;
   handling: 'strict' | 'lenient' | null;
   maxAffected: number | null;
+  /** `timezone=…`: timestamps in the answer in this zone (an unknown zone is ignored). */
+  timezone: string | null;
   /** Preferences this server does not know (refused under `handling=strict`). */
   invalid: string[];
 }
@@ -577,6 +579,7 @@ export function parsePrefer(header: string | undefined): Prefer {
     rollback: false,
     handling: null,
     maxAffected: null,
+    timezone: null,
     invalid: [],
   };
   const seen = new Set<string>();
@@ -602,7 +605,9 @@ export function parsePrefer(header: string | undefined): Prefer {
       if (first) prefer.handling = v;
     } else if (k === 'max-affected') {
       if (first && /^\d{1,15}$/.test(v)) prefer.maxAffected = Number(v);
-    } else if (k !== 'timezone') known = false;
+    } else if (k === 'timezone') {
+      if (first && v !== '') prefer.timezone = v;
+    } else known = false;
     if (known) seen.add(k);
     else prefer.invalid.push(part);
   }

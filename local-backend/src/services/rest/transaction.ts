@@ -14,6 +14,8 @@ export interface RunOptions {
   rollback: boolean;
   /** `Prefer: handling=strict, max-affected=N`: more changed rows fail with PGRST124 and roll back. */
   maxAffected?: number | null;
+  /** `Prefer: timezone=…`, applied when PostgreSQL knows the zone. */
+  timezone?: string | null;
 }
 
 class Rollback<T> extends Error {
@@ -41,6 +43,11 @@ async function inTransaction<T>(
     return await ctx.asRole(
       claims,
       async (tx) => {
+        if (opts.timezone) {
+          await tx.query(`select set_config('timezone', name, true) from pg_timezone_names where name = $1`, [
+            opts.timezone,
+          ]);
+        }
         const result = await fn(tx);
         if (opts.rollback) throw new Rollback(result);
         return result;
