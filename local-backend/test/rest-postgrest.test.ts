@@ -335,6 +335,13 @@ describe('counts', () => {
     assert.deepEqual([exact.status, exact.count], [200, 4]);
   });
 
+  it('estimates the rows of a set-returning rpc with count=planned', async () => {
+    const { count, status, error } = await db.rpc('doc_titles', {}, { count: 'planned', head: true });
+    assert.equal(error, null);
+    // The function's declared `rows 1000`, not its 4.
+    assert.deepEqual([count, status], [1000, 206]);
+  });
+
   it('counts one value returned by an rpc as 1', async () => {
     const { data, count, error } = await db.rpc('doc_count', {}, { count: 'exact' });
     assert.equal(error, null);

@@ -194,11 +194,11 @@ export function restRoutes(ctx: Context): Hono {
     const single = wantsSingleObject(media) || (shape.kind === 'rows' && !fn.returnsSet);
     const answerMedia: Media =
       single && media.kind === 'array' ? { kind: 'object', stripNulls: media.stripNulls } : media;
-    // The planner's estimate of a function's rows means nothing: functions are counted exactly.
     const statement = rpcStatement(fn, args, shape, {
-      count: prefer.count === null ? null : 'exact',
+      count: prefer.count,
       head,
       media: answerMedia,
+      maxRows: (await config()).maxRows,
       limit: top.limit,
       offset: top.offset,
     });

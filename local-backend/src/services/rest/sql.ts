@@ -445,13 +445,8 @@ export function deleteStatement(table: Table, node: Node, returning: boolean, me
 export type RpcShape = { kind: 'rows'; node: Node } | { kind: 'scalar' } | { kind: 'scalars' } | { kind: 'void' };
 
 /** A call of `fn` with the named arguments typed by `json_to_record`, as PostgREST does. */
-export function rpcStatement(
-  fn: Func,
-  args: Row,
-  shape: RpcShape,
-  opts: SelectOptions & { limit: number | null; offset: number | null },
-): Statement {
-  const b = new Builder();
+/** The call of `fn` with the named arguments typed by `json_to_record`, as PostgREST does. */
+function rpcCall(b: Builder, fn: Func, args: Row): { call: string; argsFrom: string } {
   const passed = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
   let argsFrom = '';
   if (passed.length) {
@@ -459,6 +454,25 @@ export function rpcStatement(
     argsFrom = `json_to_record(${b.json(args)}) as pgrst_args(${typed})`;
   }
   const call = `${ident(fn.schema)}.${ident(fn.name)}(${passed.map((a) => `${ident(a.name)} => pgrst_args.${ident(a.name)}`).join(', ')})`;
+  return { call, argsFrom };
+}
+
+/** The rows a set-returning call gives, for the count (`alias` the row, or `alias(v)` for scalars). */
+function rpcRows(b: Builder, fn: Func, args: Row, shape: RpcShape, alias: string): string {
+  const { call, argsFrom } = rpcCall(b, fn, args);
+  const source = argsFrom ? `${argsFrom} cross join lateral ${call}` : call;
+  if (shape.kind !== 'rows') return `${source} as ${alias}(v)`;
+  return `${source} as ${alias}${b.where(shape.node, alias)}`;
+}
+
+export function rpcStatement(
+  fn: Func,
+  args: Row,
+  shape: RpcShape,
+  opts: SelectOptions & { limit: number | null; offset: number | null },
+): Statement {
+  const b = new Builder();
+  const { call, argsFrom } = rpcCall(b, fn, args);
   const fromArgs = argsFrom ? ` from ${argsFrom}` : '';
   if (shape.kind === 'void')
     return {
@@ -473,6 +487,10 @@ export function rpcStatement(
       params: b.params,
     };
   }
+  const planned = () => {
+    const c = new Builder();
+    return { sql: `select 1 from ${rpcRows(c, fn, args, shape, c.alias())}`, params: c.params };
+  };
   const source = argsFrom ? `${argsFrom} cross join lateral ${call}` : call;
   if (shape.kind === 'scalars') {
     const media = opts.media.kind === 'plan' ? opts.media.for : opts.media;
@@ -482,12 +500,13 @@ export function rpcStatement(
       : media.kind === 'csv'
         ? `(case when count(*) = 0 then '' else ${b.text(fn.name)} end) || chr(10) || coalesce(string_agg(pgrst_s.v::text, chr(10)), '')`
         : `coalesce(json_agg(pgrst_s.v), '[]'::json)::text`;
-    return {
+    const statement = {
       sql: `select count(*)::integer as page, ${body} as body, ${totalOf(opts, `${source} as pgrst_c(v)`)}::text as total from (${inner}) as pgrst_s`,
       params: b.params,
     };
+    return withPlannedCount(statement, opts, planned);
   }
   const alias = b.alias();
   const from = `${source} as ${alias}${b.where(shape.node, alias)}`;
-  return { sql: wrap(b, shape.node, alias, from, opts, from), params: b.params };
+  return withPlannedCount({ sql: wrap(b, shape.node, alias, from, opts, from), params: b.params }, opts, planned);
 }
