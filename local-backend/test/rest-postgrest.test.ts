@@ -253,6 +253,19 @@ describe('embeds', () => {
       'Encerado',
       'Tapizado',
     ]);
+    // A join view relates through the foreign-key columns of each of its base tables.
+    const joined = await db
+      .from('doc_owners')
+      .select('title, owner_name, reviewer:people!reviewer_id(name), manager:people!manager_id(name)')
+      .eq('id', 3)
+      .single();
+    assert.equal(joined.error, null);
+    assert.deepEqual(joined.data, {
+      title: 'Tapizado',
+      owner_name: 'Beto',
+      reviewer: { name: 'Carla' },
+      manager: { name: 'Ana' },
+    });
     const ambiguous = await db.from('docs').select('id, staff(full_name)');
     assert.equal(ambiguous.error!.code, 'PGRST201', 'owner and reviewer both reach the view');
   });

@@ -321,41 +321,40 @@ export async function loadSchema(db: Queryable, name: string = DEFAULT_SCHEMA): 
  * shows its base table's keys has those keys.
  */
 function viewRelationships(tables: Map<string, Table>, baseFks: ForeignKey[], rows: ViewColumnRow[]): ForeignKey[] {
-  // view → base table → base column → the view's column.
-  const shown = new Map<string, { base: string; columns: Map<string, string> }>();
+  // One entry per view and base table it shows columns of: base column → the view's column.
+  const shown: { view: string; base: string; columns: Map<string, string> }[] = [];
   const origin = new Map<string, ViewColumnRow>();
   for (const r of rows) origin.set(`${r.view_name}\0${r.column_name}`, r); // the last entry wins
   for (const r of origin.values()) {
-    let v = shown.get(r.view_name);
+    let v = shown.find((x) => x.view === r.view_name && x.base === r.base_table);
     if (!v) {
-      v = { base: r.base_table, columns: new Map() };
-      shown.set(r.view_name, v);
+      v = { view: r.view_name, base: r.base_table, columns: new Map() };
+      shown.push(v);
     }
-    if (v.base !== r.base_table) continue; // a join view: only its first base table's columns
     if (!v.columns.has(r.base_column)) v.columns.set(r.base_column, r.column_name);
   }
+  const mapped = (v: (typeof shown)[number], cols: string[]) => {
+    const m = cols.map((c) => v.columns.get(c));
+    return m.every((c): c is string => c !== undefined) ? m : null;
+  };
   const over = (table: string, columns: string[]) => {
     const out: { table: string; columns: string[] }[] = [{ table, columns }];
-    for (const [view, v] of shown) {
-      if (v.base !== table || !tables.has(view)) continue;
-      const mapped = columns.map((c) => v.columns.get(c));
-      if (mapped.every((c): c is string => c !== undefined)) out.push({ table: view, columns: mapped });
+    for (const v of shown) {
+      const m = v.base === table && tables.has(v.view) ? mapped(v, columns) : null;
+      if (m) out.push({ table: v.view, columns: m });
     }
     return out;
   };
-  for (const [view, v] of shown) {
-    const t = tables.get(view);
+  // A view over one table keeps that table's keys; a join may repeat them.
+  for (const v of shown) {
+    const t = tables.get(v.view);
     const base = tables.get(v.base);
-    if (!t || !base) continue;
-    const map = (cols: string[]) => {
-      const mapped = cols.map((c) => v.columns.get(c));
-      return mapped.every((c): c is string => c !== undefined) ? mapped : null;
-    };
+    if (!t || !base || shown.some((x) => x.view === v.view && x.base !== v.base)) continue;
     for (const u of base.uniques) {
-      const mapped = map(u);
-      if (mapped) t.uniques.push(mapped);
+      const m = mapped(v, u);
+      if (m) t.uniques.push(m);
     }
-    const pk = base.primaryKey.length ? map(base.primaryKey) : null;
+    const pk = base.primaryKey.length ? mapped(v, base.primaryKey) : null;
     if (pk && !t.primaryKey.length) t.primaryKey = pk;
   }
   const out: ForeignKey[] = [];
