@@ -362,6 +362,19 @@ describe('counts', () => {
     assert.equal(count, 1);
   });
 
+  it('reads the Range header, narrowed by limit and offset', async () => {
+    const page = async (range: string, query = '') => {
+      const res = await raw(`docs?select=id&order=id${query}`, { headers: { range, prefer: 'count=exact' } });
+      return [res.status, res.headers.get('content-range'), await res.json()];
+    };
+    assert.deepEqual(await page('1-2'), [206, '1-2/4', [{ id: 2 }, { id: 3 }]]);
+    assert.deepEqual(await page('1-'), [206, '1-3/4', [{ id: 2 }, { id: 3 }, { id: 4 }]]);
+    assert.deepEqual(await page('0-9', '&limit=1&offset=2'), [206, '2-2/4', [{ id: 3 }]]);
+    const [status, , body] = await page('3-1');
+    assert.equal(status, 416);
+    assert.equal((body as { code: string }).code, 'PGRST103');
+  });
+
   it('writes Content-Range as PostgREST does for inserts, updates and deletes', async () => {
     const ins = await raw('tasks', {
       method: 'POST',

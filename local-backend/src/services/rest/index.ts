@@ -4,8 +4,18 @@ import { Hono, type Context as HonoContext } from 'hono';
 import type { Claims, Context } from '../../context.ts';
 import { requestClaims } from '../../http/claims.ts';
 import { invalidBody, RestError } from './errors.ts';
-import { negotiate, parseBody, parsePrefer, parseQuery, wantsSingleObject, type Media, type Prefer } from './parse.ts';
 import {
+  negotiate,
+  parseBody,
+  parsePrefer,
+  parseQuery,
+  parseRangeHeader,
+  wantsSingleObject,
+  type Media,
+  type Prefer,
+} from './parse.ts';
+import {
+  applyRange,
   findTable,
   planConflict,
   planInsertPayload,
@@ -233,6 +243,7 @@ export function restRoutes(ctx: Context): Hono {
       const { s, multiple, table, query, prefer, single, media } = await tableRequest(c, 'accept-profile');
       const head = isHead(c);
       const node = planSelect(s, table, query, planOptions);
+      applyRange(node, parseRangeHeader(c.req.header('range')));
       const { maxRows } = await config();
       const statement = readStatement(node, { count: prefer.count, head, media, maxRows });
       const res = await execute(

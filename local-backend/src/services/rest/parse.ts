@@ -633,6 +633,24 @@ export function parseBody(text: string): unknown {
   }
 }
 
+/** The `Range: 0-9` header of a read (items); anything else in it is ignored, as PostgREST does. */
+export function parseRangeHeader(header: string | undefined): { lower: number; upper: number | null } | null {
+  const m = /^(\d{1,15})-(\d{0,15})$/.exec(header?.trim() ?? '');
+  if (!m) return null;
+  const lower = Number(m[1]);
+  const upper = m[2] === '' ? null : Number(m[2]);
+  if (upper !== null && upper < lower) {
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+      null,
+    );
+  }
+  return { lower, upper };
+}
+
 export type PlanOption = 'analyze' | 'verbose' | 'settings' | 'buffers' | 'wal';
 const PLAN_OPTIONS: readonly PlanOption[] = ['analyze', 'verbose', 'settings', 'buffers', 'wal'];
 

@@ -373,6 +373,19 @@ export function planSelect(
   return root;
 }
 
+/** A read's `Range` header narrows its `offset`/`limit` to where both overlap. */
+export function applyRange(node: Node, range: { lower: number; upper: number | null } | null): void {
+  if (!range) return;
+  const offset = node.offset ?? 0;
+  const lower = Math.max(range.lower, offset);
+  const ends = [range.upper, node.limit === null ? null : offset + node.limit - 1].filter(
+    (x): x is number => x !== null,
+  );
+  const upper = ends.length ? Math.min(...ends) : null;
+  node.offset = lower;
+  node.limit = upper === null ? null : Math.max(0, upper - lower + 1);
+}
+
 // ---- writes ----
 
 export type Row = Record<string, unknown>;
