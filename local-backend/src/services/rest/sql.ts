@@ -333,7 +333,7 @@ function wrap(
   countFrom: string | null,
 ): string {
   const { rows, body } = bodyOf(b, node, alias, opts);
-  const inner = `select ${rows} from ${from}${opts.head ? '' : b.groupBy(node, alias)}${b.orderBy(node.order, alias)}${b.paging(node.limit, node.offset)}`;
+  const inner = `select ${rows} from ${from}${b.groupBy(node, alias)}${b.orderBy(node.order, alias)}${b.paging(node.limit, node.offset)}`;
   return `select count(*)::integer as page, ${body} as body, ${totalOf(opts, countFrom)}::text as total from (${inner}) as pgrst_s`;
 }
 
