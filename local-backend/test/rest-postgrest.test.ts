@@ -270,6 +270,22 @@ describe('embeds', () => {
     assert.equal(ambiguous.error!.code, 'PGRST201', 'owner and reviewer both reach the view');
   });
 
+  it('orders by a column of a to-one embed, and refuses it on to-many', async () => {
+    const { data, error } = await db
+      .from('docs')
+      .select('id, owner:people!owner_id(name)')
+      .order('owner(name)', { ascending: false, nullsFirst: false })
+      .order('id');
+    assert.equal(error, null);
+    assert.deepEqual(
+      data!.map((d) => d.id),
+      [2, 3, 1, 4],
+    );
+    const many = await db.from('people').select('id, docs!owner_id(title)').order('docs(title)');
+    assert.equal(many.status, 400);
+    assert.equal(many.error!.code, 'PGRST118');
+  });
+
   it('selects, filters and orders by computed fields', async () => {
     const { data, error } = await db
       .from('docs')

@@ -93,6 +93,8 @@ export type Condition =
 
 export interface OrderTerm {
   column: ColumnRef;
+  /** `order=rel(col)`: by a column of a to-one embed (its alias or name). */
+  relation: string | null;
   desc: boolean;
   nulls: 'first' | 'last' | null;
 }
@@ -464,7 +466,14 @@ export function parseOrder(text: string): OrderTerm[] {
   const cur = new Cursor(text, 'order parameter');
   const terms: OrderTerm[] = [];
   for (;;) {
-    const column = columnRef(cur);
+    let relation: string | null = null;
+    let column = columnRef(cur);
+    if (column.path.length === 0 && cur.peek() === '(') {
+      cur.pos++;
+      relation = column.name;
+      column = columnRef(cur);
+      cur.expect(')');
+    }
     let desc = false;
     let nulls: OrderTerm['nulls'] = null;
     while (cur.peek() === '.') {
@@ -477,7 +486,7 @@ export function parseOrder(text: string): OrderTerm[] {
         cur.fail('asc, desc, nullsfirst or nullslast');
       }
     }
-    terms.push({ column, desc, nulls });
+    terms.push({ column, relation, desc, nulls });
     if (cur.done) return terms;
     cur.expect(',');
   }

@@ -58,6 +58,8 @@ export type PlannedCondition =
 
 export interface PlannedOrder {
   ref: PlannedColumn;
+  /** Ordering by a column of this to-one embed. */
+  embed: Extract<Field, { kind: 'embed' }> | null;
   desc: boolean;
   nulls: 'first' | 'last' | null;
 }
@@ -344,7 +346,32 @@ function node(
     table,
     fields,
     conditions: conditions(schema, table, level?.conditions ?? []),
-    order: (level?.order ?? []).map((o) => ({ ref: column(schema, table, o.column), desc: o.desc, nulls: o.nulls })),
+    order: (level?.order ?? []).map((o) => {
+      if (o.relation === null)
+        return { ref: column(schema, table, o.column), embed: null, desc: o.desc, nulls: o.nulls };
+      const embed = fields.find(
+        (f): f is Extract<Field, { kind: 'embed' }> => f.kind === 'embed' && f.key === o.relation,
+      );
+      if (!embed) {
+        throw new RestError(
+          400,
+          'PGRST108',
+          `'${o.relation}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${o.relation}' is included in the 'select' query parameter.`,
+        );
+      }
+      if (!embed.rel.toOne) {
+        throw new RestError(
+          400,
+          'PGRST118',
+          `A related order on '${o.relation}' is not possible`,
+          `'${table.name}' and '${o.relation}' do not form a many-to-one or one-to-one relationship`,
+          null,
+        );
+      }
+      return { ref: column(schema, embed.node.table, o.column), embed, desc: o.desc, nulls: o.nulls };
+    }),
     limit: level?.limit ?? null,
     offset: level?.offset ?? null,
   };

@@ -192,9 +192,15 @@ class Builder {
 
   orderBy(order: PlannedOrder[], alias: string): string {
     if (!order.length) return '';
-    const terms = order.map(
-      (o) => `${this.columnExpr(alias, o.ref)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
-    );
+    const terms = order.map((o) => {
+      let expr = this.columnExpr(alias, o.ref);
+      if (o.embed) {
+        // A to-one embed's column: the related row's value (null without one).
+        const child = this.alias();
+        expr = `(select ${this.columnExpr(child, o.ref)} from ${this.embedFrom(o.embed, alias, child)} limit 1)`;
+      }
+      return `${expr} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
+    });
     return ` order by ${terms.join(', ')}`;
   }
 
