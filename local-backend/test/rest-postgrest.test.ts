@@ -334,6 +334,18 @@ describe('writes', () => {
     assert.equal(nulls.error!.code, '23502');
   });
 
+  it('names the inserted row in Location with return=headers-only', async () => {
+    const res = await raw('tasks', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', prefer: 'return=headers-only' },
+      body: JSON.stringify({ id: 500, code: 'loc' }),
+    });
+    assert.equal(res.status, 201);
+    assert.equal(res.headers.get('location'), '/tasks?id=eq.500');
+    assert.equal(await res.text(), '');
+    await db.from('tasks').delete().eq('id', 500);
+  });
+
   it('answers 200 to an upsert that only updated, 201 when a row was new', async () => {
     const updated = await db.from('tasks').upsert({ code: 't2', title: 'Segunda' }, { onConflict: 'code' });
     assert.equal(updated.status, 200);

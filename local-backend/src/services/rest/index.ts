@@ -276,6 +276,7 @@ export function restRoutes(ctx: Context): Hono {
         returning,
         media,
         missingDefault: prefer.missingDefault,
+        location: prefer.return === 'headers-only',
       });
       const res = await execute(
         c,
@@ -286,6 +287,7 @@ export function restRoutes(ctx: Context): Hono {
         (result) =>
           writeResponse(result, {
             kind: conflict?.merge ? 'upsert' : 'insert',
+            table: table.name,
             returning,
             media,
             counted: prefer.count !== null,

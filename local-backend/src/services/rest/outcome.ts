@@ -8,6 +8,8 @@ export interface Outcome {
   total: number | null;
   /** Upserts that merge: how many rows were new (null for other statements). */
   inserted: number | null;
+  /** `return=headers-only` inserts: primary key column → value of the one inserted row. */
+  location: Record<string, string | null> | null;
 }
 
 export interface AnswerRow {
@@ -15,6 +17,7 @@ export interface AnswerRow {
   body: string | null;
   total: string | null;
   inserted?: number | string | null;
+  location?: string | null;
 }
 
 export function outcome(row: AnswerRow | undefined): Outcome {
@@ -23,6 +26,7 @@ export function outcome(row: AnswerRow | undefined): Outcome {
     body: row?.body ?? null,
     total: row?.total == null ? null : Number(row.total),
     inserted: row?.inserted == null ? null : Number(row.inserted),
+    location: row?.location ? (JSON.parse(row.location) as Record<string, string | null>) : null,
   };
 }
 

@@ -80,6 +80,8 @@ export function readResponse(o: Outcome, a: ReadAnswer): Response {
 
 export interface WriteAnswer {
   kind: 'insert' | 'upsert' | 'update' | 'delete';
+  /** Inserts: the table, for the Location header of `return=headers-only`. */
+  table?: string;
   returning: boolean;
   media: Media;
   counted: boolean;
@@ -95,6 +97,12 @@ export function writeResponse(o: Outcome, a: WriteAnswer): Response {
     // A merging upsert that inserted nothing only updated: 200, as PostgREST answers.
     status = a.kind === 'upsert' && (o.inserted ?? 1) <= 0 ? 200 : 201;
   } else status = a.returning ? 200 : 204;
+  if (o.location && a.table !== undefined) {
+    const q = new URLSearchParams(
+      Object.entries(o.location).map(([k, v]) => [k, v === null ? 'is.null' : `eq.${v}`] as [string, string]),
+    );
+    headers.location = `/${encodeURIComponent(a.table)}?${q.toString()}`;
+  }
   if (!a.returning) return new Response(null, { status, headers });
   return answer(status, o.body ?? '[]', a.media, headers);
 }

@@ -371,6 +371,8 @@ export interface WriteOptions {
   media: Media;
   /** `missing=default`: a key a row leaves out takes the column's default. */
   missingDefault: boolean;
+  /** `return=headers-only`: answer the inserted row's primary key. */
+  location?: boolean;
 }
 
 /** The answer over rows returned by a data-modifying CTE named `pgrst_mut`. */
@@ -418,10 +420,20 @@ export function insertStatement(table: Table, payload: WritePayload, node: Node,
         : ` on conflict (${target}) do nothing`;
   }
   const answer = returned(b, node, opts.returning, opts.media);
-  if (!merge) return { sql: `with pgrst_mut as (${insert} returning *) ${answer}`, params: b.params };
+  const extras: string[] = [];
   // An upsert answers 200 when every row was an update: a fresh row has no xmax.
+  if (merge) extras.push(`(select count(*) from pgrst_mut where pgrst_mut.pgrst_inserted)::integer as inserted`);
+  // `return=headers-only`: the one inserted row's primary key, for the Location header.
+  if (opts.location && table.primaryKey.length) {
+    const pairs = table.primaryKey.map((k) => `${b.text(k)}, pgrst_mut.${ident(k)}::text`).join(', ');
+    extras.push(
+      `(select json_build_object(${pairs})::text from pgrst_mut where (select count(*) from pgrst_mut) = 1) as location`,
+    );
+  }
+  const returning = merge ? 'returning *, (xmax = 0) as pgrst_inserted' : 'returning *';
+  if (!extras.length) return { sql: `with pgrst_mut as (${insert} ${returning}) ${answer}`, params: b.params };
   return {
-    sql: `with pgrst_mut as (${insert} returning *, (xmax = 0) as pgrst_inserted) select pgrst_a.*, (select count(*) from pgrst_mut where pgrst_mut.pgrst_inserted)::integer as inserted from (${answer}) as pgrst_a`,
+    sql: `with pgrst_mut as (${insert} ${returning}) select pgrst_a.*, ${extras.join(', ')} from (${answer}) as pgrst_a`,
     params: b.params,
   };
 }
