@@ -421,6 +421,29 @@ describe('counts', () => {
   });
 });
 
+describe('max_rows', () => {
+  it('caps every level of a read, and no write', async () => {
+    const capped = await fixture({ configToml: join(FIXTURE, 'config-max-rows.toml') });
+    try {
+      const c = capped.serviceClient();
+      const read = await c.from('docs').select('id', { count: 'exact' }).order('id');
+      assert.deepEqual([read.status, read.data, read.count], [206, [{ id: 1 }], 4]);
+      const embedded = await c.from('people').select('name, docs!owner_id(id)').eq('id', 2);
+      assert.deepEqual(
+        embedded.data,
+        [{ name: 'Beto', docs: [{ id: 2 }] }].map((p) => ({ ...p, docs: embedded.data![0]!.docs })),
+      );
+      assert.equal((embedded.data![0]!.docs as unknown[]).length, 1);
+      const rpc = await c.rpc('doc_titles');
+      assert.deepEqual(rpc.data, ['Lavado rápido']);
+      const written = await c.from('tasks').update({ title: 'x' }).in('code', ['t1', 't2']).select('code');
+      assert.equal(written.data!.length, 2);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
 describe('filter operators', () => {
   const ids = (r: { data: { id: number }[] | null; error: unknown }) => {
     assert.equal(r.error, null);

@@ -22,6 +22,7 @@ import {
   planPatch,
   planSelect,
   resolveFunction,
+  restrictRows,
   resultTable,
   type Node,
   type Row,
@@ -177,6 +178,9 @@ export function restRoutes(ctx: Context): Hono {
     else if (table) shape = { kind: 'rows', node: planSelect(s, table, query, planOptions) };
     else shape = fn.returnsSet ? { kind: 'scalars' } : { kind: 'scalar' };
     const top = query.levels.get('')!;
+    const { maxRows } = await config();
+    if (shape.kind === 'rows') restrictRows(shape.node, maxRows);
+    const limit = shape.kind === 'scalars' ? Math.min(top.limit ?? maxRows, maxRows) : top.limit;
     if (
       shape.kind !== 'rows' &&
       (query.explicitSelect || top.conditions.length || top.order || query.levels.size > 1)
@@ -208,8 +212,8 @@ export function restRoutes(ctx: Context): Hono {
       count: prefer.count,
       head,
       media: answerMedia,
-      maxRows: (await config()).maxRows,
-      limit: top.limit,
+      maxRows,
+      limit,
       offset: top.offset,
     });
     return execute(
@@ -245,6 +249,7 @@ export function restRoutes(ctx: Context): Hono {
       const node = planSelect(s, table, query, planOptions);
       applyRange(node, parseRangeHeader(c.req.header('range')));
       const { maxRows } = await config();
+      restrictRows(node, maxRows);
       const statement = readStatement(node, { count: prefer.count, head, media, maxRows });
       const res = await execute(
         c,

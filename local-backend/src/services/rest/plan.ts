@@ -400,6 +400,12 @@ export function planSelect(
   return root;
 }
 
+/** `max_rows`: no level of a read answers more rows, embeds included, as PostgREST caps them. */
+export function restrictRows(node: Node, maxRows: number): void {
+  node.limit = node.limit === null ? maxRows : Math.min(node.limit, maxRows);
+  for (const f of node.fields) if (f.kind === 'embed') restrictRows(f.node, maxRows);
+}
+
 /** A read's `Range` header narrows its `offset`/`limit` to where both overlap. */
 export function applyRange(node: Node, range: { lower: number; upper: number | null } | null): void {
   if (!range) return;
