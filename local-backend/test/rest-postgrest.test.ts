@@ -429,10 +429,7 @@ describe('max_rows', () => {
       const read = await c.from('docs').select('id', { count: 'exact' }).order('id');
       assert.deepEqual([read.status, read.data, read.count], [206, [{ id: 1 }], 4]);
       const embedded = await c.from('people').select('name, docs!owner_id(id)').eq('id', 2);
-      assert.deepEqual(
-        embedded.data,
-        [{ name: 'Beto', docs: [{ id: 2 }] }].map((p) => ({ ...p, docs: embedded.data![0]!.docs })),
-      );
+      assert.equal(embedded.data![0]!.name, 'Beto');
       assert.equal((embedded.data![0]!.docs as unknown[]).length, 1);
       const rpc = await c.rpc('doc_titles');
       assert.deepEqual(rpc.data, ['Lavado rápido']);
