@@ -334,6 +334,13 @@ describe('writes', () => {
     assert.equal(nulls.error!.code, '23502');
   });
 
+  it('checks a single-object write even without a returned body, and rolls it back', async () => {
+    const { status, error } = await db.from('tasks').delete().in('code', ['t1', 't2']).single();
+    assert.equal(status, 406);
+    assert.equal(error!.code, 'PGRST116');
+    assert.equal((await tableRows(`select count(*)::int as n from tasks where code in ('t1', 't2')`))[0]!.n, 2);
+  });
+
   it('names the inserted row in Location with return=headers-only', async () => {
     const res = await raw('tasks', {
       method: 'POST',

@@ -288,7 +288,7 @@ export function restRoutes(ctx: Context): Hono {
         claims,
         media,
         statement,
-        { readOnly: false, single: single && returning, rollback: prefer.rollback, timezone: prefer.timezone },
+        { readOnly: false, single, rollback: prefer.rollback, timezone: prefer.timezone },
         (result) =>
           writeResponse(result, {
             kind: conflict?.merge ? 'upsert' : 'insert',
@@ -321,7 +321,7 @@ export function restRoutes(ctx: Context): Hono {
         statement,
         {
           readOnly: false,
-          single: single && returning,
+          single,
           rollback: prefer.rollback,
           timezone: prefer.timezone,
           maxAffected: maxAffected(prefer),
@@ -346,7 +346,7 @@ export function restRoutes(ctx: Context): Hono {
         deleteStatement(table, node, returning, media),
         {
           readOnly: false,
-          single: single && returning,
+          single,
           rollback: prefer.rollback,
           timezone: prefer.timezone,
           maxAffected: maxAffected(prefer),
