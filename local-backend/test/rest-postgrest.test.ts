@@ -266,6 +266,11 @@ describe('embeds', () => {
       reviewer: { name: 'Carla' },
       manager: { name: 'Ana' },
     });
+    // A view over a table of another schema: that table's foreign key to people.
+    const outer = await db.from('badges').select('label, people(name)').single();
+    assert.deepEqual(outer.data, { label: 'Veloz', people: { name: 'Beto' } });
+    const back = await db.from('people').select('name, badges(label)').eq('id', 2).single();
+    assert.deepEqual(back.data, { name: 'Beto', badges: [{ label: 'Veloz' }] });
     const ambiguous = await db.from('docs').select('id, staff(full_name)');
     assert.equal(ambiguous.error!.code, 'PGRST201', 'owner and reviewer both reach the view');
   });

@@ -178,7 +178,8 @@ const COMPUTED_SQL = `
 // Where each view column comes from: the parser's `resorigtbl`/`resorigcol` of the view's
 // target list (the last entry of a name and number is the outer query's), as PostgREST reads it.
 const VIEW_COLUMNS_SQL = `
-  select v.relname as view_name, a.attname as column_name, bt.relname as base_table, ba.attname as base_column, m.ord
+  select v.relname as view_name, a.attname as column_name, bn.nspname as base_schema, bt.relname as base_table,
+         ba.attname as base_column, m.ord
     from pg_class v
     join pg_namespace n on n.oid = v.relnamespace
     join pg_rewrite w on w.ev_class = v.oid
@@ -187,14 +188,42 @@ const VIEW_COLUMNS_SQL = `
       with ordinality as m(x, ord)
     join pg_attribute a on a.attrelid = v.oid and a.attnum = m.x[1]::int and a.attname = m.x[2]
     join pg_class bt on bt.oid = m.x[3]::oid
-    join pg_namespace bn on bn.oid = bt.relnamespace and bn.nspname = $1
+    join pg_namespace bn on bn.oid = bt.relnamespace
     join pg_attribute ba on ba.attrelid = bt.oid and ba.attnum = m.x[4]::int
    where n.nspname = $1 and v.relkind in ('v', 'm')
    order by v.relname, a.attnum, m.ord`;
 
+// Foreign keys with a side outside the schema: views here may show those tables (e.g. over
+// auth.users or a private schema).
+const OUTER_FKS_SQL = `
+  select k.conname as name, cn.nspname as schema, c.relname as table_name,
+         (select json_agg(a.attname order by u.ord) from unnest(k.conkey) with ordinality u(num, ord)
+            join pg_attribute a on a.attrelid = k.conrelid and a.attnum = u.num) as columns,
+         rn.nspname as ref_schema, r.relname as ref_table,
+         (select json_agg(a.attname order by u.ord) from unnest(k.confkey) with ordinality u(num, ord)
+            join pg_attribute a on a.attrelid = k.confrelid and a.attnum = u.num) as ref_columns
+    from pg_constraint k
+    join pg_class c on c.oid = k.conrelid
+    join pg_namespace cn on cn.oid = c.relnamespace
+    join pg_class r on r.oid = k.confrelid
+    join pg_namespace rn on rn.oid = r.relnamespace
+   where k.contype = 'f' and (cn.nspname <> $1 or rn.nspname <> $1)
+   order by 1`;
+
+interface OuterFkRow {
+  name: string;
+  schema: string;
+  table_name: string;
+  columns: string[];
+  ref_schema: string;
+  ref_table: string;
+  ref_columns: string[];
+}
+
 interface ViewColumnRow {
   view_name: string;
   column_name: string;
+  base_schema: string;
   base_table: string;
   base_column: string;
 }
@@ -251,6 +280,9 @@ export async function loadSchema(db: Queryable, name: string = DEFAULT_SCHEMA): 
     await db.query<ComputedRow>(COMPUTED_SQL, [name]),
     await db.query<ViewColumnRow>(VIEW_COLUMNS_SQL, [name]),
   ];
+  const outerFks = viewCols.rows.some((r) => r.base_schema !== name)
+    ? (await db.query<OuterFkRow>(OUTER_FKS_SQL, [name])).rows
+    : [];
   const tables = new Map<string, Table>();
   for (const r of cols.rows) {
     let t = tables.get(r.table_name);
@@ -294,7 +326,20 @@ export async function loadSchema(db: Queryable, name: string = DEFAULT_SCHEMA): 
       });
     }
   }
-  foreignKeys.push(...viewRelationships(tables, foreignKeys, viewCols.rows));
+  // Tables of other schemas are named `schema\0table` while tracing views over them.
+  const key = (schema: string, table: string) => (schema === name ? table : `${schema}\0${table}`);
+  const baseFks = [
+    ...foreignKeys,
+    ...outerFks.map((r) => ({
+      name: r.name,
+      table: key(r.schema, r.table_name),
+      columns: asArray<string>(r.columns),
+      refTable: key(r.ref_schema, r.ref_table),
+      refColumns: asArray<string>(r.ref_columns),
+    })),
+  ];
+  const viewRows = viewCols.rows.map((r) => ({ ...r, base_table: key(r.base_schema, r.base_table) }));
+  foreignKeys.push(...viewRelationships(tables, baseFks, viewRows));
   const functions = new Map<string, Func[]>();
   for (const r of funcs.rows) {
     const f = buildFunction(name, r);
@@ -362,6 +407,7 @@ function viewRelationships(tables: Map<string, Table>, baseFks: ForeignKey[], ro
     for (const from of over(fk.table, fk.columns)) {
       for (const to of over(fk.refTable, fk.refColumns)) {
         if (from.table === fk.table && to.table === fk.refTable) continue;
+        if (!tables.has(from.table) || !tables.has(to.table)) continue;
         out.push({
           name: fk.name,
           table: from.table,
