@@ -104,7 +104,6 @@ export function restRoutes(ctx: Context): Hono {
 
   /** Runs the statement, or EXPLAINs it when a plan was asked for. */
   async function execute(
-    c: HonoContext,
     claims: Claims,
     media: Media,
     statement: Statement,
@@ -112,8 +111,7 @@ export function restRoutes(ctx: Context): Hono {
     respond: (o: Awaited<ReturnType<typeof run>>) => Response,
   ): Promise<Response> {
     if (media.kind === 'plan') {
-      const { plannedCount: _unused, ...plain } = statement;
-      return planResponse(await explain(ctx, claims, plain, media.format, media.options, opts), media);
+      return planResponse(await explain(ctx, claims, statement, media.format, media.options, opts), media);
     }
     return respond(await run(ctx, claims, statement, opts));
   }
@@ -217,7 +215,6 @@ export function restRoutes(ctx: Context): Hono {
       offset: top.offset,
     });
     return execute(
-      c,
       claims,
       answerMedia,
       statement,
@@ -252,7 +249,6 @@ export function restRoutes(ctx: Context): Hono {
       restrictRows(node, maxRows);
       const statement = readStatement(node, { count: prefer.count, head, media, maxRows });
       const res = await execute(
-        c,
         claims,
         media,
         statement,
@@ -284,7 +280,6 @@ export function restRoutes(ctx: Context): Hono {
         location: prefer.return === 'headers-only',
       });
       const res = await execute(
-        c,
         claims,
         media,
         statement,
@@ -315,7 +310,6 @@ export function restRoutes(ctx: Context): Hono {
         ? updateStatement(table, payload, node, returning, media)
         : readStatement(node, { count: null, head: !returning, media });
       const res = await execute(
-        c,
         claims,
         media,
         statement,
@@ -340,7 +334,6 @@ export function restRoutes(ctx: Context): Hono {
       const node: Node = planSelect(s, table, query, planOptions);
       const returning = prefer.return === 'representation';
       const res = await execute(
-        c,
         claims,
         media,
         deleteStatement(table, node, returning, media),
