@@ -389,6 +389,9 @@ function returned(b: Builder, node: Node, returning: boolean, media: Media): str
   );
 }
 
+/** Rows an upsert's `do update` changed so far in this transaction. */
+const UPDATED = `coalesce(nullif(current_setting('pgrst.updated', true), '')::int, 0)`;
+
 /** The rows to insert: one JSON recordset, or with `missing=default` a VALUES list where absent keys are DEFAULT. */
 function insertSource(b: Builder, table: Table, payload: WritePayload, missingDefault: boolean): string {
   const cols = payload.columns.map((c) => ident(c.name)).join(', ');
@@ -414,15 +417,17 @@ export function insertStatement(table: Table, payload: WritePayload, node: Node,
   if (opts.conflict) {
     const target = opts.conflict.columns.map((c) => ident(c.name)).join(', ');
     const sets = payload.columns.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`);
+    // Each row that an upsert updates counts itself in `pgrst.updated`, as PostgREST does
+    // (no system column, so no table-wide SELECT grant needed).
     insert +=
       merge && sets.length
-        ? ` on conflict (${target}) do update set ${sets.join(', ')}`
+        ? ` on conflict (${target}) do update set ${sets.join(', ')} where set_config('pgrst.updated', (${UPDATED} + 1)::text, true) is not null`
         : ` on conflict (${target}) do nothing`;
   }
   const answer = returned(b, node, opts.returning, opts.media);
   const extras: string[] = [];
-  // An upsert answers 200 when every row was an update: a fresh row has no xmax.
-  if (merge) extras.push(`(select count(*) from pgrst_mut where pgrst_mut.pgrst_inserted)::integer as inserted`);
+  // An upsert answers 200 when every row was an update.
+  if (merge) extras.push(`((select count(*) from pgrst_mut) - ${UPDATED})::integer as inserted`);
   // `return=headers-only`: the one inserted row's primary key, for the Location header.
   if (opts.location && table.primaryKey.length) {
     const pairs = table.primaryKey.map((k) => `${b.text(k)}, pgrst_mut.${ident(k)}::text`).join(', ');
@@ -430,7 +435,7 @@ export function insertStatement(table: Table, payload: WritePayload, node: Node,
       `(select json_build_object(${pairs})::text from pgrst_mut where (select count(*) from pgrst_mut) = 1) as location`,
     );
   }
-  const returning = merge ? 'returning *, (xmax = 0) as pgrst_inserted' : 'returning *';
+  const returning = 'returning *';
   if (!extras.length) return { sql: `with pgrst_mut as (${insert} ${returning}) ${answer}`, params: b.params };
   return {
     sql: `with pgrst_mut as (${insert} ${returning}) select pgrst_a.*, ${extras.join(', ')} from (${answer}) as pgrst_a`,
