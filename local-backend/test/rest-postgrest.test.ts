@@ -346,6 +346,18 @@ describe('writes', () => {
     assert.equal((await tableRows(`select count(*)::int as n from tasks where code in ('t1', 't2')`))[0]!.n, 2);
   });
 
+  it('updates only the columns= listed', async () => {
+    const res = await raw('tasks?code=eq.t2&columns=title', {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ title: 'Segunda', priority: 9 }),
+    });
+    assert.equal(res.status, 204);
+    assert.deepEqual(await tableRows(`select title, priority from tasks where code = 't2'`), [
+      { title: 'Segunda', priority: 2 },
+    ]);
+  });
+
   it('names the inserted row in Location with return=headers-only', async () => {
     const res = await raw('tasks', {
       method: 'POST',

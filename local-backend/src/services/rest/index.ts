@@ -302,7 +302,7 @@ export function restRoutes(ctx: Context): Hono {
     handle(async (c, claims) => {
       const { s, multiple, table, query, prefer, single, media } = await tableRequest(c, 'content-profile');
       refusePaging(query);
-      const payload = planPatch(table, await readBody(c));
+      const payload = planPatch(table, await readBody(c), query.columns);
       const node = planSelect(s, table, query, planOptions);
       const returning = prefer.return === 'representation';
       // An empty patch changes nothing: answer with the rows it would have touched.

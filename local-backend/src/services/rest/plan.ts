@@ -457,9 +457,10 @@ export function planInsertPayload(table: Table, body: unknown, columnsParam: str
   return { rows, columns };
 }
 
-export function planPatch(table: Table, body: unknown): WritePayload {
+/** The body of an update: its keys, or `columns=` (listed columns missing from the body become null). */
+export function planPatch(table: Table, body: unknown, columnsParam: string[] | null = null): WritePayload {
   if (!isRow(body)) throw invalidBody('Expected a JSON object');
-  const columns = Object.keys(body).map((n) => {
+  const columns = [...new Set(columnsParam ?? Object.keys(body))].map((n) => {
     const col = table.byName.get(n);
     if (!col) throw payloadColumnNotFound(table.name, n);
     return col;
