@@ -153,7 +153,8 @@ const HOSTILE: [string, string, RequestInit, string?][] = [
     'PGRST202',
   ],
   // methods and paths
-  ['PUT', 'items?code=eq.a', { method: 'PUT', body: '{"code":"a"}' }, 'PGRST117'],
+  ['PUT not by primary key', 'items?code=eq.a', { method: 'PUT', body: '{"code":"a"}' }, 'PGRST105'],
+  ['PUT with SQL in the key', `items?id=eq.${q('1;drop table items')}`, { method: 'PUT', body: '{"id":1}' }, '22P02'],
   ['path below a table', 'items/1', {}, 'PGRST125'],
 ];
 

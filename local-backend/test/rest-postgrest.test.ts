@@ -346,6 +346,36 @@ describe('writes', () => {
     assert.equal((await tableRows(`select count(*)::int as n from tasks where code in ('t1', 't2')`))[0]!.n, 2);
   });
 
+  it('PUT upserts the one row its primary key names', async () => {
+    const put = (query: string, body: unknown, prefer = 'return=representation') =>
+      raw(`tasks?${query}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', prefer },
+        body: JSON.stringify(body),
+      });
+    const created = await put('id=eq.700', { id: 700, code: 'p1', title: 'Nueva' });
+    assert.equal(created.status, 201);
+    assert.deepEqual(
+      ((await created.json()) as { title: string }[]).map((r) => r.title),
+      ['Nueva'],
+    );
+    const replaced = await put('id=eq.700', { id: 700, code: 'p1', title: 'Cambiada' });
+    assert.equal(replaced.status, 200);
+    assert.equal((await put('id=eq.700', { id: 700, code: 'p1' }, 'return=minimal')).status, 204);
+    const table: [string, unknown, number, string][] = [
+      ['id=eq.700', { id: 701, code: 'p1' }, 400, 'PGRST115'],
+      ['code=eq.p1', { id: 700, code: 'p1' }, 405, 'PGRST105'],
+      ['id=gt.700', { id: 700, code: 'p1' }, 405, 'PGRST105'],
+      ['id=eq.700&limit=1', { id: 700, code: 'p1' }, 400, 'PGRST114'],
+    ];
+    for (const [query, body, status, code] of table) {
+      const res = await put(query, body);
+      assert.deepEqual([res.status, ((await res.json()) as { code: string }).code], [status, code], query);
+    }
+    assert.deepEqual(await tableRows(`select id, title from tasks where id >= 700`), [{ id: 700, title: 'Cambiada' }]);
+    await db.from('tasks').delete().eq('id', 700);
+  });
+
   it('updates only the columns= listed', async () => {
     const res = await raw('tasks?code=eq.t2&columns=title', {
       method: 'PATCH',

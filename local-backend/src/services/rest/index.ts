@@ -297,6 +297,61 @@ export function restRoutes(ctx: Context): Hono {
     }),
   );
 
+  // PUT: an upsert of one row named by its whole primary key in the URL.
+  app.put(
+    '/:table',
+    handle(async (c, claims) => {
+      const { s, multiple, table, query, prefer, single, media } = await tableRequest(c, 'content-profile');
+      const top = query.levels.get('')!;
+      if (top.limit !== null || top.offset !== null)
+        throw new RestError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT', null, null);
+      const node = planSelect(s, table, query, planOptions);
+      const pk = new Set(table.primaryKey);
+      const byPk = node.conditions.every(
+        (f) =>
+          f.kind === 'filter' &&
+          f.op === 'eq' &&
+          !f.negate &&
+          !f.quantifier &&
+          !f.ref.computed &&
+          f.ref.path.length === 0 &&
+          pk.has(f.ref.column.name),
+      );
+      const filtered = new Set(node.conditions.map((f) => (f.kind === 'filter' ? f.ref.column.name : '')));
+      if (!pk.size || !byPk || filtered.size !== pk.size) {
+        throw new RestError(
+          405,
+          'PGRST105',
+          "Filters must include all and only primary key columns with 'eq' operators",
+          null,
+          null,
+        );
+      }
+      const payload = planInsertPayload(table, await readBody(c), query.columns);
+      const returning = prefer.return === 'representation';
+      const statement = insertStatement(
+        table,
+        payload,
+        { ...node, conditions: [] },
+        {
+          conflict: { columns: planConflict(table, null), merge: true },
+          returning,
+          media,
+          missingDefault: false,
+          put: node,
+        },
+      );
+      const res = await execute(
+        claims,
+        media,
+        statement,
+        { readOnly: false, single, exactlyOne: true, rollback: prefer.rollback, timezone: prefer.timezone },
+        (result) => writeResponse(result, { kind: 'put', returning, media, counted: false }),
+      );
+      return named(res, s, multiple);
+    }),
+  );
+
   app.patch(
     '/:table',
     handle(async (c, claims) => {
@@ -353,7 +408,7 @@ export function restRoutes(ctx: Context): Hono {
     '*',
     handle(async (c) => {
       const method = c.req.raw.method;
-      if (method === 'PUT' || method === 'OPTIONS') {
+      if (method === 'OPTIONS') {
         throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`, null, null);
       }
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`, null, null);

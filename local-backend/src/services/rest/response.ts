@@ -79,7 +79,7 @@ export function readResponse(o: Outcome, a: ReadAnswer): Response {
 }
 
 export interface WriteAnswer {
-  kind: 'insert' | 'upsert' | 'update' | 'delete';
+  kind: 'insert' | 'upsert' | 'put' | 'update' | 'delete';
   /** Inserts: the table, for the Location header of `return=headers-only`. */
   table?: string;
   returning: boolean;
@@ -93,6 +93,11 @@ export function writeResponse(o: Outcome, a: WriteAnswer): Response {
     'content-range': a.kind === 'update' ? contentRangeOf(0, o.page - 1, total) : contentRangeOf(1, 0, total),
   };
   let status: number;
+  if (a.kind === 'put') {
+    // PUT answers no Content-Range; 201 only with a body and a new row.
+    const status = a.returning ? ((o.inserted ?? 1) > 0 ? 201 : 200) : 204;
+    return a.returning ? answer(status, o.body ?? '[]', a.media, {}) : new Response(null, { status });
+  }
   if (a.kind === 'insert' || a.kind === 'upsert') {
     // A merging upsert that inserted nothing only updated: 200, as PostgREST answers.
     status = a.kind === 'upsert' && (o.inserted ?? 1) <= 0 ? 200 : 201;

@@ -373,6 +373,8 @@ export interface WriteOptions {
   missingDefault: boolean;
   /** `return=headers-only`: answer the inserted row's primary key. */
   location?: boolean;
+  /** PUT: the URL's primary-key filters, checked against the body row. */
+  put?: Node;
 }
 
 /** The answer over rows returned by a data-modifying CTE named `pgrst_mut`. */
@@ -393,10 +395,19 @@ function returned(b: Builder, node: Node, returning: boolean, media: Media): str
 const UPDATED = `coalesce(nullif(current_setting('pgrst.updated', true), '')::int, 0)`;
 
 /** The rows to insert: one JSON recordset, or with `missing=default` a VALUES list where absent keys are DEFAULT. */
-function insertSource(b: Builder, table: Table, payload: WritePayload, missingDefault: boolean): string {
+function insertSource(
+  b: Builder,
+  table: Table,
+  payload: WritePayload,
+  missingDefault: boolean,
+  put: Node | null,
+): string {
   const cols = payload.columns.map((c) => ident(c.name)).join(', ');
-  if (!missingDefault)
-    return `(${cols}) select ${cols} from json_populate_recordset(null::${rel(table)}, ${b.json(payload.rows)})`;
+  if (!missingDefault || put) {
+    // PUT: only a body row whose primary key is the URL's goes in.
+    const where = put ? b.where(put, 'pgrst_body') : '';
+    return `(${cols}) select ${cols} from json_populate_recordset(null::${rel(table)}, ${b.json(payload.rows)}) as pgrst_body${where}`;
+  }
   const rows = payload.rows.map((row) => {
     const record = `json_populate_record(null::${rel(table)}, ${b.json(row)})`;
     const cells = payload.columns.map((c) =>
@@ -412,7 +423,7 @@ export function insertStatement(table: Table, payload: WritePayload, node: Node,
   let insert =
     payload.columns.length === 0 || payload.rows.length === 0
       ? `insert into ${rel(table)} default values`
-      : `insert into ${rel(table)} ${insertSource(b, table, payload, opts.missingDefault)}`;
+      : `insert into ${rel(table)} ${insertSource(b, table, payload, opts.missingDefault, opts.put ?? null)}`;
   const merge = opts.conflict?.merge === true;
   if (opts.conflict) {
     const target = opts.conflict.columns.map((c) => ident(c.name)).join(', ');

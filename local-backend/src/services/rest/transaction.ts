@@ -2,6 +2,7 @@
 // row-level security and grants decide. Failing checks throw inside it: writes roll back.
 import type { Claims, Context, Queryable } from '../../context.ts';
 import { checkMaxAffected, checkSingle, outcome, type AnswerRow, type Outcome } from './outcome.ts';
+import { RestError } from './errors.ts';
 import type { PlanOption } from './parse.ts';
 import type { Statement } from './sql.ts';
 
@@ -14,6 +15,8 @@ export interface RunOptions {
   rollback: boolean;
   /** `Prefer: handling=strict, max-affected=N`: more changed rows fail with PGRST124 and roll back. */
   maxAffected?: number | null;
+  /** PUT: exactly one row written, or PGRST115 and nothing kept. */
+  exactlyOne?: boolean;
   /** `Prefer: timezone=…`, applied when PostgreSQL knows the zone. */
   timezone?: string | null;
 }
@@ -65,6 +68,9 @@ export async function run(ctx: Context, claims: Claims, statement: Statement, op
     const res = await tx.query<AnswerRow>(statement.sql, statement.params);
     const result = outcome(res.rows[0]);
     if (opts.single) checkSingle(result);
+    if (opts.exactlyOne && result.page !== 1) {
+      throw new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)', null, null);
+    }
     checkMaxAffected(result, opts.maxAffected ?? null);
     if (statement.plannedCount) {
       const planned = await plannedRows(tx, statement.plannedCount);
