@@ -1,5 +1,4 @@
 import type { Session } from '@supabase/supabase-js';
-import type { Profile } from '../backend/types';
 import { isAllowedRole } from '../screens/accounts/loginRules';
 import { APPROVAL_ROUTES, MAIN_ROUTES, SIGN_IN_ROUTES, type RootRouteName } from './navigation';
 
@@ -26,7 +25,8 @@ export type ProfileOutcome = { refused: true } | { refused: false; status: strin
  * `is_verified` overrides `status`; an empty status counts as "active".
  */
 export function profileOutcome(
-  row: Pick<Profile, 'role' | 'status' | 'is_verified'> | null | undefined,
+  // As read off the wire: the check is defensive about absent values.
+  row: { role?: string | null; status?: string | null; is_verified?: boolean | null } | null | undefined,
 ): ProfileOutcome {
   if (!row || !isAllowedRole(row.role)) return { refused: true };
   if (row.is_verified === true) return { refused: false, status: 'active' };

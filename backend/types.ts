@@ -1,6 +1,8 @@
 // Records exchanged with the backend, one definition shared by the app and the backend tests.
 // Absent fields may come back as null, so optional columns are typed `T | null` and optional.
 
+import type { Tables } from './database.types';
+
 export type Id = string;
 /** ISO 8601 instant text. */
 export type Instant = string;
@@ -38,27 +40,8 @@ export interface GeoJsonPoint {
   coordinates: [number, number];
 }
 
-export interface Profile {
-  id: Id;
-  role?: Role | null;
-  status?: string | null;
-  is_verified?: boolean | null;
-  can_edit_profile?: boolean | null;
-  full_name?: string | null;
-  phone?: string | null;
-  province?: string | null;
-  address?: string | null;
-  city?: string | null;
-  postal_code?: string | null;
-  national_id_number?: string | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  avatar_url?: string | null;
-  national_id_photo_url?: string | null;
-  national_id_photo_back_url?: string | null;
-  fcm_token?: string | null;
-  updated_at?: Instant | null;
-}
+/** A `profiles` row. */
+export type Profile = Tables<'profiles'>;
 
 /** Registration metadata, turned into the profile row by the backend. */
 export interface SignUpMetadata {
@@ -167,41 +150,22 @@ export interface CarWash {
   slots_interval?: number | null;
 }
 
-export interface Message {
-  id: Id;
-  booking_id: Id;
-  sender_id: Id;
-  content: string;
-  created_at: Instant;
-}
+/** A `messages` row. */
+export type Message = Tables<'messages'>;
 
-export interface Announcement {
-  id: Id;
-  title: string;
-  content: string;
-  created_at: Instant;
-  target_role?: string | null;
-  target_user_id?: Id | null;
-}
+/** An `announcements` row. */
+export type Announcement = Tables<'announcements'>;
 
-export interface Review {
-  id: Id;
-  booking_id: Id;
-  reviewer_id: Id;
-  washer_id?: Id | null;
-  rating: number;
-  comment?: string | null;
-}
+/** A `reviews` row. */
+export type Review = Tables<'reviews'>;
 
 export interface Washer {
   id: Id;
   average_rating?: number | null;
 }
 
-export interface AiScanLog {
-  user_id: Id;
-  created_at: Instant;
-}
+/** An `ai_scan_logs` row. */
+export type AiScanLog = Tables<'ai_scan_logs'>;
 
 /** One row of `find_best_washer`. */
 export interface FindBestWasherRow {

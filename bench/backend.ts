@@ -44,6 +44,7 @@ const { values: flags } = parseArgs({
     quick: { type: 'boolean', default: false },
     iterations: { type: 'string' },
     subscribers: { type: 'string' },
+    'large-subscribers': { type: 'string' },
     inserts: { type: 'string' },
     'realtime-seconds': { type: 'string' },
     engines: { type: 'string', default: 'pglite,postgres' },
@@ -62,6 +63,8 @@ const CONFIG = {
   restIterations: count('iterations', flags.iterations, 300, 40),
   restWarmup: flags.quick ? 5 : 30,
   subscribers: count('subscribers', flags.subscribers, 200, 200),
+  /** PostgreSQL is also measured with a crowd this large (0: not). */
+  largeSubscribers: count('large-subscribers', flags['large-subscribers'], 500, 500),
   inserts: count('inserts', flags.inserts, 100, 15),
   /** Measured inserts stop after this long (at least one runs): slow fan-out stays bounded. */
   realtimeSeconds: count('realtime-seconds', flags['realtime-seconds'], 30, 15),
@@ -79,6 +82,8 @@ for (const e of CONFIG.engines) {
 const STAFF_WASHES = [1, 2, 3, 4, 5];
 /** Every realtime subscriber works at this wash; the inserted bookings go there. */
 const LIVE_WASH = 20;
+/** The larger crowd works at another wash, so the first crowd's channels stay quiet. */
+const LARGE_WASH = 19;
 const LIST_SELECT = '*,washes(name,city),vehicles(plate,model,color),booking_items(label,price_cents)';
 
 type Row = Record<string, unknown>;
@@ -138,6 +143,16 @@ async function directDriver(bb: BenchBackend): Promise<{ transaction: InTransact
   };
 }
 
+/** What the server does first in every request's transaction: role, claims and read-only, in one statement. */
+async function actAsDirect(tx: DriverTx, claims: Claims): Promise<void> {
+  await tx.query(
+    `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true),
+            set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
+            set_config('transaction_read_only', 'on', true)`,
+    [JSON.stringify(claims), String(claims.sub ?? ''), claims.role],
+  );
+}
+
 // ---------------------------------------------------------------- (a) REST vs driver
 
 interface RestResult {
@@ -184,12 +199,7 @@ async function benchRest(bb: BenchBackend): Promise<RestResult> {
   const driver = await directDriver(bb);
   const direct = () =>
     driver.transaction(async (tx) => {
-      // What the server does per request: the caller's role and claims, then the statement.
-      await tx.query('set local role authenticated');
-      await tx.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`,
-        [JSON.stringify(claims), userId, 'authenticated'],
-      );
+      await actAsDirect(tx, claims);
       const res = await tx.query(statement.sql, statement.params);
       return JSON.parse(String(res.rows[0]?.body ?? '[]')) as Row[];
     });
@@ -242,6 +252,130 @@ async function benchRest(bb: BenchBackend): Promise<RestResult> {
   };
 }
 
+// ---------------------------------------------------------------- (a2) one-row read
+
+interface OneRowResult {
+  /** Concurrency 1: each side's latency. */
+  rest: Summary;
+  direct: Summary;
+  restOverDirect: { median: number; p99: number };
+  /** Concurrency 32: requests per second, and REST's share of the driver's. */
+  concurrency: number;
+  restPerSecond: number;
+  directPerSecond: number;
+  throughputShare: number;
+}
+
+const ONE_ROW_CONCURRENCY = 32;
+/** local-backend/src/db/postgres.ts */
+const SERVER_POOL_SIZE = 10;
+
+/** `GET /rest/v1/bookings?select=*&id=eq.N` against the same statement on the driver. */
+async function benchOneRow(bb: BenchBackend): Promise<OneRowResult> {
+  const userId = randomUUID();
+  for (const wash of STAFF_WASHES) await addStaff(bb, wash, [userId]);
+  const claims = staffClaims(userId);
+  const token = await bb.backend.ctx.jwt.sign(claims, 3600);
+  const { rows: ids } = await bb.backend.ctx.db.query<{ id: number }>(
+    `select id from public.bookings where wash_id = any($1::int[]) order by id limit 200`,
+    [STAFF_WASHES],
+  );
+  if (!ids.length) throw new Error('no bookings to read');
+  const schema = await loadSchema(bb.backend.ctx.db);
+  const table = findTable(schema, 'bookings');
+  const statementFor = (id: number) =>
+    readStatement(planSelect(schema, table, parseQuery(new URLSearchParams({ select: '*', id: `eq.${id}` }))), {
+      count: false,
+      head: false,
+    });
+
+  const client = makeClient(bb, token);
+  const rest = async (i: number) => {
+    const res = await client
+      .from('bookings')
+      .select('*')
+      .eq('id', ids[i % ids.length]!.id);
+    if (res.error || res.data.length !== 1) throw new Error(`REST one-row read failed: ${res.error?.message}`);
+  };
+  // PostgreSQL gets a pool as wide as the server's own (10 connections); PGlite is one engine.
+  const pool =
+    bb.engine === 'postgres' ? new pg.Pool({ connectionString: bb.databaseUrl, max: SERVER_POOL_SIZE }) : null;
+  const directTx: InTransaction = pool
+    ? async (fn) => {
+        const c = await pool.connect();
+        try {
+          await c.query('begin');
+          const out = await fn({ query: (sql, params) => c.query(sql, params) });
+          await c.query('commit');
+          return out;
+        } catch (err) {
+          await c.query('rollback');
+          throw err;
+        } finally {
+          c.release();
+        }
+      }
+    : (fn) => bb.backend.ctx.db.transaction((tx) => fn(tx));
+  const direct = (i: number) =>
+    directTx(async (tx) => {
+      await actAsDirect(tx, claims);
+      const st = statementFor(ids[i % ids.length]!.id);
+      const res = await tx.query(st.sql, st.params);
+      if (!String(res.rows[0]?.body ?? '').startsWith('[{')) throw new Error('driver one-row read found nothing');
+    });
+
+  for (let i = 0; i < CONFIG.restWarmup * 4; i++) {
+    await rest(i);
+    await direct(i);
+  }
+  const restMs: number[] = [];
+  const directMs: number[] = [];
+  for (let i = 0; i < CONFIG.restIterations * 3; i++) {
+    const pair: [(i: number) => Promise<void>, number[]][] = [
+      [rest, restMs],
+      [direct, directMs],
+    ];
+    if (i % 2) pair.reverse();
+    for (const [fn, out] of pair) {
+      const t0 = performance.now();
+      await fn(i);
+      out.push(performance.now() - t0);
+    }
+  }
+  // Throughput: the same number of requests, 32 in flight at any time; alternating rounds.
+  const perRound = CONFIG.restIterations * 4;
+  const throughput = async (fn: (i: number) => Promise<void>) => {
+    let next = 0;
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: ONE_ROW_CONCURRENCY }, async () => {
+        for (let i = next++; i < perRound; i = next++) await fn(i);
+      }),
+    );
+    return perRound / ((performance.now() - t0) / 1000);
+  };
+  const restRates: number[] = [];
+  const directRates: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    restRates.push(await throughput(rest));
+    directRates.push(await throughput(direct));
+  }
+  await pool?.end();
+  const restS = summarize(restMs);
+  const directS = summarize(directMs);
+  const restPerSecond = summarize(restRates).median;
+  const directPerSecond = summarize(directRates).median;
+  return {
+    rest: restS,
+    direct: directS,
+    restOverDirect: ratios(restS, directS),
+    concurrency: ONE_ROW_CONCURRENCY,
+    restPerSecond,
+    directPerSecond,
+    throughputShare: ratio(restPerSecond, directPerSecond),
+  };
+}
+
 // ---------------------------------------------------------------- (b) realtime fan-out
 
 interface RealtimeResult {
@@ -256,10 +390,9 @@ interface RealtimeResult {
 /** An insert whose callbacks take longer is counted as timed out. */
 const INSERT_TIMEOUT_MS = 60_000;
 
-async function benchRealtime(bb: BenchBackend): Promise<RealtimeResult> {
-  const n = CONFIG.subscribers;
+async function benchRealtime(bb: BenchBackend, n: number, wash: number): Promise<RealtimeResult> {
   const users = Array.from({ length: n }, () => randomUUID());
-  await addStaff(bb, LIVE_WASH, users);
+  await addStaff(bb, wash, users);
 
   // Per inserted booking: when it was sent and when each subscriber heard of it.
   const pending = new Map<string, { seen: number; firstAt: number; done: (at: number) => void }>();
@@ -281,7 +414,7 @@ async function benchRealtime(bb: BenchBackend): Promise<RealtimeResult> {
       .channel(`bookings:${userId}`)
       .on(
         'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'bookings', filter: `wash_id=eq.${LIVE_WASH}` },
+        { event: 'INSERT', schema: 'public', table: 'bookings', filter: `wash_id=eq.${wash}` },
         onInsert,
       );
     await new Promise<void>((resolve, reject) => {
@@ -307,7 +440,7 @@ async function benchRealtime(bb: BenchBackend): Promise<RealtimeResult> {
     await bb.backend.ctx.db.query(
       `insert into public.bookings (wash_id, vehicle_id, customer_id, status, starts_at, price_cents, notes)
        values ($1, 1, $2, 'pending', now() + interval '1 day', 6500, $3)`,
-      [LIVE_WASH, randomUUID(), tag],
+      [wash, randomUUID(), tag],
     );
     const at = await heard;
     clearTimeout(timer);
@@ -351,7 +484,10 @@ async function benchRealtime(bb: BenchBackend): Promise<RealtimeResult> {
 
 interface EngineResult {
   rest: RestResult;
+  oneRow: OneRowResult;
   realtime: RealtimeResult;
+  /** PostgreSQL only: the larger crowd. */
+  realtimeLarge: RealtimeResult | null;
 }
 
 async function runEngine(engine: Engine): Promise<EngineResult> {
@@ -364,10 +500,17 @@ async function runEngine(engine: Engine): Promise<EngineResult> {
   try {
     process.stdout.write(`${((performance.now() - t0) / 1000).toFixed(1)} s; REST… `);
     const rest = await benchRest(bb);
+    process.stdout.write('one-row reads… ');
+    const oneRow = await benchOneRow(bb);
     process.stdout.write(`realtime (${CONFIG.subscribers} subscribers)… `);
-    const realtime = await benchRealtime(bb);
+    const realtime = await benchRealtime(bb, CONFIG.subscribers, LIVE_WASH);
+    let realtimeLarge: RealtimeResult | null = null;
+    if (engine === 'postgres' && CONFIG.largeSubscribers > 0) {
+      process.stdout.write(`realtime (${CONFIG.largeSubscribers} subscribers)… `);
+      realtimeLarge = await benchRealtime(bb, CONFIG.largeSubscribers, LARGE_WASH);
+    }
     console.log(`done in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    return { rest, realtime };
+    return { rest, oneRow, realtime, realtimeLarge };
   } finally {
     await bb.close();
   }
@@ -406,6 +549,25 @@ function report(results: Partial<Record<Engine, EngineResult>>): void {
     row('same SQL via driver, p99', (r) => r.rest.direct.p99, ms),
     row('REST ÷ driver, median', (r) => r.rest.restOverDirect.median, times, false),
     row('REST ÷ driver, p99', (r) => r.rest.restOverDirect.p99, times, false),
+    row('one-row read via REST, median', (r) => r.oneRow.rest.median, ms),
+    row('same SQL via driver, median', (r) => r.oneRow.direct.median, ms),
+    row('one-row REST ÷ driver, median', (r) => r.oneRow.restOverDirect.median, times, false),
+    row(
+      `one-row reads/s at ${ONE_ROW_CONCURRENCY} in flight, REST`,
+      (r) => r.oneRow.restPerSecond,
+      (v) => v.toFixed(0),
+    ),
+    row(
+      `one-row reads/s at ${ONE_ROW_CONCURRENCY} in flight, driver`,
+      (r) => r.oneRow.directPerSecond,
+      (v) => v.toFixed(0),
+    ),
+    row(
+      "REST's share of the driver's throughput",
+      (r) => r.oneRow.throughputShare,
+      (v) => `${(v * 100).toFixed(0)} %`,
+      false,
+    ),
     row(
       `insert → all ${CONFIG.subscribers} callbacks, median`,
       live((r) => r.realtime.all.median),
@@ -433,6 +595,18 @@ function report(results: Partial<Record<Engine, EngineResult>>): void {
       (v) => String(v),
       false,
     ),
+    row(
+      `insert → all ${CONFIG.largeSubscribers} callbacks, median`,
+      (r) => (r.realtimeLarge?.delivered ? r.realtimeLarge.all.median : Number.NaN),
+      (v) => (Number.isFinite(v) ? ms(v) : '—'),
+      false,
+    ),
+    row(
+      `insert → all ${CONFIG.largeSubscribers} callbacks, p99`,
+      (r) => (r.realtimeLarge?.delivered ? r.realtimeLarge.all.p99 : Number.NaN),
+      (v) => (Number.isFinite(v) ? ms(v) : '—'),
+      false,
+    ),
   ];
   console.log();
   console.log(
@@ -453,6 +627,24 @@ function toJson(results: Partial<Record<Engine, EngineResult>>) {
         restMs: roundSummary(r.rest.rest),
         directMs: roundSummary(r.rest.direct),
         restOverDirect: { median: round(r.rest.restOverDirect.median, 2), p99: round(r.rest.restOverDirect.p99, 2) },
+      },
+      oneRow: {
+        restMs: roundSummary(r.oneRow.rest),
+        directMs: roundSummary(r.oneRow.direct),
+        restOverDirect: {
+          median: round(r.oneRow.restOverDirect.median, 2),
+          p99: round(r.oneRow.restOverDirect.p99, 2),
+        },
+        concurrency: r.oneRow.concurrency,
+        restPerSecond: round(r.oneRow.restPerSecond, 0),
+        directPerSecond: round(r.oneRow.directPerSecond, 0),
+        throughputShare: round(r.oneRow.throughputShare, 2),
+      },
+      realtimeLarge: r.realtimeLarge && {
+        subscribers: r.realtimeLarge.subscribers,
+        delivered: r.realtimeLarge.delivered,
+        timedOut: r.realtimeLarge.timedOut,
+        insertToAllMs: roundSummary(r.realtimeLarge.all),
       },
       realtime: {
         subscribers: r.realtime.subscribers,

@@ -17,7 +17,7 @@ export interface Account {
 /** A confirmed account; `profile` overrides what the operators would set. */
 export async function createAccount(
   tag: string,
-  profile: Pick<Profile, 'role' | 'status' | 'is_verified'> = { status: 'active', is_verified: true },
+  profile: Partial<Pick<Profile, 'role' | 'status' | 'is_verified'>> = { status: 'active', is_verified: true },
 ): Promise<Account> {
   const admin = client('service');
   const email = uniqueEmail(tag);

@@ -1,22 +1,11 @@
-// The app's record types against the migrated schema: every field a record names must be a
-// column of its table. The lists are checked by the compiler against the types (a typo or a
+// The app's hand-written record types against the migrated schema: every field a record names
+// must be a column of its table. (Rows typed straight from the generated database type need no
+// such check: `npm run check:types` keeps that type in step with the migrations.) The lists are checked by the compiler against the types (a typo or a
 // field dropped from a type fails the type check) and by this test against the catalog.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { exitWhenDone } from '../../../local-backend/test/harness.ts';
-import type {
-  AiScanLog,
-  Announcement,
-  Booking,
-  CarWash,
-  CarWashService,
-  Message,
-  Profile,
-  Review,
-  Service,
-  Vehicle,
-  Washer,
-} from '../../../backend/types.ts';
+import type { Booking, CarWash, CarWashService, Service, Vehicle, Washer } from '../../../backend/types.ts';
 import { columnsOf, startDb, type Db } from './support.ts';
 
 exitWhenDone();
@@ -30,30 +19,6 @@ const fieldsOf =
     list;
 
 const RECORDS: [table: string, fields: readonly string[]][] = [
-  [
-    'profiles',
-    fieldsOf<Profile>()([
-      'id',
-      'role',
-      'status',
-      'is_verified',
-      'can_edit_profile',
-      'full_name',
-      'phone',
-      'province',
-      'address',
-      'city',
-      'postal_code',
-      'national_id_number',
-      'latitude',
-      'longitude',
-      'avatar_url',
-      'national_id_photo_url',
-      'national_id_photo_back_url',
-      'fcm_token',
-      'updated_at',
-    ]),
-  ],
   [
     'bookings',
     fieldsOf<Booking>()([
@@ -134,14 +99,7 @@ const RECORDS: [table: string, fields: readonly string[]][] = [
       'slots_interval',
     ]),
   ],
-  ['messages', fieldsOf<Message>()(['id', 'booking_id', 'sender_id', 'content', 'created_at'])],
-  [
-    'announcements',
-    fieldsOf<Announcement>()(['id', 'title', 'content', 'created_at', 'target_role', 'target_user_id']),
-  ],
-  ['reviews', fieldsOf<Review>()(['id', 'booking_id', 'reviewer_id', 'washer_id', 'rating', 'comment'])],
   ['washers', fieldsOf<Washer>()(['id', 'average_rating'])],
-  ['ai_scan_logs', fieldsOf<AiScanLog>()(['user_id', 'created_at'])],
 ];
 
 let db: Db;
