@@ -285,8 +285,9 @@ async function benchOneRow(bb: BenchBackend): Promise<OneRowResult> {
   const table = findTable(schema, 'bookings');
   const statementFor = (id: number) =>
     readStatement(planSelect(schema, table, parseQuery(new URLSearchParams({ select: '*', id: `eq.${id}` }))), {
-      count: false,
+      count: null,
       head: false,
+      media: { kind: 'array', stripNulls: false },
     });
 
   const client = makeClient(bb, token);
