@@ -190,7 +190,11 @@ async function benchRest(bb: BenchBackend): Promise<RestResult> {
   // The statement the REST service builds for that query string, from the same stages.
   const schema = await loadSchema(bb.backend.ctx.db);
   const node = planSelect(schema, findTable(schema, 'bookings'), parseQuery(url.searchParams));
-  const statement: Statement = readStatement(node, { count: false, head: false });
+  const statement: Statement = readStatement(node, {
+    count: null,
+    head: false,
+    media: { kind: 'array', stripNulls: false },
+  });
 
   const driver = await directDriver(bb);
   const direct = () =>
@@ -281,8 +285,9 @@ async function benchOneRow(bb: BenchBackend): Promise<OneRowResult> {
   const table = findTable(schema, 'bookings');
   const statementFor = (id: number) =>
     readStatement(planSelect(schema, table, parseQuery(new URLSearchParams({ select: '*', id: `eq.${id}` }))), {
-      count: false,
+      count: null,
       head: false,
+      media: { kind: 'array', stripNulls: false },
     });
 
   const client = makeClient(bb, token);

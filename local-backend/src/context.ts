@@ -37,6 +37,8 @@ export interface Settings {
   signInLimitPerPeer: number;
   /** Print mail and request notes to the console. */
   quiet: boolean;
+  /** REST aggregates (`count()`, `sum()`, …): PostgREST's `db-aggregates-enabled`, off unless set. */
+  dbAggregatesEnabled?: boolean;
   /**
    * Tests only: start PGlite in memory from this dumped, already migrated data
    * directory instead of `<dataDir>/pgdata` (much faster than a fresh initdb).

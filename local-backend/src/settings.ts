@@ -27,7 +27,8 @@ export const USAGE = `Usage: npm run backend -- [options]
   --statement-timeout MS DB_STATEMENT_TIMEOUT_MS (8000): longest statement of an API request
   --sign-in-limit N      AUTH_SIGN_IN_LIMIT_PER_ADDRESS (10): password sign-ins per e-mail per 5 min
   --sign-in-peer-limit N AUTH_SIGN_IN_LIMIT_PER_PEER (30): password sign-ins per peer per 5 min
-  --quiet                no mail or request notes on the console`;
+  --quiet                no mail or request notes on the console
+  PGRST_DB_AGGREGATES_ENABLED=true   allow REST aggregates (off, as on PostgREST)`;
 
 /** Settings for a backend built in code (tests): the same defaults as the command line. */
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
@@ -174,6 +175,9 @@ export async function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Prom
     signInLimitPerPeer: signInPeerLimit ? parsePositive('AUTH_SIGN_IN_LIMIT_PER_PEER', signInPeerLimit) : 30,
     functionEnv,
     quiet: values.quiet ?? false,
+    dbAggregatesEnabled: env.PGRST_DB_AGGREGATES_ENABLED
+      ? parseBool('PGRST_DB_AGGREGATES_ENABLED', env.PGRST_DB_AGGREGATES_ENABLED)
+      : false,
   });
   return { ...settings, help: values.help ?? false };
 }

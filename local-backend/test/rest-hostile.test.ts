@@ -76,7 +76,19 @@ const HOSTILE: [string, string, RequestInit, string?][] = [
   ['cast to an unlisted type', `items?select=${q('id::regclass')}`, {}, 'PGRST100'],
   ['cast with SQL', `items?select=${q('id::text);drop table items;--')}`, {}, 'PGRST100'],
   ['select nested too deep', `items?select=${q(deep)}`, {}, 'PGRST100'],
-  ['spread embed', `bookings?select=${q('...services(name)')}`, {}, 'PGRST100'],
+  ['spread of an unknown relation', `services?select=${q('...nothing(id)')}`, {}, 'PGRST200'],
+  ['aggregate of SQL', `items?select=${q('qty.sum(1);drop table items;--)')}`, {}, 'PGRST100'],
+  ['unknown aggregate', `items?select=${q('qty.pg_sleep()')}`, {}, 'PGRST100'],
+  // new operators
+  ['quantifier without a list', `items?code=${q('like(any).a*')}`, {}, 'PGRST100'],
+  ['unknown quantifier', `items?code=${q('eq(some).{a}')}`, {}, 'PGRST100'],
+  ['language with SQL', `items?label=${q("fts(english');drop table items;--).a")}`, {}, 'PGRST100'],
+  ['unknown language', `items?label=${q('fts(nope).a')}`, {}, '42704'],
+  ['malformed array literal', `items?tags=${q('cs.{a,"b')}`, {}, '22P02'],
+  // headers
+  ['unservable Accept', 'items', { headers: { accept: 'application/xml' } }, 'PGRST107'],
+  ['schema not exposed', 'items', { headers: { 'accept-profile': 'pg_catalog' } }, 'PGRST106'],
+  ['range upside down', 'items', { headers: { range: '9-1' } }, 'PGRST103'],
   // unknown names
   ['unknown column', 'items?select=nope', {}, '42703'],
   ['unknown filter column', 'items?nope=eq.1', {}, '42703'],
@@ -174,7 +186,8 @@ const HOSTILE: [string, string, RequestInit, string?][] = [
     'PGRST413',
   ],
   // methods and paths
-  ['PUT', 'items?code=eq.a', { method: 'PUT', body: '{"code":"a"}' }, 'PGRST117'],
+  ['PUT not by primary key', 'items?code=eq.a', { method: 'PUT', body: '{"code":"a"}' }, 'PGRST105'],
+  ['PUT with SQL in the key', `items?id=eq.${q('1;drop table items')}`, { method: 'PUT', body: '{"id":1}' }, '22P02'],
   ['path below a table', 'items/1', {}, 'PGRST125'],
 ];
 

@@ -29,8 +29,8 @@ export function parseError(what: string, details: string): RestError {
   return new RestError(400, 'PGRST100', `"failed to parse ${what}"`, details, null);
 }
 
-export function tableNotFound(name: string, hint: string | null = null): RestError {
-  return new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`, null, hint);
+export function tableNotFound(schema: string, name: string, hint: string | null = null): RestError {
+  return new RestError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`, null, hint);
 }
 
 export function columnNotFound(table: string, column: string): RestError {

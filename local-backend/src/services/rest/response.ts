@@ -5,6 +5,7 @@ import { AuthFailure } from '../../http/claims.ts';
 import { RoleRefused } from '../../db/roles.ts';
 import { fromPgError, isPgError, RestError } from './errors.ts';
 import type { Outcome } from './outcome.ts';
+import type { Media } from './parse.ts';
 
 /** A JSON array text holding exactly one element → that element's text. */
 function onlyElement(arrayText: string): string {
@@ -13,6 +14,22 @@ function onlyElement(arrayText: string): string {
 
 /** Largest answer body one request gets; more is refused rather than sent (memory, not data, is the limit). */
 export const MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
+
+/** The Content-Type PostgREST names for a media type. */
+export function contentType(media: Media): string {
+  switch (media.kind) {
+    case 'array':
+      return media.stripNulls ? 'application/vnd.pgrst.array+json;nulls=stripped' : 'application/json';
+    case 'object':
+      return media.stripNulls
+        ? 'application/vnd.pgrst.object+json;nulls=stripped'
+        : 'application/vnd.pgrst.object+json';
+    case 'csv':
+      return 'text/csv';
+    case 'plan':
+      return media.mime;
+  }
+}
 
 function json(status: number, body: string | null, headers: Record<string, string> = {}): Response {
   // Length in UTF-16 units bounds the UTF-8 size from below; near the cap count exactly.
@@ -29,20 +46,37 @@ function json(status: number, body: string | null, headers: Record<string, strin
   return new Response(body, { status, headers: h });
 }
 
+function answer(status: number, body: string, media: Media, headers: Record<string, string>): Response {
+  const h = new Headers(headers);
+  h.set('content-type', `${contentType(media)}; charset=utf-8`);
+  const text = media.kind === 'object' ? onlyElement(body) : body;
+  return new Response(text, { status, headers: h });
+}
+
+/** `Content-Range` as PostgREST writes it: `lower-upper/total`, `*` for an empty range or unknown total. */
+function contentRangeOf(lower: number, upper: number, total: number | null): string {
+  const range = total !== 0 && lower <= upper ? `${lower}-${upper}` : '*';
+  return `${range}/${total === null ? '*' : total}`;
+}
+
 export function contentRange(offset: number, page: number, total: number | null): string {
-  const size = total === null ? '*' : String(total);
-  return page > 0 ? `${offset}-${offset + page - 1}/${size}` : `*/${size}`;
+  return contentRangeOf(offset, offset + page - 1, total);
+}
+
+/** The answer to an EXPLAIN request. */
+export function planResponse(plan: string, media: Extract<Media, { kind: 'plan' }>): Response {
+  return new Response(plan, { status: 200, headers: { 'content-type': `${media.mime}; charset=utf-8` } });
 }
 
 export interface ReadAnswer {
   head: boolean;
-  single: boolean;
+  media: Media;
   offset: number;
   counted: boolean;
 }
 
 export function readResponse(o: Outcome, a: ReadAnswer): Response {
-  if (a.counted && o.total !== null && o.page === 0 && a.offset > 0 && a.offset >= o.total && o.total > 0) {
+  if (a.counted && o.total !== null && a.offset > o.total) {
     throw new RestError(
       416,
       'PGRST103',
@@ -50,39 +84,59 @@ export function readResponse(o: Outcome, a: ReadAnswer): Response {
       `An offset of ${a.offset} was requested, but there are only ${o.total} rows.`,
     );
   }
-  const headers = {
-    'content-range': a.head && o.total !== null ? `*/${o.total}` : contentRange(a.offset, o.page, o.total),
-  };
-  const partial = a.counted && o.total !== null && o.page < o.total && !a.single;
-  const status = partial ? 206 : 200;
+  const headers = { 'content-range': contentRange(a.offset, o.page, o.total) };
+  const status = o.total !== null && o.page < o.total ? 206 : 200;
   if (a.head) return new Response(null, { status, headers });
-  const body = a.single ? onlyElement(o.body ?? '[]') : (o.body ?? '[]');
-  return json(status, body, headers);
+  return answer(status, o.body ?? (a.media.kind === 'csv' ? '\n' : '[]'), a.media, headers);
 }
 
 export interface WriteAnswer {
-  status: number;
+  kind: 'insert' | 'upsert' | 'put' | 'update' | 'delete';
+  /** Inserts: the table, for the Location header of `return=headers-only`. */
+  table?: string;
   returning: boolean;
-  single: boolean;
+  media: Media;
   counted: boolean;
 }
 
 export function writeResponse(o: Outcome, a: WriteAnswer): Response {
+  const total = a.counted ? o.page : null;
   const headers: Record<string, string> = {
-    'content-range': a.counted ? contentRange(0, o.page, o.page) : `*/*`,
+    'content-range': a.kind === 'update' ? contentRangeOf(0, o.page - 1, total) : contentRangeOf(1, 0, total),
   };
-  if (!a.returning) return new Response(null, { status: a.status === 201 ? 201 : 204, headers });
-  const body = a.single ? onlyElement(o.body ?? '[]') : (o.body ?? '[]');
-  return json(a.status === 201 ? 201 : 200, body, headers);
+  let status: number;
+  if (a.kind === 'put') {
+    // PUT answers no Content-Range; 201 only with a body and a new row.
+    const status = a.returning ? ((o.inserted ?? 1) > 0 ? 201 : 200) : 204;
+    return a.returning ? answer(status, o.body ?? '[]', a.media, {}) : new Response(null, { status });
+  }
+  if (a.kind === 'insert' || a.kind === 'upsert') {
+    // A merging upsert that inserted nothing only updated: 200, as PostgREST answers.
+    status = a.kind === 'upsert' && (o.inserted ?? 1) <= 0 ? 200 : 201;
+  } else status = a.returning ? 200 : 204;
+  if (o.location && a.table !== undefined) {
+    const q = new URLSearchParams(
+      Object.entries(o.location).map(([k, v]) => [k, v === null ? 'is.null' : `eq.${v}`] as [string, string]),
+    );
+    headers.location = `/${encodeURIComponent(a.table)}?${q.toString()}`;
+  }
+  if (!a.returning) return new Response(null, { status, headers });
+  return answer(status, o.body ?? '[]', a.media, headers);
 }
 
 export function rpcResponse(
   o: Outcome,
-  a: { head: boolean; single: boolean; rows: boolean; isVoid: boolean; counted: boolean; offset: number },
+  a: { head: boolean; media: Media; rows: boolean; isVoid: boolean; counted: boolean; offset: number },
 ): Response {
   if (a.isVoid) return new Response(null, { status: 204 });
-  if (!a.rows) return a.head ? new Response(null, { status: 200 }) : json(200, o.body ?? 'null');
-  return readResponse(o, { head: a.head, single: a.single, offset: a.offset, counted: a.counted });
+  if (!a.rows) {
+    // One value is one row.
+    const headers = { 'content-range': contentRange(0, 1, a.counted ? 1 : null) };
+    if (a.head) return new Response(null, { status: 200, headers });
+    const media = a.media.kind === 'csv' ? a.media : ({ kind: 'array', stripNulls: false } as const);
+    return answer(200, o.body ?? 'null', media, headers);
+  }
+  return readResponse(o, { head: a.head, media: a.media, offset: a.offset, counted: a.counted });
 }
 
 export function errorResponse(c: HonoContext, err: unknown, role: string): Response {
