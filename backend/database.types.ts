@@ -749,10 +749,6 @@ export type Database = {
         }[]
       }
       geo_earth: { Args: { p_lat: number; p_lng: number }; Returns: unknown }
-      great_circle_metres: {
-        Args: { p_a: unknown; p_b: unknown }
-        Returns: number
-      }
       is_booking_participant: {
         Args: { p_booking_id: string }
         Returns: boolean

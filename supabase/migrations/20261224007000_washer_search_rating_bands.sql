@@ -10,20 +10,6 @@ create index washers_rating_position_idx on public.washers
   using gist (average_rating, public.geo_earth(latitude, longitude))
   where is_active and latitude is not null and longitude is not null;
 
--- earthdistance's sec_to_gc(cube_distance(a, b)) in one expression, with the distance used
--- once. For a distance up to the earth's diameter it is the same arithmetic, bit for bit;
--- above it asin(1) gives the same half circumference.
-create or replace function public.great_circle_metres(p_a extensions.cube, p_b extensions.cube)
-returns double precision
-language sql
-immutable
-parallel safe
-set search_path = ''
-as $$
-  select 2 * 6378168::double precision
-    * asin(least(extensions.cube_distance(p_a, p_b) / (2 * 6378168::double precision), 1::double precision))
-$$;
-
 create or replace function public.available_washers(
   p_lat double precision,
   p_lng double precision,
@@ -47,8 +33,8 @@ declare
   -- Ratings are averages of 1 to 5 stars (0 before the first review): the first band is the
   -- top of that scale, each next one twice as wide, the last one open below.
   v_hi numeric := 'Infinity';
-  v_lo numeric := 4.9;
-  v_step numeric := 0.1;
+  v_lo numeric := 4.95;
+  v_step numeric := 0.05;
   v_found integer := 0;
   v_profile record;
   r record;
@@ -57,8 +43,17 @@ begin
     for r in
       select w.id, w.average_rating, d.dist
       from public.washers w
+      -- earthdistance's sec_to_gc(cube_distance(origin, geo_earth(position))) written out in one
+      -- expression, the distance used once: the same arithmetic bit for bit (above the earth's
+      -- diameter asin(1) gives the same half circumference), without a function call per row.
       cross join lateral (
-        select public.great_circle_metres(v_origin, public.geo_earth(w.latitude, w.longitude)) as dist
+        select 2 * 6378168::double precision * asin(least(
+          extensions.cube_distance(v_origin, extensions.cube(array[
+            6378168 * cos(radians(w.latitude)) * cos(radians(w.longitude)),
+            6378168 * cos(radians(w.latitude)) * sin(radians(w.longitude)),
+            6378168 * sin(radians(w.latitude))
+          ]::double precision[])) / (2 * 6378168::double precision),
+          1::double precision)) as dist
       ) d
       where w.is_active
         and w.latitude is not null
@@ -103,5 +98,3 @@ begin
   end loop;
 end;
 $$;
-
-revoke execute on function public.great_circle_metres(extensions.cube, extensions.cube) from public, anon, authenticated;
