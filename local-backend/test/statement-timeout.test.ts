@@ -15,6 +15,9 @@ after(() => tb?.close());
 const user = { role: 'authenticated', sub: '00000000-0000-4000-8000-000000000001' };
 
 test('a statement running past the timeout is stopped; other requests are answered meanwhile', async () => {
+  // A listener held across the reopen (realtime's change capture holds one too).
+  let heard = '';
+  await tb.backend.ctx.db.listen('timeout_probe', (payload) => (heard = payload));
   const started = Date.now();
   const long = tb.backend.ctx
     .asRole(user, (tx) => tx.query('select pg_sleep(8)'))
@@ -37,6 +40,9 @@ test('a statement running past the timeout is stopped; other requests are answer
   const { data, error } = await tb.client().from('services').select('id').limit(1);
   assert.ifError(error);
   assert.equal(data?.length, 1);
+  await tb.backend.ctx.db.query(`select pg_notify('timeout_probe', 'after')`);
+  for (let i = 0; i < 50 && heard !== 'after'; i++) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(heard, 'after');
 });
 
 test(

@@ -98,14 +98,19 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
     });
   }
 
-  async function call<T>(request: Call): Promise<T> {
-    await ready;
-    if (closed && request.op !== 'close') throw new Error('database closed');
+  /** Sends to the current thread without waiting for it to be ready (the reopen itself uses it). */
+  function post<T>(request: Call): Promise<T> {
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ ...request, id });
     });
+  }
+
+  async function call<T>(request: Call): Promise<T> {
+    await ready;
+    if (closed && request.op !== 'close') throw new Error('database closed');
+    return post<T>(request);
   }
 
   /** The thread stopped answering: end it, fail what it held, open the database again. */
@@ -123,7 +128,7 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
       starting = false;
       lastAnswer = Date.now();
       graceUntil = Date.now() + REOPEN_GRACE_MS;
-      for (const channel of listeners.keys()) await call({ op: 'listen', channel });
+      for (const channel of listeners.keys()) await post({ op: 'listen', channel });
     });
     await ready.catch((err: unknown) => console.error('[db] the embedded database did not reopen:', err));
   }

@@ -120,6 +120,8 @@ export function attachRealtime(
       reply('error', { reason: 'Invalid JWT' });
       return;
     }
+    // The reply means changes will arrive: not before the change capture listens.
+    if (bindings.length) await ready;
     for (const b of bindings) b.id = nextId++;
     // A rejoin of the same topic replaces the old subscription.
     conn.channels.set(topic, { topic, joinRef, conn, claims, bindings });
