@@ -43,8 +43,19 @@ export async function arrangeWasher(
   return { ...washer, fullName };
 }
 
+/**
+ * A washer service of the given duration for the follow-up tests' bookings (stored by the backend's
+ * role). Inactive, so that it never shows in the catalogues other test files read meanwhile.
+ */
 export async function arrangeService(minutes: number | null, name = 'Lavado Completo'): Promise<string> {
-  return (await insert<{ id: string }>('services', { name, price: 15000, estimated_duration_minutes: minutes })).id;
+  return (
+    await insert<{ id: string }>('services', {
+      name,
+      price: 15000,
+      estimated_duration_minutes: minutes,
+      is_active: false,
+    })
+  ).id;
 }
 
 export interface BookingArrangement {
