@@ -11,6 +11,9 @@ import { colors, radii, spacing } from '../../ui/theme';
 import { BookingHeader, DiscountBadge, Duration, PriceBlock } from './BookingParts';
 import { HiddenIcon } from './HiddenIcon';
 
+/** More rows than any catalogue has. */
+const CATALOGUE_ROWS = 50;
+
 export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>) {
   const [services, setServices] = useState<Service[]>([]);
   const [loading, setLoading] = useState(true);
@@ -44,6 +47,8 @@ export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>
         </View>
       ) : (
         <FlatList
+          // A catalogue is short: drawn whole, every row is in the accessibility tree at once.
+          initialNumToRender={CATALOGUE_ROWS}
           data={services}
           keyExtractor={(item) => item.id}
           showsVerticalScrollIndicator={false}

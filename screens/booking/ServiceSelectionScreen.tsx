@@ -11,6 +11,9 @@ import { colors, radii, spacing } from '../../ui/theme';
 import { BookingHeader, DiscountBadge, Duration, PriceBlock } from './BookingParts';
 import { continueTarget, isSiteBooking, listsSiteServices, type SelectionParams } from './bookingRules';
 
+/** More rows than any catalogue has. */
+const CATALOGUE_ROWS = 50;
+
 export function ServiceSelectionScreen({ navigation, route }: RootScreenProps<'ServiceSelection'>) {
   const params: SelectionParams = route.params ?? {};
   const { bookingType, carWashId } = params;
@@ -83,6 +86,8 @@ export function ServiceSelectionScreen({ navigation, route }: RootScreenProps<'S
         </View>
       ) : (
         <FlatList
+          // A catalogue is short: drawn whole, every row is in the accessibility tree at once.
+          initialNumToRender={CATALOGUE_ROWS}
           data={services}
           keyExtractor={(item) => item.id}
           contentContainerStyle={[styles.list, { paddingBottom: 120 + insets.bottom }]}
