@@ -73,7 +73,9 @@ test('newest first, with labels, capitals, and a photo from a path, an address o
 
   renderList();
   await screen.findByText('Honda Wave');
-  const names = screen.getAllByText(/^(Honda Wave|Toyota SW4|Ford Ranger)$/).map((node) => String(node.props.children).trim());
+  const names = screen
+    .getAllByText(/^(Honda Wave|Toyota SW4|Ford Ranger)$/)
+    .map((node) => String(node.props.children).trim());
   expect(names).toEqual(['Honda Wave', 'Toyota SW4', 'Ford Ranger']);
   expect(screen.getAllByText('AB123CD')).toHaveLength(3);
   expect(screen.getByText('Rojo Oscuro • Suv')).toBeTruthy();
