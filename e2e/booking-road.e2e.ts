@@ -46,7 +46,10 @@ test("the directory: open state, a site's hours, directions, reload and back", a
     );
     // Best rated first; the unrated sites read "Nuevo".
     assert.deepEqual(names.slice(0, 2), ['Lavadero El Zonda', 'Rivadavia Car Wash']);
-    assert.match((await cards.nth(2).getAttribute('aria-label')) ?? '', /calificación Nuevo, 0 reseñas/);
+    assert.match(
+      (await cards.nth(2).getAttribute('aria-label')) ?? '',
+      /^Autolavado Santa Lucía, Nuevo, .*, 0 reseñas$/,
+    );
     assert.match(page.url(), /\/car-washes$/);
     await app.shot('directory');
 

@@ -62,6 +62,8 @@ export const MapView: MapApi['MapView'] = function MapView({
       scrollWheelZoom: zoomEnabled,
       attributionControl: true,
     });
+    // Only the tiles' licence line is kept: Leaflet's own link is a tiny low-contrast target.
+    instance.attributionControl.setPrefix(false);
     L.tileLayer(TILE_URL, { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(instance);
     instance.on('moveend', () => {
       const isGesture = programmaticMoves.current === 0;
@@ -117,13 +119,11 @@ export const MapView: MapApi['MapView'] = function MapView({
   );
 };
 
-function pinIcon(color: string): L.DivIcon {
-  return L.divIcon({
-    className: '',
-    iconSize: [22, 22],
-    iconAnchor: [11, 22],
-    html: `<div style="width:22px;height:22px;border-radius:11px 11px 11px 0;transform:rotate(-45deg);background:${color};border:2px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.4)"></div>`,
-  });
+// The drawn pin is 22 px; a pin that opens a popup sits in a 44 px box so it is a full-size target.
+function pinIcon(color: string, target: boolean): L.DivIcon {
+  const box = target ? 44 : 22;
+  const pin = `<div style="position:absolute;left:${box / 2 - 11}px;top:${box - 22}px;width:22px;height:22px;border-radius:11px 11px 11px 0;transform:rotate(-45deg);background:${color};border:2px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.4)"></div>`;
+  return L.divIcon({ className: '', iconSize: [box, box], iconAnchor: [box / 2, box], html: pin });
 }
 
 export const Marker: MapApi['Marker'] = function Marker({ coordinate, title, description, pinColor }) {
@@ -132,11 +132,15 @@ export const Marker: MapApi['Marker'] = function Marker({ coordinate, title, des
 
   useEffect(() => {
     if (!map) return;
+    // A pin with nothing to show is a picture, not a control: no tab stop, no button role.
+    const hasPopup = Boolean(title || description);
     const created = L.marker([coordinate.latitude, coordinate.longitude], {
-      icon: pinIcon(pinColor ?? colors.primary),
-      title,
+      icon: pinIcon(pinColor ?? colors.primary, hasPopup),
+      title: title ?? description,
+      interactive: hasPopup,
+      keyboard: hasPopup,
     }).addTo(map);
-    if (title || description) {
+    if (hasPopup) {
       // Text nodes, not HTML: names come from the backend.
       const content = document.createElement('div');
       for (const line of [title, description]) {

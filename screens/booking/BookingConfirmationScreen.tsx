@@ -281,6 +281,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
                 key={vehicle.id}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: marked, selected: marked }}
+                aria-checked={marked}
                 accessibilityLabel={`${vehicle.brand} ${vehicle.model}, ${vehicle.license_plate}`}
                 onPress={() => setSelectedVehicle(vehicle)}
                 style={[styles.vehicle, marked ? styles.vehicleMarked : null]}

@@ -97,7 +97,7 @@ export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'Car
               style={({ pressed }) => [styles.directions, !point && styles.disabled, pressed && styles.pressed]}
               onPress={openMaps}
             >
-              <HiddenIcon name="navigate" size={20} color={colors.primary} />
+              <HiddenIcon name="navigate" size={20} color={colors.primaryDark} />
               <Text style={styles.directionsText}>Como llegar</Text>
             </Pressable>
             <View style={styles.rating}>
@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primaryPale,
     borderRadius: radii.md,
   },
-  directionsText: { fontSize: 15, fontWeight: '700', color: colors.primary },
+  directionsText: { fontSize: 15, fontWeight: '700', color: colors.primaryDark },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
   rating: {

@@ -43,7 +43,8 @@ export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${item.name}, ${item.address ?? ''}, ${state}, calificación ${rating}, ${reviews}`}
+        // The name repeats the card's words in their visible order, so speech input can say what it sees.
+        accessibilityLabel={[item.name, rating, item.address, state, reviews].filter(Boolean).join(', ')}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
         onPress={() => navigation.navigate('CarWashDetails', { carWashId: item.id, carWash: item })}
       >
@@ -53,23 +54,24 @@ export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>
         <View style={styles.body}>
           <View style={styles.titleRow}>
             <Text style={styles.name} numberOfLines={1}>
-              {item.name}
+              {item.name}{' '}
             </Text>
             <View style={styles.rating}>
               <HiddenIcon name="star" size={12} color={colors.warning} />
-              <Text style={styles.ratingText}>{rating}</Text>
+              <Text style={styles.ratingText}>{`${rating} `}</Text>
             </View>
           </View>
           <View style={styles.addressRow}>
             <HiddenIcon name="location-outline" size={14} color={colors.textMuted} />
             <Text style={styles.address} numberOfLines={2}>
-              {item.address}
+              {item.address ? `${item.address} ` : null}
             </Text>
           </View>
           <View style={styles.statusRow}>
             <View style={[styles.dot, open ? styles.openDot : styles.closedDot]} />
-            <Text style={[styles.status, open ? styles.openText : styles.closedText]}>{state}</Text>
-            <Text style={styles.separator}>•</Text>
+            {/* Trailing spaces keep the card's texts apart as words. */}
+            <Text style={[styles.status, open ? styles.openText : styles.closedText]}>{`${state} `}</Text>
+            <Text style={styles.separator}>{'• '}</Text>
             <Text style={styles.reviews}>{reviews}</Text>
           </View>
         </View>

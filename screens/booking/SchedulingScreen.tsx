@@ -16,7 +16,7 @@ import { MapView, type MapViewHandle, type RegionChangeDetails } from '../../pla
 import { Button } from '../../ui/Button';
 import { formatZonedTime } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { HiddenIcon } from './HiddenIcon';
 import { addressLine, profileLatitudePoint, regionAround, SCHEDULING_START_REGION } from './place';
 import {
@@ -357,7 +357,8 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
                 style={[styles.dayChip, selected && styles.dayChipSelected]}
                 onPress={() => selectDay(day)}
               >
-                <Text style={[styles.dayName, selected && styles.selectedText]}>{label}</Text>
+                {/* The trailing space keeps the day and its number apart as words in the chip's text. */}
+                <Text style={[styles.dayName, selected && styles.selectedText]}>{`${label} `}</Text>
                 <Text style={[styles.dayNumber, selected && styles.selectedText]}>{dayOfMonth(day)}</Text>
               </Pressable>
             );
@@ -483,7 +484,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     minHeight: 44,
   },
-  addressInput: { flex: 1, fontSize: 14, color: colors.text, paddingVertical: spacing.sm },
+  addressInput: { flex: 1, minHeight: minTouch, fontSize: 14, color: colors.text, paddingVertical: spacing.sm },
   clear: { width: 44, height: 44, marginRight: -spacing.sm, alignItems: 'center', justifyContent: 'center' },
   serviceLine: { fontSize: 13, fontWeight: '600', color: colors.primary },
   sheet: {

@@ -115,6 +115,7 @@ function renderServiceItem(item: BookableService, marked: boolean, onPress: () =
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: marked, selected: marked }}
+      aria-checked={marked}
       onPress={onPress}
       style={[styles.card, marked ? styles.cardMarked : null]}
     >

@@ -190,7 +190,8 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
                 style={[styles.dayChip, selected && styles.selected]}
                 onPress={() => selectDay(day)}
               >
-                <Text style={[styles.dayName, selected && styles.selectedText]}>{label}</Text>
+                {/* The trailing space keeps the day and its number apart as words in the chip's text. */}
+                <Text style={[styles.dayName, selected && styles.selectedText]}>{`${label} `}</Text>
                 <Text style={[styles.dayNumber, selected && styles.selectedText]}>{dayOfMonth(day)}</Text>
               </Pressable>
             );

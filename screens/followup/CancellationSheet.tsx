@@ -61,6 +61,7 @@ export function CancellationSheet(props: CancellationSheetProps) {
                   accessibilityRole="radio"
                   accessibilityLabel={label}
                   accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   onPress={() => props.onSelectReason(label)}
                   style={[styles.reason, selected && styles.reasonSelected]}
                 >

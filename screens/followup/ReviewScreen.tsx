@@ -57,6 +57,7 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
               accessibilityRole="radio"
               accessibilityLabel={value === 1 ? '1 estrella' : `${value} estrellas`}
               accessibilityState={{ checked: value === rating }}
+              aria-checked={value === rating}
               onPress={() => setRating(value)}
               style={styles.star}
             >

@@ -166,6 +166,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
               accessibilityRole="radio"
               accessibilityLabel={VEHICLE_TYPE_LABELS[type]}
               accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               onPress={() => setForm((current) => ({ ...current, type }))}
               style={[styles.typeButton, selected ? styles.typeSelected : null]}
               testID={`vehicle-type-${type}`}

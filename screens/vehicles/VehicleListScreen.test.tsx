@@ -73,7 +73,9 @@ test('newest first, with labels, capitals, and a photo from a path, an address o
 
   renderList();
   await screen.findByText('Honda Wave');
-  const names = screen.getAllByText(/^(Honda Wave|Toyota SW4|Ford Ranger)$/).map((node) => node.props.children);
+  const names = screen
+    .getAllByText(/^(Honda Wave|Toyota SW4|Ford Ranger)$/)
+    .map((node) => String(node.props.children).trim());
   expect(names).toEqual(['Honda Wave', 'Toyota SW4', 'Ford Ranger']);
   expect(screen.getAllByText('AB123CD')).toHaveLength(3);
   expect(screen.getByText('Rojo Oscuro • Suv')).toBeTruthy();
@@ -131,7 +133,7 @@ test('a card opens the editor with the vehicle; coming back after saving shows t
     created_at: new Date(Date.now() - 60000).toISOString(),
   });
   renderList();
-  fireEvent.press(await screen.findByLabelText('Editar Renault Kwid'));
+  fireEvent.press(await screen.findByLabelText(/^Editar Renault Kwid,/));
   await screen.findByText('Editar Vehículo');
   expect(screen.getByLabelText('Marca').props.value).toBe('Renault');
   fireEvent.press(screen.getByLabelText('Cerrar'));
@@ -146,7 +148,7 @@ test('a card opens the editor with the vehicle; coming back after saving shows t
   await waitFor(() => expect(alerts.last()?.title).toBe('¡Excelente! 🎉'));
   act(() => alerts.press('OK'));
   await screen.findByText('Chevrolet Onix');
-  const list = screen.getAllByText(/^(Chevrolet Onix|Renault Kwid)$/).map((node) => node.props.children);
+  const list = screen.getAllByText(/^(Chevrolet Onix|Renault Kwid)$/).map((node) => String(node.props.children).trim());
   expect(list).toEqual(['Chevrolet Onix', 'Renault Kwid']);
-  expect(within(screen.getByLabelText('Editar Chevrolet Onix')).getByText('AE456FG')).toBeTruthy();
+  expect(within(screen.getByLabelText(/^Editar Chevrolet Onix,/)).getByText('AE456FG')).toBeTruthy();
 });

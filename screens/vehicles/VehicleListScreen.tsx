@@ -22,11 +22,14 @@ const DELETE_WARNING =
 function VehicleCard({ vehicle, onOpen, onDelete }: { vehicle: Vehicle; onOpen: () => void; onDelete: () => void }) {
   const photo = pictureUrl('vehicles', vehicle.photo_url);
   const name = `${vehicle.brand} ${vehicle.model}`;
+  const plate = (vehicle.license_plate ?? '').toUpperCase();
+  const tagLine = vehicleTagLine(vehicle);
   return (
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Editar ${name}`}
+        // The card's words in their visible order after the action, so speech input can say what it sees.
+        accessibilityLabel={`Editar ${[name, plate, tagLine].filter(Boolean).join(', ')}`}
         onPress={onOpen}
         style={styles.cardMain}
       >
@@ -40,10 +43,11 @@ function VehicleCard({ vehicle, onOpen, onDelete }: { vehicle: Vehicle; onOpen: 
           )}
         </View>
         <View style={styles.texts}>
-          <Text style={styles.name}>{name}</Text>
+          {/* Trailing spaces keep the texts apart as words. */}
+          <Text style={styles.name}>{`${name} `}</Text>
           <View style={styles.tagRow}>
-            <Text style={styles.plate}>{(vehicle.license_plate ?? '').toUpperCase()}</Text>
-            <Text style={styles.tagLine}>{vehicleTagLine(vehicle)}</Text>
+            <Text style={styles.plate}>{plate ? `${plate} ` : ''}</Text>
+            <Text style={styles.tagLine}>{tagLine}</Text>
           </View>
         </View>
       </Pressable>
