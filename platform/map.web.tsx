@@ -12,7 +12,7 @@ export type { MapViewHandle, MapViewProps, MarkerProps, RegionChangeDetails } fr
 const MapContext = createContext<L.Map | null>(null);
 
 const TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
-const ATTRIBUTION = '&copy; OpenStreetMap';
+const ATTRIBUTION = '&copy; OpenStreetMap contributors';
 
 function zoomFor(region: MapRegion): number {
   const delta = Math.max(region.longitudeDelta, 1e-6);

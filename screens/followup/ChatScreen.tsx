@@ -16,6 +16,7 @@ import { formatTime } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { accents, colors, radii, spacing } from '../../ui/theme';
 import { Decorative } from './Decorative';
+import { withLiveMessage, withMessages } from './followupRules';
 
 export function chatChannelName(bookingId: string): string {
   return `booking_chat:${bookingId}`;
@@ -53,7 +54,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
     const loadMessages = async () => {
       try {
         const rows = await fetchMessages(bookingId);
-        if (!closed) setMessages(rows);
+        if (!closed) setMessages((current) => withMessages(current, rows));
       } catch (error) {
         console.log('Fetch messages error:', error);
         if (!closed) showAlert('Error', 'No se pudieron cargar los mensajes');
@@ -69,7 +70,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
             { event: 'INSERT', schema: 'public', table: 'messages', filter: bookingMessagesFilter(bookingId) },
             (payload) => {
               const row = payload.new as Message;
-              setMessages((current) => [row, ...current]);
+              setMessages((current) => withLiveMessage(current, row));
             },
           )
           .subscribe(),

@@ -15,6 +15,8 @@ import {
   siteRatingText,
   statusLabel,
   washerRatingText,
+  withLiveMessage,
+  withMessages,
   type FollowupBooking,
 } from './followupRules';
 
@@ -200,5 +202,19 @@ describe('map point', () => {
     ],
   ])('%s', (_label, point, fallback, expected) => {
     expect(mapPoint(point, fallback)).toEqual(expected);
+  });
+});
+
+describe('the chat list', () => {
+  const m = (id: string) => ({ id });
+  test.each([
+    ['a live row already in the history shows once', [m('b'), m('a')], m('b'), ['b', 'a']],
+    ['a new live row goes to the front', [m('a')], m('b'), ['b', 'a']],
+  ])('%s', (_name, current, row, ids) => {
+    expect(withLiveMessage(current, row).map((x) => x.id)).toEqual(ids);
+  });
+
+  test('the history read keeps live rows it does not have, in front, and adds no duplicate', () => {
+    expect(withMessages([m('c'), m('b')], [m('b'), m('a')]).map((x) => x.id)).toEqual(['c', 'b', 'a']);
   });
 });
