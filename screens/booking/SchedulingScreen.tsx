@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../app/navigation';
@@ -14,21 +14,12 @@ import { showAlert } from '../../platform/alert';
 import { geocode, getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../platform/location';
 import { MapView, type MapViewHandle, type RegionChangeDetails } from '../../platform/map';
 import { Button } from '../../ui/Button';
-import { formatZonedTime } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { colors, minTouch, radii, spacing } from '../../ui/theme';
+import { DayStrip, SlotStrip } from './ScheduleStrips';
 import { HiddenIcon } from './HiddenIcon';
 import { addressLine, profileLatitudePoint, regionAround, SCHEDULING_START_REGION } from './place';
-import {
-  buildDayList,
-  dayChipLabel,
-  dayOfMonth,
-  isSameDay,
-  MARKETPLACE_TIME_ZONE,
-  siteSlots,
-  slotInterval,
-  washerSlots,
-} from './schedule';
+import { buildDayList, siteSlots, slotInterval, washerSlots } from './schedule';
 
 type SearchState = 'none' | 'searching' | 'found';
 
@@ -337,59 +328,8 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
       </View>
 
       <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.md }]}>
-        <ScrollView
-          horizontal
-          style={styles.strips}
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.strip}
-          role="group"
-          accessibilityLabel="Días"
-        >
-          {days.map((day) => {
-            const selected = isSameDay(day, selectedDay);
-            const label = dayChipLabel(day);
-            return (
-              <Pressable
-                key={day.toISOString()}
-                accessibilityRole="button"
-                accessibilityLabel={`${label} ${dayOfMonth(day)}`}
-                accessibilityState={{ selected }}
-                style={[styles.dayChip, selected && styles.dayChipSelected]}
-                onPress={() => selectDay(day)}
-              >
-                {/* The trailing space keeps the day and its number apart as words in the chip's text. */}
-                <Text style={[styles.dayName, selected && styles.selectedText]}>{`${label} `}</Text>
-                <Text style={[styles.dayNumber, selected && styles.selectedText]}>{dayOfMonth(day)}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-
-        <ScrollView
-          horizontal
-          style={styles.strips}
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.strip}
-          role="group"
-          accessibilityLabel="Horarios"
-        >
-          {slots.map((slot) => {
-            const selected = selectedSlot?.getTime() === slot.getTime();
-            const time = formatZonedTime(slot, MARKETPLACE_TIME_ZONE);
-            return (
-              <Pressable
-                key={slot.toISOString()}
-                accessibilityRole="button"
-                accessibilityLabel={time}
-                accessibilityState={{ selected }}
-                style={[styles.slot, selected && styles.slotSelected]}
-                onPress={() => setSelectedSlot(slot)}
-              >
-                <Text style={[styles.slotText, selected && styles.selectedText]}>{time}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+        <DayStrip days={days} selectedDay={selectedDay} onSelect={selectDay} />
+        <SlotStrip slots={slots} selectedSlot={selectedSlot} onSelect={setSelectedSlot} />
 
         <View style={styles.action}>
           {searchState === 'searching' ? (
@@ -504,33 +444,6 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },
   },
-  strips: { flexGrow: 0 },
-  strip: { paddingHorizontal: spacing.lg, gap: spacing.sm, alignItems: 'center' },
-  dayChip: {
-    width: 56,
-    minHeight: 64,
-    borderRadius: radii.md,
-    backgroundColor: colors.borderPale,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dayChipSelected: { backgroundColor: colors.primary },
-  dayName: { fontSize: 12, fontWeight: '600', color: colors.textMuted },
-  dayNumber: { fontSize: 18, fontWeight: '700', color: colors.text },
-  selectedText: { color: colors.white },
-  slot: {
-    minHeight: 44,
-    minWidth: 72,
-    borderRadius: radii.round,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-  },
-  slotSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
-  slotText: { fontSize: 15, fontWeight: '600', color: colors.text },
   action: { paddingHorizontal: spacing.lg, minHeight: 56, justifyContent: 'center' },
   searching: { alignItems: 'center', gap: spacing.xs },
   searchingText: { fontSize: 14, color: colors.textMuted },

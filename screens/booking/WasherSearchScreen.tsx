@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../app/navigation';
@@ -11,19 +11,12 @@ import { findBestWashers } from '../../backend/washers';
 import { showAlert } from '../../platform/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import { MapView, type MapViewHandle } from '../../platform/map';
-import { formatZonedTime } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
+import { DayStrip, SlotStrip } from './ScheduleStrips';
 import { HiddenIcon } from './HiddenIcon';
 import { profileBothPoint, regionAround, WASHER_SEARCH_START_REGION } from './place';
-import {
-  buildDayList,
-  dayChipLabel,
-  dayOfMonth,
-  isSameDay,
-  MARKETPLACE_TIME_ZONE,
-  washerSearchSlots,
-} from './schedule';
+import { buildDayList, washerSearchSlots } from './schedule';
 
 const SPAN = { latitudeDelta: 0.0922, longitudeDelta: 0.0421 };
 const FOUND_PAUSE_MS = 1500;
@@ -170,59 +163,14 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
           </View>
         </View>
 
-        <ScrollView
-          horizontal
-          style={styles.strips}
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.strip}
-          role="group"
-          accessibilityLabel="Días"
-        >
-          {days.map((day) => {
-            const selected = isSameDay(day, selectedDay);
-            const label = dayChipLabel(day);
-            return (
-              <Pressable
-                key={day.toISOString()}
-                accessibilityRole="button"
-                accessibilityLabel={`${label} ${dayOfMonth(day)}`}
-                accessibilityState={{ selected }}
-                style={[styles.dayChip, selected && styles.selected]}
-                onPress={() => selectDay(day)}
-              >
-                {/* The trailing space keeps the day and its number apart as words in the chip's text. */}
-                <Text style={[styles.dayName, selected && styles.selectedText]}>{`${label} `}</Text>
-                <Text style={[styles.dayNumber, selected && styles.selectedText]}>{dayOfMonth(day)}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-
-        <ScrollView
-          horizontal
-          style={styles.strips}
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.strip}
-          role="group"
-          accessibilityLabel="Horarios"
-        >
-          {slots.map((slot) => {
-            const selected = selectedSlot?.getTime() === slot.getTime();
-            const time = formatZonedTime(slot, MARKETPLACE_TIME_ZONE);
-            return (
-              <Pressable
-                key={slot.toISOString()}
-                accessibilityRole="button"
-                accessibilityLabel={time}
-                accessibilityState={{ selected, busy: searching }}
-                style={[styles.slot, selected && styles.selected]}
-                onPress={() => void handleSlotSelect(slot)}
-              >
-                <Text style={[styles.slotText, selected && styles.selectedText]}>{time}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+        <DayStrip days={days} selectedDay={selectedDay} onSelect={selectDay} floating />
+        <SlotStrip
+          slots={slots}
+          selectedSlot={selectedSlot}
+          onSelect={(slot) => void handleSlotSelect(slot)}
+          busy={searching}
+          floating
+        />
 
         {emptySlot && !searching && selectedSlot?.getTime() === emptySlot.getTime() ? (
           <View style={styles.emptyPanel}>
@@ -281,34 +229,6 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  strips: { flexGrow: 0 },
-  strip: { paddingHorizontal: spacing.lg, gap: spacing.sm, paddingVertical: 2, alignItems: 'center' },
-  dayChip: {
-    width: 56,
-    minHeight: 60,
-    borderRadius: radii.md,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadow,
-  },
-  selected: { backgroundColor: colors.primary, borderColor: colors.primary },
-  dayName: { fontSize: 12, fontWeight: '600', color: colors.textMuted },
-  dayNumber: { fontSize: 18, fontWeight: '700', color: colors.text },
-  selectedText: { color: colors.white },
-  slot: {
-    minHeight: 44,
-    minWidth: 72,
-    borderRadius: radii.round,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-    ...shadow,
-  },
-  slotText: { fontSize: 15, fontWeight: '600', color: colors.text },
   emptyPanel: {
     marginHorizontal: spacing.lg,
     backgroundColor: colors.surface,
