@@ -49,16 +49,10 @@ export const colors = {
   white: '#FFFFFF',
   overlay: 'rgba(17, 24, 39, 0.45)',
   veil: 'rgba(255, 255, 255, 0.7)', // a half-transparent white layer over a page that is loading
-  successDark: '#15803D', // green text and white-on-green labels
   dangerDark: '#B91C1C', // red text on white or on dangerPale
-  // Verdict and limit boxes: pale fills with a darker text of the same hue (AA on the fill).
-  orange: '#EA580C',
-  orangeText: '#C2410C',
-  orangePale: '#FFF7ED',
-  orangeBorder: '#FDBA74',
-  successText: '#15803D',
+  // Borders of the verdict and limit boxes (their fills and texts are the …Pale / text pairs above).
+  cautionBorder: '#FDBA74',
   successBorder: '#86EFAC',
-  dangerText: '#B91C1C',
   dangerBorder: '#FECACA',
 } as const;
 
@@ -83,23 +77,11 @@ export const accents = {
   dangerPale: '#FEE2E2',
   /** Dark red text on dangerPale or white (AA). */
   dangerText: '#991B1B',
-  /** The unread marker on the chat button. */
-  unreadDot: '#EF4444',
-  orangePale: '#FFF7ED',
-  orangeBorder: '#FDBA74',
-  /** Orange text on orangePale or white (AA). */
-  orangeText: '#C2410C',
   notePale: '#FEFCE8',
   noteIcon: '#CA8A04',
   star: '#FBBF24',
-  starOn: '#F59E0B',
   starOff: '#D1D5DB',
-  /** Green behind white text (AA). */
-  go: '#15803D',
   reviewButton: '#FACC15',
   disabled: '#E5E7EB',
-  /** Chat bubbles' time: on the primary colour, and on the grey bubble (AA). */
-  bubbleMeta: '#EFF6FF',
-  bubbleMetaOther: '#4B5563',
   viewerBackdrop: 'rgba(0, 0, 0, 0.92)',
 } as const;

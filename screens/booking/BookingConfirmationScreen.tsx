@@ -343,7 +343,7 @@ const styles = StyleSheet.create({
   summaryHeading: { fontSize: 12, fontWeight: '700', color: colors.textMuted, letterSpacing: 0.5 },
   summaryLine: { flexDirection: 'row', justifyContent: 'space-between' },
   summaryText: { fontSize: 14, color: colors.text },
-  discountText: { fontSize: 14, color: colors.successDark },
+  discountText: { fontSize: 14, color: colors.success },
   totalText: { fontSize: 16, fontWeight: '700', color: colors.primary },
   rule: { height: 1, backgroundColor: colors.border },
   detail: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
@@ -413,5 +413,5 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
     marginBottom: spacing.xl,
   },
-  cashText: { fontSize: 16, fontWeight: '700', color: colors.successDark },
+  cashText: { fontSize: 16, fontWeight: '700', color: colors.success },
 });

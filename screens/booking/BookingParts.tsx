@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
   finalPrice: { fontSize: 16, fontWeight: '700', color: colors.primary },
   badge: {
     alignSelf: 'flex-start',
-    backgroundColor: colors.successDark,
+    backgroundColor: colors.success,
     borderRadius: radii.sm,
     paddingHorizontal: 6,
     paddingVertical: 2,

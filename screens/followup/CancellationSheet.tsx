@@ -47,7 +47,7 @@ export function CancellationSheet(props: CancellationSheetProps) {
             {props.notice ? (
               <View style={styles.notice}>
                 <Decorative>
-                  <Ionicons name="warning" size={20} color={accents.unreadDot} />
+                  <Ionicons name="warning" size={20} color={colors.dangerMark} />
                 </Decorative>
                 <Text style={styles.noticeText}>{props.notice}</Text>
               </View>

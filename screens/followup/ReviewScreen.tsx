@@ -65,7 +65,7 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
                 <Ionicons
                   name={value <= rating ? 'star' : 'star-outline'}
                   size={40}
-                  color={value <= rating ? accents.starOn : accents.starOff}
+                  color={value <= rating ? colors.starMark : accents.starOff}
                 />
               </Decorative>
             </Pressable>

@@ -61,7 +61,7 @@ async function analyse() {
 
 function isRed(): boolean {
   const style = [badge().props.style].flat(3);
-  return style.some((part) => part && part.color === colors.dangerText);
+  return style.some((part) => part && part.color === colors.dangerDark);
 }
 
 test('4 used: one analysis, its verdict card, then 0 disponibles in red and the limit box for the next photo', async () => {
@@ -79,9 +79,9 @@ test('4 used: one analysis, its verdict card, then 0 disponibles in red and the 
   const card = await screen.findByTestId('scan-result');
   expect(screen.getByText('LAVADERO RECOMENDADO')).toBeTruthy();
   expect([card.props.style].flat()).toEqual(
-    expect.arrayContaining([expect.objectContaining({ backgroundColor: colors.orangePale })]),
+    expect.arrayContaining([expect.objectContaining({ backgroundColor: colors.cautionPale })]),
   );
-  expect(screen.UNSAFE_getByProps({ name: 'alert-circle', color: colors.orange })).toBeTruthy();
+  expect(screen.UNSAFE_getByProps({ name: 'alert-circle', color: colors.cautionMark })).toBeTruthy();
   expect(badge().props.children).toBe('0 disponibles');
   expect(isRed()).toBe(true);
   expect(await loggedToday()).toBe(5);

@@ -147,7 +147,7 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
             <Ionicons
               name={carWash ? 'alert-circle' : 'checkmark-circle'}
               size={28}
-              color={carWash ? colors.orange : colors.success}
+              color={carWash ? colors.cautionMark : colors.success}
               aria-hidden
             />
             <Text
@@ -208,7 +208,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   badgeText: { fontSize: 12, fontWeight: '600', color: colors.textMuted },
-  badgeExhausted: { color: colors.dangerText },
+  badgeExhausted: { color: colors.dangerDark },
   info: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -250,12 +250,12 @@ const styles = StyleSheet.create({
   },
   tapText: { fontSize: 15, fontWeight: '600', color: colors.textMuted },
   card: { borderRadius: radii.lg, borderWidth: 1, padding: spacing.lg, marginBottom: spacing.lg },
-  cardOrange: { backgroundColor: colors.orangePale, borderColor: colors.orangeBorder },
+  cardOrange: { backgroundColor: colors.cautionPale, borderColor: colors.cautionBorder },
   cardGreen: { backgroundColor: colors.successPale, borderColor: colors.successBorder },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
   cardTitle: { flex: 1, fontSize: 18, fontWeight: '700' },
-  titleOrange: { color: colors.orangeText },
-  titleGreen: { color: colors.successText },
+  titleOrange: { color: colors.caution },
+  titleGreen: { color: colors.success },
   explanation: { fontSize: 15, color: colors.text, lineHeight: 21 },
   analyze: {
     flexDirection: 'row',
@@ -275,7 +275,7 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     alignItems: 'center',
   },
-  limitTitle: { fontSize: 15, fontWeight: '700', color: colors.dangerText },
-  limitText: { fontSize: 14, color: colors.dangerText, marginTop: spacing.xs },
+  limitTitle: { fontSize: 15, fontWeight: '700', color: colors.dangerDark },
+  limitText: { fontSize: 14, color: colors.dangerDark, marginTop: spacing.xs },
   again: { marginBottom: spacing.xl },
 });

@@ -57,7 +57,7 @@ function VehicleCard({ vehicle, onOpen, onDelete }: { vehicle: Vehicle; onOpen: 
         onPress={onDelete}
         style={styles.trash}
       >
-        <Ionicons name="trash-outline" size={20} color={colors.dangerText} aria-hidden />
+        <Ionicons name="trash-outline" size={20} color={colors.dangerDark} aria-hidden />
       </Pressable>
     </View>
   );
