@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../backend/client';
+import * as scans from '../../backend/scans';
 import { alerts, pickedPicture, pickerState } from '../../testing/platformDoubles';
 import { scanPhotoBase64 } from '../../testing/pictures';
 import { renderStack } from '../../testing/render';
@@ -109,6 +110,37 @@ test('a dry-wash verdict gives the green card', async () => {
   );
   expect(screen.UNSAFE_getByProps({ name: 'checkmark-circle', color: colors.success })).toBeTruthy();
   expect(badge().props.children).toBe('4 disponibles');
+});
+
+test('a count that lands while an analysis runs does not count that analysis twice', async () => {
+  // The count asked for on opening is held back and answered only once the backend has logged
+  // the analysis, just before the analysis's answer reaches the screen.
+  const realCount = scans.countScans;
+  const realAnalyze = scans.analyzeCarDirt;
+  let releaseCount!: () => void;
+  const countHeld = new Promise<void>((resolve) => (releaseCount = resolve));
+  let countDone!: Promise<number | null>;
+  const count = jest.spyOn(scans, 'countScans').mockImplementation((...args) => {
+    countDone = countHeld.then(() => realCount(...args));
+    return countDone;
+  });
+  const analyze = jest.spyOn(scans, 'analyzeCarDirt').mockImplementation(async (base64) => {
+    const answer = await realAnalyze(base64);
+    releaseCount();
+    await countDone;
+    return answer;
+  });
+  try {
+    await open('5 disponibles');
+    await takePhoto('dryWash');
+    await analyse();
+    await screen.findByTestId('scan-result');
+    expect(await loggedToday()).toBe(1);
+    expect(badge().props.children).toBe('4 disponibles');
+  } finally {
+    count.mockRestore();
+    analyze.mockRestore();
+  }
 });
 
 test('5 used: a photo can be taken, the limit box shows and no request is sent', async () => {

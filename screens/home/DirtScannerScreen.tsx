@@ -21,6 +21,9 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
   const [result, setResult] = useState<DirtAnalysis | null>(null);
   const [dayCount, setDayCount] = useState(0);
   const live = useRef(true);
+  // Bumped when an analysis starts: a count asked for before it may or may not include it,
+  // and adding one for the answer on top of such a count would count it twice.
+  const analysesStarted = useRef(0);
 
   useEffect(() => {
     live.current = true;
@@ -31,11 +34,12 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
 
   const fetchDailyCount = useCallback(async () => {
     try {
+      const asked = analysesStarted.current;
       const userId = await getCurrentUserId();
       if (!userId) return;
       const { start, end } = utcDayBounds(new Date());
       const count = await countScans(userId, start, end);
-      if (count !== null && live.current) setDayCount(count);
+      if (count !== null && live.current && asked === analysesStarted.current) setDayCount(count);
     } catch (failure) {
       // The count held before stays.
       console.log('Error fetching daily count:', failure);
@@ -74,6 +78,7 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
     const base64 = photo?.base64;
     if (!base64) return;
     setAnalysing(true);
+    analysesStarted.current += 1;
     console.log('Enviando a Supabase Edge Function...');
     try {
       const answer = await analyzeCarDirt(base64);
