@@ -6,7 +6,7 @@
 //   npx tsx bench/db.ts [--quick]      (--quick: a tenth of the data)
 import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -37,14 +37,30 @@ const RADIUS_METERS = 10_000;
 // here as `bench_v1`, over the same indexes), and that plain query on a copy of the database
 // without any index on washers or on the bookings' washer.
 const BARE_DATABASE = 'bench_bare';
-const DROP_ALL_WASHER_INDEXES = [
-  'drop index public.washers_position_idx',
-  'drop index public.washers_rating_position_idx',
-  'drop index public.washers_service_ids_idx',
-  'alter table public.bookings drop constraint bookings_washer_no_overlap',
-  'drop index public.bookings_washer_scheduled_idx',
-  'drop index public.bookings_washer_client_idx',
-];
+
+/**
+ * Every index of washers but its primary key, and every index or constraint of bookings over
+ * the washer column, read from the catalog so that an index added later is dropped too.
+ */
+async function dropWasherIndexes(client: pg.Client): Promise<string[]> {
+  const { rows } = await client.query<{ sql: string }>(
+    `select format('alter table public.bookings drop constraint %I', k.conname) as sql
+       from pg_constraint k
+      where k.conrelid = 'public.bookings'::regclass and k.contype = 'x'
+        and k.conkey @> array[(select attnum from pg_attribute
+                               where attrelid = 'public.bookings'::regclass and attname = 'washer_id')]
+     union all
+     select format('drop index public.%I', c.relname)
+       from pg_index i join pg_class c on c.oid = i.indexrelid
+      where not exists (select 1 from pg_constraint k where k.conindid = i.indexrelid)
+        and (i.indrelid = 'public.washers'::regclass
+             or (i.indrelid = 'public.bookings'::regclass
+                 and (select attnum from pg_attribute
+                      where attrelid = 'public.bookings'::regclass and attname = 'washer_id') = any (i.indkey::int2[])))`,
+  );
+  for (const r of rows) await client.query(r.sql);
+  return rows.map((r) => r.sql);
+}
 
 /** The search as it stood before the rating bands: one ordered query over the radius. */
 const V1_SQL = `
@@ -108,6 +124,8 @@ interface Sizes {
   bareBudgetMs: number;
   /** Per-call cap of the run with no washer index on bookings (nested full scans). */
   noIndexTimeoutMs: number;
+  /** Questions on which the band walk's exact answers are compared with the plain query's. */
+  exactSamples: number;
   listSamples: number;
 }
 
@@ -115,10 +133,11 @@ const FULL: Sizes = {
   washers: 100_000,
   clients: 100_000,
   perWasher: 10,
-  findSamples: 400,
-  findBudgetMs: 60_000,
-  bareBudgetMs: 120_000,
+  findSamples: 600,
+  findBudgetMs: 90_000,
+  bareBudgetMs: 240_000,
   noIndexTimeoutMs: 20_000,
+  exactSamples: 200,
   listSamples: 60,
 };
 const QUICK: Sizes = {
@@ -129,6 +148,7 @@ const QUICK: Sizes = {
   findBudgetMs: 30_000,
   bareBudgetMs: 45_000,
   noIndexTimeoutMs: 10_000,
+  exactSamples: 100,
   listSamples: 30,
 };
 
@@ -152,8 +172,8 @@ interface FindCase {
 }
 
 /** Points within 20 km of the centre, whole hours 8–19 of the coming week, mostly with a service. */
-function findCases(count: number): FindCase[] {
-  const rnd = prng(20261222);
+function findCases(count: number, seed = 20261222): FindCase[] {
+  const rnd = prng(seed);
   const today = new Date();
   today.setUTCHours(0, 0, 0, 0);
   return Array.from({ length: count }, () => {
@@ -172,8 +192,19 @@ function findCases(count: number): FindCase[] {
   });
 }
 
+/** Great-circle distance in km on a sphere (for the report only). */
+function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
+
 const findSql = (schema: 'public' | 'bench_v1') =>
   `select id, dist_meters from ${schema}.find_best_washer($1, $2, $3::timestamptz, $4, $5::uuid)`;
+/** The same call with a zero radius: sign-in and argument checks, no search (the call's floor). */
+const FLOOR_SQL = `select id, dist_meters from public.find_best_washer($1, $2, $3::timestamptz, $4::float8 * 0, $5::uuid)`;
 const findParams = (c: FindCase) => [c.lat, c.lng, c.at, RADIUS_METERS, c.serviceId];
 
 /** The role and claims the REST layer sets for a signed-in caller (see local-backend's roles.ts). */
@@ -214,7 +245,7 @@ async function runFindInterleaved(
   userId: string,
   cases: FindCase[],
   variants: FindVariant[],
-  opts: { warmup: number },
+  opts: { warmup: FindCase[] },
 ): Promise<FindRun[]> {
   const runs = variants.map((): FindRun => ({ times: [], answers: [], rows: 0, timedOut: false }));
   for (const v of variants) {
@@ -223,9 +254,9 @@ async function runFindInterleaved(
     await actAs(v.client, userId);
   }
   try {
-    for (const c of cases.slice(0, opts.warmup)) {
-      // The slow form warms up with its first measured calls.
-      for (const v of variants) if (!v.timeoutMs) await v.client.query(v.sql, findParams(c));
+    // Every form warms up alike, on questions of its own that are not measured.
+    for (const c of opts.warmup) {
+      for (const v of variants) await v.client.query(v.sql, findParams(c));
     }
     const spent = variants.map(() => 0);
     for (const c of cases) {
@@ -255,6 +286,60 @@ async function runFindInterleaved(
     for (const v of variants) await v.client.query('rollback').catch(() => {});
   }
   return runs;
+}
+
+/**
+ * The band walk's answers against the plain query's, row for row with exact distances (what
+ * find_best_washer rounds), on questions of every radius the search accepts, with and without
+ * a service, several durations, and exclusion lists taken from the plain query's own answer.
+ */
+async function compareExact(client: pg.Client, count: number): Promise<{ compared: number; differing: number }> {
+  const rnd = prng(20261224);
+  const radii = [300, 1_000, 2_500, 5_000, 10_000, 20_000, 50_000];
+  const sql = (schema: string) =>
+    `select id::text, full_name, avatar_url, average_rating::text, dist_meters::text
+       from ${schema}.available_washers($1, $2, $3, $4, $5, $6::uuid, $7::uuid[])`;
+  let differing = 0;
+  for (let i = 0; i < count; i++) {
+    const r = 35 * Math.sqrt(rnd());
+    const a = 2 * Math.PI * rnd();
+    const from = new Date(Date.now() + Math.floor(rnd() * 10 * 86_400_000));
+    const args: unknown[] = [
+      CENTER.lat + (r * Math.cos(a)) / 111.32,
+      CENTER.lng + (r * Math.sin(a)) / (111.32 * Math.cos((CENTER.lat * Math.PI) / 180)),
+      from.toISOString(),
+      new Date(from.getTime() + [30, 45, 60, 90, 120][Math.floor(rnd() * 5)]! * 60_000).toISOString(),
+      radii[Math.floor(rnd() * radii.length)]!,
+      [null, ...SERVICE_IDS][Math.floor(rnd() * (SERVICE_IDS.length + 1))],
+      [],
+    ];
+    if (rnd() < 0.3) {
+      const first = await client.query<{ id: string }>(sql('bench_v1'), args);
+      args[6] = first.rows.slice(0, 1 + Math.floor(rnd() * 5)).map((row) => row.id);
+    }
+    const [ours, theirs] = [await client.query(sql('public'), args), await client.query(sql('bench_v1'), args)];
+    if (JSON.stringify(ours.rows) !== JSON.stringify(theirs.rows)) differing++;
+  }
+  return { compared: count, differing };
+}
+
+/** Best of `reps` fresh runs of each question, back to back on one connection. */
+async function bestOf(client: pg.Client, userId: string, sql: string, cases: FindCase[], reps: number) {
+  await client.query('begin');
+  try {
+    await actAs(client, userId);
+    const best = cases.map(() => Infinity);
+    for (let r = 0; r < reps; r++) {
+      for (const [i, c] of cases.entries()) {
+        const t = performance.now();
+        await client.query(sql, findParams(c));
+        best[i] = Math.min(best[i]!, performance.now() - t);
+      }
+    }
+    return best;
+  } finally {
+    await client.query('rollback');
+  }
 }
 
 interface PlanNote {
@@ -435,7 +520,7 @@ async function main(): Promise<void> {
     await admin2.end();
     const bare = await connect(withDatabase(cluster.url, BARE_DATABASE));
     cleanups.push(() => bare.end());
-    for (const sql of DROP_ALL_WASHER_INDEXES) await bare.query(sql);
+    const dropped = await dropWasherIndexes(bare);
     await bare.query('analyze');
     backend = await createBackend(settings);
     cleanups.push(() => backend.close());
@@ -443,15 +528,19 @@ async function main(): Promise<void> {
     owner = await connect(databaseUrl);
     cleanups.push(() => owner.end());
 
-    // (1) find_best_washer, straight SQL as the signed-in client, the three forms interleaved.
+    // (1) find_best_washer, straight SQL as the signed-in client, the forms interleaved.
     const cases = findCases(sizes.findSamples);
-    const callers = [await connect(databaseUrl), await connect(databaseUrl), bare];
+    const callers = [await connect(databaseUrl), await connect(databaseUrl), await connect(databaseUrl), bare];
     cleanups.push(
       () => callers[0]!.end(),
       () => callers[1]!.end(),
+      () => callers[2]!.end(),
     );
-    console.log(`find_best_washer: rating bands, the plain query, and the plain query without indexes, in turn…`);
-    const [bands, plain, unindexed] = await runFindInterleaved(
+    const loadBefore = loadavg();
+    console.log(
+      `find_best_washer: rating bands, the plain query, the plain query without indexes and the zero-radius call, in turn (load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')})…`,
+    );
+    const [bands, plain, unindexed, floor] = await runFindInterleaved(
       clientId,
       cases,
       [
@@ -459,14 +548,16 @@ async function main(): Promise<void> {
         { label: 'plain ordered query', client: callers[1]!, sql: findSql('bench_v1'), budgetMs: sizes.findBudgetMs },
         {
           label: 'no washer index',
-          client: callers[2]!,
+          client: callers[3]!,
           sql: findSql('bench_v1'),
           timeoutMs: sizes.noIndexTimeoutMs,
           budgetMs: sizes.bareBudgetMs,
         },
+        { label: 'zero radius', client: callers[2]!, sql: FLOOR_SQL, budgetMs: sizes.findBudgetMs },
       ],
-      { warmup: 3 },
+      { warmup: findCases(5, 1) },
     );
+    const loadAfter = loadavg();
     const findBands = summarize(bands!.times);
     // Each baseline over the same calls as the band walk's.
     const baseline = (run: FindRun) => {
@@ -489,6 +580,28 @@ async function main(): Promise<void> {
     };
     const plainBaseline = baseline(plain!);
     const bareBaseline = baseline(unindexed!);
+    const findFloor = summarize(floor!.times);
+    // The slowest band-walk calls asked again: a question that is slow by itself stays slow.
+    const slowest = bands!.times
+      .map((ms, i) => ({ ms, i }))
+      .sort((x, y) => y.ms - x.ms)
+      .slice(0, 5);
+    const slowBest = await bestOf(
+      callers[0]!,
+      clientId,
+      findSql('public'),
+      slowest.map((s) => cases[s.i]!),
+      5,
+    );
+    const slowCalls = slowest.map((s, k) => ({
+      question: s.i,
+      ms: round(s.ms),
+      best_of_5_again_ms: round(slowBest[k]!),
+      km_from_centre: round(distanceKm(cases[s.i]!, CENTER), 1),
+      service: cases[s.i]!.serviceId,
+    }));
+    console.log('Comparing exact answers of the band walk and the plain query…');
+    const exact = await compareExact(owner, sizes.exactSamples);
     const planBands = await explainFind(owner, clientId, cases[0]!, findSql('public'), sizes.noIndexTimeoutMs);
     const planPlain = await explainFind(owner, clientId, cases[0]!, findSql('bench_v1'), sizes.noIndexTimeoutMs);
     const planBare = await explainFind(bare, clientId, cases[0]!, findSql('bench_v1'), sizes.noIndexTimeoutMs);
@@ -582,12 +695,18 @@ async function main(): Promise<void> {
         path: 'straight SQL as role authenticated with request.jwt.claims set, as the REST layer does',
         radius_meters: RADIUS_METERS,
         avg_rows: round(bands!.rows / Math.max(bands!.times.length, 1), 1),
+        questions: cases.length,
+        cores: cpus().length,
+        load_average: { before: loadBefore.map((l) => round(l, 2)), after: loadAfter.map((l) => round(l, 2)) },
         rating_bands_ms: roundSummary(findBands),
+        zero_radius_ms: roundSummary(findFloor),
+        slowest_rating_band_calls: slowCalls,
+        exact_answers: exact,
         baselines: [
           { form: 'plain ordered query, same indexes', ...baselineJson(plainBaseline) },
           {
             form: 'plain ordered query, no washer index',
-            dropped: DROP_ALL_WASHER_INDEXES,
+            dropped,
             statement_timeout_ms: sizes.noIndexTimeoutMs,
             ...baselineJson(bareBaseline),
           },
@@ -622,6 +741,7 @@ async function main(): Promise<void> {
       ['find_best_washer, rating bands', String(findBands.n), ms(findBands.median), ms(findBands.p99), '1'],
       baselineRow('… plain ordered query', plainBaseline),
       baselineRow('… plain query, no washer index', bareBaseline),
+      ['… zero radius (no search: the floor)', String(findFloor.n), ms(findFloor.median), ms(findFloor.p99), ''],
       [`bookings list (${listRows} rows), driver`, String(listDriver.n), ms(listDriver.median), ms(listDriver.p99), ''],
       [
         'bookings list, supabase-js + REST',
@@ -664,6 +784,17 @@ async function main(): Promise<void> {
           `Run ${label} stopped after ${b.summary.n} calls (time cap); its ratio uses the same first indexed calls.`,
         );
     }
+    console.log(
+      exact.differing === 0
+        ? `Same exact answers (ids, names, ratings, unrounded distances) as the plain query on all ${exact.compared} questions of radius 0.3–50 km, with and without service and exclusions.`
+        : `WARNING: ${exact.differing} of ${exact.compared} exact answers differ from the plain query.`,
+    );
+    console.log(
+      `Slowest band-walk calls, and the best of 5 asked again: ${slowCalls.map((c) => `${ms(c.ms)} → ${ms(c.best_of_5_again_ms)}`).join(', ')}.`,
+    );
+    console.log(
+      `Load average (1, 5, 15 min) before / after the search runs: ${loadBefore.map((l) => l.toFixed(1)).join(' ')} / ${loadAfter.map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores.`,
+    );
     console.log(`Results in ${RESULTS} (total ${(totalMs / 1000).toFixed(1)} s).`);
   } finally {
     await cleanup();

@@ -402,6 +402,85 @@ describe('find_best_washer across rating bands', () => {
   });
 });
 
+describe('find_best_washer across rating bands, some washers unavailable', () => {
+  // Suspended, busy and off-duty washers in several bands (the top one included): each band's
+  // share is counted among the free ones only, and the 20th free washer ends the walk.
+  const lat = -38.0;
+  const lng = -65.0;
+  const wanted = futureSlot(4, 11);
+  const setups: [number, 'free' | 'suspended' | 'busy' | 'off'][] = [
+    [5, 'suspended'],
+    [5, 'busy'],
+    [5, 'free'],
+    [4.9, 'free'],
+    [4.9, 'off'],
+    [4.8, 'busy'],
+    [4.7, 'free'],
+    [4.6, 'free'],
+    [4.5, 'suspended'],
+    [4.4, 'free'],
+    [4.3, 'free'],
+    [4.2, 'free'],
+    [4, 'free'],
+    [3.9, 'free'],
+    [3.5, 'free'],
+    [3, 'free'],
+    [2.5, 'free'],
+    [2, 'free'],
+    [1.5, 'free'],
+    [1, 'free'],
+    [0.5, 'free'],
+    [0, 'free'],
+    [0, 'suspended'],
+    [0, 'free'],
+    [0, 'free'],
+    [0, 'free'],
+    [0, 'free'],
+  ];
+  const free: { id: string; rating: number; metres: number }[] = [];
+
+  before(async () => {
+    for (const [i, [rating, state]] of setups.entries()) {
+      const metres = 300 + ((i * 6271) % 9000);
+      const { id } = await washer(db, `Lavador franja ${i}`, {
+        lat: north(lat, metres),
+        lng,
+        rating,
+        active: state !== 'off',
+      });
+      if (state === 'suspended') {
+        const { error } = await db.service.from('profiles').update({ status: 'suspended' }).eq('id', id);
+        assert.ifError(error);
+      } else if (state === 'busy') {
+        await serviceBooking(db, {
+          client: b,
+          vehicleId: carB,
+          scheduledTime: new Date(Date.parse(wanted) - 30 * 60_000).toISOString(),
+          washerId: id,
+        });
+      } else if (state === 'free') {
+        free.push({ id, rating, metres });
+      }
+    }
+    free.sort((x, y) => y.rating - x.rating || x.metres - y.metres || x.id.localeCompare(y.id));
+  });
+
+  test('the first 20 free washers in rating, then distance order', async () => {
+    const { data, error } = await rpc<FindBestWasherRow[]>(b.client, 'find_best_washer', {
+      user_lat: lat,
+      user_long: lng,
+      wanted_time: wanted,
+      radius_meters: 10000,
+    });
+    assert.ifError(error);
+    assert.equal(free.length, 21);
+    assert.deepEqual(
+      (data ?? []).map((r) => r.id),
+      free.slice(0, 20).map((e) => e.id),
+    );
+  });
+});
+
 describe('cancel_booking', () => {
   // Car-wash bookings at distinct times, inserted by the backend (a site takes two at once).
   const cases: [string, number, number][] = [

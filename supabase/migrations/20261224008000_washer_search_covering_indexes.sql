@@ -1,0 +1,115 @@
+-- The washer search reads each rating band from the index alone, and checks each candidate's
+-- availability from a small index of active washer bookings alone (no table rows for either),
+-- and a band's candidates are checked in one statement that stops at the number still missing.
+
+-- The band index carries what the search reads of a washer, so a band is answered from the
+-- index pages (tables kept vacuumed: all-visible pages) instead of one table row per washer in
+-- the radius box.
+drop index public.washers_rating_position_idx;
+create index washers_rating_position_idx on public.washers
+  using gist (average_rating, public.geo_earth(latitude, longitude))
+  include (id, latitude, longitude, service_ids)
+  where is_active and latitude is not null and longitude is not null;
+
+-- Active washer bookings by washer and start, with their end: the overlap probe of the search
+-- and of the booking rules reads a washer's few active bookings and nothing else.
+create index bookings_washer_active_idx on public.bookings (washer_id, scheduled_time)
+  include (ends_at)
+  where washer_id is not null and status in ('pending', 'confirmed', 'in_progress');
+
+-- Same answer as before: the bands walk downwards from just under the top rating; in each, the
+-- candidates in the radius box sorted by (rating desc, distance, id), joined in that order to the
+-- profile and availability checks, and cut at the number still missing. Generic plans always: a
+-- plan made for one call's figures could join a large band all at once (hash joins), where the
+-- nested loops check candidates in order only until the band's share is found.
+create or replace function public.available_washers(
+  p_lat double precision,
+  p_lng double precision,
+  p_from timestamptz,
+  p_to timestamptz,
+  p_radius double precision,
+  p_service_id uuid,
+  p_exclude uuid[] default '{}'
+)
+returns table (id uuid, full_name text, avatar_url text, average_rating numeric, dist_meters double precision)
+language plpgsql
+stable
+security definer
+set search_path = public, extensions, pg_temp
+set plan_cache_mode = force_generic_plan
+as $$
+#variable_conflict use_column
+declare
+  v_origin extensions.cube := extensions.ll_to_earth(p_lat, p_lng);
+  v_box extensions.cube := extensions.earth_box(extensions.ll_to_earth(p_lat, p_lng), p_radius);
+  v_exclude uuid[] := coalesce(p_exclude, '{}');
+  -- Ratings are averages of 1 to 5 stars (0 before the first review): the first band is the
+  -- top of that scale, each next one twice as wide, the last one open below.
+  v_hi numeric := 'Infinity';
+  v_lo numeric := 4.95;
+  v_step numeric := 0.05;
+  v_found integer := 0;
+  r record;
+begin
+  loop
+    for r in
+      select c.id, p.full_name, p.avatar_url, c.average_rating, c.dist
+      from (
+        select w.id, w.average_rating, d.dist
+        from public.washers w
+        -- earthdistance's sec_to_gc(cube_distance(origin, geo_earth(position))) written out in
+        -- one expression, the distance used once: the same arithmetic bit for bit (above the
+        -- earth's diameter asin(1) gives the same half circumference), without a function call
+        -- per row.
+        cross join lateral (
+          select 2 * 6378168::double precision * asin(least(
+            extensions.cube_distance(v_origin, extensions.cube(array[
+              6378168 * cos(radians(w.latitude)) * cos(radians(w.longitude)),
+              6378168 * cos(radians(w.latitude)) * sin(radians(w.longitude)),
+              6378168 * sin(radians(w.latitude))
+            ]::double precision[])) / (2 * 6378168::double precision),
+            1::double precision)) as dist
+        ) d
+        where w.is_active
+          and w.latitude is not null
+          and w.longitude is not null
+          and w.average_rating >= v_lo
+          and w.average_rating < v_hi
+          and v_box @> public.geo_earth(w.latitude, w.longitude)
+          and d.dist <= p_radius
+          and (p_service_id is null or p_service_id = any (w.service_ids))
+          and not (w.id = any (v_exclude))
+        order by w.average_rating desc, d.dist asc, w.id
+        -- The checks below must not be pushed under the sort (each would then run for the
+        -- whole band).
+        offset 0
+      ) c
+      join public.profiles p on p.id = c.id and p.role = 'washer' and p.status = 'active'
+      where not exists (
+        select 1 from public.bookings b
+        where b.washer_id = c.id
+          and b.status in ('pending', 'confirmed', 'in_progress')
+          and b.scheduled_time < p_to
+          and b.ends_at > p_from
+      )
+      order by c.average_rating desc, c.dist asc, c.id
+      limit 20 - v_found
+    loop
+      id := r.id;
+      full_name := r.full_name;
+      avatar_url := r.avatar_url;
+      average_rating := r.average_rating;
+      dist_meters := r.dist;
+      return next;
+      v_found := v_found + 1;
+    end loop;
+    exit when v_found = 20 or v_lo = '-Infinity';
+    v_hi := v_lo;
+    v_step := v_step * 2;
+    v_lo := v_lo - v_step;
+    if v_lo <= 0 then
+      v_lo := '-Infinity';
+    end if;
+  end loop;
+end;
+$$;
