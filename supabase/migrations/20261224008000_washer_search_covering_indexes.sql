@@ -45,7 +45,7 @@ declare
   v_exclude uuid[] := coalesce(p_exclude, '{}');
   -- Ratings are averages of 1 to 5 stars (0 before the first review): the first band is the
   -- top of that scale, each next one twice as wide, the last one open below.
-  v_hi numeric := 'Infinity';
+  v_hi numeric := 'Infinity'::numeric;
   v_lo numeric := 4.95;
   v_step numeric := 0.05;
   v_found integer := 0;
@@ -108,7 +108,7 @@ begin
     v_step := v_step * 2;
     v_lo := v_lo - v_step;
     if v_lo <= 0 then
-      v_lo := '-Infinity';
+      v_lo := '-Infinity'::numeric;
     end if;
   end loop;
 end;
