@@ -35,7 +35,9 @@ const RADIUS_METERS = 10_000;
 // The washer search is measured in three forms, call by call in turn on the same questions:
 // the rating-band walk the migrations install, the plain ordered query it replaced (kept
 // here as `bench_v1`, over the same indexes), and that plain query on a copy of the database
-// without any index on washers or on the bookings' washer.
+// without any index on washers or on the bookings' washer. The same call with a zero radius
+// runs in turn with them: it searches nothing, so its times are the call's own cost and the
+// machine's noise, the floor under the band walk's.
 const BARE_DATABASE = 'bench_bare';
 
 /**
