@@ -37,7 +37,9 @@ const RADIUS_METERS = 10_000;
 // here as `bench_v1`, over the same indexes), and that plain query on a copy of the database
 // without any index on washers or on the bookings' washer. The same call with a zero radius
 // runs in turn with them: it searches nothing, so its times are the call's own cost and the
-// machine's noise, the floor under the band walk's.
+// machine's noise, the floor under the band walk's. Each timed call follows a trivial statement
+// on its connection (so it does not pay for waking a sleeping server process), except for one
+// more run of the band walk that is timed straight after its connection sat idle.
 const BARE_DATABASE = 'bench_bare';
 
 /**
@@ -228,6 +230,11 @@ interface FindVariant {
   timeoutMs?: number;
   /** Time this form may take in all; past it, it is not asked again. */
   budgetMs: number;
+  /**
+   * Leave the connection idle up to the timed call, without the wake-up statement the others
+   * get (the same form measured both ways shows what an idle connection adds).
+   */
+  idle?: boolean;
 }
 
 interface FindRun {
@@ -265,6 +272,10 @@ async function runFindInterleaved(
       for (const [i, v] of variants.entries()) {
         const run = runs[i]!;
         if (run.timedOut || spent[i]! > v.budgetMs) continue;
+        // While the other forms run, this connection's server process sleeps; on a shared
+        // machine waking it can take milliseconds, whatever the statement. A trivial statement
+        // first wakes it, so the timed call measures the call.
+        if (!v.idle) await v.client.query('select 1');
         const t = performance.now();
         let res: pg.QueryResult<{ id: string; dist_meters: number }>;
         try {
@@ -532,17 +543,24 @@ async function main(): Promise<void> {
 
     // (1) find_best_washer, straight SQL as the signed-in client, the forms interleaved.
     const cases = findCases(sizes.findSamples);
-    const callers = [await connect(databaseUrl), await connect(databaseUrl), await connect(databaseUrl), bare];
+    const callers = [
+      await connect(databaseUrl),
+      await connect(databaseUrl),
+      await connect(databaseUrl),
+      bare,
+      await connect(databaseUrl),
+    ];
     cleanups.push(
       () => callers[0]!.end(),
       () => callers[1]!.end(),
       () => callers[2]!.end(),
+      () => callers[4]!.end(),
     );
     const loadBefore = loadavg();
     console.log(
       `find_best_washer: rating bands, the plain query, the plain query without indexes and the zero-radius call, in turn (load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')})…`,
     );
-    const [bands, plain, unindexed, floor] = await runFindInterleaved(
+    const [bands, plain, unindexed, floor, bandsIdle] = await runFindInterleaved(
       clientId,
       cases,
       [
@@ -556,6 +574,13 @@ async function main(): Promise<void> {
           budgetMs: sizes.bareBudgetMs,
         },
         { label: 'zero radius', client: callers[2]!, sql: FLOOR_SQL, budgetMs: sizes.findBudgetMs },
+        {
+          label: 'rating bands, idle connection',
+          client: callers[4]!,
+          sql: findSql('public'),
+          budgetMs: sizes.findBudgetMs,
+          idle: true,
+        },
       ],
       { warmup: findCases(5, 1) },
     );
@@ -583,6 +608,7 @@ async function main(): Promise<void> {
     const plainBaseline = baseline(plain!);
     const bareBaseline = baseline(unindexed!);
     const findFloor = summarize(floor!.times);
+    const findBandsIdle = summarize(bandsIdle!.times);
     // The slowest band-walk calls asked again: a question that is slow by itself stays slow.
     const slowest = bands!.times
       .map((ms, i) => ({ ms, i }))
@@ -702,6 +728,7 @@ async function main(): Promise<void> {
         load_average: { before: loadBefore.map((l) => round(l, 2)), after: loadAfter.map((l) => round(l, 2)) },
         rating_bands_ms: roundSummary(findBands),
         zero_radius_ms: roundSummary(findFloor),
+        rating_bands_idle_connection_ms: roundSummary(findBandsIdle),
         slowest_rating_band_calls: slowCalls,
         exact_answers: exact,
         baselines: [
@@ -744,6 +771,13 @@ async function main(): Promise<void> {
       baselineRow('… plain ordered query', plainBaseline),
       baselineRow('… plain query, no washer index', bareBaseline),
       ['… zero radius (no search: the floor)', String(findFloor.n), ms(findFloor.median), ms(findFloor.p99), ''],
+      [
+        '… rating bands, connection left idle',
+        String(findBandsIdle.n),
+        ms(findBandsIdle.median),
+        ms(findBandsIdle.p99),
+        '',
+      ],
       [`bookings list (${listRows} rows), driver`, String(listDriver.n), ms(listDriver.median), ms(listDriver.p99), ''],
       [
         'bookings list, supabase-js + REST',
