@@ -124,8 +124,11 @@ export async function createBackend(settings: Settings): Promise<Backend> {
   });
   for (const prefix of CORS_PREFIXES) app.use(`${prefix}/*`, apiCors);
   app.use('*', apiKeyGate(ctx));
-  for (const [prefix, maxSize, refusal] of BODY_LIMITS)
-    app.use(`${prefix}/*`, bodyLimit({ maxSize, onError: (c) => c.json(refusal, 413) }));
+  for (const [prefix, maxSize, refusal] of BODY_LIMITS) {
+    const limit = bodyLimit({ maxSize, onError: (c) => c.json(refusal, 413) });
+    // GET and HEAD requests have no body; asking for one would build the whole web Request.
+    app.use(`${prefix}/*`, (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next)));
+  }
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));

@@ -61,6 +61,10 @@ export interface Queryable {
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
 }
 
+export interface TransactionOptions {
+  settings?: [name: string, value: string][];
+}
+
 /** A connection inside an open transaction. */
 export interface Transaction extends Queryable {
   /** Several statements in one text, no parameters. */
@@ -71,8 +75,11 @@ export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   /** Several statements in one text, no parameters (migrations). */
   exec(sql: string): Promise<void>;
-  /** Commit when `fn` resolves, roll back when it throws. */
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Commit when `fn` resolves, roll back when it throws. `settings` are set for the
+   * transaction (`set_config(name, value, true)`, in order) together with its BEGIN.
+   */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** LISTEN on a channel; payloads arrive after commit. Returns the unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /**

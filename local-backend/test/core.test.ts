@@ -265,6 +265,23 @@ describe('keys', () => {
       await assert.rejects(jwt.verify(expired), { expired: true });
       const forged = `${keys.anonKey.slice(0, -4)}AAAA`;
       await assert.rejects(jwt.verify(forged), { expired: false });
+      // A token verified once is still refused once it expires, and a forged copy of a
+      // verified token is refused.
+      const brief = await jwt.sign({ role: 'authenticated', sub: A1 }, 1);
+      assert.equal((await jwt.verify(brief)).sub, A1);
+      assert.equal((await jwt.verify(brief)).sub, A1);
+      await assert.rejects(jwt.verify(`${brief.slice(0, -4)}AAAA`), { expired: false });
+      await new Promise((done) =>
+        setTimeout(
+          done,
+          Math.max(
+            0,
+            (JSON.parse(Buffer.from(brief.split('.')[1]!, 'base64url').toString()) as { exp: number }).exp * 1000 -
+              Date.now(),
+          ) + 50,
+        ),
+      );
+      await assert.rejects(jwt.verify(brief), { expired: true });
 
       // A reset makes a new secret: a session of an account the reset removed stops working.
       const session = await jwt.sign({ role: 'authenticated', sub: A1 }, 3600);

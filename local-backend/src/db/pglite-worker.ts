@@ -16,7 +16,7 @@ export type Request =
   | { id: number; op: 'ping' | 'dump' | 'close' }
   | { id: number; op: 'query'; sql: string; params?: unknown[] }
   | { id: number; op: 'exec'; sql: string }
-  | { id: number; op: 'begin'; tx: number }
+  | { id: number; op: 'begin'; tx: number; settings?: [string, string][] }
   | { id: number; op: 'txQuery'; tx: number; sql: string; params?: unknown[] }
   | { id: number; op: 'txExec'; tx: number; sql: string }
   | { id: number; op: 'end'; tx: number; commit: boolean }
@@ -84,6 +84,14 @@ async function main() {
     let end: Request | null = null;
     try {
       await pg.transaction(async (tx: PgliteTx) => {
+        // The settings come with the BEGIN: one message each way instead of two.
+        const settings = begin.settings ?? [];
+        if (settings.length) {
+          await tx.query(
+            `select ${settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
+            settings.flat(),
+          );
+        }
         send({ id: begin.id, ok: true, value: null });
         for (;;) {
           const step = await nextStep(begin.tx);

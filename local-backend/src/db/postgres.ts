@@ -1,7 +1,7 @@
 // PostgreSQL through node-postgres: a pool for queries and transactions, and one
 // dedicated connection that holds every LISTEN.
 import pg from 'pg';
-import type { Database, Transaction } from '../context.ts';
+import type { Database, Transaction, TransactionOptions } from '../context.ts';
 import { checkChannel, parseInt8, parsers, SEARCH_PATH, TIME_ZONE } from './types.ts';
 
 const asText = (text: string) => text;
@@ -98,11 +98,22 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     async exec(sql: string) {
       await pool.query(sql);
     },
-    async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query('begin');
+        // One round trip for BEGIN and the settings: a simple query of two statements,
+        // so the values go in as quoted literals.
+        const settings = options?.settings ?? [];
+        await client.query(
+          settings.length
+            ? `begin; select ${settings
+                .map(
+                  ([name, value]) => `set_config(${client.escapeLiteral(name)}, ${client.escapeLiteral(value)}, true)`,
+                )
+                .join(', ')}`
+            : 'begin',
+        );
         const tx: Transaction = {
           async query<R>(sql: string, params?: unknown[]) {
             return toResult<R>(await client.query(sql, params));

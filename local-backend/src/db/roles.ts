@@ -17,26 +17,21 @@ export function makeAsRole(db: Database, timeoutMs: number): Context['asRole'] {
     if (typeof role !== 'string' || !API_ROLES.has(role)) {
       throw new RoleRefused(`role "${String(role)}" does not exist`);
     }
-    return db.transaction(async (tx) => {
-      // One round trip for the role, the claims, the read-only switch and the API roles'
-      // statement timeout ('0': none, for the service role), as PostgREST does.
-      await tx.query(
-        `select set_config('role', $3, true),
-                set_config('request.jwt.claims', $1, true),
-                set_config('request.jwt.claim.sub', $2, true),
-                set_config('request.jwt.claim.role', $3, true),
-                set_config('transaction_read_only', $4, true),
-                set_config('statement_timeout', $5, true)`,
-        [
-          JSON.stringify(claims),
-          typeof claims.sub === 'string' ? claims.sub : '',
-          role,
-          options.readOnly ? 'on' : 'off',
-          role === 'service_role' ? '0' : String(Math.floor(timeoutMs)),
-        ],
-      );
+    // The role, the claims, the read-only switch and the API roles' statement timeout
+    // ('0': none, for the service role), as PostgREST sets them, in the BEGIN's round trip.
+    return db.transaction(
       // Callers get a plain Queryable: no multi-statement text runs under a caller's role.
-      return fn({ query: (sql, params) => tx.query(sql, params) });
-    });
+      (tx) => fn({ query: (sql, params) => tx.query(sql, params) }),
+      {
+        settings: [
+          ['role', role],
+          ['request.jwt.claims', JSON.stringify(claims)],
+          ['request.jwt.claim.sub', typeof claims.sub === 'string' ? claims.sub : ''],
+          ['request.jwt.claim.role', role],
+          ['transaction_read_only', options.readOnly ? 'on' : 'off'],
+          ['statement_timeout', role === 'service_role' ? '0' : String(Math.floor(timeoutMs))],
+        ],
+      },
+    );
   };
 }
