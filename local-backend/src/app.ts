@@ -11,7 +11,7 @@ import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { loadKeys, createJwt } from './keys.ts';
 import { createMailbox } from './mailbox.ts';
-import { makeAsRole } from './db/roles.ts';
+import { makeAsRole, makeReadAsRole } from './db/roles.ts';
 import { restRoutes } from './services/rest/index.ts';
 import { authRoutes } from './services/auth/index.ts';
 import { storageRoutes } from './services/storage/index.ts';
@@ -101,6 +101,7 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     jwt,
     mailbox: createMailbox(settings.quiet),
     asRole: makeAsRole(db, settings.statementTimeoutMs),
+    readAsRole: makeReadAsRole(db, settings.statementTimeoutMs),
     events,
   };
   try {

@@ -137,13 +137,16 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
   await ready;
   starting = false;
 
-  return {
+  const db: Database = {
     engine: 'pglite',
     query<R>(sql: string, params?: unknown[]) {
       return call<QueryResult<R>>({ op: 'query', sql, params });
     },
     async exec(sql: string) {
       await call({ op: 'exec', sql });
+    },
+    queryAlone<R>(sql: string, params: unknown[] | undefined, options: TransactionOptions) {
+      return db.transaction((tx) => tx.query<R>(sql, params), options);
     },
     async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
       const tx = nextTx++;
@@ -213,4 +216,5 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
       await worker.terminate();
     },
   };
+  return db;
 }
