@@ -18,6 +18,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual, parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import type { Claims, Database } from '../local-backend/src/context.ts';
@@ -305,7 +306,10 @@ async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResu
     }
   }
   // Throughput: the same number of requests, 32 in flight at any time; alternating rounds.
-  const perRound = CONFIG.restIterations * 4;
+  // The driver side is measured in this thread (the driver is what it measures). The REST
+  // side's load comes from worker threads of supabase-js clients, so the clients' own work
+  // is not what bounds it; they take request numbers from one shared counter.
+  const perRound = CONFIG.restIterations * 10;
   const throughput = async (fn: (i: number) => Promise<void>) => {
     let next = 0;
     const t0 = performance.now();
@@ -316,11 +320,20 @@ async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResu
     );
     return perRound / ((performance.now() - t0) / 1000);
   };
+  const load = await restLoad(
+    bb,
+    token,
+    ids.map((r) => r.id),
+  );
   const restRates: number[] = [];
   const directRates: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    restRates.push(await throughput(rest));
-    directRates.push(await throughput(direct));
+  try {
+    for (let round = 0; round < 5; round++) {
+      restRates.push(await load.run(perRound));
+      directRates.push(await throughput(direct));
+    }
+  } finally {
+    await load.close();
   }
   const restS = summarize(restMs);
   const directS = summarize(directMs);
@@ -335,6 +348,77 @@ async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResu
     directPerSecond,
     throughputShare: ratio(restPerSecond, directPerSecond),
   };
+}
+
+const LOAD_THREADS = 4;
+
+/** A worker thread's loop: one supabase-js client, its share of the requests in flight. */
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const requireHere = require('node:module').createRequire(workerData.from);
+const { createClient } = requireHere('@supabase/supabase-js');
+const { url, anonKey, token, ids, inFlight, counter } = workerData;
+const next = new Int32Array(counter);
+const client = createClient(url, anonKey, {
+  auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
+  global: { headers: { Authorization: 'Bearer ' + token } },
+  realtime: { transport: requireHere('ws') },
+});
+async function one(i) {
+  const res = await client.from('bookings').select('*').eq('id', ids[i % ids.length]);
+  if (res.error || res.data.length !== 1) throw new Error('REST one-row read failed: ' + (res.error && res.error.message));
+}
+parentPort.on('message', async (total) => {
+  try {
+    await Promise.all(Array.from({ length: inFlight }, async () => {
+      for (let i = Atomics.add(next, 0, 1); i < total; i = Atomics.add(next, 0, 1)) await one(i);
+    }));
+    parentPort.postMessage({ ok: true });
+  } catch (err) {
+    parentPort.postMessage({ ok: false, error: String(err) });
+  }
+});
+parentPort.postMessage({ ok: true });
+`;
+
+/** `run(n)`: n one-row reads through REST, 32 in flight across the threads; requests per second. */
+async function restLoad(bb: BenchBackend, token: string, ids: number[]) {
+  const counter = new SharedArrayBuffer(4);
+  const next = new Int32Array(counter);
+  const from = fileURLToPath(import.meta.url);
+  const workers = Array.from(
+    { length: LOAD_THREADS },
+    () =>
+      new Worker(LOAD_WORKER, {
+        eval: true,
+        workerData: {
+          from,
+          url: bb.url,
+          anonKey: bb.anonKey,
+          token,
+          ids,
+          inFlight: ONE_ROW_CONCURRENCY / LOAD_THREADS,
+          counter,
+        },
+      }),
+  );
+  const answer = (w: Worker) =>
+    new Promise<void>((resolve, reject) => {
+      w.once('message', (m: { ok: boolean; error?: string }) => (m.ok ? resolve() : reject(new Error(m.error))));
+      w.once('error', reject);
+    });
+  await Promise.all(workers.map(answer));
+  const run = async (total: number) => {
+    Atomics.store(next, 0, 0);
+    const done = Promise.all(workers.map(answer));
+    const t0 = performance.now();
+    for (const w of workers) w.postMessage(total);
+    await done;
+    return total / ((performance.now() - t0) / 1000);
+  };
+  // A warm-up round: connections and the clients' code paths.
+  await run(ONE_ROW_CONCURRENCY * 20);
+  return { run, close: () => Promise.all(workers.map((w) => w.terminate())).then(() => {}) };
 }
 
 // ---------------------------------------------------------------- (b) realtime fan-out
@@ -476,7 +560,7 @@ async function runEngine(engine: Engine): Promise<EngineResult> {
       await addStaff(db, LIVE_WASH, crowd);
       if (largeCrowd.length) await addStaff(db, LARGE_WASH, largeCrowd);
     },
-    serverEnv: profileDir ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` } : undefined,
+    serverNodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : undefined,
   });
   const out: EngineResult = { rest: null, oneRow: null, realtime: null, realtimeLarge: null };
   try {

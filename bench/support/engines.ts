@@ -41,8 +41,8 @@ export interface BenchBackendOptions {
   seedFile: string;
   /** Writes made before the server starts (both sides then see them). */
   prepare?: (db: Database) => Promise<void>;
-  /** Environment of the server process (e.g. `NODE_OPTIONS=--cpu-prof`). */
-  serverEnv?: Record<string, string>;
+  /** Flags for the server's node (e.g. `--cpu-prof`). */
+  serverNodeArgs?: string[];
 }
 
 let cluster: PgCluster | null = null;
@@ -131,8 +131,8 @@ export async function startBenchBackend(engine: Engine, opts: BenchBackendOption
       env: {
         AUTH_SIGN_IN_LIMIT_PER_ADDRESS: '1000000',
         AUTH_SIGN_IN_LIMIT_PER_PEER: '1000000',
-        ...opts.serverEnv,
       },
+      nodeArgs: opts.serverNodeArgs,
       output: 'capture',
     });
     const running = server;
