@@ -55,7 +55,15 @@ export async function startBackendProcess(options: BackendStartOptions): Promise
     mode === 'inherit' ? ['ignore', 'inherit', 'inherit'] : mode === 'ignore' ? 'ignore' : ['ignore', 'pipe', 'pipe'];
   const child = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', join(ROOT, 'local-backend/src/cli.ts'), '--data', options.dataDir, ...(options.args ?? [])],
+    [
+      ...(options.nodeArgs ?? []),
+      '--import',
+      'tsx',
+      join(ROOT, 'local-backend/src/cli.ts'),
+      '--data',
+      options.dataDir,
+      ...(options.args ?? []),
+    ],
     { cwd: ROOT, env: { ...process.env, ...options.env }, stdio },
   );
   let printed = '';
