@@ -246,6 +246,9 @@ interface OneRowResult {
   restPerSecond: number;
   directPerSecond: number;
   throughputShare: number;
+  /** The driver sending the settings and the statement as the server does (one round trip on PostgreSQL). */
+  aloneDirectPerSecond: number;
+  aloneShare: number;
 }
 
 const ONE_ROW_CONCURRENCY = 32;
@@ -320,6 +323,19 @@ async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResu
     );
     return perRound / ((performance.now() - t0) / 1000);
   };
+  const settings: [string, string][] = [
+    ['role', claims.role],
+    ['request.jwt.claims', JSON.stringify(claims)],
+    ['request.jwt.claim.sub', String(claims.sub ?? '')],
+    ['request.jwt.claim.role', claims.role],
+    ['transaction_read_only', 'on'],
+    ['statement_timeout', '8000'],
+  ];
+  const directAlone = async (i: number) => {
+    const st = statementFor(ids[i % ids.length]!.id);
+    const res = await bb.db.queryAlone<Row>(st.sql, st.params, { settings });
+    if (!String(res.rows[0]?.body ?? '').startsWith('[{')) throw new Error('driver one-row read found nothing');
+  };
   const load = await restLoad(
     bb,
     token,
@@ -327,10 +343,12 @@ async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResu
   );
   const restRates: number[] = [];
   const directRates: number[] = [];
+  const aloneRates: number[] = [];
   try {
     for (let round = 0; round < 5; round++) {
       restRates.push(await load.run(perRound));
       directRates.push(await throughput(direct));
+      aloneRates.push(await throughput(directAlone));
     }
   } finally {
     await load.close();
@@ -339,7 +357,10 @@ async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResu
   const directS = summarize(directMs);
   const restPerSecond = summarize(restRates).median;
   const directPerSecond = summarize(directRates).median;
+  const aloneDirectPerSecond = summarize(aloneRates).median;
   return {
+    aloneDirectPerSecond,
+    aloneShare: ratio(restPerSecond, aloneDirectPerSecond),
     rest: restS,
     direct: directS,
     restOverDirect: ratios(restS, directS),
@@ -639,6 +660,17 @@ function report(results: Partial<Record<Engine, EngineResult>>): void {
       false,
     ),
     row(
+      `… driver sending it as the server does, reads/s`,
+      (r) => r.oneRow?.aloneDirectPerSecond ?? Number.NaN,
+      (v) => v.toFixed(0),
+    ),
+    row(
+      "REST's share of that",
+      (r) => r.oneRow?.aloneShare ?? Number.NaN,
+      (v) => `${(v * 100).toFixed(0)} %`,
+      false,
+    ),
+    row(
       `insert → all ${CONFIG.subscribers} callbacks, median`,
       live((r) => r.realtime?.all.median ?? Number.NaN),
       liveMs,
@@ -709,6 +741,8 @@ function toJson(results: Partial<Record<Engine, EngineResult>>) {
         restPerSecond: round(r.oneRow.restPerSecond, 0),
         directPerSecond: round(r.oneRow.directPerSecond, 0),
         throughputShare: round(r.oneRow.throughputShare, 2),
+        aloneDirectPerSecond: round(r.oneRow.aloneDirectPerSecond, 0),
+        aloneShare: round(r.oneRow.aloneShare, 2),
       },
       realtimeLarge: r.realtimeLarge && {
         subscribers: r.realtimeLarge.subscribers,

@@ -146,7 +146,8 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
       await call({ op: 'exec', sql });
     },
     queryAlone<R>(sql: string, params: unknown[] | undefined, options: TransactionOptions) {
-      return db.transaction((tx) => tx.query<R>(sql, params), options);
+      // One message to the thread, which runs the whole transaction.
+      return call<QueryResult<R>>({ op: 'alone', sql, params, settings: options.settings ?? [] });
     },
     async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
       const tx = nextTx++;
