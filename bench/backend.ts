@@ -249,6 +249,8 @@ interface OneRowResult {
   /** The driver sending the settings and the statement as the server does (one round trip on PostgreSQL). */
   aloneDirectPerSecond: number;
   aloneShare: number;
+  /** Every round's requests per second, in order. */
+  rounds: { rest: number[]; direct: number[]; alone: number[] };
 }
 
 const ONE_ROW_CONCURRENCY = 32;
@@ -361,6 +363,7 @@ async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResu
   return {
     aloneDirectPerSecond,
     aloneShare: ratio(restPerSecond, aloneDirectPerSecond),
+    rounds: { rest: restRates, direct: directRates, alone: aloneRates },
     rest: restS,
     direct: directS,
     restOverDirect: ratios(restS, directS),
@@ -743,6 +746,11 @@ function toJson(results: Partial<Record<Engine, EngineResult>>) {
         throughputShare: round(r.oneRow.throughputShare, 2),
         aloneDirectPerSecond: round(r.oneRow.aloneDirectPerSecond, 0),
         aloneShare: round(r.oneRow.aloneShare, 2),
+        rounds: {
+          rest: r.oneRow.rounds.rest.map((v) => round(v, 0)),
+          direct: r.oneRow.rounds.direct.map((v) => round(v, 0)),
+          alone: r.oneRow.rounds.alone.map((v) => round(v, 0)),
+        },
       },
       realtimeLarge: r.realtimeLarge && {
         subscribers: r.realtimeLarge.subscribers,
