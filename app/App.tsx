@@ -12,20 +12,23 @@ import { AlertHost } from '../platform/alert';
 import { addLinkListener, getInitialLink } from '../platform/links';
 import { setForegroundDisplayRule } from '../platform/push';
 import { BusyView } from '../ui/BusyView';
+import { LoadFailedView } from '../ui/LoadFailedView';
 import { SettingsErrorView } from '../ui/SettingsErrorView';
-import { closeClientBookings, subscribeToClientBookings } from './bookingAlerts';
 import { checkUserStatus, handleDeepLink } from './gate';
 import { linking } from './linking';
 import {
   APPROVAL_ROUTES,
   MAIN_ROUTES,
+  MODAL_ROUTES,
   SIGN_IN_ROUTES,
   type RootRouteName,
   type RootStackParamList,
+  type RouteScreens,
 } from './navigation';
-import { MODAL_ROUTES, ROUTE_SCREENS } from './routes';
 import { registerToken } from './push';
 import { chooseRouteSet, type RouteSetName } from './routeSets';
+import { SIGN_IN_SCREENS } from './signInRoutes';
+import { useSignedInPart } from './useSignedInPart';
 import { documentTitle, showDocumentTitle } from './titles';
 
 // Notifications that arrive while the app is open are shown with sound, badge untouched.
@@ -43,12 +46,12 @@ const ROUTES_OF_SET: Record<RouteSetName, readonly RootRouteName[]> = {
   main: MAIN_ROUTES,
 };
 
-function RouteSet({ set }: { set: RouteSetName }) {
+function RouteSet({ set, screens }: { set: RouteSetName; screens: Partial<RouteScreens> }) {
   // Keyed by set: a change of set replaces the whole stack and lands on its first route.
   return (
     <Stack.Navigator key={set} screenOptions={{ headerShown: false }}>
       {ROUTES_OF_SET[set].map((name) => {
-        const component = ROUTE_SCREENS[name] as ComponentType<object> | undefined;
+        const component = screens[name] as ComponentType<object> | undefined;
         if (!component) return null;
         return (
           <Stack.Screen
@@ -69,6 +72,8 @@ function Root() {
   const [busy, setBusy] = useState(true);
   const userId = session?.user?.id ?? null;
   const checkedUser = useRef<string | null>(null);
+  const signedIn = useSignedInPart(userId !== null);
+  const part = signedIn.part;
 
   useEffect(() => {
     let mounted = true;
@@ -135,15 +140,17 @@ function Root() {
   // The live bookings feed follows the session: closed and reopened whenever it is replaced
   // (token refreshes included), closed at sign-out and when the root goes away.
   useEffect(() => {
-    if (!session?.user) return;
-    subscribeToClientBookings(session.user.id);
-    return closeClientBookings;
-  }, [session]);
+    if (!session?.user || !part) return;
+    part.subscribeToClientBookings(session.user.id);
+    return part.closeClientBookings;
+  }, [session, part]);
 
   const set = chooseRouteSet(session, status);
-  const waiting = busy || (userId !== null && status === null);
+  const needsPart = set !== 'signIn';
+  if (needsPart && !part && signedIn.failed) return <LoadFailedView onRetry={signedIn.retry} />;
+  const waiting = busy || (userId !== null && status === null) || (needsPart && !part);
   if (waiting) return <BusyView testID="root-waiting" />;
-  return <RouteSet set={set} />;
+  return <RouteSet set={set} screens={part ? { ...SIGN_IN_SCREENS, ...part.SIGNED_IN_SCREENS } : SIGN_IN_SCREENS} />;
 }
 
 // One app, one container: its ref lives with the module.

@@ -1,10 +1,8 @@
-// The screen of every stack route. App registers the routes of each set in the order of
-// navigation.ts's route lists.
-import type { ComponentType } from 'react';
-import { LoginScreen } from '../screens/accounts/LoginScreen';
+// The screen of every stack route after sign-in (the approval and main sets; the sign-in set's
+// are in signInRoutes.ts). App registers the routes of each set in the order of navigation.ts's
+// route lists.
 import { PendingApprovalScreen } from '../screens/accounts/PendingApprovalScreen';
 import { ProfileSetupScreen } from '../screens/accounts/ProfileSetupScreen';
-import { SignUpScreen } from '../screens/accounts/SignUpScreen';
 import { BookingConfirmationScreen } from '../screens/booking/BookingConfirmationScreen';
 import { CarWashDetailsScreen } from '../screens/booking/CarWashDetailsScreen';
 import { CarWashListScreen } from '../screens/booking/CarWashListScreen';
@@ -20,13 +18,9 @@ import { DirtScannerScreen } from '../screens/home/DirtScannerScreen';
 import { AddVehicleScreen } from '../screens/vehicles/AddVehicleScreen';
 import { VehicleListScreen } from '../screens/vehicles/VehicleListScreen';
 import { MainTabs } from './MainTabs';
-import type { RootRouteName, RootScreenProps } from './navigation';
+import type { RouteScreens, SignedInRouteName } from './navigation';
 
-export type RouteScreens = { [Route in RootRouteName]: ComponentType<RootScreenProps<Route>> };
-
-export const ROUTE_SCREENS: RouteScreens = {
-  Login: LoginScreen,
-  SignUp: SignUpScreen,
+export const SIGNED_IN_SCREENS: RouteScreens<SignedInRouteName> = {
   PendingApproval: PendingApprovalScreen,
   MainTabs,
   BookingDetails: BookingDetailsScreen,
@@ -45,6 +39,3 @@ export const ROUTE_SCREENS: RouteScreens = {
   CarWashDetails: CarWashDetailsScreen,
   DirtScanner: DirtScannerScreen,
 };
-
-/** Routes shown as a modal page over the stack. */
-export const MODAL_ROUTES: readonly RootRouteName[] = ['Payment'];
