@@ -1,8 +1,8 @@
 // Stands in for @supabase/realtime-js inside supabase-js in the web build (metro.config.js), so
 // the realtime client and Phoenix are not in the script the sign-in screen waits for. The real
 // package arrives with the code that opens live feeds, which imports ./realtime; the real
-// client is built on the first channel. Covers what supabase-js calls on `supabase.realtime`
-// (the app reaches realtime only through `supabase.channel` and `supabase.removeChannel`).
+// client is built on the first channel. Covers what supabase-js calls on `supabase.realtime`, and
+// `disconnect` (the app reaches realtime only through `supabase.channel` and `removeChannel`).
 import type {
   RealtimeChannel,
   RealtimeChannelOptions,
@@ -60,5 +60,9 @@ export class RealtimeClient {
 
   removeAllChannels(): Promise<RealtimeRemoveChannelResponse[]> {
     return this.real ? this.real.removeAllChannels() : Promise.resolve([]);
+  }
+
+  disconnect(code?: number, reason?: string): ReturnType<RealRealtimeClient['disconnect']> {
+    return this.real ? this.real.disconnect(code, reason) : Promise.resolve('ok');
   }
 }
