@@ -13,10 +13,12 @@ export interface Contributor {
 }
 
 const RUNTIME = '(bundler runtime)';
+/** Metro maps no code of a JSON module (such as an icon set's glyph map) nor some module wrappers. */
+const UNMAPPED = '(unmapped: JSON data, wrappers)';
 
 /** The owner of a source path in a Metro map: an npm package, a folder of the app, or the bundler. */
 export function ownerOf(source: string | null): string {
-  if (!source) return RUNTIME;
+  if (!source) return UNMAPPED;
   let path = source.replace(/^\0/, '');
   if (path.startsWith('shim:')) path = `/node_modules/${path.slice('shim:'.length)}`;
   else if (path.startsWith('polyfill:') || path === '__prelude__') return RUNTIME;
@@ -54,7 +56,7 @@ export function contributors(scripts: string[]): Contributor[] {
       last = { line: m.generatedLine, owner };
     });
     starts.sort((a, b) => a.at - b.at);
-    if (starts.length === 0 || starts[0]!.at > 0) add(RUNTIME, js.slice(0, starts[0]?.at ?? js.length));
+    if (starts.length === 0 || starts[0]!.at > 0) add(UNMAPPED, js.slice(0, starts[0]?.at ?? js.length));
     starts.forEach((start, i) => add(start.owner, js.slice(start.at, starts[i + 1]?.at ?? js.length)));
   }
   return [...code]
