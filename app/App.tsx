@@ -63,12 +63,21 @@ function RouteSet({ set }: { set: RouteSetName }) {
   );
 }
 
+/** The same sign-in session: same user, same access token (a refresh brings a new one). */
+function sameSession(a: Session | null, b: Session | null): boolean {
+  if (!a || !b) return a === b;
+  return a.access_token === b.access_token && a.user?.id === b.user?.id;
+}
+
 function Root() {
   const [session, setSession] = useState<Session | null>(null);
   const [status, setStatus] = useState<string | null>(null);
   const [busy, setBusy] = useState(true);
   const userId = session?.user?.id ?? null;
   const checkedUser = useRef<string | null>(null);
+  // Access token of the session last checked: the stored-session answer and the first auth
+  // notice carry the same session, which is checked once.
+  const checkedToken = useRef<string | null>(null);
 
   useEffect(() => {
     let mounted = true;
@@ -80,7 +89,12 @@ function Root() {
         if (mounted) setBusy(false);
       },
     };
-    const startChecks = (id: string) => {
+    // Kept as it was when nothing changed, so the bookings feed is not reopened for it.
+    const storeSession = (next: Session | null) => setSession((held) => (sameSession(held, next) ? held : next));
+    const startChecks = (next: Session) => {
+      if (checkedToken.current === next.access_token) return;
+      checkedToken.current = next.access_token;
+      const id = next.user.id;
       // A different user starts without a status, so no set of the previous user shows.
       if (checkedUser.current !== id) {
         checkedUser.current = id;
@@ -94,8 +108,8 @@ function Root() {
       .getSession()
       .then(({ data }) => {
         if (!mounted) return;
-        setSession(data.session);
-        if (data.session?.user) startChecks(data.session.user.id);
+        storeSession(data.session);
+        if (data.session?.user) startChecks(data.session);
         else gate.lowerBusy();
       })
       .catch(() => gate.lowerBusy());
@@ -104,15 +118,15 @@ function Root() {
       data: { subscription },
     } = supabase.auth.onAuthStateChange((_event, next) => {
       if (!mounted) return;
-      setSession(next);
-      const id = next?.user?.id;
-      if (id) {
+      storeSession(next);
+      if (next?.user) {
         // Backend calls inside this callback can deadlock the auth client; start them after it.
         setTimeout(() => {
-          if (mounted) startChecks(id);
+          if (mounted) startChecks(next);
         }, 0);
       } else {
         checkedUser.current = null;
+        checkedToken.current = null;
         setStatus(null);
         gate.lowerBusy();
       }

@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchLatestAnnouncementTime } from '../backend/announcements';
-import { getCurrentUser } from '../backend/session';
+import { getSessionUser } from '../backend/session';
 import { keyValueStore } from '../platform/keyValue';
 import { ProfileScreen } from '../screens/accounts/ProfileScreen';
 import { BookingsScreen } from '../screens/followup/BookingsScreen';
@@ -43,7 +43,8 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
     let feed: LiveFeed | null = null;
     let closed = false;
     void (async () => {
-      const user = await getCurrentUser();
+      // The feed's rows pass row-level security on the backend; the id only picks this user's notices.
+      const user = await getSessionUser();
       if (!user || closed) return;
       const turnOn = () => {
         if (!closed) setUnread(true);
