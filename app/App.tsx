@@ -63,10 +63,9 @@ function RouteSet({ set }: { set: RouteSetName }) {
   );
 }
 
-/** The same sign-in session: same user, same access token (a refresh brings a new one). */
-function sameSession(a: Session | null, b: Session | null): boolean {
-  if (!a || !b) return a === b;
-  return a.access_token === b.access_token && a.user?.id === b.user?.id;
+/** What tells one sign-in session from the next: a refresh brings new tokens (the refresh token always). */
+function sessionKey(session: Session | null): string | null {
+  return session ? `${session.user?.id ?? ''} ${session.access_token} ${session.refresh_token}` : null;
 }
 
 function Root() {
@@ -75,9 +74,9 @@ function Root() {
   const [busy, setBusy] = useState(true);
   const userId = session?.user?.id ?? null;
   const checkedUser = useRef<string | null>(null);
-  // Access token of the session last checked: the stored-session answer and the first auth
-  // notice carry the same session, which is checked once.
-  const checkedToken = useRef<string | null>(null);
+  // The session last checked: the stored-session answer and the first auth notice carry the
+  // same session, which is checked once.
+  const checkedSession = useRef<string | null>(null);
 
   useEffect(() => {
     let mounted = true;
@@ -90,10 +89,12 @@ function Root() {
       },
     };
     // Kept as it was when nothing changed, so the bookings feed is not reopened for it.
-    const storeSession = (next: Session | null) => setSession((held) => (sameSession(held, next) ? held : next));
+    const storeSession = (next: Session | null) =>
+      setSession((held) => (sessionKey(held) === sessionKey(next) ? held : next));
     const startChecks = (next: Session) => {
-      if (checkedToken.current === next.access_token) return;
-      checkedToken.current = next.access_token;
+      const key = sessionKey(next);
+      if (checkedSession.current === key) return;
+      checkedSession.current = key;
       const id = next.user.id;
       // A different user starts without a status, so no set of the previous user shows.
       if (checkedUser.current !== id) {
@@ -126,7 +127,7 @@ function Root() {
         }, 0);
       } else {
         checkedUser.current = null;
-        checkedToken.current = null;
+        checkedSession.current = null;
         setStatus(null);
         gate.lowerBusy();
       }
