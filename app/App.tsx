@@ -48,13 +48,13 @@ function RouteSet({ set }: { set: RouteSetName }) {
   return (
     <Stack.Navigator key={set} screenOptions={{ headerShown: false }}>
       {ROUTES_OF_SET[set].map((name) => {
-        const component = ROUTE_SCREENS[name] as ComponentType<object> | undefined;
-        if (!component) return null;
+        const getComponent = ROUTE_SCREENS[name] as (() => ComponentType<object>) | undefined;
+        if (!getComponent) return null;
         return (
           <Stack.Screen
             key={name}
             name={name}
-            component={component}
+            getComponent={getComponent}
             options={MODAL_ROUTES.includes(name) ? { presentation: 'modal' } : undefined}
           />
         );
