@@ -63,7 +63,7 @@ function RouteSet({ set }: { set: RouteSetName }) {
   );
 }
 
-/** What tells one sign-in session from the next: a refresh brings new tokens (the refresh token always). */
+/** Tells one sign-in session from the next: every refresh brings a new refresh token. */
 function sessionKey(session: Session | null): string | null {
   return session ? `${session.user?.id ?? ''} ${session.access_token} ${session.refresh_token}` : null;
 }
