@@ -51,13 +51,13 @@ function RouteSet({ set, screens }: { set: RouteSetName; screens: Partial<RouteS
   return (
     <Stack.Navigator key={set} screenOptions={{ headerShown: false }}>
       {ROUTES_OF_SET[set].map((name) => {
-        const component = screens[name] as ComponentType<object> | undefined;
-        if (!component) return null;
+        const getComponent = screens[name] as (() => ComponentType<object>) | undefined;
+        if (!getComponent) return null;
         return (
           <Stack.Screen
             key={name}
             name={name}
-            component={component}
+            getComponent={getComponent}
             options={MODAL_ROUTES.includes(name) ? { presentation: 'modal' } : undefined}
           />
         );
@@ -66,12 +66,20 @@ function RouteSet({ set, screens }: { set: RouteSetName; screens: Partial<RouteS
   );
 }
 
+/** Tells one sign-in session from the next: every refresh brings a new refresh token. */
+function sessionKey(session: Session | null): string | null {
+  return session ? `${session.user?.id ?? ''} ${session.access_token} ${session.refresh_token}` : null;
+}
+
 function Root() {
   const [session, setSession] = useState<Session | null>(null);
   const [status, setStatus] = useState<string | null>(null);
   const [busy, setBusy] = useState(true);
   const userId = session?.user?.id ?? null;
   const checkedUser = useRef<string | null>(null);
+  // The session last checked: the stored-session answer and the first auth notice carry the
+  // same session, which is checked once.
+  const checkedSession = useRef<string | null>(null);
   const signedIn = useSignedInPart(userId !== null);
   const part = signedIn.part;
 
@@ -85,7 +93,14 @@ function Root() {
         if (mounted) setBusy(false);
       },
     };
-    const startChecks = (id: string) => {
+    // Kept as it was when nothing changed, so the bookings feed is not reopened for it.
+    const storeSession = (next: Session | null) =>
+      setSession((held) => (sessionKey(held) === sessionKey(next) ? held : next));
+    const startChecks = (next: Session) => {
+      const key = sessionKey(next);
+      if (checkedSession.current === key) return;
+      checkedSession.current = key;
+      const id = next.user.id;
       // A different user starts without a status, so no set of the previous user shows.
       if (checkedUser.current !== id) {
         checkedUser.current = id;
@@ -99,8 +114,8 @@ function Root() {
       .getSession()
       .then(({ data }) => {
         if (!mounted) return;
-        setSession(data.session);
-        if (data.session?.user) startChecks(data.session.user.id);
+        storeSession(data.session);
+        if (data.session?.user) startChecks(data.session);
         else gate.lowerBusy();
       })
       .catch(() => gate.lowerBusy());
@@ -109,15 +124,15 @@ function Root() {
       data: { subscription },
     } = supabase.auth.onAuthStateChange((_event, next) => {
       if (!mounted) return;
-      setSession(next);
-      const id = next?.user?.id;
-      if (id) {
+      storeSession(next);
+      if (next?.user) {
         // Backend calls inside this callback can deadlock the auth client; start them after it.
         setTimeout(() => {
-          if (mounted) startChecks(id);
+          if (mounted) startChecks(next);
         }, 0);
       } else {
         checkedUser.current = null;
+        checkedSession.current = null;
         setStatus(null);
         gate.lowerBusy();
       }

@@ -93,8 +93,9 @@ export const MAIN_ROUTES = [
 export type SignInRouteName = (typeof SIGN_IN_ROUTES)[number];
 export type SignedInRouteName = Exclude<RootRouteName, SignInRouteName>;
 
+/** Each route's screen getter, for the navigator's `getComponent`: a module loads when first shown. */
 export type RouteScreens<Name extends RootRouteName = RootRouteName> = {
-  [Route in Name]: ComponentType<RootScreenProps<Route>>;
+  [Route in Name]: () => ComponentType<RootScreenProps<Route>>;
 };
 
 /** Routes shown as a modal page over the stack. */

@@ -4,6 +4,6 @@ import { SignUpScreen } from '../screens/accounts/SignUpScreen';
 import type { RouteScreens, SignInRouteName } from './navigation';
 
 export const SIGN_IN_SCREENS: RouteScreens<SignInRouteName> = {
-  Login: LoginScreen,
-  SignUp: SignUpScreen,
+  Login: () => LoginScreen,
+  SignUp: () => SignUpScreen,
 };
