@@ -67,6 +67,25 @@ describe('root gate', () => {
     await onLogin();
   });
 
+  it('checks a restored session once, the home taking the same read, and again after a token refresh', async () => {
+    const user = await createUser({ fullName: 'Marta Díaz', profile: { status: 'active', is_verified: true } });
+    await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    const rpc = jest.spyOn(supabase, 'rpc');
+    const getUser = jest.spyOn(supabase.auth, 'getUser');
+    const profileReads = () => rpc.mock.calls.filter(([name]) => name === 'own_profile').length;
+    renderApp();
+    await onMainTabs();
+    await screen.findByText('Marta');
+    // The stored-session answer and the first auth notice carry the same session.
+    expect(profileReads()).toBe(1);
+    expect(getUser).not.toHaveBeenCalled();
+
+    await act(async () => {
+      await supabase.auth.refreshSession();
+    });
+    await waitFor(() => expect(profileReads()).toBe(2));
+  });
+
   it('ignores session tokens in a launch link, even valid ones', async () => {
     const user = await createUser({ profile: { status: 'active', is_verified: true } });
     const { access, refresh } = await tokensFor(user);

@@ -12,20 +12,23 @@ import { AlertHost } from '../platform/alert';
 import { addLinkListener, getInitialLink } from '../platform/links';
 import { setForegroundDisplayRule } from '../platform/push';
 import { BusyView } from '../ui/BusyView';
+import { LoadFailedView } from '../ui/LoadFailedView';
 import { SettingsErrorView } from '../ui/SettingsErrorView';
-import { closeClientBookings, subscribeToClientBookings } from './bookingAlerts';
 import { checkUserStatus, handleDeepLink } from './gate';
 import { linking } from './linking';
 import {
   APPROVAL_ROUTES,
   MAIN_ROUTES,
+  MODAL_ROUTES,
   SIGN_IN_ROUTES,
   type RootRouteName,
   type RootStackParamList,
+  type RouteScreens,
 } from './navigation';
-import { MODAL_ROUTES, ROUTE_SCREENS } from './routes';
 import { registerToken } from './push';
 import { chooseRouteSet, type RouteSetName } from './routeSets';
+import { SIGN_IN_SCREENS } from './signInRoutes';
+import { useSignedInPart } from './useSignedInPart';
 import { documentTitle, showDocumentTitle } from './titles';
 
 // Notifications that arrive while the app is open are shown with sound, badge untouched.
@@ -43,18 +46,18 @@ const ROUTES_OF_SET: Record<RouteSetName, readonly RootRouteName[]> = {
   main: MAIN_ROUTES,
 };
 
-function RouteSet({ set }: { set: RouteSetName }) {
+function RouteSet({ set, screens }: { set: RouteSetName; screens: Partial<RouteScreens> }) {
   // Keyed by set: a change of set replaces the whole stack and lands on its first route.
   return (
     <Stack.Navigator key={set} screenOptions={{ headerShown: false }}>
       {ROUTES_OF_SET[set].map((name) => {
-        const component = ROUTE_SCREENS[name] as ComponentType<object> | undefined;
-        if (!component) return null;
+        const getComponent = screens[name] as (() => ComponentType<object>) | undefined;
+        if (!getComponent) return null;
         return (
           <Stack.Screen
             key={name}
             name={name}
-            component={component}
+            getComponent={getComponent}
             options={MODAL_ROUTES.includes(name) ? { presentation: 'modal' } : undefined}
           />
         );
@@ -63,12 +66,22 @@ function RouteSet({ set }: { set: RouteSetName }) {
   );
 }
 
+/** Tells one sign-in session from the next: every refresh brings a new refresh token. */
+function sessionKey(session: Session | null): string | null {
+  return session ? `${session.user?.id ?? ''} ${session.access_token} ${session.refresh_token}` : null;
+}
+
 function Root() {
   const [session, setSession] = useState<Session | null>(null);
   const [status, setStatus] = useState<string | null>(null);
   const [busy, setBusy] = useState(true);
   const userId = session?.user?.id ?? null;
   const checkedUser = useRef<string | null>(null);
+  // The session last checked: the stored-session answer and the first auth notice carry the
+  // same session, which is checked once.
+  const checkedSession = useRef<string | null>(null);
+  const signedIn = useSignedInPart(userId !== null);
+  const part = signedIn.part;
 
   useEffect(() => {
     let mounted = true;
@@ -80,7 +93,14 @@ function Root() {
         if (mounted) setBusy(false);
       },
     };
-    const startChecks = (id: string) => {
+    // Kept as it was when nothing changed, so the bookings feed is not reopened for it.
+    const storeSession = (next: Session | null) =>
+      setSession((held) => (sessionKey(held) === sessionKey(next) ? held : next));
+    const startChecks = (next: Session) => {
+      const key = sessionKey(next);
+      if (checkedSession.current === key) return;
+      checkedSession.current = key;
+      const id = next.user.id;
       // A different user starts without a status, so no set of the previous user shows.
       if (checkedUser.current !== id) {
         checkedUser.current = id;
@@ -94,8 +114,8 @@ function Root() {
       .getSession()
       .then(({ data }) => {
         if (!mounted) return;
-        setSession(data.session);
-        if (data.session?.user) startChecks(data.session.user.id);
+        storeSession(data.session);
+        if (data.session?.user) startChecks(data.session);
         else gate.lowerBusy();
       })
       .catch(() => gate.lowerBusy());
@@ -104,15 +124,15 @@ function Root() {
       data: { subscription },
     } = supabase.auth.onAuthStateChange((_event, next) => {
       if (!mounted) return;
-      setSession(next);
-      const id = next?.user?.id;
-      if (id) {
+      storeSession(next);
+      if (next?.user) {
         // Backend calls inside this callback can deadlock the auth client; start them after it.
         setTimeout(() => {
-          if (mounted) startChecks(id);
+          if (mounted) startChecks(next);
         }, 0);
       } else {
         checkedUser.current = null;
+        checkedSession.current = null;
         setStatus(null);
         gate.lowerBusy();
       }
@@ -135,15 +155,17 @@ function Root() {
   // The live bookings feed follows the session: closed and reopened whenever it is replaced
   // (token refreshes included), closed at sign-out and when the root goes away.
   useEffect(() => {
-    if (!session?.user) return;
-    subscribeToClientBookings(session.user.id);
-    return closeClientBookings;
-  }, [session]);
+    if (!session?.user || !part) return;
+    part.subscribeToClientBookings(session.user.id);
+    return part.closeClientBookings;
+  }, [session, part]);
 
   const set = chooseRouteSet(session, status);
-  const waiting = busy || (userId !== null && status === null);
+  const needsPart = set !== 'signIn';
+  if (needsPart && !part && signedIn.failed) return <LoadFailedView onRetry={signedIn.retry} />;
+  const waiting = busy || (userId !== null && status === null) || (needsPart && !part);
   if (waiting) return <BusyView testID="root-waiting" />;
-  return <RouteSet set={set} />;
+  return <RouteSet set={set} screens={part ? { ...SIGN_IN_SCREENS, ...part.SIGNED_IN_SCREENS } : SIGN_IN_SCREENS} />;
 }
 
 // One app, one container: its ref lives with the module.

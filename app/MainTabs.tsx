@@ -2,20 +2,26 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchLatestAnnouncementTime } from '../backend/announcements';
-import { getCurrentUser } from '../backend/session';
+import { getSessionUser } from '../backend/session';
 import { keyValueStore } from '../platform/keyValue';
-import { ProfileScreen } from '../screens/accounts/ProfileScreen';
-import { BookingsScreen } from '../screens/followup/BookingsScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { Icon, type IconName } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { ANNOUNCEMENTS_CHANNEL, isNewerThanRead, LAST_READ_KEY, lightsBadge } from './announcements';
 import type { Announcement } from '../backend/types';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
-import { MessagesScreen } from './MessagesScreen';
 import type { MainTabName, MainTabParamList, RootScreenProps } from './navigation';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
+
+// The other tabs' modules are loaded when a tab is first opened, not with the home screen.
+/* eslint-disable @typescript-eslint/no-require-imports -- a require in the getter defers the module */
+const getBookingsScreen = () =>
+  (require('../screens/followup/BookingsScreen') as typeof import('../screens/followup/BookingsScreen')).BookingsScreen;
+const getMessagesScreen = () => (require('./MessagesScreen') as typeof import('./MessagesScreen')).MessagesScreen;
+const getProfileScreen = () =>
+  (require('../screens/accounts/ProfileScreen') as typeof import('../screens/accounts/ProfileScreen')).ProfileScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const TAB_ICONS: Record<MainTabName, [selected: IconName, unselected: IconName]> = {
   Inicio: ['home', 'home-outline'],
@@ -43,7 +49,8 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
     let feed: LiveFeed | null = null;
     let closed = false;
     void (async () => {
-      const user = await getCurrentUser();
+      // The feed's rows pass row-level security on the backend; the id only picks this user's notices.
+      const user = await getSessionUser();
       if (!user || closed) return;
       const turnOn = () => {
         if (!closed) setUnread(true);
@@ -92,10 +99,10 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
       })}
     >
       <Tab.Screen name="Inicio" component={HomeScreen} />
-      <Tab.Screen name="Reservas" component={BookingsScreen} />
+      <Tab.Screen name="Reservas" getComponent={getBookingsScreen} />
       <Tab.Screen
         name="Mensajes"
-        component={MessagesScreen}
+        getComponent={getMessagesScreen}
         listeners={{ tabPress: markAsRead }}
         options={{
           tabBarBadge: unread ? '•' : undefined,
@@ -113,7 +120,7 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
           },
         }}
       />
-      <Tab.Screen name="Perfil" component={ProfileScreen} />
+      <Tab.Screen name="Perfil" getComponent={getProfileScreen} />
     </Tab.Navigator>
   );
 }

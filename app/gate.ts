@@ -1,5 +1,5 @@
 import { supabase } from '../backend/client';
-import { fetchProfileStatus, type ProfileStatus } from '../backend/profiles';
+import { fetchProfile, type ProfileStatus } from '../backend/profiles';
 import { signOut } from '../backend/session';
 import { showAlert } from '../platform/alert';
 import { profileOutcome } from './routeSets';
@@ -11,11 +11,15 @@ export interface GateSetters {
   lowerBusy(): void;
 }
 
-/** Reads the user's role and approval state and sets the effective status, or refuses the account. */
+/**
+ * Reads the user's role and approval state from the backend (never from a stored copy) and sets
+ * the effective status, or refuses the account. The whole row is read: the home screen that
+ * opens next takes the same answer instead of asking again.
+ */
 export async function checkUserStatus(userId: string, gate: GateSetters): Promise<void> {
   let row: ProfileStatus | null = null;
   try {
-    row = await fetchProfileStatus(userId);
+    row = await fetchProfile(userId);
   } catch {
     // A failed read counts as no row.
   }

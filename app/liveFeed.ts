@@ -6,6 +6,8 @@
 //   each time the app comes back to the foreground.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { supabase } from '../backend/client';
+// The web build's realtime package travels with this module (backend/onDemand/realtimeStandIn.ts).
+import '../backend/onDemand/realtime';
 import { addAppStateListener, currentAppState, type AppStateName } from '../platform/appState';
 
 export interface LiveFeed {

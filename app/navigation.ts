@@ -1,6 +1,7 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 import type { CarWash, MapRegion, Service, CarWashService, Vehicle, WasherSummary } from '../backend/types';
 
 export type MainTabParamList = {
@@ -88,6 +89,17 @@ export const MAIN_ROUTES = [
   'CarWashDetails',
   'DirtScanner',
 ] as const satisfies readonly RootRouteName[];
+
+export type SignInRouteName = (typeof SIGN_IN_ROUTES)[number];
+export type SignedInRouteName = Exclude<RootRouteName, SignInRouteName>;
+
+/** Each route's screen getter, for the navigator's `getComponent`: a module loads when first shown. */
+export type RouteScreens<Name extends RootRouteName = RootRouteName> = {
+  [Route in Name]: () => ComponentType<RootScreenProps<Route>>;
+};
+
+/** Routes shown as a modal page over the stack. */
+export const MODAL_ROUTES: readonly RootRouteName[] = ['Payment'];
 
 declare global {
   // Lets useNavigation() know the root stack without a type argument.

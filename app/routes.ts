@@ -1,50 +1,56 @@
-// The screen of every stack route. App registers the routes of each set in the order of
-// navigation.ts's route lists.
-import type { ComponentType } from 'react';
-import { LoginScreen } from '../screens/accounts/LoginScreen';
-import { PendingApprovalScreen } from '../screens/accounts/PendingApprovalScreen';
-import { ProfileSetupScreen } from '../screens/accounts/ProfileSetupScreen';
-import { SignUpScreen } from '../screens/accounts/SignUpScreen';
-import { BookingConfirmationScreen } from '../screens/booking/BookingConfirmationScreen';
-import { CarWashDetailsScreen } from '../screens/booking/CarWashDetailsScreen';
-import { CarWashListScreen } from '../screens/booking/CarWashListScreen';
-import { PaymentScreen } from '../screens/booking/PaymentScreen';
-import { SchedulingScreen } from '../screens/booking/SchedulingScreen';
-import { ServiceListScreen } from '../screens/booking/ServiceListScreen';
-import { ServiceSelectionScreen } from '../screens/booking/ServiceSelectionScreen';
-import { WasherSearchScreen } from '../screens/booking/WasherSearchScreen';
-import { BookingDetailsScreen } from '../screens/followup/BookingDetailsScreen';
-import { ChatScreen } from '../screens/followup/ChatScreen';
-import { ReviewScreen } from '../screens/followup/ReviewScreen';
-import { DirtScannerScreen } from '../screens/home/DirtScannerScreen';
-import { AddVehicleScreen } from '../screens/vehicles/AddVehicleScreen';
-import { VehicleListScreen } from '../screens/vehicles/VehicleListScreen';
+// The screen of every stack route after sign-in (the approval and main sets; the sign-in set's
+// are in signInRoutes.ts). App registers the routes of each set in the order of navigation.ts's
+// route lists. Each screen's module is loaded when its route is first shown, not at start: a
+// signed-in start evaluates the tabs and the home screen only.
+/* eslint-disable @typescript-eslint/no-require-imports -- a require in the getter defers the module */
 import { MainTabs } from './MainTabs';
-import type { RootRouteName, RootScreenProps } from './navigation';
+import type { RouteScreens, SignedInRouteName } from './navigation';
 
-export type RouteScreens = { [Route in RootRouteName]: ComponentType<RootScreenProps<Route>> };
-
-export const ROUTE_SCREENS: RouteScreens = {
-  Login: LoginScreen,
-  SignUp: SignUpScreen,
-  PendingApproval: PendingApprovalScreen,
-  MainTabs,
-  BookingDetails: BookingDetailsScreen,
-  ServiceList: ServiceListScreen,
-  Scheduling: SchedulingScreen,
-  BookingConfirmation: BookingConfirmationScreen,
-  Payment: PaymentScreen,
-  ServiceSelection: ServiceSelectionScreen,
-  WasherSearch: WasherSearchScreen,
-  AddVehicle: AddVehicleScreen,
-  Chat: ChatScreen,
-  Review: ReviewScreen,
-  VehicleList: VehicleListScreen,
-  ProfileSetup: ProfileSetupScreen,
-  CarWashList: CarWashListScreen,
-  CarWashDetails: CarWashDetailsScreen,
-  DirtScanner: DirtScannerScreen,
+export const SIGNED_IN_SCREENS: RouteScreens<SignedInRouteName> = {
+  PendingApproval: () =>
+    (require('../screens/accounts/PendingApprovalScreen') as typeof import('../screens/accounts/PendingApprovalScreen'))
+      .PendingApprovalScreen,
+  MainTabs: () => MainTabs,
+  BookingDetails: () =>
+    (require('../screens/followup/BookingDetailsScreen') as typeof import('../screens/followup/BookingDetailsScreen'))
+      .BookingDetailsScreen,
+  ServiceList: () =>
+    (require('../screens/booking/ServiceListScreen') as typeof import('../screens/booking/ServiceListScreen'))
+      .ServiceListScreen,
+  Scheduling: () =>
+    (require('../screens/booking/SchedulingScreen') as typeof import('../screens/booking/SchedulingScreen'))
+      .SchedulingScreen,
+  BookingConfirmation: () =>
+    (
+      require('../screens/booking/BookingConfirmationScreen') as typeof import('../screens/booking/BookingConfirmationScreen')
+    ).BookingConfirmationScreen,
+  Payment: () =>
+    (require('../screens/booking/PaymentScreen') as typeof import('../screens/booking/PaymentScreen')).PaymentScreen,
+  ServiceSelection: () =>
+    (require('../screens/booking/ServiceSelectionScreen') as typeof import('../screens/booking/ServiceSelectionScreen'))
+      .ServiceSelectionScreen,
+  WasherSearch: () =>
+    (require('../screens/booking/WasherSearchScreen') as typeof import('../screens/booking/WasherSearchScreen'))
+      .WasherSearchScreen,
+  AddVehicle: () =>
+    (require('../screens/vehicles/AddVehicleScreen') as typeof import('../screens/vehicles/AddVehicleScreen'))
+      .AddVehicleScreen,
+  Chat: () => (require('../screens/followup/ChatScreen') as typeof import('../screens/followup/ChatScreen')).ChatScreen,
+  Review: () =>
+    (require('../screens/followup/ReviewScreen') as typeof import('../screens/followup/ReviewScreen')).ReviewScreen,
+  VehicleList: () =>
+    (require('../screens/vehicles/VehicleListScreen') as typeof import('../screens/vehicles/VehicleListScreen'))
+      .VehicleListScreen,
+  ProfileSetup: () =>
+    (require('../screens/accounts/ProfileSetupScreen') as typeof import('../screens/accounts/ProfileSetupScreen'))
+      .ProfileSetupScreen,
+  CarWashList: () =>
+    (require('../screens/booking/CarWashListScreen') as typeof import('../screens/booking/CarWashListScreen'))
+      .CarWashListScreen,
+  CarWashDetails: () =>
+    (require('../screens/booking/CarWashDetailsScreen') as typeof import('../screens/booking/CarWashDetailsScreen'))
+      .CarWashDetailsScreen,
+  DirtScanner: () =>
+    (require('../screens/home/DirtScannerScreen') as typeof import('../screens/home/DirtScannerScreen'))
+      .DirtScannerScreen,
 };
-
-/** Routes shown as a modal page over the stack. */
-export const MODAL_ROUTES: readonly RootRouteName[] = ['Payment'];

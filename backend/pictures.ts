@@ -2,6 +2,8 @@ import type { PickedImage } from '../platform/contracts';
 import { pictureExtension, pictureFormData } from '../platform/pictureFile';
 import { supabase } from './client';
 import { toBackendError } from './errors';
+// The web build's storage package travels with this module (./onDemand/storageStandIn.ts).
+import './onDemand/storage';
 
 /** Buckets whose objects anyone may read through their public address. */
 export type PublicPictureBucket = 'avatars' | 'vehicles';

@@ -6,24 +6,48 @@ import { unwrap } from './errors';
 import type { TablesInsert } from './database.types';
 import type { GeoPoint, Profile } from './types';
 
-/** Columns of the root's profile check. */
-export const PROFILE_STATUS_COLUMNS = 'status, is_verified, role';
-
 export type ProfileStatus = Pick<Profile, 'role' | 'status' | 'is_verified'>;
-
-/** Role and approval state of a user: exactly one row (an error when there is none). */
-export async function fetchProfileStatus(userId: string): Promise<ProfileStatus> {
-  return unwrap(await supabase.rpc('own_profile').select(PROFILE_STATUS_COLUMNS).eq('id', userId).single());
-}
 
 /** A user's role: exactly one row. */
 export async function fetchProfileRole(userId: string): Promise<Pick<Profile, 'role'>> {
   return unwrap(await supabase.from('profiles').select('role').eq('id', userId).single());
 }
 
-/** The user's whole profile row: exactly one row. */
-export async function fetchProfile(userId: string): Promise<Profile> {
+async function readProfile(userId: string): Promise<Profile> {
   return unwrap(await supabase.rpc('own_profile').select('*').eq('id', userId).single());
+}
+
+// The root's profile check and the home screen that opens right after it want the same row:
+// the latest read is kept for a moment and handed to whoever asks for it then.
+const SHARED_FOR_MS = 5_000;
+let latest: { userId: string; row: Promise<Profile>; answeredAt: number | null } | null = null;
+
+/** The user's whole profile row, read now: exactly one row (an error when there is none). */
+export function fetchProfile(userId: string): Promise<Profile> {
+  const read = { userId, row: readProfile(userId), answeredAt: null as number | null };
+  latest = read;
+  read.row.then(
+    () => {
+      read.answeredAt = Date.now();
+    },
+    () => {
+      // A failed read is not handed on: the next one asks again.
+      if (latest === read) latest = null;
+    },
+  );
+  return read.row;
+}
+
+/**
+ * The user's whole profile row from the read still running or answered in the last few
+ * seconds, else read now.
+ */
+export function fetchRecentProfile(userId: string): Promise<Profile> {
+  const read = latest;
+  if (read && read.userId === userId && (read.answeredAt === null || Date.now() - read.answeredAt < SHARED_FOR_MS)) {
+    return read.row;
+  }
+  return fetchProfile(userId);
 }
 
 /** Stores the device's push token in the user's profile. */
@@ -40,6 +64,8 @@ export type ProfileUpsert = TablesInsert<'profiles'> & { updated_at: string };
  * also needs read rights on every column it names, which a client need not have.
  */
 export async function upsertProfile(payload: ProfileUpsert, rowExists: boolean): Promise<void> {
+  // A row read before this write no longer stands.
+  latest = null;
   if (!rowExists) {
     const inserted = await supabase.from('profiles').insert(payload);
     // 23505: the row exists after all.

@@ -25,6 +25,15 @@ export async function getStoredSession(): Promise<Session | null> {
   return unwrap(await supabase.auth.getSession()).session;
 }
 
+/**
+ * The signed-in user as the stored session names it, without a round trip. Enough wherever
+ * the backend checks the token itself (every read and feed runs under row-level security),
+ * and the root has already had it accepted by the backend with its profile check.
+ */
+export async function getSessionUser(): Promise<User | null> {
+  return (await getStoredSession())?.user ?? null;
+}
+
 export async function signInWithPassword(email: string, password: string): Promise<void> {
   unwrap(await supabase.auth.signInWithPassword({ email, password }));
 }

@@ -1,6 +1,8 @@
 // Web app benchmark against a blank Expo app with the same navigation libraries
 // (bench/app-baseline), both built and measured in one run:
-//  (a) JavaScript of the web export, raw and gzip;
+//  (a) JavaScript the browser has loaded when the first screen shows (the scripts in the page's
+//      resource timing at that moment), raw and gzip, with its biggest contributors by package
+//      (from the source maps); the whole export's JavaScript as context;
 //  (b) cold open: navigation start to the first screen visible ("Iniciar Sesión" in the app);
 //  (c) signed in: a page reload until the landing tab is visible (the home screen's weather
 //      card, "Hum.", in the app), after one sign-in through the UI.
@@ -13,12 +15,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createAccount, signIn, type Account } from '../e2e/support/accounts.ts';
+import { contributors } from './support/jsContributors.ts';
 import { visible } from '../e2e/support/browser.ts';
 import { freePort, serveStatic } from '../e2e/support/serve.ts';
 import { startBackendProcess } from '../scripts/backendProcess.ts';
@@ -72,8 +75,18 @@ function exportWeb(cwd: string, outDir: string, env: Record<string, string>): nu
   const started = performance.now();
   const build = spawnSync(
     process.execPath,
-    // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build.
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build. The source
+    // maps name the package of every byte; each script only gains a comment line pointing at its map.
+    [
+      require.resolve('expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--clear',
+      '--source-maps',
+      '--output-dir',
+      outDir,
+    ],
     { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env } },
   );
   if (build.status !== 0) throw new Error(`web export failed in ${relative(ROOT, cwd) || '.'}`);
@@ -86,23 +99,40 @@ interface JsSize {
   gzip: number;
 }
 
-function jsSize(outDir: string): JsSize {
+function sizeOf(paths: string[]): JsSize {
   const size: JsSize = { files: 0, raw: 0, gzip: 0 };
+  for (const path of paths) {
+    const bytes = readFileSync(path);
+    size.files += 1;
+    size.raw += bytes.length;
+    size.gzip += gzipSync(bytes).length;
+  }
+  return size;
+}
+
+/** Every script of the export, loaded or not. */
+function exportScripts(outDir: string): string[] {
+  const found: string[] = [];
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith('.js')) {
-        const bytes = readFileSync(path);
-        size.files += 1;
-        size.raw += bytes.length;
-        size.gzip += gzipSync(bytes).length;
-      }
+      else if (name.endsWith('.js')) found.push(path);
     }
   };
   walk(outDir);
-  if (!size.files) throw new Error(`no JavaScript in ${outDir}`);
-  return size;
+  if (!found.length) throw new Error(`no JavaScript in ${outDir}`);
+  return found.sort();
+}
+
+/** The export's files behind the script addresses a page loaded. */
+function scriptFiles(outDir: string, urls: string[]): string[] {
+  return urls.map((url) => {
+    const path = join(outDir, decodeURIComponent(new URL(url).pathname));
+    if (!path.startsWith(outDir + sep) || !existsSync(path))
+      throw new Error(`loaded script ${url} is not in the export`);
+    return path;
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -118,7 +148,8 @@ function chromiumPath(): string {
 
 /**
  * Installed before any page script: every frame, looks for the target text and records
- * `performance.now()` (milliseconds since this navigation started) the first time it is shown.
+ * `performance.now()` (milliseconds since this navigation started) the first time it is shown,
+ * with the scripts loaded by then (resource timing lists a script once it has arrived).
  * Kept as source text: tsx would wrap a serialized function in helpers the page lacks.
  */
 function watchFor(target: Target): string {
@@ -135,6 +166,10 @@ function watchFor(target: Target): string {
           const box = el.getBoundingClientRect();
           if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) {
             window.__benchShown = performance.now();
+            window.__benchScripts = performance
+              .getEntriesByType('resource')
+              .map((entry) => entry.name)
+              .filter((name) => new URL(name).pathname.endsWith('.js'));
             return;
           }
         }
@@ -185,10 +220,21 @@ async function inContext<T>(browser: Browser, target: Target, body: (page: Page)
   }
 }
 
-function coldOpen(browser: Browser, side: Side): Promise<number> {
+async function scriptsAtShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __benchScripts: string[] }).__benchScripts);
+}
+
+interface ColdOpen {
+  ms: number;
+  /** Addresses of the scripts loaded when the first screen showed. */
+  scripts: string[];
+}
+
+function coldOpen(browser: Browser, side: Side): Promise<ColdOpen> {
   return inContext(browser, side.first, async (page) => {
     await page.goto(side.url, { waitUntil: 'commit' });
-    return shownAt(page);
+    const ms = await shownAt(page);
+    return { ms, scripts: await scriptsAtShown(page) };
   });
 }
 
@@ -229,6 +275,17 @@ const roundSpread = (s: Spread): Spread => ({
 });
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** The scripts seen at the first screen in every run; runs that saw others are reported. */
+function commonScripts(name: string, runs: string[][]): string[] {
+  const key = (urls: string[]) => [...new Set(urls.map((url) => new URL(url).pathname))].sort().join(' ');
+  const first = runs[0] ?? [];
+  const differing = runs.filter((urls) => key(urls) !== key(first)).length;
+  if (differing) console.warn(`${name}: ${differing} of ${runs.length} runs loaded other scripts by the first screen`);
+  return [...new Set(first)];
+}
+
+const CONTRIBUTORS_SHOWN = 15;
 
 // ---------------------------------------------------------------------------------------------
 
@@ -272,7 +329,8 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_GEOCODER_URL: `${connection.url}/geocoder`,
     });
     const baselineBuildMs = exportWeb(BASELINE_DIR, baselineDir, {});
-    const size = { app: jsSize(appDir), baseline: jsSize(baselineDir) };
+    const allScripts = { app: exportScripts(appDir), baseline: exportScripts(baselineDir) };
+    const size = { app: sizeOf(allScripts.app), baseline: sizeOf(allScripts.baseline) };
 
     const appPort = await freePort();
     servers.push(await serveStatic(appDir, appPort));
@@ -313,18 +371,27 @@ async function main(): Promise<void> {
       cold: { app: [] as number[], baseline: [] as number[] },
       reload: { app: [] as number[], baseline: [] as number[] },
     };
+    const seenScripts = { app: [] as string[][], baseline: [] as string[][] };
     for (let i = 0; i < WARMUP + RUNS; i++) {
       process.stdout.write(i < WARMUP ? 'warm-up… ' : `run ${i - WARMUP + 1}/${RUNS}… `);
       for (const side of sides) {
         const cold = await coldOpen(browser, side);
         const reload = await signedInReload(browser, side);
         if (i >= WARMUP) {
-          samples.cold[side.name].push(cold);
+          samples.cold[side.name].push(cold.ms);
+          seenScripts[side.name].push(cold.scripts);
           samples.reload[side.name].push(reload);
         }
       }
     }
     process.stdout.write('\n\n');
+
+    const loadedFiles = {
+      app: scriptFiles(appDir, commonScripts('app', seenScripts.app)),
+      baseline: scriptFiles(baselineDir, commonScripts('baseline', seenScripts.baseline)),
+    };
+    const loaded = { app: sizeOf(loadedFiles.app), baseline: sizeOf(loadedFiles.baseline) };
+    const byPackage = { app: contributors(loadedFiles.app), baseline: contributors(loadedFiles.baseline) };
 
     const timing = {
       cold: { app: spread(samples.cold.app), baseline: spread(samples.cold.baseline) },
@@ -335,6 +402,8 @@ async function main(): Promise<void> {
       p90: ratio(t.app.p90, t.baseline.p90),
     });
     const ratios = {
+      loadedRaw: ratio(loaded.app.raw, loaded.baseline.raw),
+      loadedGzip: ratio(loaded.app.gzip, loaded.baseline.gzip),
       jsRaw: ratio(size.app.raw, size.baseline.raw),
       jsGzip: ratio(size.app.gzip, size.baseline.gzip),
       cold: timeRatio(timing.cold),
@@ -345,8 +414,25 @@ async function main(): Promise<void> {
       formatTable(
         ['measure', 'app', 'baseline', 'app ÷ baseline'],
         [
-          ['web JS, raw', kb(size.app.raw), kb(size.baseline.raw), times(ratios.jsRaw)],
-          ['web JS, gzip', kb(size.app.gzip), kb(size.baseline.gzip), times(ratios.jsGzip)],
+          [
+            'web JS loaded at the first screen, gzip',
+            kb(loaded.app.gzip),
+            kb(loaded.baseline.gzip),
+            times(ratios.loadedGzip),
+          ],
+          [
+            'web JS loaded at the first screen, raw',
+            kb(loaded.app.raw),
+            kb(loaded.baseline.raw),
+            times(ratios.loadedRaw),
+          ],
+          [
+            `web JS, whole export (${size.app.files} / ${size.baseline.files} scripts), gzip`,
+            kb(size.app.gzip),
+            kb(size.baseline.gzip),
+            times(ratios.jsGzip),
+          ],
+          ['web JS, whole export, raw', kb(size.app.raw), kb(size.baseline.raw), times(ratios.jsRaw)],
           [
             'open → first screen, median',
             ms(timing.cold.app.median),
@@ -370,6 +456,10 @@ async function main(): Promise<void> {
       ),
     );
     console.log(`\n${RUNS} runs per measure (fresh browser context each), after ${WARMUP} warm-up round.`);
+    const scriptNames = (files: string[]) => files.map((file) => basename(file)).join(', ');
+    console.log(
+      `Loaded at the first screen: app ${scriptNames(loadedFiles.app)}; baseline ${scriptNames(loadedFiles.baseline)}.`,
+    );
     console.log(
       `First screen: app "${APP_SIGN_IN.text}", baseline "${BASELINE_START.text}". Home: app "${APP_HOME.text}…", baseline "${BASELINE_TAB.text}".`,
     );
@@ -384,6 +474,11 @@ async function main(): Promise<void> {
           warmup: WARMUP,
           chromium: browser.version(),
           buildMs: { app: Math.round(appBuildMs), baseline: Math.round(baselineBuildMs) },
+          loadedAtFirstScreen: {
+            app: { ...loaded.app, scripts: loadedFiles.app.map((file) => relative(appDir, file)) },
+            baseline: { ...loaded.baseline, scripts: loadedFiles.baseline.map((file) => relative(baselineDir, file)) },
+          },
+          contributorsAtFirstScreen: byPackage,
           jsBytes: size,
           timingMs: {
             coldToFirstScreen: { app: roundSpread(timing.cold.app), baseline: roundSpread(timing.cold.baseline) },
@@ -403,6 +498,8 @@ async function main(): Promise<void> {
             },
           },
           ratios: {
+            loadedAtFirstScreenRaw: round(ratios.loadedRaw, 2),
+            loadedAtFirstScreenGzip: round(ratios.loadedGzip, 2),
             jsRaw: round(ratios.jsRaw, 2),
             jsGzip: round(ratios.jsGzip, 2),
             coldToFirstScreen: { median: round(ratios.cold.median, 2), p90: round(ratios.cold.p90, 2) },
@@ -412,6 +509,17 @@ async function main(): Promise<void> {
         null,
         2,
       )}\n`,
+    );
+
+    const blank = new Map(byPackage.baseline.map((c) => [c.name, c]));
+    console.log(`\nBiggest contributors to the app's JS at the first screen (each one's code gzipped on its own):\n`);
+    console.log(
+      formatTable(
+        ['package / folder', 'app, gzip', 'app, raw', 'blank app, gzip'],
+        byPackage.app
+          .slice(0, CONTRIBUTORS_SHOWN)
+          .map((c) => [c.name, kb(c.gzip), kb(c.raw), blank.has(c.name) ? kb(blank.get(c.name)!.gzip) : '—']),
+      ),
     );
     console.log(`Wrote ${relative(ROOT, RESULTS)}`);
   } finally {

@@ -6,18 +6,22 @@
 //      each a supabase-js client with its own JWT;
 //  (c) PGlite against PostgreSQL for both.
 // Reports ratios (and medians / p99 for context); never fails because something is slow.
+// The server runs in its own process, as `npm start` runs it; this process is only the
+// load: supabase-js clients on one side, the same driver module the server uses on the
+// other (see support/engines.ts).
 //
 //   npx tsx bench/backend.ts [--quick] [--iterations N] [--subscribers N] [--inserts N]
-//                            [--realtime-seconds N] [--engines pglite,postgres]
+//                            [--realtime-seconds N] [--engines pglite,postgres] [--parts rest,realtime]
+//                            [--cpu-prof DIR]   (the server's CPU profile, written when it stops)
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual, parseArgs } from 'node:util';
-import pg from 'pg';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import type { Claims } from '../local-backend/src/context.ts';
+import type { Claims, Database } from '../local-backend/src/context.ts';
 import { parseQuery } from '../local-backend/src/services/rest/parse.ts';
 import { findTable, planSelect } from '../local-backend/src/services/rest/plan.ts';
 import { loadSchema } from '../local-backend/src/services/rest/schema.ts';
@@ -48,6 +52,8 @@ const { values: flags } = parseArgs({
     inserts: { type: 'string' },
     'realtime-seconds': { type: 'string' },
     engines: { type: 'string', default: 'pglite,postgres' },
+    parts: { type: 'string', default: 'rest,realtime' },
+    'cpu-prof': { type: 'string' },
   },
 });
 
@@ -73,7 +79,10 @@ const CONFIG = {
     .split(',')
     .map((e) => e.trim())
     .filter(Boolean) as Engine[],
+  parts: new Set(flags.parts.split(',').map((p) => p.trim())),
 };
+for (const p of CONFIG.parts)
+  if (p !== 'rest' && p !== 'realtime') throw new Error(`unknown part ${JSON.stringify(p)}`);
 for (const e of CONFIG.engines) {
   if (e !== 'pglite' && e !== 'postgres') throw new Error(`unknown engine ${JSON.stringify(e)} (pglite, postgres)`);
 }
@@ -104,11 +113,11 @@ function staffClaims(userId: string): Claims {
   return { sub: userId, role: 'authenticated', aud: 'authenticated', email: `${userId}@bench.invalid` };
 }
 
-async function addStaff(bb: BenchBackend, wash: number, users: string[]): Promise<void> {
-  await bb.backend.ctx.db.query(
-    'insert into public.wash_staff (wash_id, user_id) select $1::int, u from unnest($2::uuid[]) as u',
-    [wash, users],
-  );
+async function addStaff(db: Database, wash: number, users: string[]): Promise<void> {
+  await db.query('insert into public.wash_staff (wash_id, user_id) select $1::int, u from unnest($2::uuid[]) as u', [
+    wash,
+    users,
+  ]);
 }
 
 /** One transaction on a driver connection: BEGIN … COMMIT, ROLLBACK on failure. */
@@ -117,38 +126,15 @@ interface DriverTx {
 }
 type InTransaction = <T>(fn: (tx: DriverTx) => Promise<T>) => Promise<T>;
 
-/** The driver the direct path uses: its own node-postgres connection, or PGlite in-process. */
-async function directDriver(bb: BenchBackend): Promise<{ transaction: InTransaction; close(): Promise<void> }> {
-  if (bb.engine === 'pglite') {
-    // The embedded engine belongs to the server process; the backend's database handle is
-    // PGlite's own query/transaction with a row mapping, so the direct path uses it.
-    const db = bb.backend.ctx.db;
-    return { transaction: (fn) => db.transaction((tx) => fn(tx)), close: async () => {} };
-  }
-  const client = new pg.Client({ connectionString: bb.databaseUrl });
-  await client.connect();
-  return {
-    async transaction(fn) {
-      await client.query('begin');
-      try {
-        const out = await fn({ query: (sql, params) => client.query(sql, params) });
-        await client.query('commit');
-        return out;
-      } catch (err) {
-        await client.query('rollback');
-        throw err;
-      }
-    },
-    close: () => client.end(),
-  };
-}
-
-/** What the server does first in every request's transaction: role, claims and read-only, in one statement. */
+/**
+ * What the server has to do first in every request's transaction: role, claims, read-only
+ * and the statement timeout, in one statement, as a client of the driver would.
+ */
 async function actAsDirect(tx: DriverTx, claims: Claims): Promise<void> {
   await tx.query(
     `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true),
             set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
-            set_config('transaction_read_only', 'on', true)`,
+            set_config('transaction_read_only', 'on', true), set_config('statement_timeout', '8000', true)`,
     [JSON.stringify(claims), String(claims.sub ?? ''), claims.role],
   );
 }
@@ -163,11 +149,9 @@ interface RestResult {
   query: string;
 }
 
-async function benchRest(bb: BenchBackend): Promise<RestResult> {
-  const userId = randomUUID();
-  for (const wash of STAFF_WASHES) await addStaff(bb, wash, [userId]);
+async function benchRest(bb: BenchBackend, userId: string): Promise<RestResult> {
   const claims = staffClaims(userId);
-  const token = await bb.backend.ctx.jwt.sign(claims, 3600);
+  const token = await bb.jwt.sign(claims, 3600);
 
   // The query string supabase-js sends, read off the wire once.
   let sentUrl: URL | null = null;
@@ -188,7 +172,7 @@ async function benchRest(bb: BenchBackend): Promise<RestResult> {
   if (!url) throw new Error('supabase-js sent no request');
 
   // The statement the REST service builds for that query string, from the same stages.
-  const schema = await loadSchema(bb.backend.ctx.db);
+  const schema = await loadSchema(bb.db);
   const node = planSelect(schema, findTable(schema, 'bookings'), parseQuery(url.searchParams));
   const statement: Statement = readStatement(node, {
     count: null,
@@ -196,9 +180,8 @@ async function benchRest(bb: BenchBackend): Promise<RestResult> {
     media: { kind: 'array', stripNulls: false },
   });
 
-  const driver = await directDriver(bb);
   const direct = () =>
-    driver.transaction(async (tx) => {
+    bb.db.transaction(async (tx) => {
       await actAsDirect(tx, claims);
       const res = await tx.query(statement.sql, statement.params);
       return JSON.parse(String(res.rows[0]?.body ?? '[]')) as Row[];
@@ -240,7 +223,6 @@ async function benchRest(bb: BenchBackend): Promise<RestResult> {
       out.push(performance.now() - t0);
     }
   }
-  await driver.close();
   const restS = summarize(restMs);
   const directS = summarize(directMs);
   return {
@@ -264,24 +246,25 @@ interface OneRowResult {
   restPerSecond: number;
   directPerSecond: number;
   throughputShare: number;
+  /** The driver sending the settings and the statement as the server does (one round trip on PostgreSQL). */
+  aloneDirectPerSecond: number;
+  aloneShare: number;
+  /** Every round's requests per second, in order. */
+  rounds: { rest: number[]; direct: number[]; alone: number[] };
 }
 
 const ONE_ROW_CONCURRENCY = 32;
-/** local-backend/src/db/postgres.ts */
-const SERVER_POOL_SIZE = 10;
 
 /** `GET /rest/v1/bookings?select=*&id=eq.N` against the same statement on the driver. */
-async function benchOneRow(bb: BenchBackend): Promise<OneRowResult> {
-  const userId = randomUUID();
-  for (const wash of STAFF_WASHES) await addStaff(bb, wash, [userId]);
+async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResult> {
   const claims = staffClaims(userId);
-  const token = await bb.backend.ctx.jwt.sign(claims, 3600);
-  const { rows: ids } = await bb.backend.ctx.db.query<{ id: number }>(
+  const token = await bb.jwt.sign(claims, 3600);
+  const { rows: ids } = await bb.db.query<{ id: number }>(
     `select id from public.bookings where wash_id = any($1::int[]) order by id limit 200`,
     [STAFF_WASHES],
   );
   if (!ids.length) throw new Error('no bookings to read');
-  const schema = await loadSchema(bb.backend.ctx.db);
+  const schema = await loadSchema(bb.db);
   const table = findTable(schema, 'bookings');
   const statementFor = (id: number) =>
     readStatement(planSelect(schema, table, parseQuery(new URLSearchParams({ select: '*', id: `eq.${id}` }))), {
@@ -298,25 +281,9 @@ async function benchOneRow(bb: BenchBackend): Promise<OneRowResult> {
       .eq('id', ids[i % ids.length]!.id);
     if (res.error || res.data.length !== 1) throw new Error(`REST one-row read failed: ${res.error?.message}`);
   };
-  // PostgreSQL gets a pool as wide as the server's own (10 connections); PGlite is one engine.
-  const pool =
-    bb.engine === 'postgres' ? new pg.Pool({ connectionString: bb.databaseUrl, max: SERVER_POOL_SIZE }) : null;
-  const directTx: InTransaction = pool
-    ? async (fn) => {
-        const c = await pool.connect();
-        try {
-          await c.query('begin');
-          const out = await fn({ query: (sql, params) => c.query(sql, params) });
-          await c.query('commit');
-          return out;
-        } catch (err) {
-          await c.query('rollback');
-          throw err;
-        } finally {
-          c.release();
-        }
-      }
-    : (fn) => bb.backend.ctx.db.transaction((tx) => fn(tx));
+  // The server's own driver module: on PostgreSQL its pool of 10 connections, on PGlite
+  // the engine on its worker thread.
+  const directTx: InTransaction = (fn) => bb.db.transaction((tx) => fn(tx));
   const direct = (i: number) =>
     directTx(async (tx) => {
       await actAsDirect(tx, claims);
@@ -344,7 +311,10 @@ async function benchOneRow(bb: BenchBackend): Promise<OneRowResult> {
     }
   }
   // Throughput: the same number of requests, 32 in flight at any time; alternating rounds.
-  const perRound = CONFIG.restIterations * 4;
+  // The driver side is measured in this thread (the driver is what it measures). The REST
+  // side's load comes from worker threads of supabase-js clients, so the clients' own work
+  // is not what bounds it; they take request numbers from one shared counter.
+  const perRound = CONFIG.restIterations * 10;
   const throughput = async (fn: (i: number) => Promise<void>) => {
     let next = 0;
     const t0 = performance.now();
@@ -355,18 +325,45 @@ async function benchOneRow(bb: BenchBackend): Promise<OneRowResult> {
     );
     return perRound / ((performance.now() - t0) / 1000);
   };
+  const settings: [string, string][] = [
+    ['role', claims.role],
+    ['request.jwt.claims', JSON.stringify(claims)],
+    ['request.jwt.claim.sub', String(claims.sub ?? '')],
+    ['request.jwt.claim.role', claims.role],
+    ['transaction_read_only', 'on'],
+    ['statement_timeout', '8000'],
+  ];
+  const directAlone = async (i: number) => {
+    const st = statementFor(ids[i % ids.length]!.id);
+    const res = await bb.db.queryAlone<Row>(st.sql, st.params, { settings });
+    if (!String(res.rows[0]?.body ?? '').startsWith('[{')) throw new Error('driver one-row read found nothing');
+  };
+  const load = await restLoad(
+    bb,
+    token,
+    ids.map((r) => r.id),
+  );
   const restRates: number[] = [];
   const directRates: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    restRates.push(await throughput(rest));
-    directRates.push(await throughput(direct));
+  const aloneRates: number[] = [];
+  try {
+    for (let round = 0; round < 5; round++) {
+      restRates.push(await load.run(perRound));
+      directRates.push(await throughput(direct));
+      aloneRates.push(await throughput(directAlone));
+    }
+  } finally {
+    await load.close();
   }
-  await pool?.end();
   const restS = summarize(restMs);
   const directS = summarize(directMs);
   const restPerSecond = summarize(restRates).median;
   const directPerSecond = summarize(directRates).median;
+  const aloneDirectPerSecond = summarize(aloneRates).median;
   return {
+    aloneDirectPerSecond,
+    aloneShare: ratio(restPerSecond, aloneDirectPerSecond),
+    rounds: { rest: restRates, direct: directRates, alone: aloneRates },
     rest: restS,
     direct: directS,
     restOverDirect: ratios(restS, directS),
@@ -375,6 +372,77 @@ async function benchOneRow(bb: BenchBackend): Promise<OneRowResult> {
     directPerSecond,
     throughputShare: ratio(restPerSecond, directPerSecond),
   };
+}
+
+const LOAD_THREADS = 4;
+
+/** A worker thread's loop: one supabase-js client, its share of the requests in flight. */
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const requireHere = require('node:module').createRequire(workerData.from);
+const { createClient } = requireHere('@supabase/supabase-js');
+const { url, anonKey, token, ids, inFlight, counter } = workerData;
+const next = new Int32Array(counter);
+const client = createClient(url, anonKey, {
+  auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
+  global: { headers: { Authorization: 'Bearer ' + token } },
+  realtime: { transport: requireHere('ws') },
+});
+async function one(i) {
+  const res = await client.from('bookings').select('*').eq('id', ids[i % ids.length]);
+  if (res.error || res.data.length !== 1) throw new Error('REST one-row read failed: ' + (res.error && res.error.message));
+}
+parentPort.on('message', async (total) => {
+  try {
+    await Promise.all(Array.from({ length: inFlight }, async () => {
+      for (let i = Atomics.add(next, 0, 1); i < total; i = Atomics.add(next, 0, 1)) await one(i);
+    }));
+    parentPort.postMessage({ ok: true });
+  } catch (err) {
+    parentPort.postMessage({ ok: false, error: String(err) });
+  }
+});
+parentPort.postMessage({ ok: true });
+`;
+
+/** `run(n)`: n one-row reads through REST, 32 in flight across the threads; requests per second. */
+async function restLoad(bb: BenchBackend, token: string, ids: number[]) {
+  const counter = new SharedArrayBuffer(4);
+  const next = new Int32Array(counter);
+  const from = fileURLToPath(import.meta.url);
+  const workers = Array.from(
+    { length: LOAD_THREADS },
+    () =>
+      new Worker(LOAD_WORKER, {
+        eval: true,
+        workerData: {
+          from,
+          url: bb.url,
+          anonKey: bb.anonKey,
+          token,
+          ids,
+          inFlight: ONE_ROW_CONCURRENCY / LOAD_THREADS,
+          counter,
+        },
+      }),
+  );
+  const answer = (w: Worker) =>
+    new Promise<void>((resolve, reject) => {
+      w.once('message', (m: { ok: boolean; error?: string }) => (m.ok ? resolve() : reject(new Error(m.error))));
+      w.once('error', reject);
+    });
+  await Promise.all(workers.map(answer));
+  const run = async (total: number) => {
+    Atomics.store(next, 0, 0);
+    const done = Promise.all(workers.map(answer));
+    const t0 = performance.now();
+    for (const w of workers) w.postMessage(total);
+    await done;
+    return total / ((performance.now() - t0) / 1000);
+  };
+  // A warm-up round: connections and the clients' code paths.
+  await run(ONE_ROW_CONCURRENCY * 20);
+  return { run, close: () => Promise.all(workers.map((w) => w.terminate())).then(() => {}) };
 }
 
 // ---------------------------------------------------------------- (b) realtime fan-out
@@ -391,9 +459,10 @@ interface RealtimeResult {
 /** An insert whose callbacks take longer is counted as timed out. */
 const INSERT_TIMEOUT_MS = 60_000;
 
-async function benchRealtime(bb: BenchBackend, n: number, wash: number): Promise<RealtimeResult> {
-  const users = Array.from({ length: n }, () => randomUUID());
-  await addStaff(bb, wash, users);
+async function benchRealtime(bb: BenchBackend, users: string[], wash: number): Promise<RealtimeResult> {
+  const n = users.length;
+  // Inserts go through the API as the service role, as a server function makes them.
+  const admin = makeClient(bb, bb.serviceRoleKey);
 
   // Per inserted booking: when it was sent and when each subscriber heard of it.
   const pending = new Map<string, { seen: number; firstAt: number; done: (at: number) => void }>();
@@ -410,7 +479,7 @@ async function benchRealtime(bb: BenchBackend, n: number, wash: number): Promise
   const subscribeOne = async (userId: string) => {
     const client = makeClient(bb, null);
     clients.push(client);
-    await client.realtime.setAuth(await bb.backend.ctx.jwt.sign(staffClaims(userId), 3600));
+    await client.realtime.setAuth(await bb.jwt.sign(staffClaims(userId), 3600));
     const channel = client
       .channel(`bookings:${userId}`)
       .on(
@@ -438,11 +507,16 @@ async function benchRealtime(bb: BenchBackend, n: number, wash: number): Promise
       timer = setTimeout(() => resolve(null), INSERT_TIMEOUT_MS);
     });
     const t0 = performance.now();
-    await bb.backend.ctx.db.query(
-      `insert into public.bookings (wash_id, vehicle_id, customer_id, status, starts_at, price_cents, notes)
-       values ($1, 1, $2, 'pending', now() + interval '1 day', 6500, $3)`,
-      [wash, randomUUID(), tag],
-    );
+    const { error } = await admin.from('bookings').insert({
+      wash_id: wash,
+      vehicle_id: 1,
+      customer_id: randomUUID(),
+      status: 'pending',
+      starts_at: new Date(Date.now() + 86_400_000).toISOString(),
+      price_cents: 6500,
+      notes: tag,
+    });
+    if (error) throw new Error(`insert failed: ${error.message}`);
     const at = await heard;
     clearTimeout(timer);
     const p = pending.get(tag)!;
@@ -484,34 +558,53 @@ async function benchRealtime(bb: BenchBackend, n: number, wash: number): Promise
 // ---------------------------------------------------------------- run and report
 
 interface EngineResult {
-  rest: RestResult;
-  oneRow: OneRowResult;
-  realtime: RealtimeResult;
+  rest: RestResult | null;
+  oneRow: OneRowResult | null;
+  realtime: RealtimeResult | null;
   /** PostgreSQL only: the larger crowd. */
   realtimeLarge: RealtimeResult | null;
 }
 
 async function runEngine(engine: Engine): Promise<EngineResult> {
   const t0 = performance.now();
-  process.stdout.write(`${ENGINE_LABEL[engine]}: starting backend, migrating, seeding… `);
+  process.stdout.write(`${ENGINE_LABEL[engine]}: migrating, seeding, starting the server… `);
+  // Every user the runs need works at their washes before the server starts.
+  const reader = randomUUID();
+  const crowd = Array.from({ length: CONFIG.subscribers }, () => randomUUID());
+  const largeCrowd =
+    engine === 'postgres' && CONFIG.largeSubscribers > 0
+      ? Array.from({ length: CONFIG.largeSubscribers }, () => randomUUID())
+      : [];
+  const profileDir = flags['cpu-prof'] ? join(flags['cpu-prof'], engine) : null;
   const bb = await startBenchBackend(engine, {
     migrationsDir: join(FIXTURES, 'migrations'),
     seedFile: join(FIXTURES, 'seed.sql'),
+    async prepare(db) {
+      for (const wash of STAFF_WASHES) await addStaff(db, wash, [reader]);
+      await addStaff(db, LIVE_WASH, crowd);
+      if (largeCrowd.length) await addStaff(db, LARGE_WASH, largeCrowd);
+    },
+    serverNodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : undefined,
   });
+  const out: EngineResult = { rest: null, oneRow: null, realtime: null, realtimeLarge: null };
   try {
-    process.stdout.write(`${((performance.now() - t0) / 1000).toFixed(1)} s; REST… `);
-    const rest = await benchRest(bb);
-    process.stdout.write('one-row reads… ');
-    const oneRow = await benchOneRow(bb);
-    process.stdout.write(`realtime (${CONFIG.subscribers} subscribers)… `);
-    const realtime = await benchRealtime(bb, CONFIG.subscribers, LIVE_WASH);
-    let realtimeLarge: RealtimeResult | null = null;
-    if (engine === 'postgres' && CONFIG.largeSubscribers > 0) {
-      process.stdout.write(`realtime (${CONFIG.largeSubscribers} subscribers)… `);
-      realtimeLarge = await benchRealtime(bb, CONFIG.largeSubscribers, LARGE_WASH);
+    process.stdout.write(`${((performance.now() - t0) / 1000).toFixed(1)} s; `);
+    if (CONFIG.parts.has('rest')) {
+      process.stdout.write('REST… ');
+      out.rest = await benchRest(bb, reader);
+      process.stdout.write('one-row reads… ');
+      out.oneRow = await benchOneRow(bb, reader);
+    }
+    if (CONFIG.parts.has('realtime')) {
+      process.stdout.write(`realtime (${CONFIG.subscribers} subscribers)… `);
+      out.realtime = await benchRealtime(bb, crowd, LIVE_WASH);
+      if (largeCrowd.length) {
+        process.stdout.write(`realtime (${CONFIG.largeSubscribers} subscribers)… `);
+        out.realtimeLarge = await benchRealtime(bb, largeCrowd, LARGE_WASH);
+      }
     }
     console.log(`done in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    return { rest, oneRow, realtime, realtimeLarge };
+    return out;
   } finally {
     await bb.close();
   }
@@ -541,58 +634,69 @@ function report(results: Partial<Record<Engine, EngineResult>>): void {
   };
   // No insert got through in time: all that is known is a lower bound.
   const live = (pick: (r: EngineResult) => number) => (r: EngineResult) =>
-    r.realtime.delivered ? pick(r) : r.realtime.timedOut ? Number.POSITIVE_INFINITY : Number.NaN;
+    r.realtime?.delivered ? pick(r) : r.realtime?.timedOut ? Number.POSITIVE_INFINITY : Number.NaN;
   const liveMs = (v: number) => (v === Number.POSITIVE_INFINITY ? `> ${INSERT_TIMEOUT_MS / 1000} s` : ms(v));
   const rows = [
-    row('REST list, median', (r) => r.rest.rest.median, ms),
-    row('REST list, p99', (r) => r.rest.rest.p99, ms),
-    row('same SQL via driver, median', (r) => r.rest.direct.median, ms),
-    row('same SQL via driver, p99', (r) => r.rest.direct.p99, ms),
-    row('REST ÷ driver, median', (r) => r.rest.restOverDirect.median, times, false),
-    row('REST ÷ driver, p99', (r) => r.rest.restOverDirect.p99, times, false),
-    row('one-row read via REST, median', (r) => r.oneRow.rest.median, ms),
-    row('same SQL via driver, median', (r) => r.oneRow.direct.median, ms),
-    row('one-row REST ÷ driver, median', (r) => r.oneRow.restOverDirect.median, times, false),
+    row('REST list, median', (r) => r.rest?.rest.median ?? Number.NaN, ms),
+    row('REST list, p99', (r) => r.rest?.rest.p99 ?? Number.NaN, ms),
+    row('same SQL via driver, median', (r) => r.rest?.direct.median ?? Number.NaN, ms),
+    row('same SQL via driver, p99', (r) => r.rest?.direct.p99 ?? Number.NaN, ms),
+    row('REST ÷ driver, median', (r) => r.rest?.restOverDirect.median ?? Number.NaN, times, false),
+    row('REST ÷ driver, p99', (r) => r.rest?.restOverDirect.p99 ?? Number.NaN, times, false),
+    row('one-row read via REST, median', (r) => r.oneRow?.rest.median ?? Number.NaN, ms),
+    row('same SQL via driver, median', (r) => r.oneRow?.direct.median ?? Number.NaN, ms),
+    row('one-row REST ÷ driver, median', (r) => r.oneRow?.restOverDirect.median ?? Number.NaN, times, false),
     row(
       `one-row reads/s at ${ONE_ROW_CONCURRENCY} in flight, REST`,
-      (r) => r.oneRow.restPerSecond,
+      (r) => r.oneRow?.restPerSecond ?? Number.NaN,
       (v) => v.toFixed(0),
     ),
     row(
       `one-row reads/s at ${ONE_ROW_CONCURRENCY} in flight, driver`,
-      (r) => r.oneRow.directPerSecond,
+      (r) => r.oneRow?.directPerSecond ?? Number.NaN,
       (v) => v.toFixed(0),
     ),
     row(
       "REST's share of the driver's throughput",
-      (r) => r.oneRow.throughputShare,
+      (r) => r.oneRow?.throughputShare ?? Number.NaN,
+      (v) => `${(v * 100).toFixed(0)} %`,
+      false,
+    ),
+    row(
+      `… driver sending it as the server does, reads/s`,
+      (r) => r.oneRow?.aloneDirectPerSecond ?? Number.NaN,
+      (v) => v.toFixed(0),
+    ),
+    row(
+      "REST's share of that",
+      (r) => r.oneRow?.aloneShare ?? Number.NaN,
       (v) => `${(v * 100).toFixed(0)} %`,
       false,
     ),
     row(
       `insert → all ${CONFIG.subscribers} callbacks, median`,
-      live((r) => r.realtime.all.median),
+      live((r) => r.realtime?.all.median ?? Number.NaN),
       liveMs,
     ),
     row(
       `insert → all ${CONFIG.subscribers} callbacks, p99`,
-      live((r) => r.realtime.all.p99),
+      live((r) => r.realtime?.all.p99 ?? Number.NaN),
       liveMs,
     ),
     row(
       'insert → first callback, median',
-      live((r) => r.realtime.first.median),
+      live((r) => r.realtime?.first.median ?? Number.NaN),
       liveMs,
     ),
     row(
       'inserts measured',
-      (r) => r.realtime.delivered,
+      (r) => r.realtime?.delivered ?? Number.NaN,
       (v) => String(v),
       false,
     ),
     row(
       'inserts timed out',
-      (r) => r.realtime.timedOut,
+      (r) => r.realtime?.timedOut ?? Number.NaN,
       (v) => String(v),
       false,
     ),
@@ -622,14 +726,14 @@ function toJson(results: Partial<Record<Engine, EngineResult>>) {
   const engines: Record<string, unknown> = {};
   for (const [engine, r] of Object.entries(results)) {
     engines[engine] = {
-      rest: {
+      rest: r.rest && {
         query: r.rest.query,
         rows: r.rest.rows,
         restMs: roundSummary(r.rest.rest),
         directMs: roundSummary(r.rest.direct),
         restOverDirect: { median: round(r.rest.restOverDirect.median, 2), p99: round(r.rest.restOverDirect.p99, 2) },
       },
-      oneRow: {
+      oneRow: r.oneRow && {
         restMs: roundSummary(r.oneRow.rest),
         directMs: roundSummary(r.oneRow.direct),
         restOverDirect: {
@@ -640,6 +744,13 @@ function toJson(results: Partial<Record<Engine, EngineResult>>) {
         restPerSecond: round(r.oneRow.restPerSecond, 0),
         directPerSecond: round(r.oneRow.directPerSecond, 0),
         throughputShare: round(r.oneRow.throughputShare, 2),
+        aloneDirectPerSecond: round(r.oneRow.aloneDirectPerSecond, 0),
+        aloneShare: round(r.oneRow.aloneShare, 2),
+        rounds: {
+          rest: r.oneRow.rounds.rest.map((v) => round(v, 0)),
+          direct: r.oneRow.rounds.direct.map((v) => round(v, 0)),
+          alone: r.oneRow.rounds.alone.map((v) => round(v, 0)),
+        },
       },
       realtimeLarge: r.realtimeLarge && {
         subscribers: r.realtimeLarge.subscribers,
@@ -647,7 +758,7 @@ function toJson(results: Partial<Record<Engine, EngineResult>>) {
         timedOut: r.realtimeLarge.timedOut,
         insertToAllMs: roundSummary(r.realtimeLarge.all),
       },
-      realtime: {
+      realtime: r.realtime && {
         subscribers: r.realtime.subscribers,
         insertTimeoutMs: INSERT_TIMEOUT_MS,
         delivered: r.realtime.delivered,
@@ -659,22 +770,24 @@ function toJson(results: Partial<Record<Engine, EngineResult>>) {
   }
   const pgl = results.pglite;
   const pgs = results.postgres;
+  const over = (a: number | undefined, b: number | undefined) =>
+    a === undefined || b === undefined ? null : round(ratio(a, b), 2);
   const pgliteOverPostgres =
     pgl && pgs
       ? {
-          restMedian: round(ratio(pgl.rest.rest.median, pgs.rest.rest.median), 2),
-          restP99: round(ratio(pgl.rest.rest.p99, pgs.rest.rest.p99), 2),
-          directMedian: round(ratio(pgl.rest.direct.median, pgs.rest.direct.median), 2),
-          directP99: round(ratio(pgl.rest.direct.p99, pgs.rest.direct.p99), 2),
-          realtimeMedian: round(ratio(pgl.realtime.all.median, pgs.realtime.all.median), 2),
-          realtimeP99: round(ratio(pgl.realtime.all.p99, pgs.realtime.all.p99), 2),
+          restMedian: over(pgl.rest?.rest.median, pgs.rest?.rest.median),
+          restP99: over(pgl.rest?.rest.p99, pgs.rest?.rest.p99),
+          directMedian: over(pgl.rest?.direct.median, pgs.rest?.direct.median),
+          directP99: over(pgl.rest?.direct.p99, pgs.rest?.direct.p99),
+          realtimeMedian: over(pgl.realtime?.all.median, pgs.realtime?.all.median),
+          realtimeP99: over(pgl.realtime?.all.p99, pgs.realtime?.all.p99),
         }
       : null;
   return {
     benchmark: 'backend',
     at: new Date().toISOString(),
     node: process.version,
-    config: { ...CONFIG, quick: flags.quick },
+    config: { ...CONFIG, parts: [...CONFIG.parts], quick: flags.quick },
     engines,
     pgliteOverPostgres,
   };

@@ -28,6 +28,8 @@ export interface BackendStartOptions {
   /** Extra command-line flags (`--port 0`, `--quiet`, …). */
   args?: string[];
   env?: Record<string, string | undefined>;
+  /** Flags for node itself (`--cpu-prof`, …), before the script. */
+  nodeArgs?: string[];
   /** 'inherit' shows the backend's output; 'capture' keeps it for error messages; 'ignore' drops it. */
   output?: 'inherit' | 'capture' | 'ignore';
   timeoutMs?: number;
@@ -53,7 +55,15 @@ export async function startBackendProcess(options: BackendStartOptions): Promise
     mode === 'inherit' ? ['ignore', 'inherit', 'inherit'] : mode === 'ignore' ? 'ignore' : ['ignore', 'pipe', 'pipe'];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'local-backend/src/cli.ts'), '--data', options.dataDir, ...(options.args ?? [])],
+    [
+      ...(options.nodeArgs ?? []),
+      '--import',
+      'tsx',
+      join(ROOT, 'local-backend/src/cli.ts'),
+      '--data',
+      options.dataDir,
+      ...(options.args ?? []),
+    ],
     { cwd: ROOT, env: { ...process.env, ...options.env }, stdio },
   );
   let printed = '';

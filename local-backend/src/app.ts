@@ -11,7 +11,7 @@ import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { loadKeys, createJwt } from './keys.ts';
 import { createMailbox } from './mailbox.ts';
-import { makeAsRole } from './db/roles.ts';
+import { makeAsRole, makeReadAsRole } from './db/roles.ts';
 import { restRoutes } from './services/rest/index.ts';
 import { authRoutes } from './services/auth/index.ts';
 import { storageRoutes } from './services/storage/index.ts';
@@ -101,6 +101,7 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     jwt,
     mailbox: createMailbox(settings.quiet),
     asRole: makeAsRole(db, settings.statementTimeoutMs),
+    readAsRole: makeReadAsRole(db, settings.statementTimeoutMs),
     events,
   };
   try {
@@ -124,8 +125,11 @@ export async function createBackend(settings: Settings): Promise<Backend> {
   });
   for (const prefix of CORS_PREFIXES) app.use(`${prefix}/*`, apiCors);
   app.use('*', apiKeyGate(ctx));
-  for (const [prefix, maxSize, refusal] of BODY_LIMITS)
-    app.use(`${prefix}/*`, bodyLimit({ maxSize, onError: (c) => c.json(refusal, 413) }));
+  for (const [prefix, maxSize, refusal] of BODY_LIMITS) {
+    const limit = bodyLimit({ maxSize, onError: (c) => c.json(refusal, 413) });
+    // GET and HEAD requests have no body; asking for one would build the whole web Request.
+    app.use(`${prefix}/*`, (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next)));
+  }
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));

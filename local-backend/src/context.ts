@@ -61,6 +61,10 @@ export interface Queryable {
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
 }
 
+export interface TransactionOptions {
+  settings?: [name: string, value: string][];
+}
+
 /** A connection inside an open transaction. */
 export interface Transaction extends Queryable {
   /** Several statements in one text, no parameters. */
@@ -71,8 +75,21 @@ export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   /** Several statements in one text, no parameters (migrations). */
   exec(sql: string): Promise<void>;
-  /** Commit when `fn` resolves, roll back when it throws. */
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * One statement alone in a transaction with `settings`, committed as soon as it has run
+   * (nothing may need to run between it and the commit). PostgreSQL sends the settings and
+   * the statement in one round trip: both before one Sync, one implicit transaction.
+   */
+  queryAlone<R = Record<string, unknown>>(
+    sql: string,
+    params: unknown[] | undefined,
+    options: TransactionOptions,
+  ): Promise<QueryResult<R>>;
+  /**
+   * Commit when `fn` resolves, roll back when it throws. `settings` are set for the
+   * transaction (`set_config(name, value, true)`, in order) together with its BEGIN.
+   */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** LISTEN on a channel; payloads arrive after commit. Returns the unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /**
@@ -135,6 +152,8 @@ export interface Context {
    * The only place that switches roles.
    */
   asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
+  /** One read-only statement as the claims' role, as `asRole` runs it, in a transaction of its own. */
+  readAsRole<R = Record<string, unknown>>(claims: Claims, sql: string, params?: unknown[]): Promise<QueryResult<R>>;
   /** 'migrated' fires after migrations and seed ran (schema caches reload on it). */
   events: EventEmitter;
 }

@@ -48,27 +48,63 @@ export async function loadKeys(dataDir: string, fresh = false): Promise<Keys> {
   return { jwtSecret, anonKey: await apiKey('anon'), serviceRoleKey: await apiKey('service_role') };
 }
 
+/** Tokens kept once verified; the oldest go first beyond this. */
+const VERIFIED_TOKENS = 2000;
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
+
 export function createJwt(secret: string): Jwt {
   // Imported into WebCrypto once: importing the raw secret on every verification costs more
   // than the HMAC itself.
   let imported: Promise<CryptoKey> | null = null;
   const verifyKey = () =>
     (imported ??= crypto.subtle.importKey('raw', keyOf(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']));
+  // A client sends the same token with every request until it refreshes it. The signature
+  // of an exact token string checks out the same every time (the secret is fixed for the
+  // life of the process), so a verified token's claims are kept; its time claims are
+  // checked again on every use, as jose checks them. Refused tokens are never kept.
+  const verified = new Map<string, Claims>();
+  const checkTimes = (claims: Claims, token: string) => {
+    const now = Math.floor(Date.now() / 1000);
+    if (typeof claims.exp === 'number' && claims.exp <= now) {
+      verified.delete(token);
+      throw new JwtError('JWT expired', true);
+    }
+    if (typeof claims.nbf === 'number' && claims.nbf > now) {
+      verified.delete(token);
+      throw new JwtError('"nbf" claim timestamp check failed', false);
+    }
+  };
   return {
     async sign(claims, expiresInSeconds) {
       const iat = Math.floor(Date.now() / 1000);
       return signRaw(secret, { ...claims, iat, exp: iat + expiresInSeconds });
     },
     async verify(token) {
+      const known = verified.get(token);
+      if (known) {
+        checkTimes(known, token);
+        return known;
+      }
+      let claims: Claims;
       try {
         const { payload } = await jwtVerify(token, await verifyKey(), { algorithms: ['HS256'] });
         if (typeof payload.role !== 'string') throw new JwtError('JWT has no role claim', false);
-        return payload as Claims;
+        claims = deepFreeze(payload as Claims);
       } catch (err) {
         if (err instanceof JwtError) throw err;
         if (err instanceof errors.JWTExpired) throw new JwtError('JWT expired', true);
         throw new JwtError(err instanceof Error ? err.message : 'invalid JWT', false);
       }
+      if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value!);
+      verified.set(token, claims);
+      return claims;
     },
   };
 }

@@ -67,6 +67,37 @@ describe('platform schema and roles', () => {
     assert.notEqual(afterwards.rows[0]?.who, 'authenticated');
   });
 
+  test('a read alone as a role: role, claims, read-only and timeout hold for it and end with it', async () => {
+    const read = (claims: Claims, sql: string) => t.backend.ctx.readAsRole(claims, sql);
+    const probe = `select auth.uid() as uid, current_user as who, current_setting('transaction_read_only') as ro,
+      current_setting('statement_timeout') as timeout`;
+    const mine = (await read(user(A1), probe)).rows[0];
+    assert.deepEqual(
+      { ...mine, timeout: mine?.timeout !== '0' },
+      { uid: A1, who: 'authenticated', ro: 'on', timeout: true },
+    );
+    assert.deepEqual((await read(service, probe)).rows[0], { uid: null, who: 'service_role', ro: 'on', timeout: '0' });
+    assert.deepEqual(
+      (await read(user(A1), 'select body from notes order by body')).rows.map((r) => r.body),
+      ['private of a1', 'public: hello'],
+    );
+    await assert.rejects(read(user(A1), `insert into notes (body) values ('read-only?')`), { code: '25006' });
+    await assert.rejects(read({ role: 'postgres' }, 'select 1'), /role "postgres" does not exist/);
+    // Failed or not, nothing stays on the pooled connections.
+    await Promise.all(Array.from({ length: 12 }, () => read(user(B2), probe)));
+    await Promise.all(Array.from({ length: 12 }, () => read(user(B2), 'select 1/0').catch(() => null)));
+    const plain = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        t.backend.ctx.db.query<{ uid: string | null; who: string; ro: string }>(probe).then((r) => r.rows[0]),
+      ),
+    );
+    for (const row of plain) {
+      assert.equal(row?.uid, null);
+      assert.notEqual(row?.who, 'authenticated');
+      assert.equal(row?.ro, 'off');
+    }
+  });
+
   test('row-level security decides per role', async () => {
     const bodies = async (claims: Claims) =>
       asRole(claims, async (tx) =>
@@ -265,6 +296,23 @@ describe('keys', () => {
       await assert.rejects(jwt.verify(expired), { expired: true });
       const forged = `${keys.anonKey.slice(0, -4)}AAAA`;
       await assert.rejects(jwt.verify(forged), { expired: false });
+      // A token verified once is still refused once it expires, and a forged copy of a
+      // verified token is refused.
+      const brief = await jwt.sign({ role: 'authenticated', sub: A1 }, 1);
+      assert.equal((await jwt.verify(brief)).sub, A1);
+      assert.equal((await jwt.verify(brief)).sub, A1);
+      await assert.rejects(jwt.verify(`${brief.slice(0, -4)}AAAA`), { expired: false });
+      await new Promise((done) =>
+        setTimeout(
+          done,
+          Math.max(
+            0,
+            (JSON.parse(Buffer.from(brief.split('.')[1]!, 'base64url').toString()) as { exp: number }).exp * 1000 -
+              Date.now(),
+          ) + 50,
+        ),
+      );
+      await assert.rejects(jwt.verify(brief), { expired: true });
 
       // A reset makes a new secret: a session of an account the reset removed stops working.
       const session = await jwt.sign({ role: 'authenticated', sub: A1 }, 3600);

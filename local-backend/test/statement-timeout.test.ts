@@ -55,3 +55,15 @@ test(
     assert.deepEqual(rows, [{ ok: true }]);
   },
 );
+
+test(
+  'a read sent alone is bound by the API timeout on PostgreSQL',
+  { skip: !process.env.TEST_DATABASE_URL },
+  async () => {
+    const started = Date.now();
+    await assert.rejects(tb.backend.ctx.readAsRole(user, 'select pg_sleep(4)'), { code: '57014' });
+    assert.ok(Date.now() - started < 3500, `stopped after ${Date.now() - started} ms`);
+    const { rows } = await tb.backend.ctx.readAsRole<{ ok: boolean }>(user, 'select true as ok');
+    assert.deepEqual(rows, [{ ok: true }]);
+  },
+);

@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Text } from 'react-native';
@@ -99,6 +99,18 @@ test('first start: "Conductor" until the row arrives, then the first name, warni
   expect(screen.getByText('San Juan, Argentina')).toBeTruthy();
   expect(JSON.parse(keyValueDouble.values.get('cached_weather') ?? '{}').daily).toHaveLength(7);
   expect(alerts.all).toEqual([]);
+});
+
+test('a stored report shows as the screen opens, before the backend has answered', async () => {
+  await signedInClient({ full_name: 'Juan Pérez' });
+  keyValueDouble.values.set('cached_weather', JSON.stringify(storedReport));
+  renderHome();
+  // The store answers at once; no backend answer can have come back yet.
+  await act(async () => {});
+  expect(screen.getByText('21°')).toBeTruthy();
+  expect(screen.getByText('Conductor')).toBeTruthy();
+  await screen.findByText('Juan');
+  await waitFor(() => expect(weatherRequests()).toHaveLength(1));
 });
 
 test('a complete profile shows no warning; a zero latitude falls back on its own', async () => {

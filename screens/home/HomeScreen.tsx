@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
-import { fetchProfile } from '../../backend/profiles';
-import { getCurrentUser } from '../../backend/session';
+import { fetchRecentProfile } from '../../backend/profiles';
+import { getSessionUser } from '../../backend/session';
 import type { Profile } from '../../backend/types';
 import { keyValueStore } from '../../platform/keyValue';
 import { Heading } from '../../ui/Heading';
@@ -46,12 +46,13 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
       }
 
       try {
-        const user = await getCurrentUser();
+        const user = await getSessionUser();
         if (!user) {
           fetchWeather();
           return;
         }
-        const data = await fetchProfile(user.id);
+        // Usually the row the root's check has just read.
+        const data = await fetchRecentProfile(user.id);
         setProfile(data);
         keyValueStore.setItem(CACHED_PROFILE_KEY, JSON.stringify(data)).catch(() => {});
         fetchWeather(data.latitude, data.longitude);

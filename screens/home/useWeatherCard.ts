@@ -1,8 +1,8 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { DEFAULT_WEATHER_HOST, readSettings } from '../../backend/settings';
 import { keyValueStore } from '../../platform/keyValue';
-import { runWeatherFetch, type WeatherReport } from './weather';
+import { readStoredReport, runWeatherFetch, type WeatherReport } from './weather';
 
 function weatherHost(): string {
   const settings = readSettings();
@@ -16,6 +16,18 @@ export function useWeatherCard() {
   const [error, setError] = useState<string | null>(null);
 
   const sink = useMemo(() => ({ showReport: setReport, setLoading, setError }), []);
+
+  // The stored report shows as soon as the card does, not only once the home screen's profile
+  // check starts the fetch; a report the fetch has shown meanwhile is never replaced by it.
+  useEffect(() => {
+    let live = true;
+    void readStoredReport(keyValueStore).then((stored) => {
+      if (live && stored) setReport((shown) => shown ?? stored);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const fetchWeather = useCallback(
     (latitude?: number | null, longitude?: number | null) =>

@@ -164,6 +164,19 @@ export function parseStoredReport(text: string): WeatherReport | null {
   return value as WeatherReport;
 }
 
+/**
+ * The stored report for showing before any fetch, or null. An unreadable value is no report
+ * here; the fetch reads it again and reports the failure.
+ */
+export async function readStoredReport(store: WeatherStore): Promise<WeatherReport | null> {
+  try {
+    const stored = await store.getItem(CACHED_WEATHER_KEY);
+    return stored === null ? null : parseStoredReport(stored);
+  } catch {
+    return null;
+  }
+}
+
 export function failureMessage(failure: unknown): string {
   const message = failure instanceof Error ? failure.message : (failure as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : 'Error desconocido';

@@ -16,7 +16,8 @@ export type Request =
   | { id: number; op: 'ping' | 'dump' | 'close' }
   | { id: number; op: 'query'; sql: string; params?: unknown[] }
   | { id: number; op: 'exec'; sql: string }
-  | { id: number; op: 'begin'; tx: number }
+  | { id: number; op: 'alone'; sql: string; params?: unknown[]; settings: [string, string][] }
+  | { id: number; op: 'begin'; tx: number; settings?: [string, string][] }
   | { id: number; op: 'txQuery'; tx: number; sql: string; params?: unknown[] }
   | { id: number; op: 'txExec'; tx: number; sql: string }
   | { id: number; op: 'end'; tx: number; commit: boolean }
@@ -54,6 +55,11 @@ function plainError(err: unknown): Record<string, unknown> {
   return { message: String(err) };
 }
 
+/** `select set_config($1, $2, true), …` for that many settings. */
+function settingsSql(count: number): string {
+  return `select ${Array.from({ length: count }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`;
+}
+
 const ROLLBACK = Symbol('rollback');
 /** Steps of open transactions, in arrival order. */
 const steps = new Map<number, { queue: Request[]; wake: (() => void) | null }>();
@@ -84,6 +90,9 @@ async function main() {
     let end: Request | null = null;
     try {
       await pg.transaction(async (tx: PgliteTx) => {
+        // The settings come with the BEGIN: one message each way instead of two.
+        const settings = begin.settings ?? [];
+        if (settings.length) await tx.query(settingsSql(settings.length), settings.flat());
         send({ id: begin.id, ok: true, value: null });
         for (;;) {
           const step = await nextStep(begin.tx);
@@ -130,6 +139,14 @@ async function main() {
             return send({ id: msg.id, ok: true, value: null });
           case 'query':
             return send({ id: msg.id, ok: true, value: toResult(await pg.query(msg.sql, msg.params)) });
+          case 'alone': {
+            const { settings } = msg;
+            const value = await pg.transaction(async (tx) => {
+              if (settings.length) await tx.query(settingsSql(settings.length), settings.flat());
+              return toResult(await tx.query(msg.sql, msg.params));
+            });
+            return send({ id: msg.id, ok: true, value });
+          }
           case 'exec':
             await pg.exec(msg.sql);
             return send({ id: msg.id, ok: true, value: null });

@@ -10,7 +10,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Database, QueryResult, Transaction } from '../context.ts';
+import type { Database, QueryResult, Transaction, TransactionOptions } from '../context.ts';
 import { checkChannel } from './types.ts';
 import type { Reply, Request, WorkerOptions } from './pglite-worker.ts';
 
@@ -137,7 +137,7 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
   await ready;
   starting = false;
 
-  return {
+  const db: Database = {
     engine: 'pglite',
     query<R>(sql: string, params?: unknown[]) {
       return call<QueryResult<R>>({ op: 'query', sql, params });
@@ -145,9 +145,13 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
     async exec(sql: string) {
       await call({ op: 'exec', sql });
     },
-    async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    queryAlone<R>(sql: string, params: unknown[] | undefined, options: TransactionOptions) {
+      // One message to the thread, which runs the whole transaction.
+      return call<QueryResult<R>>({ op: 'alone', sql, params, settings: options.settings ?? [] });
+    },
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
       const tx = nextTx++;
-      await call({ op: 'begin', tx });
+      await call({ op: 'begin', tx, settings: options?.settings });
       const gen = generation;
       const handle: Transaction = {
         query: <R>(sql: string, params?: unknown[]) => {
@@ -213,4 +217,5 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
       await worker.terminate();
     },
   };
+  return db;
 }

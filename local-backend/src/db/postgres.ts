@@ -1,7 +1,7 @@
 // PostgreSQL through node-postgres: a pool for queries and transactions, and one
 // dedicated connection that holds every LISTEN.
 import pg from 'pg';
-import type { Database, Transaction } from '../context.ts';
+import type { Database, Transaction, TransactionOptions } from '../context.ts';
 import { checkChannel, parseInt8, parsers, SEARCH_PATH, TIME_ZONE } from './types.ts';
 
 const asText = (text: string) => text;
@@ -27,6 +27,64 @@ const types = {
     return pg.types.getTypeParser(oid, format);
   },
 };
+
+/** What `AloneQuery` uses of node-postgres' Query beyond its public typing. */
+interface QueryInternals {
+  prepare(connection: PgConnection): void;
+  requiresPreparation(): boolean;
+  handleDataRow(msg: unknown): void;
+  handleCommandComplete(msg: unknown, connection: PgConnection): void;
+}
+interface PgConnection {
+  parse(config: { text: string; name: string; types: number[] }): void;
+  bind(config: { portal: string; statement: string; values: unknown[] }): void;
+  execute(config: { portal: string; rows: number }): void;
+}
+type QueryClass = new (config: {
+  text: string;
+  values?: unknown[];
+  callback: (err: Error | null, res: pg.QueryResult) => void;
+}) => QueryInternals;
+
+/**
+ * A statement preceded by `select set_config(…)` of its settings, both sent before one
+ * Sync: PostgreSQL runs them in one implicit transaction (committed at the Sync, rolled
+ * back on an error), so the settings hold for the statement and end with it. The
+ * settings' own row and completion are not part of the answer.
+ */
+class AloneQuery extends (pg.Query as unknown as QueryClass) {
+  #settingsDone = false;
+  readonly #settings: [string, string][];
+  constructor(
+    settings: [string, string][],
+    text: string,
+    values: unknown[] | undefined,
+    callback: (err: Error | null, res: pg.QueryResult) => void,
+  ) {
+    super({ text, values, callback });
+    this.#settings = settings;
+  }
+  override requiresPreparation() {
+    return true;
+  }
+  override prepare(connection: PgConnection) {
+    connection.parse({
+      text: `select ${this.#settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
+      name: '',
+      types: [],
+    });
+    connection.bind({ portal: '', statement: '', values: this.#settings.flat() });
+    connection.execute({ portal: '', rows: 0 });
+    super.prepare(connection);
+  }
+  override handleDataRow(msg: unknown) {
+    if (this.#settingsDone) super.handleDataRow(msg);
+  }
+  override handleCommandComplete(msg: unknown, connection: PgConnection) {
+    if (this.#settingsDone) super.handleCommandComplete(msg, connection);
+    else this.#settingsDone = true;
+  }
+}
 
 function toResult<R>(res: pg.QueryResult) {
   return {
@@ -98,11 +156,42 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     async exec(sql: string) {
       await pool.query(sql);
     },
-    async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    async queryAlone<R>(sql: string, params: unknown[] | undefined, options: TransactionOptions) {
+      const settings = options.settings ?? [];
+      if (!settings.length) return toResult<R>(await pool.query(sql, params));
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query('begin');
+        const res = await new Promise<pg.QueryResult>((resolve, reject) => {
+          client.query(
+            new AloneQuery(settings, sql, params, (err, out) => (err ? reject(err) : resolve(out))) as never,
+          );
+        });
+        return toResult<R>(res);
+      } catch (err) {
+        // A failed statement rolled its implicit transaction back; a connection error drops the client.
+        broken = !(err instanceof Error && 'severity' in err);
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        // One round trip for BEGIN and the settings: a simple query of two statements,
+        // so the values go in as quoted literals.
+        const settings = options?.settings ?? [];
+        await client.query(
+          settings.length
+            ? `begin; select ${settings
+                .map(
+                  ([name, value]) => `set_config(${client.escapeLiteral(name)}, ${client.escapeLiteral(value)}, true)`,
+                )
+                .join(', ')}`
+            : 'begin',
+        );
         const tx: Transaction = {
           async query<R>(sql: string, params?: unknown[]) {
             return toResult<R>(await client.query(sql, params));

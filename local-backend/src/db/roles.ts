@@ -1,42 +1,46 @@
 // The one place a request's database role and JWT claims are set.
-import type { Claims, Context, Database, Queryable } from '../context.ts';
+import type { Claims, Context, Database, Queryable, TransactionOptions } from '../context.ts';
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 export class RoleRefused extends Error {}
 
-/** `timeoutMs`: statement_timeout of the anon and authenticated roles (hosted projects set one). */
+/**
+ * The role, the claims, the read-only switch and the API roles' statement timeout ('0':
+ * none, for the service role), as PostgREST sets them at the start of a request's
+ * transaction. `timeoutMs`: statement_timeout of the anon and authenticated roles (hosted
+ * projects set one).
+ */
+function roleSettings(claims: Claims, readOnly: boolean, timeoutMs: number): TransactionOptions {
+  const role = claims.role;
+  // Only the three API roles may be taken, whatever a token says.
+  if (typeof role !== 'string' || !API_ROLES.has(role)) {
+    throw new RoleRefused(`role "${String(role)}" does not exist`);
+  }
+  return {
+    settings: [
+      ['role', role],
+      ['request.jwt.claims', JSON.stringify(claims)],
+      ['request.jwt.claim.sub', typeof claims.sub === 'string' ? claims.sub : ''],
+      ['request.jwt.claim.role', role],
+      ['transaction_read_only', readOnly ? 'on' : 'off'],
+      ['statement_timeout', role === 'service_role' ? '0' : String(Math.floor(timeoutMs))],
+    ],
+  };
+}
+
 export function makeAsRole(db: Database, timeoutMs: number): Context['asRole'] {
   return async function asRole<T>(
     claims: Claims,
     fn: (tx: Queryable) => Promise<T>,
     options: { readOnly?: boolean } = {},
   ): Promise<T> {
-    const role = claims.role;
-    // Only the three API roles may be taken, whatever a token says.
-    if (typeof role !== 'string' || !API_ROLES.has(role)) {
-      throw new RoleRefused(`role "${String(role)}" does not exist`);
-    }
-    return db.transaction(async (tx) => {
-      // One round trip for the role, the claims, the read-only switch and the API roles'
-      // statement timeout ('0': none, for the service role), as PostgREST does.
-      await tx.query(
-        `select set_config('role', $3, true),
-                set_config('request.jwt.claims', $1, true),
-                set_config('request.jwt.claim.sub', $2, true),
-                set_config('request.jwt.claim.role', $3, true),
-                set_config('transaction_read_only', $4, true),
-                set_config('statement_timeout', $5, true)`,
-        [
-          JSON.stringify(claims),
-          typeof claims.sub === 'string' ? claims.sub : '',
-          role,
-          options.readOnly ? 'on' : 'off',
-          role === 'service_role' ? '0' : String(Math.floor(timeoutMs)),
-        ],
-      );
-      // Callers get a plain Queryable: no multi-statement text runs under a caller's role.
-      return fn({ query: (sql, params) => tx.query(sql, params) });
-    });
+    const settings = roleSettings(claims, options.readOnly === true, timeoutMs);
+    // Callers get a plain Queryable: no multi-statement text runs under a caller's role.
+    return db.transaction((tx) => fn({ query: (sql, params) => tx.query(sql, params) }), settings);
   };
+}
+
+export function makeReadAsRole(db: Database, timeoutMs: number): Context['readAsRole'] {
+  return async (claims, sql, params) => db.queryAlone(sql, params, roleSettings(claims, true, timeoutMs));
 }

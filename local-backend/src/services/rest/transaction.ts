@@ -64,6 +64,12 @@ async function inTransaction<T>(
 }
 
 export async function run(ctx: Context, claims: Claims, statement: Statement, opts: RunOptions): Promise<Outcome> {
+  // A read whose answer needs no check before the commit, and no other statement, runs
+  // alone (one round trip on PostgreSQL).
+  if (opts.readOnly && !opts.single && !opts.rollback && !opts.timezone && !statement.plannedCount) {
+    const res = await ctx.readAsRole<AnswerRow>(claims, statement.sql, statement.params);
+    return outcome(res.rows[0]);
+  }
   return inTransaction(ctx, claims, opts, async (tx) => {
     const res = await tx.query<AnswerRow>(statement.sql, statement.params);
     const result = outcome(res.rows[0]);

@@ -1,0 +1,39 @@
+import { useEffect, useState } from 'react';
+import { loadedSignedInPart, loadSignedInPart, type SignedInPart } from './signedInPart';
+
+export interface SignedInPartState {
+  part: SignedInPart | null;
+  /** Loading failed (only the browser loads it): `retry` tries again. */
+  failed: boolean;
+  retry(): void;
+}
+
+/** The signed-in part of the app, loaded once `wanted` (a session) holds; on phones at once. */
+export function useSignedInPart(wanted: boolean): SignedInPartState {
+  const [part, setPart] = useState<SignedInPart | null>(loadedSignedInPart);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    if (!wanted || part) return;
+    let live = true;
+    loadSignedInPart().then(
+      (loaded) => {
+        if (live) setPart(loaded);
+      },
+      (error: unknown) => {
+        console.log('Signed-in part error:', error);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, part, attempt]);
+
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  return { part, failed, retry };
+}
