@@ -14,7 +14,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { createBackend, type Backend } from '../local-backend/src/app.ts';
-import type { Database, Transaction } from '../local-backend/src/context.ts';
+import type { Transaction, TransactionOptions } from '../local-backend/src/context.ts';
 import { SEARCH_PATH, TIME_ZONE } from '../local-backend/src/db/types.ts';
 import { defaultSettings } from '../local-backend/src/settings.ts';
 import { startPgCluster, type PgCluster } from '../scripts/pg-cluster.ts';
@@ -428,28 +428,43 @@ async function explainFind(
   };
 }
 
-/** The REST layer's statements for one request, captured as it runs them. */
-async function recordRestStatements<T>(
-  backend: Backend,
-  request: () => Promise<T>,
-): Promise<{ sql: string; params?: unknown[] }[]> {
+/** One transaction the REST layer ran: its settings, and its statements (one when run alone). */
+interface RecordedTransaction {
+  alone: boolean;
+  settings: [name: string, value: string][];
+  statements: { sql: string; params?: unknown[] }[];
+}
+
+/** The REST layer's transactions for one request, captured as it runs them. */
+async function recordRestStatements<T>(backend: Backend, request: () => Promise<T>): Promise<RecordedTransaction[]> {
   const db = backend.ctx.db;
-  const original = db.transaction;
-  const seen: { sql: string; params?: unknown[] }[] = [];
-  db.transaction = <R>(fn: (tx: Transaction) => Promise<R>): Promise<R> =>
-    original.call<Database, [(tx: Transaction) => Promise<R>], Promise<R>>(db, (tx: Transaction) =>
-      fn({
-        query: (sql, params) => {
-          seen.push({ sql, params });
-          return tx.query(sql, params);
-        },
-        exec: (sql) => tx.exec(sql),
-      }),
-    );
+  const { transaction, queryAlone } = db;
+  const seen: RecordedTransaction[] = [];
+  db.transaction = <R>(fn: (tx: Transaction) => Promise<R>, options?: TransactionOptions): Promise<R> => {
+    const rec: RecordedTransaction = { alone: false, settings: options?.settings ?? [], statements: [] };
+    seen.push(rec);
+    return transaction.call(
+      db,
+      (tx: Transaction) =>
+        fn({
+          query: (sql, params) => {
+            rec.statements.push({ sql, params });
+            return tx.query(sql, params);
+          },
+          exec: (sql) => tx.exec(sql),
+        }),
+      options,
+    ) as Promise<R>;
+  };
+  db.queryAlone = (sql, params, options) => {
+    seen.push({ alone: true, settings: options.settings ?? [], statements: [{ sql, params }] });
+    return queryAlone.call(db, sql, params, options);
+  };
   try {
     await request();
   } finally {
-    db.transaction = original;
+    db.transaction = transaction;
+    db.queryAlone = queryAlone;
   }
   return seen;
 }
@@ -635,7 +650,8 @@ async function main(): Promise<void> {
     const planBare = await explainFind(bare, clientId, cases[0]!, findSql('bench_v1'), sizes.noIndexTimeoutMs);
 
     // (2) The bookings list: supabase-js → local backend → PostgreSQL, against the
-    // statements the REST layer ran, replayed on a driver connection.
+    // transactions the REST layer ran, replayed through the backend's database layer (the
+    // driver, with the settings sent as the server sends them, without HTTP and REST).
     const token = await backend.ctx.jwt.sign(
       {
         aud: 'authenticated',
@@ -680,16 +696,17 @@ async function main(): Promise<void> {
       throw new Error(`bookings list came back incomplete (${listRows} rows)`);
     }
     const payloadBytes = Buffer.byteLength(JSON.stringify(first));
-    const driver = await connect(databaseUrl);
-    cleanups.push(() => driver.end());
+    const db = backend.ctx.db;
     const replay = async () => {
-      await driver.query('begin');
-      try {
-        let last: pg.QueryResult | null = null;
-        for (const s of statements) last = await driver.query(s.sql, s.params);
-        return last;
-      } finally {
-        await driver.query('commit');
+      for (const t of statements) {
+        if (t.alone) await db.queryAlone(t.statements[0]!.sql, t.statements[0]!.params, { settings: t.settings });
+        else
+          await db.transaction(
+            async (tx) => {
+              for (const st of t.statements) await tx.query(st.sql, st.params);
+            },
+            { settings: t.settings },
+          );
       }
     };
     for (let i = 0; i < 5; i++) {
@@ -710,7 +727,10 @@ async function main(): Promise<void> {
     const listRest = summarize(restTimes);
     const listDriver = summarize(driverTimes);
     const listPlans = await explainNested(owner, async () => {
-      for (const st of statements) await owner.query(st.sql, st.params);
+      for (const t of statements) {
+        for (const [name, value] of t.settings) await owner.query('select set_config($1, $2, true)', [name, value]);
+        for (const st of t.statements) await owner.query(st.sql, st.params);
+      }
     });
     const listPlan = listPlans.reduce((longest, p) => (p.length > longest.length ? p : longest), '');
 
@@ -746,7 +766,11 @@ async function main(): Promise<void> {
         select: BOOKINGS_LIST_SELECT,
         rows: listRows,
         payload_bytes: payloadBytes,
-        rest_statements: statements.map((s) => s.sql),
+        rest_transactions: statements.map((t) => ({
+          alone: t.alone,
+          settings: t.settings.map(([name]) => name),
+          statements: t.statements.map((st) => st.sql),
+        })),
         supabase_js_ms: roundSummary(listRest),
         driver_ms: roundSummary(listDriver),
         explain: { indexes: indexesIn(listPlan), plan: listPlan },

@@ -2,9 +2,9 @@
 -- availability from a small index of active washer bookings alone (no table rows for either),
 -- and a band's candidates are checked in one statement that stops at the number still missing.
 
--- The band index carries what the search reads of a washer, so a band is answered from the
--- index pages (tables kept vacuumed: all-visible pages) instead of one table row per washer in
--- the radius box.
+-- The band index carries what the search reads of a washer, so a band is answered from index
+-- pages (where vacuum has marked the table's pages all-visible) instead of one table row per
+-- washer in the radius box.
 drop index public.washers_rating_position_idx;
 create index washers_rating_position_idx on public.washers
   using gist (average_rating, public.geo_earth(latitude, longitude))
