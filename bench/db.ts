@@ -14,7 +14,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { createBackend, type Backend } from '../local-backend/src/app.ts';
-import type { Transaction, TransactionOptions } from '../local-backend/src/context.ts';
+import type { QueryResult, Transaction, TransactionOptions } from '../local-backend/src/context.ts';
 import { SEARCH_PATH, TIME_ZONE } from '../local-backend/src/db/types.ts';
 import { defaultSettings } from '../local-backend/src/settings.ts';
 import { startPgCluster, type PgCluster } from '../scripts/pg-cluster.ts';
@@ -456,9 +456,9 @@ async function recordRestStatements<T>(backend: Backend, request: () => Promise<
       options,
     ) as Promise<R>;
   };
-  db.queryAlone = (sql, params, options) => {
+  db.queryAlone = <R>(sql: string, params: unknown[] | undefined, options: TransactionOptions) => {
     seen.push({ alone: true, settings: options.settings ?? [], statements: [{ sql, params }] });
-    return queryAlone.call(db, sql, params, options);
+    return queryAlone.call(db, sql, params, options) as Promise<QueryResult<R>>;
   };
   try {
     await request();
