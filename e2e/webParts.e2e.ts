@@ -81,7 +81,7 @@ test('a reload while signed in: the signed-in part is asked for before the profi
     // The account is put back under review: the next reload shows what the server now says.
     const update = await client('service')
       .from('profiles')
-      .update({ status: 'pending', is_verified: false })
+      .update({ status: 'pending_approval', is_verified: false })
       .eq('id', account.id);
     assert.equal(update.error, null);
     await app.page.reload();
