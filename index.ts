@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import './app/startEarly';
 import App from './app/App';
 
 registerRootComponent(App);

@@ -96,7 +96,7 @@ function Root() {
     // Kept as it was when nothing changed, so the bookings feed is not reopened for it.
     const storeSession = (next: Session | null) =>
       setSession((held) => (sessionKey(held) === sessionKey(next) ? held : next));
-    const startChecks = (next: Session) => {
+    const startChecks = (next: Session, atStart = false) => {
       const key = sessionKey(next);
       if (checkedSession.current === key) return;
       checkedSession.current = key;
@@ -106,7 +106,7 @@ function Root() {
         checkedUser.current = id;
         setStatus(null);
       }
-      void checkUserStatus(id, gate);
+      void checkUserStatus(id, gate, atStart);
       void registerToken(id);
     };
 
@@ -115,7 +115,7 @@ function Root() {
       .then(({ data }) => {
         if (!mounted) return;
         storeSession(data.session);
-        if (data.session?.user) startChecks(data.session);
+        if (data.session?.user) startChecks(data.session, true);
         else gate.lowerBusy();
       })
       .catch(() => gate.lowerBusy());

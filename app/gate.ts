@@ -1,5 +1,5 @@
 import { supabase } from '../backend/client';
-import { fetchProfile, type ProfileStatus } from '../backend/profiles';
+import { fetchProfile, fetchRecentProfile, type ProfileStatus } from '../backend/profiles';
 import { signOut } from '../backend/session';
 import { showAlert } from '../platform/alert';
 import { profileOutcome } from './routeSets';
@@ -14,12 +14,13 @@ export interface GateSetters {
 /**
  * Reads the user's role and approval state from the backend (never from a stored copy) and sets
  * the effective status, or refuses the account. The whole row is read: the home screen that
- * opens next takes the same answer instead of asking again.
+ * opens next takes the same answer instead of asking again. The first check of a stored session
+ * (`atStart`) takes a read already sent for it as the app loaded, when there is one.
  */
-export async function checkUserStatus(userId: string, gate: GateSetters): Promise<void> {
+export async function checkUserStatus(userId: string, gate: GateSetters, atStart = false): Promise<void> {
   let row: ProfileStatus | null = null;
   try {
-    row = await fetchProfile(userId);
+    row = await (atStart ? fetchRecentProfile(userId) : fetchProfile(userId));
   } catch {
     // A failed read counts as no row.
   }

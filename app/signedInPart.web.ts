@@ -1,6 +1,7 @@
-// The browser loads the signed-in part of the app (./signedIn) only once a session appears:
-// Metro makes a separate script of what this import() reaches and the sign-in screen does not,
-// the maps, realtime and storage packages among it.
+// The browser loads the signed-in part of the app (./signedIn) only once a session appears, or
+// from the start when one is stored (./startEarly.web.ts): Metro makes a separate script of what
+// this import() reaches and the sign-in screen does not, the maps, realtime and storage packages
+// among it.
 import type { SignedInPart } from './signedInPart';
 
 let loaded: SignedInPart | null = null;

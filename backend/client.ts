@@ -11,9 +11,16 @@ const settings = readSettings();
 const url = settings.ok ? settings.settings.supabaseUrl : 'http://127.0.0.1:9';
 const anonKey = settings.ok ? settings.settings.supabaseAnonKey : 'missing.settings.key';
 
+/**
+ * Where the session is stored: supabase-js's own default key, named here so that the browser can
+ * tell at start whether a session is stored.
+ */
+export const SESSION_STORAGE_KEY = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+
 export const supabase = createClient<Database>(url, anonKey, {
   auth: {
     storage: createSessionStorage(),
+    storageKey: SESSION_STORAGE_KEY,
     autoRefreshToken: true,
     persistSession: true,
     // Sign-up confirmation links carry a one-time code for this device's verifier, never tokens.

@@ -1,12 +1,25 @@
 // The browser build in two scripts: the sign-in screen's, and the signed-in part fetched after
-// sign-in (with a retry when that download fails).
+// sign-in (with a retry when that download fails), or from the start when a session is stored.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createAccount, signIn } from './support/accounts.ts';
+import { client } from './support/backend.ts';
 import { appUrl, visible, withApp } from './support/browser.ts';
 
 const SIGNED_IN_PART = /\/_expo\/static\/js\/web\/signedIn-[^/]*\.js$/;
+
+const OWN_PROFILE = /\/rest\/v1\/rpc\/own_profile$/;
+
+/** Paths of the scripts and of the own-profile reads the page asks for, in order. */
+function requestsOf(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js') || OWN_PROFILE.test(path)) paths.push(path);
+  });
+  return paths;
+}
 
 function scriptsRequested(page: Page): string[] {
   const paths: string[] = [];
@@ -46,5 +59,33 @@ test('a failed download of the signed-in part offers "Reintentar", which recover
     await app.page.unroute(SIGNED_IN_PART);
     await visible(app.page.getByRole('button', { name: 'Reintentar' })).click();
     await home(app.page);
+  });
+});
+
+test('a reload while signed in: the signed-in part is asked for before the profile, which is read once and trusted', async () => {
+  const account = await createAccount('recarga');
+  await withApp('web-parts-reload', async (app) => {
+    await app.page.goto(appUrl('/'));
+    await signIn(app.page, account);
+    await home(app.page);
+
+    const requests = requestsOf(app.page);
+    await app.page.reload();
+    await home(app.page);
+    const signedInPart = requests.findIndex((path) => SIGNED_IN_PART.test(path));
+    const profileReads = requests.filter((path) => OWN_PROFILE.test(path));
+    assert.ok(signedInPart >= 0, `requests: ${requests.join(', ')}`);
+    assert.equal(profileReads.length, 1, `requests: ${requests.join(', ')}`);
+    assert.ok(signedInPart < requests.findIndex((path) => OWN_PROFILE.test(path)));
+
+    // The account is put back under review: the next reload shows what the server now says.
+    const update = await client('service')
+      .from('profiles')
+      .update({ status: 'pending_approval', is_verified: false })
+      .eq('id', account.id);
+    assert.equal(update.error, null);
+    await app.page.reload();
+    await visible(app.page.getByText('Cuenta en Revisión')).waitFor();
+    assert.equal(await visible(app.page.getByRole('tab', { name: 'Inicio' })).count(), 0);
   });
 });

@@ -1,6 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import { Platform, type StyleProp, type TextStyle } from 'react-native';
+
+// The browser otherwise asks for the icon font only as the first icon mounts, and draws every icon
+// empty until it has it; asked for as this module loads, the first screen draws its icons at once.
+if (Platform.OS === 'web') Ionicons.loadFont().catch(() => {});
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
