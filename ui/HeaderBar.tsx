@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, type IconName } from './Icon';
 import { colors, spacing, text } from './theme';
 
 export interface HeaderBarProps {
@@ -11,8 +11,6 @@ export interface HeaderBarProps {
   /** Drawn at the right end (an action button, a badge). */
   right?: ReactNode;
 }
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** A screen's own header: a back (or close) button, the title as the screen's heading, an end slot. */
 export function HeaderBar({ title, onBack, backIcon = 'arrow-back', right }: HeaderBarProps) {
@@ -26,7 +24,7 @@ export function HeaderBar({ title, onBack, backIcon = 'arrow-back', right }: Hea
         hitSlop={4}
         style={styles.back}
       >
-        <Ionicons name={icon} size={24} color={colors.text} aria-hidden />
+        <Icon name={icon} size={24} color={colors.text} />
       </Pressable>
       <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
         {title}

@@ -16,7 +16,7 @@ import { formatDate, formatMoney, formatZonedTime } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
 import { BookingHeader } from './BookingParts';
-import { HiddenIcon, type IconName } from './HiddenIcon';
+import { Icon, type IconName } from '../../ui/Icon';
 import { MARKETPLACE_TIME_ZONE } from './schedule';
 import {
   acceptedVehicles,
@@ -57,7 +57,7 @@ function DetailLine({
 }) {
   return (
     <View style={styles.detail}>
-      <HiddenIcon name={icon} size={22} color={iconColor ?? colors.textMuted} />
+      <Icon name={icon} size={22} color={iconColor ?? colors.textMuted} />
       <View style={styles.detailTexts}>
         <Text style={styles.detailCaption}>{caption}</Text>
         <Text style={[styles.detailValue, valueColor ? { color: valueColor } : null]}>{value}</Text>
@@ -246,7 +246,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
         </View>
         <View style={styles.rule} />
         <View style={styles.detail}>
-          <HiddenIcon name="create-outline" size={22} color={colors.textMuted} />
+          <Icon name="create-outline" size={22} color={colors.textMuted} />
           <Text style={styles.detailCaption}>Instrucciones para el lavador</Text>
         </View>
         <TextInput
@@ -286,14 +286,14 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
                 onPress={() => setSelectedVehicle(vehicle)}
                 style={[styles.vehicle, marked ? styles.vehicleMarked : null]}
               >
-                <HiddenIcon name="car-sport" size={26} color={marked ? colors.primary : colors.textMuted} />
+                <Icon name="car-sport" size={26} color={marked ? colors.primary : colors.textMuted} />
                 <View style={styles.vehicleTexts}>
                   <Text style={styles.vehicleName}>{`${vehicle.brand} ${vehicle.model}`}</Text>
                   <Text style={styles.vehiclePlate}>{vehicle.license_plate}</Text>
                 </View>
                 {marked ? (
                   <View style={styles.check}>
-                    <HiddenIcon name="checkmark" size={16} color={colors.white} />
+                    <Icon name="checkmark" size={16} color={colors.white} />
                   </View>
                 ) : null}
               </Pressable>
@@ -314,7 +314,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
           <ActivityIndicator color={colors.white} />
         ) : (
           <>
-            <HiddenIcon name="card" size={20} color={colors.white} />
+            <Icon name="card" size={20} color={colors.white} />
             <Text style={styles.mpText}>Pagar con MercadoPago</Text>
           </>
         )}
@@ -326,7 +326,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
         onPress={() => void handleConfirmBooking('cash')}
         style={[styles.payButton, styles.cashButton]}
       >
-        <HiddenIcon name="cash" size={20} color={colors.success} />
+        <Icon name="cash" size={20} color={colors.success} />
         <Text style={styles.cashText}>Pagar en Efectivo / Destino</Text>
       </Pressable>
     </Screen>

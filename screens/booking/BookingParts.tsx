@@ -5,7 +5,7 @@ import type { Service } from '../../backend/types';
 import { formatMoney } from '../../ui/format';
 import { colors, radii, spacing } from '../../ui/theme';
 import { discountBadge, finalPrice, hasDiscount } from './bookingRules';
-import { HiddenIcon } from './HiddenIcon';
+import { Icon } from '../../ui/Icon';
 
 export function BookingHeader({ title, step, onBack }: { title: string; step?: string; onBack: () => void }) {
   return (
@@ -17,7 +17,7 @@ export function BookingHeader({ title, step, onBack }: { title: string; step?: s
         onPress={onBack}
         style={styles.backButton}
       >
-        <HiddenIcon name="arrow-back" size={24} color={colors.primary} />
+        <Icon name="arrow-back" size={24} color={colors.primary} />
       </Pressable>
       <View style={styles.headerTexts}>
         {step ? <Text style={styles.step}>{step.toUpperCase()}</Text> : null}
@@ -69,7 +69,7 @@ export function Duration({ minutes }: { minutes: number | null | undefined }) {
   if (minutes === null || minutes === undefined) return null;
   return (
     <View style={styles.duration}>
-      <HiddenIcon name="time-outline" size={14} color={colors.textMuted} />
+      <Icon name="time-outline" size={14} color={colors.textMuted} />
       <Text style={styles.durationText}>{`${String(minutes)} min`}</Text>
     </View>
   );

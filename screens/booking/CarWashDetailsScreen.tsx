@@ -11,7 +11,7 @@ import { openDirections } from '../../platform/directions';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
 import { descriptionText, ratingText, sitePoint } from './directory';
-import { HiddenIcon } from './HiddenIcon';
+import { Icon } from '../../ui/Icon';
 import { scheduleLines } from './schedule';
 
 function ScheduleTable({ carWash }: { carWash: CarWash }) {
@@ -66,7 +66,7 @@ export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'Car
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={[styles.band, { paddingTop: insets.top + spacing.md }]}>
           <View style={styles.bandIcon}>
-            <HiddenIcon name="map" size={120} color={colors.white} />
+            <Icon name="map" size={120} color={colors.white} />
           </View>
           <Pressable
             accessibilityRole="button"
@@ -74,14 +74,14 @@ export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'Car
             style={styles.back}
             onPress={() => navigation.goBack()}
           >
-            <HiddenIcon name="arrow-back" size={24} color={colors.white} />
+            <Icon name="arrow-back" size={24} color={colors.white} />
           </Pressable>
           <View style={styles.bandTexts}>
             <Text accessibilityRole="header" style={styles.name}>
               {carWash.name}
             </Text>
             <View style={styles.addressRow}>
-              <HiddenIcon name="location" size={16} color={colors.white} />
+              <Icon name="location" size={16} color={colors.white} />
               <Text style={styles.address}>{carWash.address}</Text>
             </View>
           </View>
@@ -97,11 +97,11 @@ export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'Car
               style={({ pressed }) => [styles.directions, !point && styles.disabled, pressed && styles.pressed]}
               onPress={openMaps}
             >
-              <HiddenIcon name="navigate" size={20} color={colors.primaryDark} />
+              <Icon name="navigate" size={20} color={colors.primaryDark} />
               <Text style={styles.directionsText}>Como llegar</Text>
             </Pressable>
             <View style={styles.rating}>
-              <HiddenIcon name="star" size={18} color={colors.warning} />
+              <Icon name="star" size={18} color={colors.warning} />
               <Text style={styles.ratingText}>{rating}</Text>
             </View>
           </View>
@@ -126,7 +126,7 @@ export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'Car
           onPress={handleBook}
         >
           <Text style={styles.bookText}>Reservar Turno</Text>
-          <HiddenIcon name="arrow-forward" size={20} color={colors.white} />
+          <Icon name="arrow-forward" size={20} color={colors.white} />
         </Pressable>
       </View>
     </Screen>

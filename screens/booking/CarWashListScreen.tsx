@@ -7,7 +7,7 @@ import type { CarWash } from '../../backend/types';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
 import { ratingText, reviewsText } from './directory';
-import { HiddenIcon } from './HiddenIcon';
+import { Icon } from '../../ui/Icon';
 import { isOpenNow } from './schedule';
 
 export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>) {
@@ -49,7 +49,7 @@ export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>
         onPress={() => navigation.navigate('CarWashDetails', { carWashId: item.id, carWash: item })}
       >
         <View style={styles.tile}>
-          <HiddenIcon name="business" size={26} color={colors.primary} />
+          <Icon name="business" size={26} color={colors.primary} />
         </View>
         <View style={styles.body}>
           <View style={styles.titleRow}>
@@ -57,12 +57,12 @@ export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>
               {item.name}{' '}
             </Text>
             <View style={styles.rating}>
-              <HiddenIcon name="star" size={12} color={colors.warning} />
+              <Icon name="star" size={12} color={colors.warning} />
               <Text style={styles.ratingText}>{`${rating} `}</Text>
             </View>
           </View>
           <View style={styles.addressRow}>
-            <HiddenIcon name="location-outline" size={14} color={colors.textMuted} />
+            <Icon name="location-outline" size={14} color={colors.textMuted} />
             <Text style={styles.address} numberOfLines={2}>
               {item.address ? `${item.address} ` : null}
             </Text>
@@ -89,7 +89,7 @@ export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>
           style={styles.back}
           onPress={() => navigation.goBack()}
         >
-          <HiddenIcon name="chevron-back" size={26} color={colors.text} />
+          <Icon name="chevron-back" size={26} color={colors.text} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title}>
           Lavaderos
@@ -107,7 +107,7 @@ export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>
           contentContainerStyle={styles.list}
           ListEmptyComponent={
             <View style={styles.empty}>
-              <HiddenIcon name="search" size={56} color={colors.textFaint} />
+              <Icon name="search" size={56} color={colors.textFaint} />
               <Text style={styles.emptyText}>No encontramos lavaderos disponibles cerca de ti.</Text>
             </View>
           }

@@ -5,7 +5,7 @@ import { showAlert } from '../../platform/alert';
 import { WebPage, type WebPageState } from '../../platform/webPage';
 import { Screen } from '../../ui/Screen';
 import { colors, spacing } from '../../ui/theme';
-import { HiddenIcon } from './HiddenIcon';
+import { Icon } from '../../ui/Icon';
 import { isPaymentSuccessAddress } from './paymentRules';
 
 export function PaymentScreen({ navigation, route }: RootScreenProps<'Payment'>) {
@@ -30,7 +30,7 @@ export function PaymentScreen({ navigation, route }: RootScreenProps<'Payment'>)
           onPress={() => navigation.goBack()}
           style={styles.close}
         >
-          <HiddenIcon name="close" size={26} color={colors.text} />
+          <Icon name="close" size={26} color={colors.text} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title}>
           Pago Seguro

@@ -17,7 +17,7 @@ import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
 import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { DayStrip, SlotStrip } from './ScheduleStrips';
-import { HiddenIcon } from './HiddenIcon';
+import { Icon } from '../../ui/Icon';
 import { addressLine, profileLatitudePoint, regionAround, SCHEDULING_START_REGION } from './place';
 import { buildDayList, siteSlots, slotInterval, washerSlots } from './schedule';
 
@@ -283,7 +283,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
       ) : null}
 
       <View style={styles.pinFrame} pointerEvents="none">
-        <HiddenIcon name="location" size={44} color={colors.danger} style={styles.pin} />
+        <Icon name="location" size={44} color={colors.danger} style={styles.pin} />
       </View>
 
       <View style={[styles.top, { paddingTop: insets.top + spacing.sm }]} pointerEvents="box-none">
@@ -293,7 +293,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
           style={styles.back}
           onPress={() => navigation.goBack()}
         >
-          <HiddenIcon name="arrow-back" size={24} color={colors.text} />
+          <Icon name="arrow-back" size={24} color={colors.text} />
         </Pressable>
         <View style={styles.card}>
           <Text style={styles.step}>PASO 2 DE 3</Text>
@@ -301,7 +301,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
             {siteMode ? 'Selecciona Turno' : 'Confirma Ubicación y Hora'}
           </Text>
           <View style={styles.addressStrip}>
-            <HiddenIcon name="location-outline" size={18} color={colors.textMuted} />
+            <Icon name="location-outline" size={18} color={colors.textMuted} />
             <TextInput
               accessibilityLabel="Dirección"
               style={styles.addressInput}
@@ -319,7 +319,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
                 style={styles.clear}
                 onPress={() => setAddress('')}
               >
-                <HiddenIcon name="close-circle" size={18} color={colors.textMuted} />
+                <Icon name="close-circle" size={18} color={colors.textMuted} />
               </Pressable>
             ) : null}
           </View>
@@ -339,7 +339,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
             </View>
           ) : searchState === 'found' ? (
             <View style={styles.found} accessibilityLiveRegion="polite">
-              <HiddenIcon name="checkmark-circle" size={24} color={colors.primary} />
+              <Icon name="checkmark-circle" size={24} color={colors.primary} />
               <Text style={styles.foundText}>¡Lavador encontrado!</Text>
             </View>
           ) : (

@@ -9,7 +9,7 @@ import { showAlert } from '../../platform/alert';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
 import { BookingHeader, DiscountBadge, Duration, PriceBlock } from './BookingParts';
-import { HiddenIcon } from './HiddenIcon';
+import { Icon } from '../../ui/Icon';
 
 /** More rows than any catalogue has. */
 const CATALOGUE_ROWS = 50;
@@ -61,7 +61,7 @@ export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>
               onPress={() => handleServiceSelect(item)}
             >
               <View style={styles.tile}>
-                <HiddenIcon name="water" size={24} color={colors.primary} />
+                <Icon name="water" size={24} color={colors.primary} />
               </View>
               <View style={styles.texts}>
                 <View style={styles.topRow}>
@@ -78,7 +78,7 @@ export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>
                 ) : null}
                 <Duration minutes={item.estimated_duration_minutes} />
               </View>
-              <HiddenIcon name="chevron-forward" size={20} color={colors.textFaint} />
+              <Icon name="chevron-forward" size={20} color={colors.textFaint} />
             </Pressable>
           )}
         />

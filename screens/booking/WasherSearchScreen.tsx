@@ -14,7 +14,7 @@ import { MapView, type MapViewHandle } from '../../platform/map';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
 import { DayStrip, SlotStrip } from './ScheduleStrips';
-import { HiddenIcon } from './HiddenIcon';
+import { Icon } from '../../ui/Icon';
 import { profileBothPoint, regionAround, WASHER_SEARCH_START_REGION } from './place';
 import { buildDayList, washerSearchSlots } from './schedule';
 
@@ -154,7 +154,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
             style={styles.back}
             onPress={() => navigation.goBack()}
           >
-            <HiddenIcon name="arrow-back" size={24} color={colors.text} />
+            <Icon name="arrow-back" size={24} color={colors.text} />
           </Pressable>
           <View style={styles.titlePill}>
             <Text accessibilityRole="header" style={styles.title}>
@@ -183,7 +183,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
       <View style={[styles.bottom, { bottom: insets.bottom + spacing.xl }]} pointerEvents="none">
         {assignedWasher ? (
           <View style={[styles.pill, styles.assigned]} accessibilityLiveRegion="polite">
-            <HiddenIcon name="checkmark-circle" size={24} color={colors.primary} />
+            <Icon name="checkmark-circle" size={24} color={colors.primary} />
             <View>
               <Text style={styles.assignedTitle}>¡Lavador Asignado!</Text>
               <Text style={styles.assignedLine}>Redirigiendo a {assignedWasher.full_name}...</Text>
@@ -191,7 +191,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
           </View>
         ) : searching ? (
           <View style={styles.pill} accessibilityLiveRegion="polite">
-            <HiddenIcon name="search" size={20} color={colors.primary} />
+            <Icon name="search" size={20} color={colors.primary} />
             <Text style={styles.searchingText}>Buscando al mejor lavador...</Text>
           </View>
         ) : null}

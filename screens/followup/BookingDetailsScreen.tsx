@@ -2,7 +2,6 @@
 // with the customer's actions (cancel, no-show report, manual finish, notes). The time rules are
 // evaluated on every draw (followupRules.ts); the only timers are the searching dots and the
 // unread pulse.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -37,6 +36,7 @@ import { getCurrentUserId } from '../../backend/session';
 import type { GeoPoint, Message } from '../../backend/types';
 import { showAlert } from '../../platform/alert';
 import { MapView, Marker } from '../../platform/map';
+import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { accents, colors, radii, spacing } from '../../ui/theme';
@@ -60,7 +60,6 @@ import {
   washerRatingText,
 } from './followupRules';
 import { PictureViewer } from './PictureViewer';
-import { Decorative } from './Decorative';
 
 const MAP_SPAN = 0.005;
 const useNativeDriver = Platform.OS !== 'web';
@@ -348,17 +347,13 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
             {washerPhoto ? (
               <Image source={{ uri: washerPhoto }} style={styles.avatarImage} />
             ) : (
-              <Decorative>
-                <Ionicons name="person" size={24} color={colors.textMuted} />
-              </Decorative>
+              <Icon name="person" size={24} color={colors.textMuted} />
             )}
           </Pressable>
           <View style={styles.grow}>
             <Text style={styles.strong}>{washer.full_name}</Text>
             <View style={styles.ratingRow}>
-              <Decorative>
-                <Ionicons name="star" size={14} color={accents.star} />
-              </Decorative>
+              <Icon name="star" size={14} color={accents.star} />
               <Text style={styles.muted}>{washerRatingText(washer.average_rating)}</Text>
             </View>
           </View>
@@ -371,9 +366,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
             style={[styles.chatButton, !chatAllowed && styles.chatButtonOff]}
             testID="chat-button"
           >
-            <Decorative>
-              <Ionicons name="chatbubble-ellipses" size={18} color={chatAllowed ? colors.white : colors.textMuted} />
-            </Decorative>
+            <Icon name="chatbubble-ellipses" size={18} color={chatAllowed ? colors.white : colors.textMuted} />
             <Text style={[styles.chatText, !chatAllowed && styles.chatTextOff]}>Chat</Text>
             {unread ? <Animated.View style={[styles.unreadDot, { opacity: pulse }]} testID="unread-dot" /> : null}
           </Pressable>
@@ -388,16 +381,12 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
       <Card caption="Lavadero Asignado">
         <View style={styles.row}>
           <View style={styles.avatar}>
-            <Decorative>
-              <Ionicons name="business" size={24} color={colors.textMuted} />
-            </Decorative>
+            <Icon name="business" size={24} color={colors.textMuted} />
           </View>
           <View style={styles.grow}>
             <Text style={styles.strong}>{site.name}</Text>
             <View style={styles.ratingRow}>
-              <Decorative>
-                <Ionicons name="star" size={14} color={accents.star} />
-              </Decorative>
+              <Icon name="star" size={14} color={accents.star} />
               <Text style={styles.muted}>{siteRatingText(site.average_rating)}</Text>
             </View>
           </View>
@@ -452,9 +441,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
         onPress={leave}
         style={[styles.back, { top: insets.top + spacing.md }]}
       >
-        <Decorative>
-          <Ionicons name="arrow-back" size={24} color={colors.text} />
-        </Decorative>
+        <Icon name="arrow-back" size={24} color={colors.text} />
       </Pressable>
 
       <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
@@ -492,9 +479,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
               {vehiclePhoto ? (
                 <Image source={{ uri: vehiclePhoto }} style={styles.tileImage} />
               ) : (
-                <Decorative>
-                  <Ionicons name="car" size={28} color={colors.textMuted} />
-                </Decorative>
+                <Icon name="car" size={28} color={colors.textMuted} />
               )}
             </Pressable>
             <View style={styles.grow}>
@@ -510,9 +495,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
 
         <Card caption="Ubicación">
           <View style={styles.row}>
-            <Decorative>
-              <Ionicons name="location" size={20} color={colors.primary} />
-            </Decorative>
+            <Icon name="location" size={20} color={colors.primary} />
             <Text style={[styles.body, styles.grow]}>{booking.location_address}</Text>
           </View>
         </Card>
@@ -543,9 +526,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
             </View>
           ) : booking.notes ? (
             <View style={styles.noteBand}>
-              <Decorative>
-                <Ionicons name="information-circle" size={20} color={accents.noteIcon} />
-              </Decorative>
+              <Icon name="information-circle" size={20} color={accents.noteIcon} />
               <Text style={[styles.body, styles.italic, styles.grow]}>&quot;{booking.notes}&quot;</Text>
             </View>
           ) : (

@@ -1,13 +1,12 @@
 // The cancellation sheet of the booking details: the late-cancellation notice, the reasons and
 // the free text under "Otro". It holds no state of its own: the details screen keeps the
 // selection so that closing and reopening the sheet shows it again.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '../../ui/Icon';
 import { TextField } from '../../ui/TextField';
 import { accents, colors, radii, spacing } from '../../ui/theme';
 import { CANCELLATION_REASONS, OTHER_REASON } from './followupRules';
-import { Decorative } from './Decorative';
 
 export interface CancellationSheetProps {
   visible: boolean;
@@ -38,17 +37,13 @@ export function CancellationSheet(props: CancellationSheetProps) {
               onPress={props.onClose}
               style={styles.close}
             >
-              <Decorative>
-                <Ionicons name="close" size={24} color={colors.textMuted} />
-              </Decorative>
+              <Icon name="close" size={24} color={colors.textMuted} />
             </Pressable>
           </View>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             {props.notice ? (
               <View style={styles.notice}>
-                <Decorative>
-                  <Ionicons name="warning" size={20} color={colors.dangerMark} />
-                </Decorative>
+                <Icon name="warning" size={20} color={colors.dangerMark} />
                 <Text style={styles.noticeText}>{props.notice}</Text>
               </View>
             ) : null}
@@ -66,11 +61,7 @@ export function CancellationSheet(props: CancellationSheetProps) {
                   style={[styles.reason, selected && styles.reasonSelected]}
                 >
                   <Text style={[styles.reasonText, selected && styles.reasonTextSelected]}>{label}</Text>
-                  {selected ? (
-                    <Decorative>
-                      <Ionicons name="checkmark-circle" size={20} color={colors.primary} />
-                    </Decorative>
-                  ) : null}
+                  {selected ? <Icon name="checkmark-circle" size={20} color={colors.primary} /> : null}
                 </Pressable>
               );
             })}

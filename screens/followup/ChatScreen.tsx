@@ -1,7 +1,6 @@
 // The chat between the customer and the washer of one booking: loaded once, then every new row
 // the live feed announces (the customer's own included) is put at the front. Finished and
 // cancelled bookings can still be read, no longer written to.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -13,9 +12,9 @@ import { getStoredSession } from '../../backend/session';
 import type { Message } from '../../backend/types';
 import { showAlert } from '../../platform/alert';
 import { formatTime } from '../../ui/format';
+import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { accents, colors, radii, spacing } from '../../ui/theme';
-import { Decorative } from './Decorative';
 import { withLiveMessage, withMessages } from './followupRules';
 
 export function chatChannelName(bookingId: string): string {
@@ -120,9 +119,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
           onPress={() => navigation.goBack()}
           style={styles.back}
         >
-          <Decorative>
-            <Ionicons name="arrow-back" size={24} color={colors.text} />
-          </Decorative>
+          <Icon name="arrow-back" size={24} color={colors.text} />
         </Pressable>
         <View>
           <Text style={styles.title} accessibilityRole="header">
@@ -164,16 +161,12 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
               onPress={() => void handleSend()}
               style={[styles.send, !sendable && styles.sendOff]}
             >
-              <Decorative>
-                <Ionicons name="send" size={20} color={sendable ? colors.white : colors.textMuted} />
-              </Decorative>
+              <Icon name="send" size={20} color={sendable ? colors.white : colors.textMuted} />
             </Pressable>
           </View>
         ) : (
           <View style={styles.closed}>
-            <Decorative>
-              <Ionicons name="lock-closed-outline" size={20} color={colors.textMuted} />
-            </Decorative>
+            <Icon name="lock-closed-outline" size={20} color={colors.textMuted} />
             <View>
               <Text style={styles.closedTitle}>Este chat ha sido cerrado.</Text>
               <Text style={styles.closedText}>La reserva ha finalizado.</Text>

@@ -1,10 +1,9 @@
 // A picture shown enlarged over the whole screen; a touch on the close button (or the system
 // back action) closes it.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '../../ui/Icon';
 import { accents, colors, spacing } from '../../ui/theme';
-import { Decorative } from './Decorative';
 
 export function PictureViewer({ uri, onClose }: { uri: string | null; onClose: () => void }) {
   const insets = useSafeAreaInsets();
@@ -26,9 +25,7 @@ export function PictureViewer({ uri, onClose }: { uri: string | null; onClose: (
           onPress={onClose}
           style={[styles.close, { top: insets.top + spacing.md }]}
         >
-          <Decorative>
-            <Ionicons name="close" size={28} color={colors.white} />
-          </Decorative>
+          <Icon name="close" size={28} color={colors.white} />
         </Pressable>
       </View>
     </Modal>

@@ -1,6 +1,5 @@
 // Rates a finished booking's washer: one to five stars (5 to start) and an optional comment.
 // The backend takes one review per booking and keeps the washers' averages.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -8,9 +7,9 @@ import type { RootScreenProps } from '../../app/navigation';
 import { submitReview as storeReview } from '../../backend/reviews';
 import { getCurrentUser } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
+import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { accents, colors, radii, spacing } from '../../ui/theme';
-import { Decorative } from './Decorative';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
@@ -61,13 +60,11 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
               onPress={() => setRating(value)}
               style={styles.star}
             >
-              <Decorative>
-                <Ionicons
-                  name={value <= rating ? 'star' : 'star-outline'}
-                  size={40}
-                  color={value <= rating ? colors.starMark : accents.starOff}
-                />
-              </Decorative>
+              <Icon
+                name={value <= rating ? 'star' : 'star-outline'}
+                size={40}
+                color={value <= rating ? colors.starMark : accents.starOff}
+              />
             </Pressable>
           ))}
         </View>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import type { PickedImage } from '../../platform/contracts';
 import { launchCamera, requestCameraPermission } from '../../platform/imagePicker';
 import { Button } from '../../ui/Button';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing, text } from '../../ui/theme';
 import { advisesCarWash, limitReached, scansLeft, utcDayBounds, verdictTitle } from './dirtScanner';
@@ -117,7 +117,7 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
     <Screen scroll header={<HeaderBar title="Escáner IA" onBack={() => navigation.goBack()} right={badge} />}>
       {!photo ? (
         <View style={styles.info}>
-          <Ionicons name="information-circle" size={22} color={colors.primary} aria-hidden />
+          <Icon name="information-circle" size={22} color={colors.primary} />
           <Text style={styles.infoText}>Toma una foto del auto. La IA analizará la suciedad.</Text>
         </View>
       ) : null}
@@ -131,7 +131,7 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
             onPress={() => setPhoto(null)}
             style={styles.closePhoto}
           >
-            <Ionicons name="close" size={22} color={colors.white} aria-hidden />
+            <Icon name="close" size={22} color={colors.white} />
           </Pressable>
         </View>
       ) : (
@@ -141,7 +141,7 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
           onPress={() => void pickImage()}
           style={[styles.photoArea, styles.tapArea]}
         >
-          <Ionicons name="camera" size={48} color={colors.textMuted} aria-hidden />
+          <Icon name="camera" size={48} color={colors.textMuted} />
           <Text style={styles.tapText}>Tocar para tomar foto</Text>
         </Pressable>
       )}
@@ -149,11 +149,10 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
       {result ? (
         <View testID="scan-result" style={[styles.card, carWash ? styles.cardOrange : styles.cardGreen]}>
           <View style={styles.cardTitleRow}>
-            <Ionicons
+            <Icon
               name={carWash ? 'alert-circle' : 'checkmark-circle'}
               size={28}
               color={carWash ? colors.cautionMark : colors.success}
-              aria-hidden
             />
             <Text
               accessibilityRole="header"
@@ -175,11 +174,7 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
           onPress={() => void analyzeDirt()}
           style={[styles.analyze, analysing ? styles.analyzeBusy : null]}
         >
-          {analysing ? (
-            <ActivityIndicator color={colors.white} />
-          ) : (
-            <Ionicons name="scan" size={22} color={colors.white} aria-hidden />
-          )}
+          {analysing ? <ActivityIndicator color={colors.white} /> : <Icon name="scan" size={22} color={colors.white} />}
           <Text style={text.button}>{analysing ? 'Analizando...' : 'Analizar Suciedad'}</Text>
         </Pressable>
       ) : null}
@@ -194,7 +189,7 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
       {result ? (
         <Button
           title="Escanear otro"
-          icon={<Ionicons name="refresh" size={20} color={colors.white} aria-hidden />}
+          icon={<Icon name="refresh" size={20} color={colors.white} />}
           onPress={scanAnother}
           style={styles.again}
         />

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
@@ -18,12 +17,11 @@ import {
 } from '../../platform/imagePicker';
 import { Button } from '../../ui/Button';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { Icon, type IconName } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { colors, radii, spacing } from '../../ui/theme';
 import { formFromVehicle, hasRequiredVehicleFields, VEHICLE_TYPES, type VehicleForm } from './vehicleRules';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const TYPE_ICONS: Record<VehicleType, IconName> = {
   sedan: 'car-sport',
@@ -146,12 +144,12 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
             <Image testID="vehicle-photo" source={{ uri: photo }} style={styles.photo} resizeMode="cover" />
           ) : (
             <View style={styles.photoEmpty}>
-              <Ionicons name="camera" size={32} color={colors.textMuted} aria-hidden />
+              <Icon name="camera" size={32} color={colors.textMuted} />
               <Text style={styles.photoText}>Subir Foto</Text>
             </View>
           )}
           <View style={styles.pencil} aria-hidden>
-            <Ionicons name="pencil" size={14} color={colors.white} />
+            <Icon name="pencil" size={14} color={colors.white} />
           </View>
         </Pressable>
       </View>
@@ -171,12 +169,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
               style={[styles.typeButton, selected ? styles.typeSelected : null]}
               testID={`vehicle-type-${type}`}
             >
-              <Ionicons
-                name={TYPE_ICONS[type]}
-                size={24}
-                color={selected ? colors.primary : colors.textMuted}
-                aria-hidden
-              />
+              <Icon name={TYPE_ICONS[type]} size={24} color={selected ? colors.primary : colors.textMuted} />
               <Text style={[styles.typeLabel, selected ? styles.typeLabelSelected : null]}>
                 {VEHICLE_TYPE_LABELS[type]}
               </Text>

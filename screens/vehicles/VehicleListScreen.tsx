@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { deleteVehicle as removeVehicle, fetchVehicles as readVehicles } from '.
 import { showAlert } from '../../platform/alert';
 import { Button } from '../../ui/Button';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing, text } from '../../ui/theme';
 import { vehicleTagLine } from './vehicleRules';
@@ -57,7 +57,7 @@ function VehicleCard({ vehicle, onOpen, onDelete }: { vehicle: Vehicle; onOpen: 
         onPress={onDelete}
         style={styles.trash}
       >
-        <Ionicons name="trash-outline" size={20} color={colors.dangerDark} aria-hidden />
+        <Icon name="trash-outline" size={20} color={colors.dangerDark} />
       </Pressable>
     </View>
   );
@@ -123,7 +123,7 @@ export function VehicleListScreen({ navigation }: RootScreenProps<'VehicleList'>
           onPress={() => openEditor()}
           style={styles.addButton}
         >
-          <Ionicons name="add" size={26} color={colors.white} aria-hidden />
+          <Icon name="add" size={26} color={colors.white} />
         </Pressable>
       }
     />
@@ -137,7 +137,7 @@ export function VehicleListScreen({ navigation }: RootScreenProps<'VehicleList'>
         </View>
       ) : vehicles.length === 0 ? (
         <View style={styles.centred}>
-          <Ionicons name="car-outline" size={72} color={colors.textFaint} aria-hidden />
+          <Icon name="car-outline" size={72} color={colors.textFaint} />
           <Text style={styles.emptyTitle} accessibilityRole="header">
             Sin Vehículos
           </Text>
