@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { Session } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
@@ -10,6 +10,7 @@ import { getStoredSession, signOut } from '../../backend/session';
 import { pictureUrl } from '../../backend/pictures';
 import type { Profile } from '../../backend/types';
 import { showAlert } from '../../platform/alert';
+import { Avatar } from '../../ui/Avatar';
 import { Heading } from '../../ui/Heading';
 import { Icon, type IconName } from '../../ui/Icon';
 import { IconTile } from '../../ui/IconTile';
@@ -105,13 +106,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
       </View>
 
       <View style={styles.identity}>
-        <View style={styles.avatar}>
-          {avatar ? (
-            <Image testID="profile-avatar" source={{ uri: avatar }} style={styles.avatarImage} />
-          ) : (
-            <Icon name="person" size={56} color={colors.textFaint} />
-          )}
-        </View>
+        <Avatar uri={avatar} testID="profile-avatar" />
         <Text style={styles.name}>{displayName(profile?.full_name)}</Text>
         <Text style={styles.email}>{session.user.email}</Text>
       </View>
@@ -160,18 +155,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   identity: { alignItems: 'center', marginVertical: spacing.xl },
-  avatar: {
-    width: 112,
-    height: 112,
-    borderRadius: 56,
-    backgroundColor: colors.borderPale,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    borderWidth: 3,
-    borderColor: colors.white,
-  },
-  avatarImage: { width: 112, height: 112 },
   name: { fontSize: 22, fontWeight: '700', color: colors.text, marginTop: spacing.md },
   email: { fontSize: 15, color: colors.textMuted, marginTop: spacing.xs },
   card: { backgroundColor: colors.white, borderRadius: radii.lg, padding: spacing.lg, marginBottom: spacing.lg },

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
@@ -11,7 +10,9 @@ import { showAlert } from '../../platform/alert';
 import { launchCamera, launchImageLibrary, requestCameraPermission } from '../../platform/imagePicker';
 import type { PickedImage } from '../../platform/contracts';
 import { geocode, getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../platform/location';
+import { Avatar, AVATAR_SIZE } from '../../ui/Avatar';
 import { HeaderBar } from '../../ui/HeaderBar';
+import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { colors, radii, spacing, text } from '../../ui/theme';
@@ -250,7 +251,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
               onPress={() => pickImage(field, 'documents')}
               style={[styles.documentButton, ref ? styles.documentButtonOver : null]}
             >
-              <Ionicons name="cloud-upload-outline" size={20} color={colors.primary} aria-hidden />
+              <Icon name="cloud-upload-outline" size={20} color={colors.primary} />
               <Text style={styles.documentButtonText}>{ref ? 'Cambiar' : upload}</Text>
             </Pressable>
           ) : null}
@@ -263,18 +264,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
     <Screen scroll header={<HeaderBar title="Editar Perfil" onBack={() => navigation.goBack()} />}>
       <View style={styles.avatarBlock}>
         <View style={styles.avatarFrame}>
-          <View style={styles.avatar}>
-            {avatar ? (
-              <Image
-                testID="avatar-image"
-                source={{ uri: avatar }}
-                style={styles.avatarImage}
-                accessibilityLabel="Foto de perfil"
-              />
-            ) : (
-              <Ionicons name="person" size={56} color={colors.textFaint} aria-hidden />
-            )}
-          </View>
+          <Avatar uri={avatar} testID="avatar-image" label="Foto de perfil" />
           {editable ? (
             <Pressable
               accessibilityRole="button"
@@ -282,7 +272,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
               onPress={() => pickImage('avatar_url', 'avatars')}
               style={styles.cameraButton}
             >
-              <Ionicons name="camera" size={20} color={colors.white} aria-hidden />
+              <Icon name="camera" size={20} color={colors.white} />
             </Pressable>
           ) : null}
         </View>
@@ -335,7 +325,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
               <ActivityIndicator size="small" color={colors.primary} />
             ) : (
               <>
-                <Ionicons name="location" size={16} color={colors.primary} aria-hidden />
+                <Icon name="location" size={16} color={colors.primary} />
                 <Text style={styles.detectText}>Autodetectar</Text>
               </>
             )}
@@ -376,7 +366,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
           </Text>
           {!editable ? (
             <View testID="documents-locked" accessibilityLabel="Documentación bloqueada" accessible>
-              <Ionicons name="lock-closed" size={18} color={colors.textMuted} aria-hidden />
+              <Icon name="lock-closed" size={18} color={colors.textMuted} />
             </View>
           ) : null}
         </View>
@@ -407,19 +397,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   avatarBlock: { alignItems: 'center', marginVertical: spacing.lg },
-  avatar: {
-    width: 112,
-    height: 112,
-    borderRadius: 56,
-    backgroundColor: colors.borderPale,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    borderWidth: 3,
-    borderColor: colors.white,
-  },
-  avatarImage: { width: 112, height: 112 },
-  avatarFrame: { width: 112, height: 112 },
+  avatarFrame: { width: AVATAR_SIZE, height: AVATAR_SIZE },
   cameraButton: {
     position: 'absolute',
     right: -6,
