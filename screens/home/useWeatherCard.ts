@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { DEFAULT_WEATHER_HOST, readSettings } from '../../backend/settings';
 import { keyValueStore } from '../../platform/keyValue';
@@ -28,14 +28,16 @@ function takeEarlyReport(): WeatherReport | null {
 /** The weather card's state (held by the home screen) and its `fetchWeather`. */
 export function useWeatherCard() {
   const [report, setReport] = useState<WeatherReport | null>(takeEarlyReport);
+  const drawnEarly = useRef(report !== null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
   const sink = useMemo(() => ({ showReport: setReport, setLoading, setError }), []);
 
-  // The stored report shows as soon as the card does, not only once the home screen's profile
-  // check starts the fetch; a report the fetch has shown meanwhile is never replaced by it.
+  // Without the early report, the stored one shows as soon as the card does, not only once the
+  // home screen's profile check starts the fetch; a report the fetch has shown meanwhile stays.
   useEffect(() => {
+    if (drawnEarly.current) return;
     let live = true;
     void readStoredReport(keyValueStore).then((stored) => {
       if (live && stored) setReport((shown) => shown ?? stored);
