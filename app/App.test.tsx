@@ -1,7 +1,8 @@
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '../backend/client';
-import { alerts, linksState, openLink } from '../testing/platformDoubles';
+import * as profiles from '../backend/profiles';
+import { alerts, keyValueDouble, linksState, openLink } from '../testing/platformDoubles';
 import { renderApp } from '../testing/render';
 import { homeSettled } from '../testing/settle';
 import { createUser, type TestUser, type UserOptions } from '../testing/users';
@@ -85,6 +86,83 @@ describe('root gate', () => {
     });
     await waitFor(() => expect(profileReads()).toBe(2));
   });
+
+  // The root's first check is held until released, so what shows meanwhile can be seen.
+  function holdFirstCheck(): () => Promise<void> {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const real = profiles.fetchRecentProfile;
+    jest.spyOn(profiles, 'fetchRecentProfile').mockImplementation(async (id) => {
+      await held;
+      return real(id);
+    });
+    return () => act(async () => release());
+  }
+
+  it.each<
+    [string, UserOptions, (id: string) => object, 'main' | 'approval' | 'waiting', 'main' | 'approval' | 'refused']
+  >([
+    [
+      'approved copy, now pending',
+      { profile: { status: 'pending_approval', is_verified: false } },
+      (id) => ({ id, role: 'client', status: 'active', is_verified: true }),
+      'main',
+      'approval',
+    ],
+    [
+      'pending copy, now approved',
+      { profile: { status: 'active', is_verified: true } },
+      (id) => ({ id, role: 'client', status: 'pending_approval', is_verified: false }),
+      'approval',
+      'main',
+    ],
+    [
+      'client copy, now a washer account',
+      { profile: { role: 'washer', status: 'active', is_verified: true } },
+      (id) => ({ id, role: 'client', status: 'active', is_verified: true }),
+      'main',
+      'refused',
+    ],
+    [
+      "someone else's copy",
+      { profile: { status: 'pending_approval', is_verified: false } },
+      () => ({ id: 'otra-persona', role: 'client', status: 'active', is_verified: true }),
+      'waiting',
+      'approval',
+    ],
+    [
+      'a refused copy',
+      { profile: { status: 'active', is_verified: true } },
+      (id) => ({ id, role: 'washer', status: 'active', is_verified: true }),
+      'waiting',
+      'main',
+    ],
+  ])(
+    'a restored session with a stored profile (%s) shows its set until the check answers',
+    async (_label, options, copy, meanwhile, after) => {
+      const user = await createUser(options);
+      await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+      keyValueDouble.values.set('cached_profile', JSON.stringify(copy(user.id)));
+      const release = holdFirstCheck();
+      renderApp();
+      if (meanwhile === 'main') await screen.findByText('Bienvenido');
+      if (meanwhile === 'approval') await onPending();
+      if (meanwhile === 'waiting') {
+        await act(async () => new Promise((done) => setTimeout(done, 200)));
+        expect(screen.getByTestId('root-waiting')).toBeTruthy();
+      }
+      expect(alerts.all).toHaveLength(0);
+
+      await release();
+      if (after === 'main') await onMainTabs();
+      if (after === 'approval') await onPending();
+      if (after === 'refused') {
+        await waitFor(() => expect(alerts.titles()).toContain('Acceso Denegado'));
+        await onLogin();
+        await waitFor(async () => expect((await supabase.auth.getSession()).data.session).toBeNull());
+      }
+    },
+  );
 
   it('ignores session tokens in a launch link, even valid ones', async () => {
     const user = await createUser({ profile: { status: 'active', is_verified: true } });

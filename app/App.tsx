@@ -14,7 +14,7 @@ import { setForegroundDisplayRule } from '../platform/push';
 import { BusyView } from '../ui/BusyView';
 import { LoadFailedView } from '../ui/LoadFailedView';
 import { SettingsErrorView } from '../ui/SettingsErrorView';
-import { checkUserStatus, handleDeepLink } from './gate';
+import { checkUserStatus, handleDeepLink, storedProfileStatus } from './gate';
 import { linking } from './linking';
 import {
   APPROVAL_ROUTES,
@@ -80,6 +80,8 @@ function Root() {
   // The session last checked: the stored-session answer and the first auth notice carry the
   // same session, which is checked once.
   const checkedSession = useRef<string | null>(null);
+  // Whether a check has set the checked user's status: from then on only checks set it.
+  const statusChecked = useRef(false);
   const signedIn = useSignedInPart(userId !== null);
   const part = signedIn.part;
 
@@ -93,6 +95,17 @@ function Root() {
         if (mounted) setBusy(false);
       },
     };
+    // What the checks answer through: once one has answered, the stored profile no longer counts.
+    const checkGate = {
+      setStatus: (value: string) => {
+        statusChecked.current = true;
+        gate.setStatus(value);
+      },
+      lowerBusy: () => {
+        statusChecked.current = true;
+        gate.lowerBusy();
+      },
+    };
     // Kept as it was when nothing changed, so the bookings feed is not reopened for it.
     const storeSession = (next: Session | null) =>
       setSession((held) => (sessionKey(held) === sessionKey(next) ? held : next));
@@ -104,10 +117,20 @@ function Root() {
       // A different user starts without a status, so no set of the previous user shows.
       if (checkedUser.current !== id) {
         checkedUser.current = id;
+        statusChecked.current = false;
         setStatus(null);
       }
-      void checkUserStatus(id, gate, atStart);
+      void checkUserStatus(id, checkGate, atStart);
       void registerToken(id);
+      // A restored session opens on the set its stored profile leads to instead of waiting for
+      // the backend's answer; that answer then stands (a refusal signs out as ever).
+      if (atStart) {
+        void storedProfileStatus(id).then((stored) => {
+          if (!stored || !mounted || checkedUser.current !== id || statusChecked.current) return;
+          setStatus(stored);
+          setBusy(false);
+        });
+      }
     };
 
     supabase.auth
@@ -133,6 +156,7 @@ function Root() {
       } else {
         checkedUser.current = null;
         checkedSession.current = null;
+        statusChecked.current = false;
         setStatus(null);
         gate.lowerBusy();
       }

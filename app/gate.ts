@@ -2,6 +2,8 @@ import { supabase } from '../backend/client';
 import { fetchProfile, fetchRecentProfile, type ProfileStatus } from '../backend/profiles';
 import { signOut } from '../backend/session';
 import { showAlert } from '../platform/alert';
+import { keyValueStore } from '../platform/keyValue';
+import { CACHED_PROFILE_KEY, parseStoredProfile } from '../screens/home/greeting';
 import { profileOutcome } from './routeSets';
 import { parseLinkCode } from './deepLink';
 import { forgetLinkTokens } from '../platform/links';
@@ -34,6 +36,22 @@ export async function checkUserStatus(userId: string, gate: GateSetters, atStart
   }
   gate.setStatus(outcome.status);
   gate.lowerBusy();
+}
+
+/**
+ * The status the stored copy of the user's profile (the home screen's, written at every read)
+ * leads to, or null when there is none for this user or it would be refused. It only chooses what
+ * shows while the first check of a stored session runs; the check's answer then stands.
+ */
+export async function storedProfileStatus(userId: string): Promise<string | null> {
+  try {
+    const row = parseStoredProfile<ProfileStatus & { id?: unknown }>(await keyValueStore.getItem(CACHED_PROFILE_KEY));
+    if (row?.id !== userId) return null;
+    const outcome = profileOutcome(row);
+    return outcome.refused ? null : outcome.status;
+  } catch {
+    return null;
+  }
 }
 
 /**

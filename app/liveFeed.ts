@@ -6,8 +6,7 @@
 //   each time the app comes back to the foreground.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { supabase } from '../backend/client';
-// The web build's realtime package travels with this module (backend/onDemand/realtimeStandIn.ts).
-import '../backend/onDemand/realtime';
+import { loadRealtime } from '../backend/onDemand/realtime';
 import { addAppStateListener, currentAppState, type AppStateName } from '../platform/appState';
 
 export interface LiveFeed {
@@ -27,6 +26,8 @@ function inTurn(name: string, step: () => Promise<void> | void): void {
  * after every return to the foreground, until closed.
  */
 export function openLiveFeed(name: string, wire: (channel: RealtimeChannel) => RealtimeChannel): LiveFeed {
+  // The web build's realtime package travels with this module (backend/onDemand/realtimeStandIn.ts).
+  loadRealtime();
   let channel: RealtimeChannel | null = null;
   let closed = false;
 

@@ -2,8 +2,13 @@ import type { PickedImage } from '../platform/contracts';
 import { pictureExtension, pictureFormData } from '../platform/pictureFile';
 import { supabase } from './client';
 import { toBackendError } from './errors';
+import { loadStorage } from './onDemand/storage';
+
 // The web build's storage package travels with this module (./onDemand/storageStandIn.ts).
-import './onDemand/storage';
+function storage(): typeof supabase.storage {
+  loadStorage();
+  return supabase.storage;
+}
 
 /** Buckets whose objects anyone may read through their public address. */
 export type PublicPictureBucket = 'avatars' | 'vehicles';
@@ -18,7 +23,7 @@ export const DOCUMENT_URL_SECONDS = 600;
 export function pictureUrl(bucket: PublicPictureBucket, ref: string | null | undefined): string | null {
   if (!ref) return null;
   if (ref.startsWith('http')) return ref;
-  return supabase.storage.from(bucket).getPublicUrl(ref).data.publicUrl;
+  return storage().from(bucket).getPublicUrl(ref).data.publicUrl;
 }
 
 /**
@@ -30,7 +35,7 @@ export function pictureUrl(bucket: PublicPictureBucket, ref: string | null | und
 export async function documentPictureUrl(ref: string | null | undefined): Promise<string | null> {
   if (!ref) return null;
   if (ref.startsWith('http') || ref.startsWith('file://')) return ref;
-  const { data, error } = await supabase.storage.from('documents').createSignedUrl(ref, DOCUMENT_URL_SECONDS);
+  const { data, error } = await storage().from('documents').createSignedUrl(ref, DOCUMENT_URL_SECONDS);
   if (error || !data) {
     console.log('Document URL error:', error?.message);
     return null;
@@ -60,7 +65,7 @@ export async function uploadPicture(bucket: PictureBucket, userId: string, pictu
   const extension = pictureExtension(picture);
   const path = objectPath(userId, extension);
   const body = await pictureFormData(picture, path, `image/${extension}`);
-  const answer = await supabase.storage.from(bucket).upload(path, body, { upsert: true });
+  const answer = await storage().from(bucket).upload(path, body, { upsert: true });
   if (answer.error) throw toBackendError(answer.error);
   return path;
 }

@@ -1,5 +1,6 @@
 // Web app benchmark against a blank Expo app with the same navigation libraries
-// (bench/app-baseline), both built and measured in one run:
+// (bench/app-baseline), both built and measured in one run: the app as it ships
+// (scripts/webExport.ts, tree-shaken), the blank app as Expo builds it by default.
 //  (a) JavaScript the browser has loaded when the first screen shows (the scripts in the page's
 //      resource timing at that moment), raw and gzip, with its biggest contributors by package
 //      (from the source maps); the whole export's JavaScript as context;
@@ -11,7 +12,6 @@
 // something is slow.
 //
 //   npx tsx bench/app.ts [--quick] [--runs N]
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,7 @@ import { contributors } from './support/jsContributors.ts';
 import { visible } from '../e2e/support/browser.ts';
 import { freePort, serveStatic } from '../e2e/support/serve.ts';
 import { startBackendProcess } from '../scripts/backendProcess.ts';
+import { exportWeb } from '../scripts/webExport.ts';
 import { formatTable, ms, ratio, round, times } from './support/stats.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -71,25 +72,12 @@ const BASELINE_TAB: Target = { text: 'Pestaña Uno', prefix: false };
 // ---------------------------------------------------------------------------------------------
 // Builds and sizes
 
-function exportWeb(cwd: string, outDir: string, env: Record<string, string>): number {
+/** Builds one side: the app as it ships (tree-shaken), the blank app as Expo builds it by default. */
+function buildWeb(cwd: string, outDir: string, env: Record<string, string>, treeShaking: boolean): number {
   const started = performance.now();
-  const build = spawnSync(
-    process.execPath,
-    // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build. The source
-    // maps name the package of every byte; each script only gains a comment line pointing at its map.
-    [
-      require.resolve('expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--clear',
-      '--source-maps',
-      '--output-dir',
-      outDir,
-    ],
-    { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env } },
-  );
-  if (build.status !== 0) throw new Error(`web export failed in ${relative(ROOT, cwd) || '.'}`);
+  // The source maps name the package of every byte; each script only gains a comment line
+  // pointing at its map.
+  exportWeb({ cwd, outDir, args: ['--source-maps'], env: { CI: '1', ...env }, output: 'errors', treeShaking });
   return performance.now() - started;
 }
 
@@ -322,13 +310,18 @@ async function main(): Promise<void> {
     const appDir = join(work, 'app-web');
     const baselineDir = join(work, 'baseline-web');
     console.log('Building the app and the baseline for the web…');
-    const appBuildMs = exportWeb(ROOT, appDir, {
-      EXPO_PUBLIC_SUPABASE_URL: connection.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: connection.anonKey,
-      EXPO_PUBLIC_WEATHER_HOST: `${connection.url}/weather`,
-      EXPO_PUBLIC_GEOCODER_URL: `${connection.url}/geocoder`,
-    });
-    const baselineBuildMs = exportWeb(BASELINE_DIR, baselineDir, {});
+    const appBuildMs = buildWeb(
+      ROOT,
+      appDir,
+      {
+        EXPO_PUBLIC_SUPABASE_URL: connection.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: connection.anonKey,
+        EXPO_PUBLIC_WEATHER_HOST: `${connection.url}/weather`,
+        EXPO_PUBLIC_GEOCODER_URL: `${connection.url}/geocoder`,
+      },
+      true,
+    );
+    const baselineBuildMs = buildWeb(BASELINE_DIR, baselineDir, {}, false);
     const allScripts = { app: exportScripts(appDir), baseline: exportScripts(baselineDir) };
     const size = { app: sizeOf(allScripts.app), baseline: sizeOf(allScripts.baseline) };
 

@@ -1,10 +1,11 @@
 // Browser suite: a fresh local backend (e-mail confirmation on), the web build pointed at it,
 // a static server for the build, then the tests in Chromium. Everything is torn down after.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBackendProcess } from '../scripts/backendProcess.ts';
+import { exportWeb } from '../scripts/webExport.ts';
 import { freePort, serveStatic } from './support/serve.ts';
 import { artifactsDir } from './support/browser.ts';
 
@@ -36,25 +37,16 @@ async function main(): Promise<number> {
     const { connection, connectionFile } = backend;
 
     const webDir = join(work, 'web');
-    const build = spawnSync(
-      process.execPath,
-      // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build.
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', webDir],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_PUBLIC_SUPABASE_URL: connection.url,
-          EXPO_PUBLIC_SUPABASE_ANON_KEY: connection.anonKey,
-          EXPO_PUBLIC_WEATHER_HOST: `${connection.url}/weather`,
-          EXPO_PUBLIC_GEOCODER_URL: `${connection.url}/geocoder`,
-        },
+    exportWeb({
+      outDir: webDir,
+      env: {
+        CI: '1',
+        EXPO_PUBLIC_SUPABASE_URL: connection.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: connection.anonKey,
+        EXPO_PUBLIC_WEATHER_HOST: `${connection.url}/weather`,
+        EXPO_PUBLIC_GEOCODER_URL: `${connection.url}/geocoder`,
       },
-    );
-    if (build.status !== 0) throw new Error('web build failed');
+    });
     const server = await serveStatic(webDir, webPort);
 
     // `npm run test:e2e -- live access` runs only the files whose names contain a word given.

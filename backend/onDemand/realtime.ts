@@ -1,2 +1,2 @@
 // Phones bundle supabase-js with its own realtime package: nothing to bring (see ./realtime.web.ts).
-export {};
+export function loadRealtime(): void {}

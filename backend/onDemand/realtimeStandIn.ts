@@ -1,6 +1,6 @@
 // Stands in for @supabase/realtime-js inside supabase-js in the web build (metro.config.js), so
 // the realtime client and Phoenix are not in the script the sign-in screen waits for. The real
-// package arrives with the code that opens live feeds, which imports ./realtime; the real
+// package arrives with the code that opens live feeds, which calls ./realtime's `loadRealtime`; the real
 // client is built on the first channel. Covers what supabase-js calls on `supabase.realtime`, and
 // `disconnect` (the app reaches realtime only through `supabase.channel` and `removeChannel`).
 import type {
@@ -32,7 +32,10 @@ export class RealtimeClient {
 
   private client(): RealRealtimeClient {
     if (this.real) return this.real;
-    if (!provided) throw new Error('Realtime used before its package was loaded: import backend/onDemand/realtime.');
+    if (!provided)
+      throw new Error(
+        'Realtime used before its package was loaded: call loadRealtime() from backend/onDemand/realtime.',
+      );
     const real = new provided.RealtimeClient(this.endPoint, this.options);
     if (this.pendingAuth) void real.setAuth(this.pendingAuth.token);
     this.pendingAuth = null;

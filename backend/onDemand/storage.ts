@@ -1,2 +1,2 @@
 // Phones bundle supabase-js with its own storage package: nothing to bring (see ./storage.web.ts).
-export {};
+export function loadStorage(): void {}

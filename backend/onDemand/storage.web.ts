@@ -1,6 +1,10 @@
-// Brings the real storage package into the part of the web build that imports this module
-// (see ./storageStandIn.ts).
+// Brings the real storage package into the part of the web build that uses this module (see
+// ./storageStandIn.ts). A call rather than an import for its side effect: the web build's tree
+// shaking drops imports that bind nothing.
 import * as storage from '@supabase/storage-js';
 import { provideStorage } from './storageStandIn';
 
-provideStorage(storage);
+/** Hands the real package to `supabase.storage`; call before using it. */
+export function loadStorage(): void {
+  provideStorage(storage);
+}

@@ -30,7 +30,10 @@ export class StorageClient {
 
   from(bucket: string): ReturnType<RealStorageClient['from']> {
     if (!this.real) {
-      if (!provided) throw new Error('Storage used before its package was loaded: import backend/onDemand/storage.');
+      if (!provided)
+        throw new Error(
+          'Storage used before its package was loaded: call loadStorage() from backend/onDemand/storage.',
+        );
       this.real = new provided.StorageClient(this.url, this.headers, this.fetch, this.options);
     }
     return this.real.from(bucket);
