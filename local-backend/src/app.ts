@@ -3,7 +3,6 @@
 import { EventEmitter } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { getRequestListener } from '@hono/node-server';
 import type { Context, Settings } from './context.ts';
@@ -22,6 +21,7 @@ import { emailTemplates } from './services/auth/templates.ts';
 import { standinRoutes } from './standins/index.ts';
 import { standinFunctionEnv } from './standins/env.ts';
 import { apiKeyGate } from './http/gateway.ts';
+import { apiCors } from './http/cors.ts';
 
 export interface Backend {
   ctx: Context;
@@ -116,14 +116,12 @@ export async function createBackend(settings: Settings): Promise<Backend> {
   const app = new Hono();
   // CORS for the API and the public stand-ins the web build calls; none for the
   // development pages (mailbox, console, checkout), which no other site may read.
-  const apiCors = cors({
-    origin: (origin) => origin || '*',
+  const cors = apiCors({
     allowHeaders: ALLOWED_HEADERS,
     exposeHeaders: ['content-range', 'x-supabase-api-version', 'content-location'],
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    credentials: false,
   });
-  for (const prefix of CORS_PREFIXES) app.use(`${prefix}/*`, apiCors);
+  for (const prefix of CORS_PREFIXES) app.use(`${prefix}/*`, cors);
   app.use('*', apiKeyGate(ctx));
   for (const [prefix, maxSize, refusal] of BODY_LIMITS) {
     const limit = bodyLimit({ maxSize, onError: (c) => c.json(refusal, 413) });

@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { Hono } from 'hono';
+import { apiCors } from '../src/http/cors.ts';
 import { exitWhenDone, startTestBackend, type TestBackend } from './harness.ts';
 
 exitWhenDone();
@@ -243,5 +245,70 @@ describe('development pages', () => {
     });
     assert.equal(a.status, 404);
     assert.match(a.body, /No encontramos este pago/);
+  });
+});
+
+describe('API CORS', () => {
+  const APP = 'http://localhost:8081';
+  const EXPOSED = 'content-range,x-supabase-api-version,content-location';
+
+  test('every API answer carries the CORS headers once: successes, errors, HEAD, auth', async () => {
+    // [method, path, status, Origin sent]
+    const cases: [string, string, number, string | null][] = [
+      ['GET', '/rest/v1/services?select=id&limit=1', 200, APP],
+      ['GET', '/rest/v1/services?select=id&limit=1', 200, null],
+      ['GET', '/rest/v1/no_such_table', 404, APP],
+      ['GET', '/rest/v1/services?select=no_such_column', 400, APP],
+      ['HEAD', '/rest/v1/services', 200, APP],
+      ['GET', '/auth/v1/health', 200, APP],
+      ['GET', '/auth/v1/user', 403, APP],
+      ['GET', '/storage/v1/bucket', 200, APP],
+    ];
+    const failures: string[] = [];
+    for (const [method, path, status, origin] of cases) {
+      const a = await send(method, path, {
+        host: host(),
+        apikey: tb.anonKey,
+        authorization: `Bearer ${tb.anonKey}`,
+        ...(origin ? { origin } : {}),
+      });
+      const label = `${method} ${path} (${origin ?? 'no Origin'})`;
+      if (a.status !== status) failures.push(`${label}: status ${a.status}`);
+      if (a.headers['access-control-allow-origin'] !== (origin ?? '*')) failures.push(`${label}: allow-origin`);
+      if (a.headers['access-control-expose-headers'] !== EXPOSED) failures.push(`${label}: expose-headers`);
+      if (a.headers.vary !== 'Origin') failures.push(`${label}: vary ${String(a.headers.vary)}`);
+    }
+    assert.deepEqual(failures, []);
+    const auth = await send('GET', '/auth/v1/health', { host: host(), apikey: tb.anonKey, origin: APP });
+    assert.equal(auth.headers['x-supabase-api-version'], '2024-01-01');
+  });
+
+  test('a preflight is answered at once with the methods and headers the clients send', async () => {
+    const a = await send('OPTIONS', '/rest/v1/bookings', {
+      host: host(),
+      origin: APP,
+      'access-control-request-method': 'PATCH',
+      'access-control-request-headers': 'authorization, apikey, prefer',
+    });
+    assert.equal(a.status, 204);
+    assert.equal(a.headers['access-control-allow-origin'], APP);
+    assert.equal(a.headers['access-control-allow-methods'], 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS');
+    assert.match(String(a.headers['access-control-allow-headers']), /(^|,)authorization,x-client-info,apikey,/);
+    assert.match(String(a.headers['access-control-allow-headers']), /(^|,)prefer(,|$)/);
+    assert.equal(a.headers.vary, 'Origin, Access-Control-Request-Headers');
+    assert.equal(a.body, '');
+  });
+
+  test('an answer whose headers cannot change gets them on a copy', async () => {
+    const app = new Hono();
+    app.use('*', apiCors({ allowHeaders: ['apikey'], exposeHeaders: ['content-range'], allowMethods: ['GET'] }));
+    // A response from fetch, passed on as it came: its headers are immutable.
+    app.get('/passed-on', () => fetch('data:text/plain,pasado'));
+    const res = await app.request('/passed-on', { headers: { origin: APP } });
+    assert.equal(res.status, 200);
+    assert.equal(await res.text(), 'pasado');
+    assert.equal(res.headers.get('content-type'), 'text/plain');
+    assert.equal(res.headers.get('access-control-allow-origin'), APP);
+    assert.equal(res.headers.get('vary'), 'Origin');
   });
 });
