@@ -1,7 +1,7 @@
 // The production web build, one definition for `npm run export:web`, CI, the browser suite and
 // the app benchmark: `expo export --platform web --clear` with Expo's tree shaking, which drops
-// the exports no code imports (a fifth of the signed-in script). Phones keep Metro's usual
-// bundle: the shaken one is proven here in the browser only.
+// the exports no code imports (the first script goes from 253 to 240 KiB gzip). Phones keep
+// Metro's usual bundle: the shaken one is proven here in the browser only.
 //
 //   npx tsx scripts/webExport.ts [--output-dir DIR]
 import { spawnSync } from 'node:child_process';
