@@ -4,14 +4,16 @@
 //      database driver (same role, same claims, same row-level security);
 //  (b) realtime: time from one INSERT to the callback of every one of N subscribers,
 //      each a supabase-js client with its own JWT;
-//  (c) PGlite against PostgreSQL for both.
+//  (c) PGlite against PostgreSQL for both;
+//  (d) realtime the way the app uses it, on the real migrations (bench/realtimeApp.ts).
 // Reports ratios (and medians / p99 for context); never fails because something is slow.
 // The server runs in its own process, as `npm start` runs it; this process is only the
 // load: supabase-js clients on one side, the same driver module the server uses on the
 // other (see support/engines.ts).
 //
 //   npx tsx bench/backend.ts [--quick] [--iterations N] [--subscribers N] [--inserts N]
-//                            [--realtime-seconds N] [--engines pglite,postgres] [--parts rest,realtime]
+//                            [--realtime-seconds N] [--engines pglite,postgres]
+//                            [--parts rest,realtime,app-realtime] [--crowds 200,500,1000]
 //                            [--cpu-prof DIR]   (the server's CPU profile, written when it stops)
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -26,6 +28,15 @@ import { parseQuery } from '../local-backend/src/services/rest/parse.ts';
 import { findTable, planSelect } from '../local-backend/src/services/rest/plan.ts';
 import { loadSchema } from '../local-backend/src/services/rest/schema.ts';
 import { readStatement, type Statement } from '../local-backend/src/services/rest/sql.ts';
+import {
+  appRealtimeJson,
+  benchAppRealtime,
+  benchWsFloor,
+  reportAppRealtime,
+  type AppRealtimeConfig,
+  type AppRealtimeResult,
+  type FloorResult,
+} from './realtimeApp.ts';
 import { ENGINE_LABEL, startBenchBackend, stopPgCluster, type BenchBackend, type Engine } from './support/engines.ts';
 import {
   formatTable,
@@ -52,7 +63,8 @@ const { values: flags } = parseArgs({
     inserts: { type: 'string' },
     'realtime-seconds': { type: 'string' },
     engines: { type: 'string', default: 'pglite,postgres' },
-    parts: { type: 'string', default: 'rest,realtime' },
+    parts: { type: 'string', default: 'rest,realtime,app-realtime' },
+    crowds: { type: 'string', default: '200,500,1000' },
     'cpu-prof': { type: 'string' },
   },
 });
@@ -82,7 +94,7 @@ const CONFIG = {
   parts: new Set(flags.parts.split(',').map((p) => p.trim())),
 };
 for (const p of CONFIG.parts)
-  if (p !== 'rest' && p !== 'realtime') throw new Error(`unknown part ${JSON.stringify(p)}`);
+  if (p !== 'rest' && p !== 'realtime' && p !== 'app-realtime') throw new Error(`unknown part ${JSON.stringify(p)}`);
 for (const e of CONFIG.engines) {
   if (e !== 'pglite' && e !== 'postgres') throw new Error(`unknown engine ${JSON.stringify(e)} (pglite, postgres)`);
 }
@@ -793,16 +805,42 @@ function toJson(results: Partial<Record<Engine, EngineResult>>) {
   };
 }
 
+const APP_REALTIME: AppRealtimeConfig = {
+  crowds: flags.crowds
+    .split(',')
+    .map((c) => count('crowds', c.trim(), 0, 0))
+    .sort((a, b) => a - b),
+  updates: flags.quick ? 20 : 60,
+  warmup: 10,
+  sustainedChanges: flags.quick ? 200 : 600,
+  sustainedInFlight: 16,
+};
+
 async function main() {
   const results: Partial<Record<Engine, EngineResult>> = {};
+  const appRealtime: Partial<Record<Engine, AppRealtimeResult>> = {};
+  let floor: FloorResult[] = [];
   try {
-    for (const engine of CONFIG.engines) results[engine] = await runEngine(engine);
+    for (const engine of CONFIG.engines) {
+      if (CONFIG.parts.has('rest') || CONFIG.parts.has('realtime')) results[engine] = await runEngine(engine);
+    }
+    if (CONFIG.parts.has('app-realtime')) {
+      for (const engine of CONFIG.engines) {
+        process.stdout.write(`${ENGINE_LABEL[engine]}: realtime, the app's pattern… `);
+        const t0 = performance.now();
+        appRealtime[engine] = await benchAppRealtime(engine, APP_REALTIME);
+        console.log(`done in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+      }
+      floor = await benchWsFloor(APP_REALTIME.crowds, APP_REALTIME.updates, APP_REALTIME.warmup);
+    }
   } finally {
     stopPgCluster();
   }
-  report(results);
+  if (Object.keys(results).length) report(results);
+  if (CONFIG.parts.has('app-realtime')) reportAppRealtime(appRealtime, floor, APP_REALTIME);
   await mkdir(dirname(RESULTS), { recursive: true });
-  await writeFile(RESULTS, `${JSON.stringify(toJson(results), null, 2)}\n`);
+  const json = { ...toJson(results), appRealtime: appRealtimeJson(appRealtime, floor) };
+  await writeFile(RESULTS, `${JSON.stringify(json, null, 2)}\n`);
   console.log(`\nwritten to ${RESULTS}`);
 }
 
