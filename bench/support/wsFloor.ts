@@ -14,7 +14,7 @@ wss.on('connection', (ws) => {
 });
 wss.on('listening', () => {
   const address = wss.address();
-  process.stdout.write(`${typeof address === 'object' ? address.port : address}\n`);
+  process.stdout.write(`${address && typeof address === 'object' ? address.port : address}\n`);
 });
 process.stdin.on('end', () => process.exit(0));
 process.stdin.resume();
