@@ -28,7 +28,8 @@ export const USAGE = `Usage: npm run backend -- [options]
   --sign-in-limit N      AUTH_SIGN_IN_LIMIT_PER_ADDRESS (10): password sign-ins per e-mail per 5 min
   --sign-in-peer-limit N AUTH_SIGN_IN_LIMIT_PER_PEER (30): password sign-ins per peer per 5 min
   --quiet                no mail or request notes on the console
-  PGRST_DB_AGGREGATES_ENABLED=true   allow REST aggregates (off, as on PostgREST)`;
+  PGRST_DB_AGGREGATES_ENABLED=true   allow REST aggregates (off, as on PostgREST)
+  LOCAL_WEATHER_RAIN=+2:80,2027-01-05  forecast stand-in: rain on these days (date or +days, chance %)`;
 
 /** Settings for a backend built in code (tests): the same defaults as the command line. */
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {

@@ -104,7 +104,8 @@ describe('geocoder', () => {
 describe('forecast', () => {
   const query =
     '/weather/v1/forecast?latitude=-31.5375&longitude=-68.5364&current_weather=true' +
-    '&hourly=relativehumidity_2m,windspeed_10m&daily=weathercode,temperature_2m_max,temperature_2m_min' +
+    '&hourly=relativehumidity_2m,windspeed_10m' +
+    '&daily=weathercode,temperature_2m_max,temperature_2m_min,precipitation_probability_max' +
     '&timezone=America%2FArgentina%2FBuenos_Aires';
 
   test('answers exactly the blocks the weather card asks for, for the next seven local days', async () => {
@@ -119,6 +120,7 @@ describe('forecast', () => {
     assert.equal(body.hourly.time.length, 168);
     assert.equal(body.hourly.relativehumidity_2m.length, 168);
     assert.deepEqual(Object.keys(body.daily).sort(), [
+      'precipitation_probability_max',
       'temperature_2m_max',
       'temperature_2m_min',
       'time',
@@ -130,7 +132,40 @@ describe('forecast', () => {
     for (let i = 0; i < 7; i++) {
       assert.ok(body.daily.temperature_2m_max[i] > body.daily.temperature_2m_min[i]);
       assert.ok(Number.isInteger(body.daily.weathercode[i]));
+      const chance = body.daily.precipitation_probability_max[i];
+      assert.ok(Number.isInteger(chance) && chance >= 0 && chance <= 100, `chance ${chance}`);
     }
+    assert.equal(body.daily_units.precipitation_probability_max, '%');
+  });
+
+  test('the console makes a day rainy and dry again; bad days and chances are refused', async () => {
+    const post = (body: unknown) =>
+      getJson('/console/api/weather/rain', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const before = (await getJson(query)).body.daily;
+    assert.equal((await post({ day: '+2', chance: 80 })).status, 200);
+    const inTwoDays = before.time[2];
+    assert.equal((await post({ day: inTwoDays, chance: 40 })).status, 200);
+    const { body } = await getJson(query);
+    // A date set by hand wins over the same day counted from today.
+    assert.equal(body.daily.precipitation_probability_max[2], 40);
+    assert.equal(body.daily.weathercode[2], before.weathercode[2]);
+    assert.equal((await post({ day: inTwoDays, chance: null })).status, 200);
+    const rainy = (await getJson(query)).body.daily;
+    assert.equal(rainy.precipitation_probability_max[2], 80);
+    assert.equal(rainy.weathercode[2], 80);
+    assert.deepEqual((await getJson('/console/api/weather/rain')).body.days, [{ day: '+2', chance: 80 }]);
+    for (const bad of [
+      { day: 'mañana', chance: 80 },
+      { day: '+2', chance: 101 },
+      { day: '2027-13-40', chance: 5 },
+    ])
+      assert.equal((await post(bad)).status, 400, JSON.stringify(bad));
+    assert.equal((await post({ day: '+2', chance: null })).status, 200);
+    assert.deepEqual((await getJson(query)).body.daily, before);
   });
 
   test('the same dates get the same weather; unknown variables are refused like Open-Meteo does', async () => {

@@ -66,7 +66,8 @@ test.each([
 describe('forecast address', () => {
   const query =
     '/v1/forecast?latitude=-31.5375&longitude=-68.5364&current_weather=true' +
-    '&hourly=relativehumidity_2m,windspeed_10m&daily=weathercode,temperature_2m_max,temperature_2m_min' +
+    '&hourly=relativehumidity_2m,windspeed_10m' +
+    '&daily=weathercode,temperature_2m_max,temperature_2m_min,precipitation_probability_max' +
     '&timezone=America%2FArgentina%2FBuenos_Aires';
 
   test.each([
@@ -98,6 +99,7 @@ function forecastAnswer(days: number, extra: Record<string, unknown> = {}) {
       temperature_2m_max: time.map(() => 30.4),
       temperature_2m_min: time.map(() => 17.5),
       weathercode: time.map((_, i) => (i === 0 ? 0 : 95)),
+      precipitation_probability_max: time.map((_, i) => (i === 2 ? null : i * 10 + 0.5)),
     },
     ...extra,
   };
@@ -114,9 +116,9 @@ describe('report from an answer', () => {
       humidity: '27%',
       city: 'San Juan',
       daily: [
-        { date: 'MAR', max: 30, min: 18, code: 0 },
-        { date: 'MIÉ', max: 30, min: 18, code: 95 },
-        { date: 'JUE', max: 30, min: 18, code: 95 },
+        { date: 'MAR', max: 30, min: 18, code: 0, day: '2026-12-22', rainChance: 1 },
+        { date: 'MIÉ', max: 30, min: 18, code: 95, day: '2026-12-23', rainChance: 11 },
+        { date: 'JUE', max: 30, min: 18, code: 95, day: '2026-12-24', rainChance: null },
       ],
     });
     expect(Object.keys(report)).toEqual(['temp', 'code', 'windSpeed', 'conditionText', 'humidity', 'city', 'daily']);

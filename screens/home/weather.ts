@@ -6,6 +6,10 @@ export type ForecastDay = {
   max: number;
   min: number;
   code: number;
+  /** The calendar date ("2026-12-22"); absent in reports stored before it was kept. */
+  day?: string;
+  /** The day's highest chance of rain in per cent; null when the answer had none. */
+  rainChance?: number | null;
 };
 
 export type WeatherReport = {
@@ -83,7 +87,7 @@ export function buildForecastUrl(host: string, latitude: number, longitude: numb
     `&longitude=${String(longitude)}` +
     '&current_weather=true' +
     '&hourly=relativehumidity_2m,windspeed_10m' +
-    '&daily=weathercode,temperature_2m_max,temperature_2m_min' +
+    '&daily=weathercode,temperature_2m_max,temperature_2m_min,precipitation_probability_max' +
     '&timezone=America%2FArgentina%2FBuenos_Aires'
   );
 }
@@ -108,6 +112,7 @@ type ForecastAnswer = {
     temperature_2m_max?: number[];
     temperature_2m_min?: number[];
     weathercode?: number[];
+    precipitation_probability_max?: (number | null)[];
   } | null;
 };
 
@@ -132,11 +137,14 @@ export function buildWeatherReport(answer: ForecastAnswer): WeatherReport {
   if (block) {
     const times = block.time ?? [];
     for (let i = 0; i < Math.min(times.length, MAX_DAYS); i += 1) {
+      const chance = block.precipitation_probability_max?.[i];
       daily.push({
         date: weekdayLabel(String(times[i])),
         max: roundHalfUp(Number(block.temperature_2m_max?.[i])),
         min: roundHalfUp(Number(block.temperature_2m_min?.[i])),
         code: Number(block.weathercode?.[i]),
+        day: String(times[i]).slice(0, 10),
+        rainChance: typeof chance === 'number' && Number.isFinite(chance) ? roundHalfUp(chance) : null,
       });
     }
   }

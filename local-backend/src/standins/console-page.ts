@@ -132,8 +132,18 @@ async function loadChat() {
   }
 }
 
+function showRain(days) {
+  $('rain-list').replaceChildren(...days.map((d) =>
+    el('li', { testid: 'rain-' + d.day }, (d.day.startsWith('+') ? 'Dentro de ' + d.day.slice(1) + ' día(s)' : d.day) + ': ' + d.chance + ' % ',
+      el('button', { type: 'button', onclick: () => act('Clima', () => call('POST', 'weather/rain', { day: d.day, chance: null }).then((r) => { showRain(r.days); return r; })) }, 'Quitar'))));
+}
+
+async function loadRain() {
+  showRain((await call('GET', 'weather/rain')).days);
+}
+
 async function refresh() {
-  for (const load of [loadAccounts, loadBookings, loadAnnouncements]) {
+  for (const load of [loadAccounts, loadBookings, loadAnnouncements, loadRain]) {
     try { await load(); } catch (err) { say(err.message, true); }
   }
   await loadChat();
@@ -162,6 +172,12 @@ $('announcement-form').addEventListener('submit', (event) => {
     target_role: $('announcement-role').value,
     target_user_id: $('announcement-user').value || null,
   })).then(() => { $('announcement-title').value = ''; $('announcement-content').value = ''; });
+});
+
+$('rain-form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  act('Clima', () => call('POST', 'weather/rain', { day: $('rain-day').value, chance: Number($('rain-chance').value) })
+    .then((r) => { showRain(r.days); return r; }));
 });
 
 $('demo-create').addEventListener('click', async () => {
@@ -352,6 +368,33 @@ export function consolePage() {
           </form>
           <h2 style="margin-top:16px">Últimos anuncios</h2>
           <ul id="announcements-list" data-testid="announcements-list"></ul>
+        </section>
+        <section aria-labelledby="rain-title">
+          <h2 id="rain-title">Clima simulado</h2>
+          <p class="muted">
+            El pronóstico del entorno local con lluvia en el día elegido (para probar el aviso de lluvia). La app lo lee
+            al cargar el clima.
+          </p>
+          <form id="rain-form" class="stack">
+            <label
+              >Día
+              <select id="rain-day" data-testid="rain-day">
+                <option value="+0">Hoy</option>
+                <option value="+1">Mañana</option>
+                <option value="+2">Dentro de 2 días</option>
+                <option value="+3">Dentro de 3 días</option>
+                <option value="+4">Dentro de 4 días</option>
+                <option value="+5">Dentro de 5 días</option>
+                <option value="+6">Dentro de 6 días</option>
+              </select></label
+            >
+            <label
+              >Probabilidad de lluvia (%)
+              <input id="rain-chance" data-testid="rain-chance" type="number" min="0" max="100" value="80" required
+            /></label>
+            <button type="submit" id="rain-set" data-testid="rain-set">Aplicar</button>
+          </form>
+          <ul id="rain-list" data-testid="rain-list"></ul>
         </section>
         <script>
           ${raw(SCRIPT)};

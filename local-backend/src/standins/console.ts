@@ -14,6 +14,7 @@ import { loopbackOnly } from '../http/loopback.ts';
 import type { Context } from '../context.ts';
 import { createDemoCustomer } from './console-demo.ts';
 import { consolePage } from './console-page.ts';
+import { RainyDays } from './weather.ts';
 
 export const CONSOLE_OPERATOR_EMAIL = 'consola-local@kelmio.invalid';
 const TOKEN_SECONDS = 120;
@@ -60,7 +61,7 @@ function procedureMessage(body: unknown): string | null {
   return null;
 }
 
-export function consoleRoutes(ctx: Context): Hono {
+export function consoleRoutes(ctx: Context, rainy: RainyDays = new RainyDays()): Hono {
   const app = new Hono();
   let operatorId: Promise<string> | null = null;
 
@@ -338,6 +339,30 @@ export function consoleRoutes(ctx: Context): Hono {
         check,
       });
       return { message: 'Cliente de demostración creado.', customer };
+    }),
+  );
+
+  // The forecast stand-in's rainy days, for trying the rain warning.
+  app.get(
+    '/api/weather/rain',
+    wrap(async () => ({ days: rainy.list() })),
+  );
+
+  app.post(
+    '/api/weather/rain',
+    wrap(async (c) => {
+      const body = await jsonBody(c);
+      const day = String(body.day ?? '');
+      if (body.chance === null) {
+        rainy.clear(day);
+        return { message: 'Día sin lluvia forzada.', days: rainy.list() };
+      }
+      try {
+        rainy.set(day, Number(body.chance ?? 90));
+      } catch {
+        throw new ConsoleError(400, 'Indica un día (AAAA-MM-DD o +N) y una probabilidad de 0 a 100.');
+      }
+      return { message: 'Pronóstico actualizado.', days: rainy.list() };
     }),
   );
 

@@ -1,11 +1,12 @@
 // Stand-in for Open-Meteo's forecast API (local backend only): plausible weather for San
 // Juan, Argentina (dry, sunny, hot summers and cold clear winters), the same for the same
 // date and hour. Answers only the variables a request asks for, in Open-Meteo's shape.
+// Given days can be made rainy (LOCAL_WEATHER_RAIN, the console) to try the rain warning.
 import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 
 const HOURLY = ['temperature_2m', 'relativehumidity_2m', 'windspeed_10m', 'weathercode'] as const;
-const DAILY = ['weathercode', 'temperature_2m_max', 'temperature_2m_min'] as const;
+const DAILY = ['weathercode', 'temperature_2m_max', 'temperature_2m_min', 'precipitation_probability_max'] as const;
 type Hourly = (typeof HOURLY)[number];
 type Daily = (typeof DAILY)[number];
 
@@ -17,6 +18,7 @@ const UNITS: Record<string, string> = {
   weathercode: 'wmo code',
   temperature_2m_max: '°C',
   temperature_2m_min: '°C',
+  precipitation_probability_max: '%',
 };
 
 /** Uniform number in [0, 1) fixed by the text. */
@@ -29,6 +31,50 @@ interface Day {
   max: number;
   min: number;
   code: number;
+  rainChance: number;
+}
+
+/**
+ * Days made rainy by hand, each a local date ("2027-01-05") or a count of days from today
+ * ("+2", which moves along with the clock), with its chance of rain in per cent.
+ */
+export class RainyDays {
+  private readonly days = new Map<string, number>();
+
+  set(day: string, chance: number): void {
+    if (!/^\+\d{1,2}$/.test(day) && !(/^\d{4}-\d{2}-\d{2}$/.test(day) && !Number.isNaN(Date.parse(`${day}T00:00:00Z`))))
+      throw new Error(`"${day}" is neither a date nor +days`);
+    if (!Number.isInteger(chance) || chance < 0 || chance > 100) throw new Error(`"${chance}" is not a percentage`);
+    this.days.set(day, chance);
+  }
+
+  clear(day?: string): void {
+    if (day === undefined) this.days.clear();
+    else this.days.delete(day);
+  }
+
+  /** The chance set for the day `offset` days after today, which is `date`. */
+  get(date: string, offset: number): number | undefined {
+    return this.days.get(date) ?? this.days.get(`+${offset}`);
+  }
+
+  list(): { day: string; chance: number }[] {
+    return [...this.days].map(([day, chance]) => ({ day, chance })).sort((a, b) => a.day.localeCompare(b.day));
+  }
+}
+
+/** LOCAL_WEATHER_RAIN: a comma list of days ("2027-01-05", "+2"), each with an optional chance ("+2:80"; 90 when left out). */
+export function rainyDaysFromSetting(value: string | undefined): RainyDays {
+  const rainy = new RainyDays();
+  for (const part of list(value)) {
+    const [day = '', chance] = part.split(':');
+    try {
+      rainy.set(day, chance === undefined ? 90 : Number(chance));
+    } catch (err) {
+      throw new Error(`LOCAL_WEATHER_RAIN: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  return rainy;
 }
 
 function round1(n: number): number {
@@ -65,7 +111,21 @@ export function forecastDay(date: string): Day {
               : r < 0.95
                 ? 45
                 : 51;
-  return { date, max: round1(max), min: round1(Math.min(min, max - 8)), code };
+  // The chance of rain follows the sky: low on clear days, high on rainy ones.
+  const spread = draw(`${date}:rain`);
+  const rainChance =
+    code >= 51
+      ? Math.round(55 + spread * 40)
+      : code === 45 || code === 3
+        ? Math.round(10 + spread * 25)
+        : Math.round(spread * 15);
+  return { date, max: round1(max), min: round1(Math.min(min, max - 8)), code, rainChance };
+}
+
+/** A day made rainy by hand: showers (code 80) from 50 %, its own sky below. */
+function withRain(day: Day, chance: number | undefined): Day {
+  if (chance === undefined) return day;
+  return { ...day, code: chance >= 50 ? 80 : day.code, rainChance: chance };
 }
 
 function hourTemperature(day: Day, hour: number): number {
@@ -112,7 +172,7 @@ function failure(reason: string) {
   return { error: true, reason };
 }
 
-export function weatherStandin(now: () => Date = () => new Date()): Hono {
+export function weatherStandin(rainy: RainyDays = new RainyDays(), now: () => Date = () => new Date()): Hono {
   const app = new Hono();
   app.get('/v1/forecast', (c) => {
     c.header('X-Standin', 'forecast (entorno local)');
@@ -145,7 +205,7 @@ export function weatherStandin(now: () => Date = () => new Date()): Hono {
     const local = new Date(now().getTime() + zone.offsetSeconds * 1000);
     const today = local.toISOString().slice(0, 10);
     const dates = Array.from({ length: days }, (_, i) => addDays(today, i));
-    const forecast = dates.map(forecastDay);
+    const forecast = dates.map((date, i) => withRain(forecastDay(date), rainy.get(date, i)));
 
     const body: Record<string, unknown> = {
       latitude: Math.round(latitude * 100) / 100,
@@ -201,7 +261,15 @@ export function weatherStandin(now: () => Date = () => new Date()): Hono {
     if (daily.length > 0) {
       const block: Record<string, unknown> = { time: dates };
       for (const v of daily) {
-        block[v] = forecast.map((d) => (v === 'weathercode' ? d.code : v === 'temperature_2m_max' ? d.max : d.min));
+        block[v] = forecast.map((d) =>
+          v === 'weathercode'
+            ? d.code
+            : v === 'temperature_2m_max'
+              ? d.max
+              : v === 'temperature_2m_min'
+                ? d.min
+                : d.rainChance,
+        );
       }
       body.daily_units = Object.fromEntries(['time', ...daily].map((k) => [k, UNITS[k]]));
       body.daily = block;
