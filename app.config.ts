@@ -53,7 +53,15 @@ const config: ExpoConfig = {
     },
     // The image picker opens the system photo picker on Android 13+, which needs no permission;
     // READ/WRITE_EXTERNAL_STORAGE (up to Android 12) come from the picker's own manifest.
-    permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'],
+    // RECEIVE_BOOT_COMPLETED keeps the one-hour booking reminders (scheduled local
+    // notifications) across a restart of the phone.
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'CAMERA',
+      'POST_NOTIFICATIONS',
+      'RECEIVE_BOOT_COMPLETED',
+    ],
     blockedPermissions: [
       // The picker would add the microphone for video; the app only takes photos.
       'android.permission.RECORD_AUDIO',
@@ -62,8 +70,6 @@ const config: ExpoConfig = {
       'android.permission.READ_MEDIA_VIDEO',
       // The template's, for the development overlay; its debug manifest declares it again.
       'android.permission.SYSTEM_ALERT_WINDOW',
-      // Only restores scheduled local notifications after a restart; the app schedules none.
-      'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
     allowBackup: false,
     googleServicesFile,

@@ -15,6 +15,7 @@ jest.mock('./platform/webPage', () => require('./testing/platformDoubles').webPa
 jest.mock('./platform/browser', () => require('./testing/platformDoubles').browserDouble);
 jest.mock('./platform/directions', () => require('./testing/platformDoubles').directionsDouble);
 jest.mock('./platform/push', () => require('./testing/platformDoubles').pushDouble);
+jest.mock('./platform/notifications', () => require('./testing/platformDoubles').notificationsDouble);
 jest.mock('./platform/device', () => require('./testing/platformDoubles').deviceDouble);
 jest.mock('./platform/links', () => require('./testing/platformDoubles').linksDouble);
 jest.mock('./platform/appState', () => require('./testing/platformDoubles').appStateDouble);

@@ -32,18 +32,14 @@ const ALLOWED = new Map<string, string | undefined>([
   ['CAMERA', undefined],
   ['INTERNET', undefined],
   ['POST_NOTIFICATIONS', undefined],
+  // Scheduled booking reminders survive a restart.
+  ['RECEIVE_BOOT_COMPLETED', undefined],
   ['VIBRATE', undefined],
   // The image picker on Android 12 and older.
   ['READ_EXTERNAL_STORAGE', '32'],
   ['WRITE_EXTERNAL_STORAGE', '32'],
 ]);
-const BLOCKED = [
-  'READ_MEDIA_IMAGES',
-  'READ_MEDIA_VIDEO',
-  'SYSTEM_ALERT_WINDOW',
-  'RECORD_AUDIO',
-  'RECEIVE_BOOT_COMPLETED',
-];
+const BLOCKED = ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'SYSTEM_ALERT_WINDOW', 'RECORD_AUDIO'];
 const DEEP_LINKS = [
   { host: 'auth', path: '/callback' },
   { host: 'washer-search', path: undefined },

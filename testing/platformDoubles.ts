@@ -20,6 +20,7 @@ import type {
   WebPageProps,
 } from '../platform/contracts';
 import type { GeoPoint } from '../backend/types';
+import type { Reminder, ReminderDevice } from '../app/reminders';
 
 // ---- alerts -------------------------------------------------------------------------------
 
@@ -316,7 +317,19 @@ export function setAppState(state: AppStateName): void {
 // ---- reset ----------------------------------------------------------------------------------
 
 /** Back to the defaults; listeners registered by long-lived modules are kept. */
+// ---- scheduled local notifications --------------------------------------------------------
+
+export const notificationsState = { scheduled: new Map<string, Reminder>() };
+export const notificationsDouble = {
+  reminderDevice: {
+    scheduledIdentifiers: async () => [...notificationsState.scheduled.keys()],
+    schedule: async (reminder) => void notificationsState.scheduled.set(reminder.identifier, reminder),
+    cancel: async (identifier) => void notificationsState.scheduled.delete(identifier),
+  } satisfies ReminderDevice,
+};
+
 export function resetPlatformDoubles(): void {
+  notificationsState.scheduled.clear();
   shownAlerts.length = 0;
   keyValueDouble.values.clear();
   Object.assign(locationState, {
