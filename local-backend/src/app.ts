@@ -16,6 +16,7 @@ import { authRoutes } from './services/auth/index.ts';
 import { storageRoutes } from './services/storage/index.ts';
 import { functionsRoutes } from './services/functions/index.ts';
 import { attachRealtime } from './services/realtime/index.ts';
+import { realtimeApiRoutes } from './services/realtime/api.ts';
 import { devRoutes } from './services/dev/index.ts';
 import { emailTemplates } from './services/auth/templates.ts';
 import { standinRoutes } from './standins/index.ts';
@@ -73,12 +74,13 @@ const BODY_LIMITS: [prefix: string, bytes: number, refusal: unknown][] = [
     { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' },
   ],
   ['/functions/v1', 10 * MB, { code: 'PAYLOAD_TOO_LARGE', message: 'Request body too large' }],
+  ['/realtime/v1', 1 * MB, { message: 'Payload too large' }],
   // Stand-ins and development pages: what the functions and forms send them.
   ['/mock', 10 * MB, { message: 'Request body too large' }],
   ['/console', 64 * 1024, { error: 'Pedido demasiado grande.' }],
 ];
 
-const CORS_PREFIXES = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/geocoder', '/weather'];
+const CORS_PREFIXES = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/realtime/v1', '/geocoder', '/weather'];
 
 export async function createBackend(settings: Settings): Promise<Backend> {
   const derivedUrl = !settings.publicUrl;
@@ -132,6 +134,7 @@ export async function createBackend(settings: Settings): Promise<Backend> {
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
   app.route('/functions/v1', functionsRoutes(ctx));
+  app.route('/realtime/v1/api', realtimeApiRoutes(ctx));
   app.route('/dev', devRoutes(ctx));
   app.route('/', standinRoutes(ctx));
 

@@ -21,7 +21,7 @@ export function redactUrl(url: string): string {
 
 // Everything the platform bootstrap and the migrations create; dropped by --reset.
 const RESET_SQL = `
-  drop schema if exists supabase_migrations, storage, auth, extensions, public cascade;
+  drop schema if exists supabase_migrations, storage, auth, extensions, realtime, public cascade;
   drop publication if exists supabase_realtime;
   create schema public;
 `;

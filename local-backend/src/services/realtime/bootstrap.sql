@@ -78,3 +78,129 @@ end
 $$;
 revoke all on function _realtime.sync_triggers() from public;
 revoke all on function _realtime.capture() from public;
+
+-- ------------------------------------------------------------------- the realtime schema
+-- What hosted projects come with for Broadcast from the database and private channels:
+-- `realtime.messages` (row-level security on; its SELECT and INSERT policies decide who may
+-- join and send on a private topic), `realtime.topic()` for those policies, `realtime.send`
+-- and `realtime.broadcast_changes`. Here a message is handed to the server at commit and
+-- never stored: a trigger relays it and drops the row.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp without time zone not null default now(),
+  inserted_at timestamp without time zone not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+grant select, insert on realtime.messages to anon, authenticated, service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$ select nullif(current_setting('realtime.topic', true), '')::text $$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+
+-- Messages larger than a notification (8000 bytes) wait here for the server, which deletes
+-- them as it reads them.
+create table if not exists _realtime.broadcasts (
+  id bigserial primary key,
+  body jsonb not null,
+  created_at timestamptz not null default now()
+);
+revoke all on _realtime.broadcasts from public;
+
+-- Hands one message to the server; sent when the transaction commits, in commit order.
+create or replace function _realtime.relay(p_body jsonb) returns void
+language plpgsql
+security definer
+set search_path = pg_catalog, pg_temp
+as $$
+declare
+  v_text text := p_body::text;
+  v_id bigint;
+begin
+  if octet_length(v_text) < 7900 then
+    perform pg_notify('_realtime_broadcast', v_text);
+  else
+    insert into _realtime.broadcasts (body) values (p_body) returning id into v_id;
+    perform pg_notify('_realtime_broadcast', '#' || v_id::text);
+  end if;
+end
+$$;
+revoke all on function _realtime.relay(jsonb) from public;
+
+-- Every broadcast row inserted into realtime.messages goes out and is not kept. The server's
+-- own permission checks (`_realtime.probe` set in their always rolled back transaction) keep
+-- their rows so the policies can be tried on them.
+create or replace function _realtime.relay_message() returns trigger
+language plpgsql
+security definer
+set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if current_setting('_realtime.probe', true) = 'on' then
+    return new;
+  end if;
+  if new.extension = 'broadcast' then
+    perform _realtime.relay(jsonb_build_object(
+      'topic', new.topic,
+      'event', new.event,
+      'payload', coalesce(new.payload, '{}'::jsonb),
+      'private', coalesce(new.private, false),
+      'id', new.id));
+  end if;
+  return null;
+end
+$$;
+revoke all on function _realtime.relay_message() from public;
+
+create or replace trigger _realtime_relay before insert on realtime.messages
+  for each row execute function _realtime.relay_message();
+
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
+returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  begin
+    perform pg_catalog.set_config('realtime.topic', topic, true);
+    insert into realtime.messages (payload, event, topic, private, extension)
+    values (payload, event, topic, private, 'broadcast');
+  exception when others then
+    raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end
+$$;
+
+create or replace function realtime.broadcast_changes(
+  topic_name text, event_name text, operation text, table_name text, table_schema text,
+  new record, old record, level text default 'ROW'
+) returns void
+language plpgsql
+set search_path = ''
+as $$
+declare
+  row_data jsonb := '{}'::jsonb;
+begin
+  if level = 'STATEMENT' then
+    raise exception 'function can only be triggered for each row, not for each statement';
+  end if;
+  if operation in ('INSERT', 'UPDATE', 'DELETE') then
+    row_data := pg_catalog.jsonb_build_object(
+      'old_record', old, 'record', new, 'operation', operation, 'table', table_name, 'schema', table_schema);
+    perform realtime.send(row_data, event_name, topic_name);
+  else
+    raise exception 'Unexpected operation type: %', operation;
+  end if;
+exception when others then
+  raise exception 'Failed to process the row: %', sqlerrm;
+end
+$$;

@@ -1,5 +1,6 @@
-// Live change feeds over the Phoenix channel protocol that supabase-js speaks
-// (`/realtime/v1/websocket`, serializer 2.0.0: JSON array frames).
+// Live change feeds, broadcast and presence over the Phoenix channel protocol that
+// supabase-js speaks (`/realtime/v1/websocket`; serializer 2.0.0: JSON array frames and
+// binary broadcasts, 1.0.0: JSON object frames).
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -8,6 +9,7 @@ import { isProjectKey } from '../../http/gateway.ts';
 import { verifyToken } from '../../http/claims.ts';
 import { Capture } from './capture.ts';
 import { createDelivery } from './delivery.ts';
+import { createRooms } from './rooms.ts';
 import {
   MAX_CHANNELS_PER_SOCKET,
   parseBindings,
@@ -43,6 +45,11 @@ export function attachRealtime(
     closeChannel: (channel, message) => closeChannel(channel, message),
     isClosed: () => closed,
   });
+  const rooms = createRooms(ctx, {
+    conns,
+    closeChannel: (channel, message) => closeChannel(channel, message),
+    isClosed: () => closed,
+  });
   const capture = new Capture(
     ctx,
     (changes) => delivery.deliver(changes),
@@ -53,6 +60,7 @@ export function attachRealtime(
     await capture.refresh();
     await capture.start();
     await delivery.start();
+    await rooms.start();
   })().catch((err) => {
     if (!closed) console.error('realtime: change capture failed to start:', err);
   });
@@ -71,6 +79,7 @@ export function attachRealtime(
       const now = Date.now();
       for (const conn of conns) if (now - conn.lastSeen > heartbeatTimeout) conn.ws.terminate();
       capture.prune().catch(() => {});
+      rooms.prune().catch(() => {});
     },
     Math.min(heartbeatTimeout, 30_000),
   );
@@ -80,6 +89,7 @@ export function attachRealtime(
     const { conn, topic, joinRef } = channel;
     if (conn.channels.get(topic) !== channel) return;
     conn.channels.delete(topic);
+    rooms.gone(channel);
     send(conn, [
       joinRef,
       null,
@@ -120,11 +130,19 @@ export function attachRealtime(
       reply('error', { reason: 'Invalid JWT' });
       return;
     }
+    const room = await rooms.admit(topic, payload.config, claims);
+    if ('refusal' in room) {
+      reply('error', { reason: room.refusal });
+      return;
+    }
     // The reply means changes will arrive: not before the change capture listens.
-    if (bindings.length) await ready;
+    await ready;
     for (const b of bindings) b.id = nextId++;
     // A rejoin of the same topic replaces the old subscription.
-    conn.channels.set(topic, { topic, joinRef, conn, claims, bindings });
+    const previous = conn.channels.get(topic);
+    if (previous) rooms.gone(previous);
+    const channel: Channel = { topic, joinRef, conn, claims, bindings };
+    conn.channels.set(topic, channel);
     reply('ok', {
       postgres_changes: bindings.map((b) => ({
         id: b.id,
@@ -134,6 +152,7 @@ export function attachRealtime(
         filter: b.filter,
       })),
     });
+    rooms.attach(channel, room);
     if (bindings.length) {
       await ready;
       send(conn, [
@@ -157,10 +176,14 @@ export function attachRealtime(
     if (typeof token !== 'string' || !token) return;
     try {
       channel.claims = await verifyToken(ctx, token);
-      if (ref !== null) send(conn, [joinRef, ref, topic, 'phx_reply', { status: 'ok', response: {} }]);
     } catch {
       closeChannel(channel, 'Invalid JWT');
+      return;
     }
+    // A private channel's policies are tried again as the new token's user.
+    const refusal = await rooms.refresh(channel);
+    if (refusal) closeChannel(channel, refusal);
+    else if (ref !== null) send(conn, [joinRef, ref, topic, 'phx_reply', { status: 'ok', response: {} }]);
   }
 
   async function onFrame(conn: Conn, data: string) {
@@ -183,13 +206,13 @@ export function attachRealtime(
     switch (event) {
       case 'phx_leave':
         conn.channels.delete(topic);
+        rooms.gone(channel);
         reply('ok', {});
         return;
       case 'access_token':
         return accessToken(conn, channel, frame);
       default:
-        // Broadcast and presence are not served; acknowledge so the client does not wait.
-        reply('ok', {});
+        if (!rooms.handle(channel, frame)) reply('ok', {});
     }
   }
 
@@ -222,10 +245,16 @@ export function attachRealtime(
           conns.add(conn);
           ws.on('message', (data, isBinary) => {
             conn.lastSeen = Date.now();
-            if (isBinary) return;
+            if (isBinary) {
+              rooms.binary(conn, Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer));
+              return;
+            }
             onFrame(conn, data.toString()).catch((err) => console.error('realtime: message failed:', err));
           });
-          ws.on('close', () => conns.delete(conn));
+          ws.on('close', () => {
+            conns.delete(conn);
+            for (const channel of conn.channels.values()) rooms.gone(channel);
+          });
           ws.on('error', () => ws.terminate());
         });
       },
@@ -244,6 +273,7 @@ export function attachRealtime(
       for (const conn of conns) conn.ws.close(1001, 'server shutting down');
       await ready;
       await capture.close();
+      await rooms.close();
       // Sockets that did not finish their closing handshake quickly are cut.
       await new Promise((resolve) => setTimeout(resolve, 50));
       for (const conn of conns) conn.ws.terminate();
