@@ -17,7 +17,7 @@ import { createBackend, type Backend } from '../local-backend/src/app.ts';
 import type { QueryResult, Transaction, TransactionOptions } from '../local-backend/src/context.ts';
 import { SEARCH_PATH, TIME_ZONE } from '../local-backend/src/db/types.ts';
 import { defaultSettings } from '../local-backend/src/settings.ts';
-import { startPgCluster, type PgCluster } from '../scripts/pg-cluster.ts';
+import { startPgCluster, type PgCluster } from '../local-backend/test/pg-cluster.ts';
 import { ms, round, roundSummary, summarize, times, type Summary } from './support/stats.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');

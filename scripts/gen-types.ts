@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBackendProcess } from './backendProcess.ts';
-import { startPgCluster } from './pg-cluster.ts';
+import { startPgCluster } from '../local-backend/test/pg-cluster.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const target = join(root, 'backend/database.types.ts');

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import { startPgCluster } from './pg-cluster.ts';
+import { startPgCluster } from '../local-backend/test/pg-cluster.ts';
 
 const root = resolve(__dirname, '..');
 // What hosted Supabase has before the first migration; the local backend applies the same.

@@ -16,7 +16,7 @@ import { openPostgres } from '../../local-backend/src/db/postgres.ts';
 import { createJwt, loadKeys } from '../../local-backend/src/keys.ts';
 import { defaultSettings } from '../../local-backend/src/settings.ts';
 import { startBackendProcess, type BackendProcess } from '../../scripts/backendProcess.ts';
-import { startPgCluster, type PgCluster } from '../../scripts/pg-cluster.ts';
+import { startPgCluster, type PgCluster } from '../../local-backend/test/pg-cluster.ts';
 
 export type Engine = 'pglite' | 'postgres';
 
