@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Session } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { supabase } from '../backend/client';
@@ -11,6 +11,7 @@ import { readSettings } from '../backend/settings';
 import { AlertHost } from '../platform/alert';
 import { addLinkListener, getInitialLink } from '../platform/links';
 import { setForegroundDisplayRule } from '../platform/push';
+import { AppFrame } from '../ui/AppFrame';
 import { BusyView } from '../ui/BusyView';
 import { LoadFailedView } from '../ui/LoadFailedView';
 import { SettingsErrorView } from '../ui/SettingsErrorView';
@@ -202,7 +203,7 @@ export default function App() {
   }
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      <AppFrame>
         {/* The launch link is read before the first route shows: the same busy view meanwhile. */}
         <NavigationContainer
           ref={navigation}
@@ -216,11 +217,7 @@ export default function App() {
         </NavigationContainer>
         <AlertHost />
         <StatusBar style="dark" />
-      </View>
+      </AppFrame>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -10,7 +10,7 @@ export function Avatar({ uri, testID, label }: { uri: string | null; testID: str
   return (
     <View style={styles.circle}>
       {uri ? (
-        <Image testID={testID} source={{ uri }} style={styles.image} accessibilityLabel={label} />
+        <Image testID={testID} source={{ uri }} style={styles.image} aria-label={label} />
       ) : (
         <Icon name="person" size={56} color={colors.textFaint} />
       )}

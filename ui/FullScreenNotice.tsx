@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Heading } from './Heading';
-import { colors, spacing } from './theme';
+import { colors, spacing, text } from './theme';
 
 /** A centred full-screen notice in place of the app: its heading, then what the caller adds. */
 export function FullScreenNotice({
@@ -25,8 +25,8 @@ export function FullScreenNotice({
 
 /** Body text of a notice. */
 export const noticeText = StyleSheet.create({
-  body: { fontSize: 16, color: colors.text, textAlign: 'center' },
-  hint: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginTop: spacing.md },
+  body: { ...text.body, textAlign: 'center' },
+  hint: { ...text.secondary, textAlign: 'center', marginTop: spacing.md },
 });
 
 const styles = StyleSheet.create({

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName } from './Icon';
-import { colors, spacing, text } from './theme';
+import { StyleSheet, View } from 'react-native';
+import { BackButton } from './BackButton';
+import { Text } from './Text';
+import { colors, spacing } from './theme';
 
 export interface HeaderBarProps {
   title: string;
@@ -14,19 +15,10 @@ export interface HeaderBarProps {
 
 /** A screen's own header: a back (or close) button, the title as the screen's heading, an end slot. */
 export function HeaderBar({ title, onBack, backIcon = 'arrow-back', right }: HeaderBarProps) {
-  const icon: IconName = backIcon;
   return (
     <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={backIcon === 'close' ? 'Cerrar' : 'Volver'}
-        onPress={onBack}
-        hitSlop={4}
-        style={styles.back}
-      >
-        <Icon name={icon} size={24} color={colors.text} />
-      </Pressable>
-      <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+      <BackButton icon={backIcon} onPress={onBack} style={styles.back} />
+      <Text role="heading" aria-level={1} preset="heading" style={styles.title} numberOfLines={1}>
         {title}
       </Text>
       <View style={styles.right}>{right}</View>
@@ -45,7 +37,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: -spacing.sm },
-  title: { ...text.heading, flex: 1 },
+  back: { marginLeft: -spacing.sm },
+  title: { flex: 1 },
   right: { minWidth: 44, alignItems: 'flex-end', justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
-import { text } from './theme';
+import type { StyleProp, TextStyle } from 'react-native';
+import { Text } from './Text';
 
 export interface HeadingProps {
   children: ReactNode;
@@ -17,7 +17,8 @@ export function Heading({ children, level = 1, style, testID, numberOfLines }: H
     <Text
       role="heading"
       aria-level={level}
-      style={[level === 1 ? text.title : text.heading, style]}
+      preset={level === 1 ? 'title' : 'heading'}
+      style={style}
       testID={testID}
       numberOfLines={numberOfLines}
     >

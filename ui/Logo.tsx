@@ -15,7 +15,7 @@ export function Logo({ size = 96, showName = true }: LogoProps) {
   const carWidth = size * 0.5;
   const wheel = size * 0.12;
   return (
-    <View style={styles.wrap} accessibilityRole="image" accessibilityLabel="Kelmio">
+    <View style={styles.wrap} role="img" aria-label="Kelmio">
       <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'flex-end' }}>
         <View
           style={{

@@ -15,5 +15,5 @@ export function SettingsErrorView({ setting, reason }: { setting: string; reason
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '700', color: colors.danger },
+  title: { color: colors.danger },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { colors, minTouch, radii, spacing } from './theme';
+import { colors, minTouch, radii, spacing, text } from './theme';
 
 export interface TextFieldProps extends TextInputProps {
   /** Shown above the input and read as its name; without it the placeholder names the input. */
@@ -14,6 +14,7 @@ export function TextField({
   onSubmit,
   style,
   editable = true,
+  'aria-label': ariaLabel,
   accessibilityLabel,
   placeholder,
   ...props
@@ -23,7 +24,7 @@ export function TextField({
       placeholder={placeholder}
       placeholderTextColor={colors.placeholder}
       editable={editable}
-      aria-label={accessibilityLabel ?? label ?? placeholder}
+      aria-label={ariaLabel ?? accessibilityLabel ?? label ?? placeholder}
       // A locked field reads as unavailable; that also exempts its fixed grey from contrast rules.
       aria-disabled={!editable || undefined}
       returnKeyType={onSubmit ? 'go' : undefined}
@@ -46,7 +47,7 @@ export function TextField({
 
 const styles = StyleSheet.create({
   field: { width: '100%', marginBottom: spacing.md },
-  label: { fontSize: 14, fontWeight: '600', color: colors.textMuted, marginBottom: spacing.xs },
+  label: { ...text.label, color: colors.textMuted, marginBottom: spacing.xs },
   input: {
     width: '100%',
     minHeight: minTouch + 4,
@@ -56,8 +57,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
-    fontSize: 16,
-    color: colors.text,
+    ...text.input,
     marginBottom: spacing.md,
   },
   underLabel: { marginBottom: 0 },

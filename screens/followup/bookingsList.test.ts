@@ -7,6 +7,7 @@ import {
   serviceNameText,
   vehicleText,
 } from './bookingsList';
+import { statusColors } from '../../ui/theme';
 
 describe('partition', () => {
   // Latest appointment first, as the backend returns them.
@@ -41,7 +42,9 @@ test.each([
 test('each known status has its own pill colours; unknown ones a neutral pill', () => {
   const known = ['pending', 'confirmed', 'in_progress', 'completed', 'cancelled'].map(getStatusColor);
   expect(new Set(known.map((c) => c.background)).size).toBe(5);
-  expect(getStatusColor('expired')).toEqual({ background: '#F3F4F6', text: '#4B5563' });
+  expect(getStatusColor('expired')).toEqual(statusColors.other);
+  expect(getStatusColor('other')).toEqual(statusColors.other);
+  expect(getStatusColor('constructor')).toEqual(statusColors.other);
 });
 
 test.each([

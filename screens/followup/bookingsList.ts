@@ -1,6 +1,7 @@
 // Bookings list rules: which tab a booking belongs to, its status pill and its row texts.
 import type { BookingListRow } from '../../backend/bookings';
 import { formatDate, formatTime } from '../../ui/format';
+import { statusColors, type StatusColors } from '../../ui/theme';
 import { ACTIVE_BOOKING_STATUSES, HISTORY_BOOKING_STATUSES } from '../../backend/types';
 
 export type BookingsTab = 'active' | 'history';
@@ -28,18 +29,11 @@ export function getStatusText(status: string): string {
   return STATUS_TEXT[status] ?? status;
 }
 
-export type StatusColors = { background: string; text: string };
-
-const STATUS_COLORS: Record<string, StatusColors> = {
-  pending: { background: '#FEF9C3', text: '#A16207' },
-  confirmed: { background: '#DBEAFE', text: '#1E40AF' },
-  in_progress: { background: '#F3E8FF', text: '#6B21A8' },
-  completed: { background: '#DCFCE7', text: '#166534' },
-  cancelled: { background: '#FEE2E2', text: '#991B1B' },
-};
+export type { StatusColors } from '../../ui/theme';
 
 export function getStatusColor(status: string): StatusColors {
-  return STATUS_COLORS[status] ?? { background: '#F3F4F6', text: '#4B5563' };
+  const known = status !== 'other' && Object.prototype.hasOwnProperty.call(statusColors, status);
+  return known ? statusColors[status as keyof typeof statusColors] : statusColors.other;
 }
 
 export const EMPTY_NOTICE: Record<

@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
   },
-  tagLine: { ...text.small },
+  tagLine: { ...text.caption },
   trash: {
     width: 44,
     height: 44,
@@ -214,6 +214,6 @@ const styles = StyleSheet.create({
     marginLeft: spacing.sm,
   },
   emptyTitle: { ...text.title, marginTop: spacing.lg },
-  emptyText: { ...text.muted, textAlign: 'center', marginTop: spacing.sm, marginBottom: spacing.xl, maxWidth: 320 },
+  emptyText: { ...text.secondary, textAlign: 'center', marginTop: spacing.sm, marginBottom: spacing.xl, maxWidth: 320 },
   emptyButton: { alignSelf: 'stretch' },
 });
