@@ -8,4 +8,48 @@ module.exports = defineConfig([
     files: ['jest.setup.js', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
+  // Rules that read the types: a promise nobody awaits or catches is a failure nobody sees.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.tools.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test runs what describe/it return itself.
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite', 'before', 'after'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  // The bench's blank peer app is outside both projects: it is linted without types.
+  {
+    files: ['bench/app-baseline/**'],
+    ...require('@typescript-eslint/eslint-plugin').configs['flat/disable-type-checked'],
+  },
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly', require: 'readonly' } } },
+  { rules: { 'react-hooks/exhaustive-deps': 'error' } },
+  // The app writes to the console through platform/log.ts only; scripts, servers and tests print.
+  {
+    files: ['app/**', 'backend/**', 'platform/**', 'screens/**', 'ui/**', 'index.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'platform/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  // Screens are moving to the query hooks; until each has, these stay off there.
+  {
+    files: ['screens/**'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      'no-console': 'off',
+    },
+  },
 ]);

@@ -11,6 +11,7 @@ import { ANNOUNCEMENTS_CHANNEL, isNewerThanRead, LAST_READ_KEY, lightsBadge } fr
 import type { Announcement } from '../backend/types';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
 import type { MainTabName, MainTabParamList, RootScreenProps } from './navigation';
+import { log } from '../platform/log';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -37,7 +38,7 @@ async function checkUnreadMessages(turnOn: () => void): Promise<void> {
     const lastRead = await keyValueStore.getItem(LAST_READ_KEY);
     if (isNewerThanRead(latest, lastRead)) turnOn();
   } catch (error) {
-    console.log('Error checking unread', error);
+    log('Error checking unread', error);
   }
 }
 
@@ -63,7 +64,7 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
           })
           .subscribe(),
       );
-    })().catch((error: unknown) => console.log('Error opening announcements feed:', error));
+    })().catch((error: unknown) => log('Error opening announcements feed', error));
     return () => {
       closed = true;
       feed?.close();
@@ -74,7 +75,7 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
     setUnread(false);
     keyValueStore
       .setItem(LAST_READ_KEY, new Date().toISOString())
-      .catch((error: unknown) => console.log('Error storing read time:', error));
+      .catch((error: unknown) => log('Error storing read time', error));
   }, []);
 
   return (

@@ -9,6 +9,7 @@ import { IconTile } from '../ui/IconTile';
 import { Spinner } from '../ui/Spinner';
 import { colors, radii, spacing } from '../ui/theme';
 import { announcementDate } from './announcements';
+import { log } from '../platform/log';
 
 export function MessagesScreen() {
   const insets = useSafeAreaInsets();
@@ -20,7 +21,7 @@ export function MessagesScreen() {
     try {
       setMessages(await fetchAnnouncements());
     } catch (error) {
-      console.log('Error fetching messages:', error);
+      log('Error fetching messages', error);
     } finally {
       setLoading(false);
       setRefreshing(false);

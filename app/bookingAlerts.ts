@@ -2,6 +2,7 @@ import type { Booking, ChangeNotice } from '../backend/types';
 import { fetchClientBookingStatuses } from '../backend/bookings';
 import { showAlert } from '../platform/alert';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
+import { log } from '../platform/log';
 
 export interface BookingAlert {
   title: string;
@@ -84,7 +85,7 @@ async function seedStatuses(userId: string): Promise<void> {
     for (const [id, status] of statuses) if (!memory.has(id)) memory.set(id, status);
   } catch (error) {
     // Without the seed the first move of each booking still alerts once.
-    console.log('Booking statuses error:', error);
+    log('Booking statuses error', error);
   }
 }
 

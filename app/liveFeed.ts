@@ -8,6 +8,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { supabase } from '../backend/client';
 import { loadRealtime } from '../backend/onDemand/realtime';
 import { addAppStateListener, currentAppState, type AppStateName } from '../platform/appState';
+import { log } from '../platform/log';
 
 export interface LiveFeed {
   close(): void;
@@ -17,7 +18,7 @@ const chains = new Map<string, Promise<void>>();
 
 function inTurn(name: string, step: () => Promise<void> | void): void {
   const previous = chains.get(name) ?? Promise.resolve();
-  const next = previous.then(step).catch((error: unknown) => console.log(`Live feed ${name} error:`, error));
+  const next = previous.then(step).catch((error: unknown) => log(`Live feed ${name} error`, error));
   chains.set(name, next);
 }
 

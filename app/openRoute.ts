@@ -2,6 +2,7 @@
 // a type error. A route that no navigator above offers is a programming error; it is reported
 // instead of being swallowed.
 import type { RootRouteName, RootStackParamList } from './navigation';
+import { fault } from '../platform/log';
 
 type NavigatorLike = {
   getState(): { routeNames: readonly string[] } | undefined;
@@ -27,7 +28,7 @@ export function openRoute<Route extends RootRouteName>(
   ...[params]: RouteParamsArg<Route>
 ): void {
   if (!isRouteRegistered(navigation, name)) {
-    console.error(`Route "${name}" is not registered in this route set`);
+    fault(`Route "${name}" is not registered in this route set`);
     return;
   }
   // Tab screens hold the tab navigator's `navigate`; the stack above takes the route from it.

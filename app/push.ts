@@ -2,6 +2,7 @@ import { saveFcmToken } from '../backend/profiles';
 import { showAlert } from '../platform/alert';
 import { isPhysicalDevice } from '../platform/device';
 import { getDevicePushToken, getPermission, requestPermission, setupNotificationChannel } from '../platform/push';
+import { log } from '../platform/log';
 
 /** The device's push token, or null (emulator, browser, permission refused). */
 export async function registerForPushNotificationsAsync(): Promise<string | null> {
@@ -15,7 +16,7 @@ export async function registerForPushNotificationsAsync(): Promise<string | null
   }
   const token = await getDevicePushToken();
   // Only a prefix goes to the log: the token addresses this device.
-  if (token) console.log('FCM Token:', `${token.slice(0, 8)}…`);
+  if (token) log('FCM Token', `${token.slice(0, 8)}…`);
   return token;
 }
 
@@ -25,6 +26,6 @@ export async function registerToken(userId: string): Promise<void> {
     const token = await registerForPushNotificationsAsync();
     if (token) await saveFcmToken(userId, token);
   } catch (error) {
-    console.log('Error registering token:', error);
+    log('Error registering token', error);
   }
 }

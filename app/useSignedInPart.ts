@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { loadedSignedInPart, loadSignedInPart, type SignedInPart } from './signedInPart';
+import { log } from '../platform/log';
 
 export interface SignedInPartState {
   part: SignedInPart | null;
@@ -22,7 +23,7 @@ export function useSignedInPart(wanted: boolean): SignedInPartState {
         if (live) setPart(loaded);
       },
       (error: unknown) => {
-        console.log('Signed-in part error:', error);
+        log('Signed-in part error', error);
         if (live) setFailed(true);
       },
     );

@@ -3,6 +3,7 @@ import { pictureExtension, pictureFormData } from '../platform/pictureFile';
 import { supabase } from './client';
 import { toBackendError } from './errors';
 import { loadStorage } from './onDemand/storage';
+import { log } from '../platform/log';
 
 // The web build's storage package travels with this module (./onDemand/storageStandIn.ts).
 function storage(): typeof supabase.storage {
@@ -37,7 +38,7 @@ export async function documentPictureUrl(ref: string | null | undefined): Promis
   if (ref.startsWith('http') || ref.startsWith('file://')) return ref;
   const { data, error } = await storage().from('documents').createSignedUrl(ref, DOCUMENT_URL_SECONDS);
   if (error || !data) {
-    console.log('Document URL error:', error?.message);
+    log('Document URL error', error?.message);
     return null;
   }
   return data.signedUrl;

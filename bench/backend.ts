@@ -562,7 +562,7 @@ async function benchRealtime(bb: BenchBackend, users: string[], wash: number): P
 
   for (const c of clients) {
     await c.removeAllChannels();
-    c.realtime.disconnect();
+    void c.realtime.disconnect();
   }
   return { subscribers: n, delivered: allMs.length, timedOut, all: summarize(allMs), first: summarize(firstMs) };
 }

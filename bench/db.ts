@@ -677,7 +677,7 @@ async function main(): Promise<void> {
       },
     });
     cleanups.push(() => {
-      supabase.realtime.disconnect();
+      void supabase.realtime.disconnect();
     });
     const listBookings = async () => {
       const { data, error } = await supabase

@@ -139,7 +139,9 @@ export async function createBackend(settings: Settings): Promise<Backend> {
   app.route('/', standinRoutes(ctx));
 
   // PostgREST accepts long query strings (big `in` lists); Node's default stops at 16 KB.
-  const server = createServer({ maxHeaderSize: 1 << 20 }, getRequestListener(app.fetch));
+  // The listener answers every failure itself (a 500), so its promise never rejects.
+  const listener = getRequestListener(app.fetch);
+  const server = createServer({ maxHeaderSize: 1 << 20 }, (req, res) => void listener(req, res));
   const realtime = attachRealtime(server, ctx);
 
   return {

@@ -193,7 +193,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
       if (closed) return;
       closed = true;
       for (const c of clients) {
-        c.realtime.disconnect();
+        void c.realtime.disconnect();
       }
       await backend.close();
       await database?.drop().catch(() => {});

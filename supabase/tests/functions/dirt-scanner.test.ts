@@ -126,7 +126,7 @@ describe('analyze-car-dirt', () => {
       calls++;
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', async () => {
+      const relay = async () => {
         if (failNext) {
           failNext = false;
           res.writeHead(500).end('{}');
@@ -138,7 +138,9 @@ describe('analyze-car-dirt', () => {
           body: Buffer.concat(chunks),
         });
         res.writeHead(answer.status, { 'content-type': 'application/json' }).end(await answer.text());
-      });
+      };
+      // A relay that fails drops the connection, so the scan under test fails instead of hanging.
+      req.on('end', () => void relay().catch(() => res.destroy()));
     });
     await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
     settings.VISION_API_BASE = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
