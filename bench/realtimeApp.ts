@@ -239,7 +239,7 @@ export async function benchAppRealtime(engine: Engine, config: AppRealtimeConfig
     return { crowds, sustained };
   } finally {
     for (const c of clients) {
-      c.realtime.disconnect();
+      void c.realtime.disconnect();
     }
     await bb.close();
   }
