@@ -814,6 +814,8 @@ const APP_REALTIME: AppRealtimeConfig = {
   warmup: 10,
   sustainedChanges: flags.quick ? 200 : 600,
   sustainedInFlight: 16,
+  serverNodeArgs: (engine) =>
+    flags['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${join(flags['cpu-prof'], 'app-realtime', engine)}`] : undefined,
 };
 
 async function main() {

@@ -32,6 +32,8 @@ export interface AppRealtimeConfig {
   /** Changes sent for the sustained rate, and how many in flight at once. */
   sustainedChanges: number;
   sustainedInFlight: number;
+  /** Flags for the server's node (e.g. `--cpu-prof`), per engine. */
+  serverNodeArgs?: (engine: Engine) => string[] | undefined;
 }
 
 export interface CrowdResult {
@@ -121,6 +123,7 @@ export async function benchAppRealtime(engine: Engine, config: AppRealtimeConfig
     migrationsDir: MIGRATIONS,
     seedFile: SEED,
     prepare: (db) => seedCustomers(db, ids),
+    serverNodeArgs: config.serverNodeArgs?.(engine),
   });
   const clients: SupabaseClient[] = [];
   try {

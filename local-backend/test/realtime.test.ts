@@ -29,9 +29,13 @@ let tb: TestBackend;
 let tokenA: string;
 let tokenB: string;
 let counter = 0;
+/** Whether the realtime server has nothing left to check or send. */
+let idle = true;
 
 before(async () => {
   tb = await startTestBackend({ migrationsDir: join(FIXTURES, 'migrations'), seedFile: '' });
+  tb.backend.ctx.events.on('realtime:busy', () => (idle = false));
+  tb.backend.ctx.events.on('realtime:idle', () => (idle = true));
   const sign = (sub: string) =>
     tb.backend.ctx.jwt.sign({ sub, role: 'authenticated', aud: 'authenticated', email: `${sub}@example.com` }, 3600);
   tokenA = await sign(USER_A);
@@ -86,9 +90,8 @@ const summary = (n: Notice) =>
   `${n.eventType} ${String((n.eventType === 'DELETE' ? n.old : n.new).label ?? (n.old as Row).id)}`;
 
 /**
- * Waits until everything written before it was sent to every channel. Channels of one batch
- * are served independently, but batches one after another: a second sentinel, written once
- * the first has arrived, is in a later batch, sent only after the earlier ones were.
+ * Waits until everything written before it was sent to every channel: the sentinel's arrival
+ * says its batch was read, and the server then says when no check or send is left.
  */
 async function settle(sentinel: { notices: Notice[] }) {
   for (let round = 0; round < 2; round++) {
@@ -96,6 +99,7 @@ async function settle(sentinel: { notices: Notice[] }) {
     await sql(`insert into items (owner, label) values ($1, $2)`, [USER_B, label]);
     await waitFor(label, () => sentinel.notices.some((n) => (n.new as Row).label === label));
   }
+  await waitFor('the realtime server to finish', () => idle);
 }
 
 describe('delivery', () => {

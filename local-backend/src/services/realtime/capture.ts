@@ -2,7 +2,7 @@
 // its id; ids are queued in notification order (commit order), read back in batches and
 // removed from the log in the same statement.
 import type { Context } from '../../context.ts';
-import { checkerSql } from './visibility.ts';
+import { checkerSql, READERS_SQL } from './visibility.ts';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 export type Row = Record<string, unknown>;
@@ -31,6 +31,8 @@ export interface TableInfo {
   primaryKey: string[];
   /** Columns an INSERT may name (no generated ones). */
   insertable: string[];
+  /** The API roles that may read some of its rows (`READERS_SQL`); others are never checked. */
+  readers: Set<string>;
 }
 
 export const CHANGE_CHANNEL = '_realtime_change';
@@ -83,7 +85,9 @@ export class Capture {
     const { rows } = await this.ctx.db.query<TableInfo>(TABLES_SQL);
     for (const t of rows) {
       t.oid = Number(t.oid);
-      if (t.primaryKey.length) await this.ctx.db.query(checkerSql(t));
+      if (t.primaryKey.length) for (const sql of checkerSql(t)) await this.ctx.db.query(sql);
+      const readers = await this.ctx.db.query<{ role: string }>(READERS_SQL, [t.oid]);
+      t.readers = new Set(readers.rows.map((r) => r.role));
     }
     this.tables = new Map(rows.map((r) => [tableKey(r.schema, r.table), r]));
   }

@@ -44,56 +44,98 @@ async function visibleIn(
   return rows.map((_, i) => seen.has(i + 1));
 }
 
-/** The checker function of a table: one per table, named by its oid so any table name fits. */
-export function checkerName(t: TableInfo): string {
-  return `_realtime.${quoteIdent(`visible_${t.oid}`)}`;
+/** The checker functions of a table: named by its oid so any table name fits. */
+export function checkerName(t: TableInfo, kind: 'fast' | 'guarded' = 'fast'): string {
+  return `_realtime.${quoteIdent(`${kind === 'fast' ? 'visible' : 'visible_guarded'}_${t.oid}`)}`;
 }
 
 /**
- * A function that, for a list of subscribers each with their rows, returns the (subscriber,
- * row) pairs each may read. It switches role only when the role changes, binds each
- * subscriber's claims with set_config, and looks every row up by primary key with static SQL,
- * so the plan is made once and kept; a whole batch of subscribers is one statement. A
- * subscriber whose check fails (no SELECT grant, say) sees nothing.
+ * Two functions that, for a list of subscribers each with some of a list of rows, return the
+ * (subscriber, row) pairs each may read now. Both switch role only when it changes (callers
+ * sort by role) and bind each subscriber's claims with set_config; the claims come as text,
+ * the rows are unpacked once for the whole list.
+ *
+ * The fast one asks, per subscriber, for all of its rows in one lookup by primary key (a
+ * single-column key: `= any(keys)`; otherwise one lookup per row), so the policies' own
+ * subqueries run once per subscriber, not once per row. It has no exception block (a
+ * subtransaction per subscriber costs more than the lookup): when any check fails it fails
+ * as a whole, and the guarded one runs instead, where a subscriber whose check fails (no
+ * SELECT grant, a policy that raises) sees nothing and the others are unaffected.
  */
-export function checkerSql(t: TableInfo): string {
+export function checkerSql(t: TableInfo): string[] {
   const table = qualified(t);
   const match = t.primaryKey.map((c) => `t.${quoteIdent(c)} = r.${quoteIdent(c)}`).join(' and ');
-  return `create or replace function ${checkerName(t)}(p_subscribers jsonb)
-  returns table(o_sub int, o_ord int) language plpgsql as $checker$
-#variable_conflict use_column
-declare
-  v_item jsonb;
-  v_claims jsonb;
-  v_rows jsonb;
+  const params = `p_rows jsonb, p_claims_json jsonb, p_subs_json jsonb, p_roles_json jsonb, p_first int[], p_want int[]`;
+  const declarations = `
+  v_recs ${table}[];
+  -- Lists of strings come as JSON: quicker to send than text arrays, and unpacked once here.
+  p_claims text[] := array(select jsonb_array_elements_text(p_claims_json));
+  p_subs text[] := array(select jsonb_array_elements_text(p_subs_json));
+  p_roles text[] := array(select jsonb_array_elements_text(p_roles_json));
   v_role text := '';
-  v_sub int := 0;
+  v_set text;
+  v_ord int;
+  v_seen text[];
   r ${table};
 begin
-  for v_item in select e from jsonb_array_elements(p_subscribers) e loop
-    v_sub := v_sub + 1;
-    v_claims := v_item->'claims';
-    v_rows := v_item->'rows';
-    begin
-      if (v_claims->>'role') is distinct from v_role then
-        if (v_claims->>'role') not in ('anon', 'authenticated', 'service_role') then
+  select coalesce(array_agg(jsonb_populate_record(null::${table}, e.rec) order by e.ord), '{}')
+    into v_recs from jsonb_array_elements(p_rows) with ordinality as e(rec, ord);`;
+  // Subscriber v_sub's rows are p_want[p_first[v_sub] .. p_first[v_sub + 1] - 1].
+  const switchTo = `
+      if p_roles[v_sub] is distinct from v_role then
+        if p_roles[v_sub] not in ('anon', 'authenticated', 'service_role') then
           continue;
         end if;
-        execute format('set local role %I', v_claims->>'role');
-        v_role := v_claims->>'role';
+        execute format('set local role %I', p_roles[v_sub]);
+        v_role := p_roles[v_sub];
+        v_set := set_config('request.jwt.claim.role', v_role, true);
       end if;
-      perform set_config('request.jwt.claims', v_claims::text, true),
-              set_config('request.jwt.claim.sub', coalesce(v_claims->>'sub', ''), true),
-              set_config('request.jwt.claim.role', v_role, true);
-      for i in 0 .. jsonb_array_length(v_rows) - 1 loop
-        r := jsonb_populate_record(null::${table}, v_rows->i);
-        perform 1 from ${table} t where ${match};
-        if found then
+      v_set := set_config('request.jwt.claims', p_claims[v_sub], true);
+      v_set := set_config('request.jwt.claim.sub', p_subs[v_sub], true);`;
+  const found = `
           o_sub := v_sub;
-          o_ord := i + 1;
-          return next;
+          o_ord := v_ord;
+          return next;`;
+  const perRow = `
+      for v_i in p_first[v_sub] .. p_first[v_sub + 1] - 1 loop
+        v_ord := p_want[v_i];
+        r := v_recs[v_ord];
+        perform 1 from ${table} t where ${match};
+        if found then${found}
         end if;
-      end loop;
+      end loop;`;
+  let fastBody = perRow;
+  if (t.primaryKey.length === 1) {
+    const pk = quoteIdent(t.primaryKey[0]!);
+    // Several rows: one lookup for all of them; the keys compared as text, as the type prints them.
+    fastBody = `
+      if p_first[v_sub + 1] - p_first[v_sub] = 1 then${perRow}
+        continue;
+      end if;
+      v_seen := array(
+        select t.${pk}::text from ${table} t
+        where t.${pk} = any(array(select (v_recs[p_want[v_i]]).${pk}
+                                  from generate_series(p_first[v_sub], p_first[v_sub + 1] - 1) as v_i)));
+      for v_i in p_first[v_sub] .. p_first[v_sub + 1] - 1 loop
+        v_ord := p_want[v_i];
+        if (v_recs[v_ord]).${pk}::text = any(v_seen) then${found}
+        end if;
+      end loop;`;
+  }
+  const fast = `create or replace function ${checkerName(t)}(${params})
+  returns table(o_sub int, o_ord int) language plpgsql as $checker$
+#variable_conflict use_column
+declare${declarations}
+  for v_sub in 1 .. coalesce(array_length(p_claims, 1), 0) loop${switchTo}${fastBody}
+  end loop;
+end
+$checker$`;
+  const guarded = `create or replace function ${checkerName(t, 'guarded')}(${params})
+  returns table(o_sub int, o_ord int) language plpgsql as $checker$
+#variable_conflict use_column
+declare${declarations}
+  for v_sub in 1 .. coalesce(array_length(p_claims, 1), 0) loop
+    begin${switchTo}${perRow}
     exception when others then
       -- The block's role switch was undone with it.
       v_role := '';
@@ -101,28 +143,65 @@ begin
   end loop;
 end
 $checker$`;
+  return [fast, guarded];
+}
+
+/** One subscriber of a check: claims, and which of the task's rows it asks about. */
+export interface CheckSubscriber {
+  claims: Claims;
+  /** The claims as sent to the database (JSON text), made once per channel. */
+  claimsText: string;
+  /** Indexes into the task's rows. */
+  rows: number[];
+}
+
+type Runner = { query: Transaction['query'] };
+
+/** The checker over `rows` for `subscribers` in `tx`: per subscriber, a flag per row it asked about. */
+async function check(
+  tx: Runner,
+  t: TableInfo,
+  kind: 'fast' | 'guarded',
+  rows: Row[],
+  subscribers: CheckSubscriber[],
+): Promise<boolean[][]> {
+  const first: number[] = [];
+  const want: number[] = [];
+  for (const s of subscribers) {
+    first.push(want.length + 1);
+    for (const i of s.rows) want.push(i + 1);
+  }
+  first.push(want.length + 1);
+  const { rows: found } = await tx.query<{ o_sub: number; o_ord: number }>(
+    `select o_sub, o_ord from ${checkerName(t, kind)}($1::jsonb, $2::jsonb, $3::jsonb, $4::jsonb, $5::int[], $6::int[])`,
+    [
+      JSON.stringify(rows),
+      JSON.stringify(subscribers.map((s) => s.claimsText)),
+      JSON.stringify(subscribers.map((s) => (typeof s.claims.sub === 'string' ? s.claims.sub : ''))),
+      JSON.stringify(subscribers.map((s) => s.claims.role)),
+      `{${first.join(',')}}`,
+      `{${want.join(',')}}`,
+    ],
+  );
+  const seen = subscribers.map(() => new Set<number>());
+  for (const { o_sub, o_ord } of found) seen[Number(o_sub) - 1]?.add(Number(o_ord) - 1);
+  return subscribers.map((s, k) => s.rows.map((i) => seen[k]!.has(i)));
 }
 
 /**
  * INSERT and UPDATE for many subscribers of one table at once: for each subscriber, which of
- * its rows it may read now. Needs the table's checker function (`checkerSql`).
+ * its rows (indexes into `rows`) it may read now. Needs the table's checkers (`checkerSql`).
+ * Subscribers should come sorted by role (each change of role is a `set role`).
  */
 export async function visibleNowMany(
   ctx: Context,
   t: TableInfo,
-  subscribers: { claims: Claims; rows: Row[] }[],
+  rows: Row[],
+  subscribers: CheckSubscriber[],
 ): Promise<boolean[][]> {
   if (!t.primaryKey.length) return subscribers.map((s) => s.rows.map(() => s.claims.role === 'service_role'));
-  const payload = JSON.stringify(subscribers.map((s) => ({ claims: s.claims, rows: s.rows })));
-  const { rows: found } = await ctx.db.transaction((tx) =>
-    tx.query<{ o_sub: number; o_ord: number }>(`select o_sub, o_ord from ${checkerName(t)}($1::jsonb)`, [payload]),
-  );
-  const seen = subscribers.map((s) => s.rows.map(() => false));
-  for (const { o_sub, o_ord } of found) {
-    const list = seen[Number(o_sub) - 1];
-    if (list) list[Number(o_ord) - 1] = true;
-  }
-  return seen;
+  const run = (kind: 'fast' | 'guarded') => ctx.db.transaction((tx) => check(tx, t, kind, rows, subscribers));
+  return run('fast').catch(() => run('guarded'));
 }
 
 /** Which of the rows no longer exist at all (deleted since the change), read as the owner. */
@@ -134,39 +213,44 @@ export async function goneRows(ctx: Context, t: TableInfo, rows: Row[]): Promise
 class Rollback extends Error {}
 
 /**
- * DELETE: the row is gone, so it is put back for a moment, inside a transaction that is
+ * DELETE: the rows are gone, so they are put back for a moment, inside a transaction that is
  * always rolled back, with triggers and foreign-key checks off (session_replication_role),
- * and then selected as the subscriber. Needs a superuser owner; `canRestore` tells.
+ * and then selected as each subscriber: the rows are put back once for all of them. Needs a
+ * superuser owner; `canRestoreRows` tells. The service role reads every row.
  */
-export async function visibleBefore(ctx: Context, claims: Claims, t: TableInfo, rows: Row[]): Promise<boolean[]> {
-  if (claims.role === 'service_role') return rows.map(() => true);
-  if (!t.primaryKey.length || !API_ROLES.has(claims.role)) return rows.map(() => false);
+export async function visibleBeforeMany(
+  ctx: Context,
+  t: TableInfo,
+  rows: Row[],
+  subscribers: CheckSubscriber[],
+): Promise<boolean[][]> {
+  const none = () => subscribers.map((s) => s.rows.map(() => s.claims.role === 'service_role'));
+  const asked = subscribers.filter((s) => s.claims.role !== 'service_role' && API_ROLES.has(s.claims.role));
+  if (!t.primaryKey.length || !asked.length || !rows.length) return none();
   const cols = t.insertable.map(quoteIdent).join(', ');
   const insert = `insert into ${qualified(t)} (${cols}) overriding system value
     select ${cols} from jsonb_populate_record(null::${qualified(t)}, $1::jsonb)
     on conflict do nothing returning 1`;
-  let result: boolean[] = rows.map(() => false);
-  try {
-    await ctx.db.transaction(async (tx) => {
-      await tx.query('set local session_replication_role = replica');
-      const restored: boolean[] = [];
-      for (const row of rows) restored.push((await tx.query(insert, [JSON.stringify(row)])).rows.length > 0);
-      // The same switch as every API request: role from the allow-list above, claims bound.
-      await tx.query(`set local role ${claims.role}`);
-      await tx.query(
-        `select set_config('request.jwt.claims', $1, true),
-                set_config('request.jwt.claim.sub', $2, true),
-                set_config('request.jwt.claim.role', $3, true)`,
-        [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
-      );
-      const seen = await visibleIn(tx, t, rows);
-      result = seen.map((v, i) => v && restored[i] === true);
-      throw new Rollback();
-    });
-  } catch (err) {
-    if (!(err instanceof Rollback)) return rows.map(() => false);
-  }
-  return result;
+  const run = async (kind: 'fast' | 'guarded'): Promise<boolean[][] | null> => {
+    let result: boolean[][] | null = null;
+    try {
+      await ctx.db.transaction(async (tx) => {
+        await tx.query('set local session_replication_role = replica');
+        const restored: boolean[] = [];
+        for (const row of rows) restored.push((await tx.query(insert, [JSON.stringify(row)])).rows.length > 0);
+        const seen = await check(tx, t, kind, rows, asked);
+        result = seen.map((flags, k) => flags.map((v, n) => v && restored[asked[k]!.rows[n]!] === true));
+        throw new Rollback();
+      });
+    } catch (err) {
+      if (!(err instanceof Rollback)) return null;
+    }
+    return result;
+  };
+  const seen = (await run('fast')) ?? (await run('guarded'));
+  if (!seen) return none();
+  const bySubscriber = new Map(asked.map((s, k) => [s, seen[k]!]));
+  return subscribers.map((s) => bySubscriber.get(s) ?? s.rows.map(() => s.claims.role === 'service_role'));
 }
 
 /** Whether the database owner may switch off triggers for the DELETE check. */
@@ -181,3 +265,26 @@ export async function canRestoreRows(ctx: Context): Promise<boolean> {
   }
   return false;
 }
+
+/**
+ * The API roles that may read some row of the table, from the catalog: SELECT on its key
+ * columns, and, with row-level security on, a permissive SELECT policy that applies to the
+ * role (or a role that skips the policies: owner, BYPASSRLS). A subscriber of any other
+ * role is never checked: its check could only find nothing.
+ */
+export const READERS_SQL = `
+  select r.rolname as role
+  from pg_roles r, pg_class c
+  where c.oid = $1::oid and r.rolname in ('anon', 'authenticated', 'service_role')
+    and not exists (
+      select 1 from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey::int2[])
+      where i.indrelid = c.oid and i.indisprimary and not has_column_privilege(r.oid, c.oid, a.attnum, 'SELECT'))
+    and (
+      not c.relrowsecurity
+      or r.rolbypassrls
+      or (not c.relforcerowsecurity and pg_has_role(r.oid, c.relowner, 'USAGE'))
+      or exists (
+        select 1 from pg_policy p
+        where p.polrelid = c.oid and p.polpermissive and p.polcmd in ('r', '*')
+          and (0::oid = any(p.polroles) or exists (
+            select 1 from unnest(p.polroles) as pr(oid) where pg_has_role(r.oid, pr.oid, 'USAGE')))))`;
