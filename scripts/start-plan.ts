@@ -147,12 +147,23 @@ export function planStart(options: StartOptions, env: NodeJS.ProcessEnv, lanAddr
       // This script opens the browser itself, when there is one: Expo's attempt ends the
       // whole dev server when it fails (no desktop, SSH, containers).
       BROWSER: 'none',
+      // Expo's QR code points phones at this machine's loopback unless the app is on the network.
+      ...(options.lan ? {} : { EXPO_NO_QR_CODE: '1' }),
       ...(options.lan && lanAddress ? { REACT_NATIVE_PACKAGER_HOSTNAME: lanAddress } : {}),
       EXPO_PUBLIC_SUPABASE_URL: apiUrl,
       EXPO_PUBLIC_WEATHER_HOST: `${apiUrl}/weather`,
       EXPO_PUBLIC_GEOCODER_URL: `${apiUrl}/geocoder`,
     },
   };
+}
+
+/**
+ * Whether a child that exited stopped because it was asked to: Ctrl-C in the terminal reaches
+ * the backend and Expo as well as this script, and each exits 0 on SIGINT or SIGTERM. Any
+ * other exit code, or a kill it could not handle, is a failure.
+ */
+export function stoppedOnRequest(code: number | null, signal: NodeJS.Signals | null): boolean {
+  return code === 0 || signal === 'SIGINT' || signal === 'SIGTERM' || signal === 'SIGHUP';
 }
 
 /**

@@ -1,6 +1,8 @@
 // One command for trying the app: the local backend with the seeded marketplace, then the
 // Expo web app pointed at it. Ctrl-C stops both. Every failure ends the whole run with a
-// non-zero exit and one line saying why.
+// non-zero exit and one line saying why. Run as `node --import tsx`, not through the tsx
+// command: its wrapper process kills this one when a Ctrl-C is not acknowledged within 30 ms
+// and then exits 130, so a requested stop looked like a failure.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,6 +14,7 @@ import {
   chooseLanAddress,
   parseStartArgs,
   planStart,
+  stoppedOnRequest,
   START_USAGE,
   StartError,
   type StartPlan,
@@ -53,6 +56,7 @@ async function stopAll(code: number, line?: string): Promise<never> {
 
 process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
+process.on('SIGHUP', () => void stopAll(0));
 
 /** Listens for a moment on every address the servers would take, so a busy port is named now. */
 async function checkPortFree(port: number, flag: string): Promise<void> {
@@ -125,6 +129,8 @@ async function startBackend(plan: StartPlan, dataDir: string, args: string[]): P
   const closed = new Promise<void>((done) => backend.once('close', () => done()));
   backend.once('exit', (code, signal) => {
     if (stopping || !ready) return;
+    // Ctrl-C reaches every process of the terminal's group: a child may see it before we do.
+    if (stoppedOnRequest(code, signal)) return void stopAll(0);
     void stopAll(code || 1, `the local backend stopped (${signal ?? `exit code ${code}`}); its output is above`);
   });
 
@@ -132,6 +138,7 @@ async function startBackend(plan: StartPlan, dataDir: string, args: string[]): P
   while (Date.now() - started < BACKEND_READY_MS) {
     if (exited(backend)) {
       await closed;
+      if (stoppedOnRequest(backend.exitCode, backend.signalCode)) return stopAll(0);
       const own = held.filter((l) => l.trim());
       const last = (own.at(-1) ?? '').replace(/^local-backend:\s*/, '');
       // A crash with a trace: show it whole, then the one line.
@@ -161,6 +168,7 @@ async function waitForExpo(expo: ChildProcess, plan: StartPlan, webPort: number)
   const started = Date.now();
   while (Date.now() - started < EXPO_READY_MS) {
     if (exited(expo)) {
+      if (stoppedOnRequest(expo.exitCode, expo.signalCode)) return stopAll(0);
       throw new StartError(
         `Expo stopped before serving the app (${expo.signalCode ?? `exit code ${expo.exitCode}`}); its output is above`,
       );
@@ -217,6 +225,7 @@ async function main(): Promise<void> {
   let served = false;
   expo.once('exit', (code, signal) => {
     if (stopping || !served) return;
+    if (stoppedOnRequest(code, signal)) return void stopAll(0);
     void stopAll(code || 1, `Expo stopped (${signal ?? `exit code ${code}`}); its output is above`);
   });
   await waitForExpo(expo, plan, options.webPort);

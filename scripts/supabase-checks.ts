@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     // The CLI speaks TLS unless told not to; the throwaway cluster has none.
     const url = `${cluster.url}?sslmode=disable`;
     supabase(['db', 'push', '--db-url', url, '--yes']);
-    supabase(['db', 'lint', '--db-url', url, '--fail-on', 'error']);
+    supabase(['db', 'lint', '--db-url', url, '--fail-on', 'warning']);
     // Run-time statistics lints (unused_index and the like) mean nothing on a fresh database.
     supabase(['db', 'advisors', '--db-url', url, '--type', 'all', '--fail-on', 'warn']);
   } finally {

@@ -1,5 +1,6 @@
 // App factory: builds every service over one database without listening, so tests and
 // the command line share the same wiring.
+import { join } from 'node:path';
 import { EventEmitter } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import { Hono } from 'hono';
@@ -101,7 +102,7 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     db,
     keys,
     jwt,
-    mailbox: createMailbox(settings.quiet),
+    mailbox: createMailbox(settings.quiet, join(settings.dataDir, 'mailbox.jsonl'), settings.reset),
     asRole: makeAsRole(db, settings.statementTimeoutMs),
     readAsRole: makeReadAsRole(db, settings.statementTimeoutMs),
     events,

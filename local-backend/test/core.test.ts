@@ -332,6 +332,53 @@ describe('keys', () => {
   });
 });
 
+describe('the mailbox', () => {
+  const mail = (to: string) => ({
+    to,
+    subject: 'Confirma tu cuenta',
+    text: 't',
+    html: '<p>t</p>',
+    link: `http://x/${to}`,
+  });
+
+  test('a mail sent before a restart is still there after it; a reset empties it', async () => {
+    const dir = await tempDir();
+    const start = (reset = false) =>
+      startTestBackend({ dataDir: dir, migrationsDir: join(FIXTURE, 'migrations'), seedFile: '', reset });
+    try {
+      const first = await start();
+      first.backend.ctx.mailbox.send(mail('ana@example.com'));
+      first.backend.ctx.mailbox.send(mail('beto@example.com'));
+      await first.close();
+
+      const second = await start();
+      const listed = (await (await fetch(`${second.url}/dev/mail`)).json()) as { to: string; link: string }[];
+      assert.deepEqual(
+        listed.map((m) => [m.to, m.link]),
+        [
+          ['beto@example.com', 'http://x/beto@example.com'],
+          ['ana@example.com', 'http://x/ana@example.com'],
+        ],
+      );
+      await second.close();
+      const { mode } = await import('node:fs').then((fs) => fs.statSync(join(dir, 'mailbox.jsonl')));
+      assert.equal(mode & 0o777, 0o600);
+
+      // A line cut short by a crash costs that line only.
+      await writeFile(join(dir, 'mailbox.jsonl'), `${await readFile(join(dir, 'mailbox.jsonl'), 'utf8')}{"to":"cut`);
+      const third = await start();
+      assert.equal(third.backend.ctx.mailbox.list().length, 2);
+      await third.close();
+
+      const reset = await start(true);
+      assert.deepEqual(reset.backend.ctx.mailbox.list(), []);
+      await reset.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('settings', () => {
   test('flags win over the environment; defaults as documented', async () => {
     const dir = await tempDir();

@@ -49,15 +49,25 @@ const storedReport: WeatherReport = {
   ],
 };
 
-let logSpy: jest.SpyInstance;
+let fetchSpy: jest.SpyInstance;
 
-/** Forecast addresses as logged: the position rounded to two decimals. */
+/** Forecast addresses fetched, the position rounded to two decimals (~1 km). */
 function weatherRequests(): string[] {
-  return logSpy.mock.calls.filter((call) => call[0] === 'Fetching weather from:').map((call) => String(call[1]));
+  return fetchSpy.mock.calls
+    .map(([input]) => String(input instanceof Request ? input.url : input))
+    .filter((address) => address.includes('/v1/forecast'))
+    .map((address) => {
+      const url = new URL(address);
+      for (const name of ['latitude', 'longitude']) {
+        url.searchParams.set(name, String(Math.round(Number(url.searchParams.get(name)) * 100) / 100));
+      }
+      return url.toString();
+    });
 }
 
 beforeEach(() => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  fetchSpy = jest.spyOn(globalThis, 'fetch');
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {

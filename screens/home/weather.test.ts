@@ -243,13 +243,11 @@ describe('runWeatherFetch against a forecast server', () => {
     expect(JSON.parse(store.values.get('cached_weather') ?? 'null')).toEqual(sink.state.report);
   });
 
-  test('asks with the exact position but logs it rounded to about 1 km', async () => {
+  test('asks with the exact position and logs nothing on every load (Expo prints the browser log)', async () => {
     reply = { status: 200, body: {} };
     await runWeatherFetch(-31.537512, -68.536449, { host, store: memoryStore() }, recordingSink());
     expect(requests[0]).toContain('latitude=-31.537512&longitude=-68.536449&');
-    const logged = (console.log as jest.Mock).mock.calls.map((call) => String(call[1])).join('\n');
-    expect(logged).toContain('latitude=-31.54&longitude=-68.54&');
-    expect(logged).not.toContain('-31.5375');
+    expect(console.log).not.toHaveBeenCalled();
   });
 
   test('HTTP 500 with nothing stored leaves the failure text', async () => {

@@ -69,11 +69,6 @@ export function getWeatherIcon(code: number): WeatherIconName {
   return 'cloud-outline';
 }
 
-/** A coordinate to two decimals (about 1 km), for logs. */
-export function roughly(coordinate: number): number {
-  return Math.round(coordinate * 100) / 100;
-}
-
 /**
  * Forecast address. The host setting is a bare host ("api.open-meteo.com") served over
  * HTTPS, or a full origin with its own scheme (a local stand-in such as
@@ -228,13 +223,7 @@ export async function runWeatherFetch(
       }
     }
 
-    const url = buildForecastUrl(options.host, point.latitude, point.longitude);
-    // Logs outlive the session: the address is logged with the position rounded to ~1 km.
-    console.log(
-      'Fetching weather from:',
-      buildForecastUrl(options.host, roughly(point.latitude), roughly(point.longitude)),
-    );
-    const response = await request(url);
+    const response = await request(buildForecastUrl(options.host, point.latitude, point.longitude));
     if (!response.ok) throw new Error(`HTTP Error: ${response.status}`);
     const answer = (await response.json()) as ForecastAnswer | null;
     if (!answer || answer.current_weather == null) return;

@@ -2,7 +2,14 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { NetworkInterfaceInfo } from 'node:os';
-import { browserCommand, chooseLanAddress, parseStartArgs, planStart, StartError } from '../start-plan.ts';
+import {
+  browserCommand,
+  chooseLanAddress,
+  parseStartArgs,
+  planStart,
+  StartError,
+  stoppedOnRequest,
+} from '../start-plan.ts';
 
 function nic(address: string, internal = false): NetworkInterfaceInfo {
   return {
@@ -85,6 +92,8 @@ describe('the plan', () => {
     assert.equal(plan.backendEnv.AUTH_SITE_URL, 'http://localhost:8081');
     assert.deepEqual(plan.expoArgs, ['start', '--web', '--clear', '--port', '8081', '--localhost']);
     assert.equal(plan.expoEnv.BROWSER, 'none');
+    // A QR code for 127.0.0.1 is one no phone can use.
+    assert.equal(plan.expoEnv.EXPO_NO_QR_CODE, '1');
     assert.equal(plan.expoEnv.EXPO_PUBLIC_SUPABASE_URL, 'http://127.0.0.1:54321');
   });
 
@@ -106,6 +115,7 @@ describe('the plan', () => {
     assert.equal(plan.expoEnv.EXPO_PUBLIC_WEATHER_HOST, 'http://192.168.1.20:5000/weather');
     assert.equal(plan.expoEnv.REACT_NATIVE_PACKAGER_HOSTNAME, '192.168.1.20');
     assert.equal(plan.expoArgs.at(-1), '--lan');
+    assert.equal(plan.expoEnv.EXPO_NO_QR_CODE, undefined);
     assert.equal(plan.appUrl, 'http://192.168.1.20:8100');
     assert.equal(plan.localAppUrl, 'http://localhost:8100');
     assert.equal(plan.consoleUrl, 'http://127.0.0.1:5000/console');
@@ -121,6 +131,23 @@ describe('the plan', () => {
       message: '--port must be a port number, not "70000"',
     });
   });
+});
+
+describe('a child that exited', () => {
+  const cases: [number | null, NodeJS.Signals | null, boolean][] = [
+    [0, null, true],
+    [null, 'SIGINT', true],
+    [null, 'SIGTERM', true],
+    [null, 'SIGHUP', true],
+    [1, null, false],
+    [130, null, false],
+    [null, 'SIGKILL', false],
+    [null, 'SIGSEGV', false],
+  ];
+  for (const [code, signal, requested] of cases) {
+    test(`${signal ?? `exit code ${code}`} is ${requested ? 'a requested stop' : 'a failure'}`, () =>
+      assert.equal(stoppedOnRequest(code, signal), requested));
+  }
 });
 
 describe('the browser', () => {

@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -30,14 +31,23 @@ interface Run {
 
 const runs: Run[] = [];
 
-function npmStart(env: Record<string, string>, args: string[] = []): Run {
+/**
+ * `direct`: package.json's start command run as npm runs it, without npm and its shell (whose
+ * own exit status a Ctrl-C decides).
+ */
+function npmStart(env: Record<string, string>, args: string[] = [], direct = false): Run {
   const base: NodeJS.ProcessEnv = { ...process.env };
   // A desktop session whose browser fails to open; CI would skip the attempt altogether.
   delete base.CI;
   delete base.BROWSER;
-  const child = spawn('npm', ['start', ...(args.length ? ['--', ...args] : [])], {
+  const script = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } })
+    .scripts.start;
+  const [command, ...commandArgs] = direct
+    ? [...script.split(/\s+/), ...args]
+    : ['npm', 'start', ...(args.length ? ['--', ...args] : [])];
+  const child = spawn(command!, commandArgs, {
     cwd: ROOT,
-    env: { ...base, ...env },
+    env: { ...base, PATH: `${join(ROOT, 'node_modules/.bin')}:${process.env.PATH}`, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -159,6 +169,30 @@ describe('npm start', { skip: process.platform !== 'linux' && 'reads /proc' }, (
     process.kill(await childPid(dataDir, 'local-backend/src/cli.ts'), 'SIGKILL');
     assert.equal(await running.exited, 1);
     assert.match(running.err(), /^start: the local backend stopped \(SIGKILL\); its output is above$/m);
+  });
+
+  test('Ctrl-C in the terminal stops everything quietly with exit code 0', async () => {
+    const dataDir = join(work, 'ctrl-c');
+    // npm's shell (dash) answers a Ctrl-C by killing itself with it once its child has exited,
+    // so npm's own status is 130 whatever the script does: the script's is checked.
+    const run = npmStart(
+      {
+        LOCAL_BACKEND_DATA: dataDir,
+        LOCAL_BACKEND_PORT: String(await freePort()),
+        WEB_PORT: String(await freePort()),
+      },
+      [],
+      true,
+    );
+    await until('the app address', () => run.out().includes('Ctrl-C stops everything'), run);
+    assert.doesNotMatch(run.out(), /QR code/);
+    const backend = await childPid(dataDir, 'local-backend/src/cli.ts');
+    const expo = await childPid(dataDir, 'expo/bin/cli');
+    // The terminal sends SIGINT to its whole foreground group: this script and both servers.
+    process.kill(-run.child.pid!, 'SIGINT');
+    assert.equal(await run.exited, 0);
+    assert.doesNotMatch(run.err(), /^start:/m);
+    for (const pid of [backend, expo]) assert.throws(() => process.kill(pid, 0), { code: 'ESRCH' });
   });
 
   test('Expo stopping ends the run, and its backend, with an error', async () => {
