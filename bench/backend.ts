@@ -5,7 +5,9 @@
 //  (b) realtime: time from one INSERT to the callback of every one of N subscribers,
 //      each a supabase-js client with its own JWT;
 //  (c) PGlite against PostgreSQL for both;
-//  (d) realtime the way the app uses it, on the real migrations (bench/realtimeApp.ts).
+//  (d) realtime the way the app uses it, on the real migrations (bench/realtimeApp.ts);
+//  (e) washer tracking: a position update to its customer's private channel, against a
+//      plain broadcast (bench/washerTracking.ts).
 // Reports ratios (and medians / p99 for context); never fails because something is slow.
 // The server runs in its own process, as `npm start` runs it; this process is only the
 // load: supabase-js clients on one side, the same driver module the server uses on the
@@ -13,7 +15,7 @@
 //
 //   npx tsx bench/backend.ts [--quick] [--iterations N] [--subscribers N] [--inserts N]
 //                            [--realtime-seconds N] [--engines pglite,postgres]
-//                            [--parts rest,realtime,app-realtime] [--crowds 200,500,1000]
+//                            [--parts rest,realtime,app-realtime,washer-tracking] [--crowds 200,500,1000]
 //                            [--cpu-prof DIR]   (the server's CPU profile, written when it stops)
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -37,6 +39,12 @@ import {
   type AppRealtimeResult,
   type FloorResult,
 } from './realtimeApp.ts';
+import {
+  benchWasherTracking,
+  reportWasherTracking,
+  washerTrackingJson,
+  type WasherTrackingResult,
+} from './washerTracking.ts';
 import { ENGINE_LABEL, startBenchBackend, stopPgCluster, type BenchBackend, type Engine } from './support/engines.ts';
 import {
   formatTable,
@@ -63,7 +71,7 @@ const { values: flags } = parseArgs({
     inserts: { type: 'string' },
     'realtime-seconds': { type: 'string' },
     engines: { type: 'string', default: 'pglite,postgres' },
-    parts: { type: 'string', default: 'rest,realtime,app-realtime' },
+    parts: { type: 'string', default: 'rest,realtime,app-realtime,washer-tracking' },
     crowds: { type: 'string', default: '200,500,1000' },
     'cpu-prof': { type: 'string' },
   },
@@ -94,7 +102,8 @@ const CONFIG = {
   parts: new Set(flags.parts.split(',').map((p) => p.trim())),
 };
 for (const p of CONFIG.parts)
-  if (p !== 'rest' && p !== 'realtime' && p !== 'app-realtime') throw new Error(`unknown part ${JSON.stringify(p)}`);
+  if (!['rest', 'realtime', 'app-realtime', 'washer-tracking'].includes(p))
+    throw new Error(`unknown part ${JSON.stringify(p)}`);
 for (const e of CONFIG.engines) {
   if (e !== 'pglite' && e !== 'postgres') throw new Error(`unknown engine ${JSON.stringify(e)} (pglite, postgres)`);
 }
@@ -822,6 +831,7 @@ async function main() {
   const results: Partial<Record<Engine, EngineResult>> = {};
   const appRealtime: Partial<Record<Engine, AppRealtimeResult>> = {};
   let floor: FloorResult[] = [];
+  const tracking: Partial<Record<Engine, WasherTrackingResult>> = {};
   try {
     for (const engine of CONFIG.engines) {
       if (CONFIG.parts.has('rest') || CONFIG.parts.has('realtime')) results[engine] = await runEngine(engine);
@@ -835,13 +845,30 @@ async function main() {
       }
       floor = await benchWsFloor(APP_REALTIME.crowds, APP_REALTIME.updates, APP_REALTIME.warmup);
     }
+    if (CONFIG.parts.has('washer-tracking')) {
+      for (const engine of CONFIG.engines) {
+        process.stdout.write(`${ENGINE_LABEL[engine]}: washer tracking… `);
+        const t0 = performance.now();
+        tracking[engine] = await benchWasherTracking(engine, {
+          bookings: 500,
+          rounds: flags.quick ? 50 : 200,
+          warmup: 10,
+        });
+        console.log(`done in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+      }
+    }
   } finally {
     stopPgCluster();
   }
   if (Object.keys(results).length) report(results);
   if (CONFIG.parts.has('app-realtime')) reportAppRealtime(appRealtime, floor, APP_REALTIME);
+  reportWasherTracking(tracking);
   await mkdir(dirname(RESULTS), { recursive: true });
-  const json = { ...toJson(results), appRealtime: appRealtimeJson(appRealtime, floor) };
+  const json = {
+    ...toJson(results),
+    appRealtime: appRealtimeJson(appRealtime, floor),
+    washerTracking: washerTrackingJson(tracking),
+  };
   await writeFile(RESULTS, `${JSON.stringify(json, null, 2)}\n`);
   console.log(`\nwritten to ${RESULTS}`);
 }

@@ -98,8 +98,14 @@ async function loadBookings() {
         onclick: () => act(text + ' #' + b.id.slice(0, 8), () => call('POST', 'bookings/' + b.id + '/' + action)) }, text);
       actions.append(button, ' ');
     }
-    if (b.washer_id) actions.append(el('button', { id: 'chat-' + b.id, testid: 'chat-' + b.id, onclick: () => openChat(b) }, 'Chat'));
-    else actions.append('(como operador)');
+    if (b.washer_id) {
+      actions.append(el('button', { id: 'chat-' + b.id, testid: 'chat-' + b.id, onclick: () => openChat(b) }, 'Chat'), ' ');
+      actions.append(b.driving
+        ? el('button', { id: 'drive-stop-' + b.id, testid: 'drive-stop-' + b.id,
+            onclick: () => act('Detener trayecto #' + b.id.slice(0, 8), () => call('POST', 'bookings/' + b.id + '/drive/stop')) }, 'Detener trayecto')
+        : el('button', { id: 'drive-' + b.id, testid: 'drive-' + b.id, disabled: b.status !== 'confirmed',
+            onclick: () => act('Simular trayecto #' + b.id.slice(0, 8), () => call('POST', 'bookings/' + b.id + '/drive')) }, 'Simular trayecto'));
+    } else actions.append('(como operador)');
     body.append(el('tr', { testid: 'booking-' + b.id },
       cell('Reserva', { title: b.id }, '#' + b.id.slice(0, 8)), cell('Cliente', {}, b.client_email), cell('Lavador', {}, b.washer ? b.washer.full_name : '—'),
       cell('Servicio', {}, what), cell('Fecha', {}, when(b.scheduled_time)),

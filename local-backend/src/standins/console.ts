@@ -13,6 +13,7 @@ import { Hono, type Context as HonoContext } from 'hono';
 import { loopbackOnly } from '../http/loopback.ts';
 import type { Context } from '../context.ts';
 import { createDemoCustomer } from './console-demo.ts';
+import { bookingPoint, Drives, tripPoints } from './console-drive.ts';
 import { consolePage } from './console-page.ts';
 import { RainyDays } from './weather.ts';
 
@@ -64,6 +65,7 @@ function procedureMessage(body: unknown): string | null {
 export function consoleRoutes(ctx: Context, rainy: RainyDays = new RainyDays()): Hono {
   const app = new Hono();
   let operatorId: Promise<string> | null = null;
+  const drives = new Drives();
 
   async function rest(
     token: string,
@@ -250,7 +252,13 @@ export function consoleRoutes(ctx: Context, rainy: RainyDays = new RainyDays()):
         ),
       ) as { client_id: string }[];
       const mail = await emails(rows.map((r) => r.client_id));
-      return { bookings: rows.map((r) => ({ ...r, client_email: mail.get(r.client_id) ?? '' })) };
+      return {
+        bookings: rows.map((r) => ({
+          ...r,
+          client_email: mail.get(r.client_id) ?? '',
+          driving: drives.running((r as { id?: string }).id ?? ''),
+        })),
+      };
     }),
   );
 
@@ -364,6 +372,45 @@ export function consoleRoutes(ctx: Context, rainy: RainyDays = new RainyDays()):
       }
       return { message: 'Pronóstico actualizado.', days: rainy.list() };
     }),
+  );
+
+  // "Simular trayecto": the washer of a confirmed booking drives to its address.
+  app.post(
+    '/api/bookings/:id/drive',
+    wrap(async (c) => {
+      const id = c.req.param('id') ?? '';
+      const washer = await bookingWasher(id);
+      const read = async () =>
+        (
+          check(await service('GET', `bookings?id=eq.${id}&select=status,location_coordinates`)) as {
+            status: string;
+            location_coordinates: unknown;
+          }[]
+        )[0];
+      const booking = await read();
+      if (booking?.status !== 'confirmed')
+        throw new ConsoleError(409, 'Solo una reserva confirmada puede simular el trayecto.');
+      const to = bookingPoint(booking.location_coordinates);
+      if (!to) throw new ConsoleError(409, 'La reserva no tiene una ubicación en el mapa.');
+      drives.start(id, tripPoints(to), async (p) => {
+        check(
+          await rest(await tokenFor(washer), 'POST', 'rpc/washer_update_location', {
+            p_latitude: p.latitude,
+            p_longitude: p.longitude,
+          }),
+        );
+        // A booking no longer followed (started, finished, cancelled) ends the trip.
+        return (await read())?.status === 'confirmed';
+      });
+      return { message: 'Trayecto iniciado: el lavador se acerca cada 2 s.' };
+    }),
+  );
+
+  app.post(
+    '/api/bookings/:id/drive/stop',
+    wrap(async (c) => ({
+      message: drives.stop(c.req.param('id') ?? '') ? 'Trayecto detenido.' : 'No había un trayecto en curso.',
+    })),
   );
 
   // After the messages route: "messages" is not an action.

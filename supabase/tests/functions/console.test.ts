@@ -111,6 +111,52 @@ describe('console', () => {
     assert.equal((await api('POST', `bookings/${booking.id}/dance`)).status, 404);
   });
 
+  test("drives a confirmed booking's washer towards its address as that washer, until stopped", async () => {
+    const client = await world.account();
+    const booking = await world.pendingBooking(client);
+    const position = async () => {
+      const { rows } = await world.tb.backend.ctx.db.query<{ latitude: number; longitude: number }>(
+        'select latitude, longitude from public.washers where id = $1',
+        [world.washer.id],
+      );
+      return rows[0]!;
+    };
+    const target = (
+      await world.tb.backend.ctx.db.query<{ latitude: number; longitude: number }>(
+        `select public.point_latitude(location_coordinates) as latitude,
+                public.point_longitude(location_coordinates) as longitude from public.bookings where id = $1`,
+        [booking.id],
+      )
+    ).rows[0]!;
+    const metresAway = (p: { latitude: number; longitude: number }) =>
+      Math.hypot(
+        (p.latitude - target.latitude) * 111_195,
+        (p.longitude - target.longitude) * 111_195 * Math.cos((target.latitude * Math.PI) / 180),
+      );
+
+    const early = await api('POST', `bookings/${booking.id}/drive`);
+    assert.equal(early.status, 409);
+    assert.equal(early.body.error, 'Solo una reserva confirmada puede simular el trayecto.');
+
+    assert.equal((await api('POST', `bookings/${booking.id}/accept`)).status, 200);
+    const started = await api('POST', `bookings/${booking.id}/drive`);
+    assert.equal(started.status, 200);
+    await new Promise((r) => setTimeout(r, 300));
+    const first = metresAway(await position());
+    assert.ok(Math.abs(first - 3000) < 50, `starts about 3 km away (${first} m)`);
+    const listed = await api('GET', 'bookings');
+    assert.equal(listed.body.bookings.find((b: { id: string }) => b.id === booking.id)?.driving, true);
+
+    await new Promise((r) => setTimeout(r, 2200));
+    const second = metresAway(await position());
+    assert.ok(second < first - 50, `one step closer (${second} m)`);
+
+    assert.equal((await api('POST', `bookings/${booking.id}/drive/stop`)).body.message, 'Trayecto detenido.');
+    const stopped = await position();
+    await new Promise((r) => setTimeout(r, 2200));
+    assert.deepEqual(await position(), stopped);
+  });
+
   test('publishes announcements that clients then read', async () => {
     const client = await world.account();
     const everyone = await api('POST', 'announcements', {
