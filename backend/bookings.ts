@@ -2,6 +2,7 @@
 import { supabase } from './client';
 import { BackendError, functionError, unwrap } from './errors';
 import type { Tables, TablesInsert } from './database.types';
+import { checkoutReturn } from '../platform/browser';
 import type {
   BookingInsert,
   BookingWithRelations,
@@ -44,10 +45,13 @@ export async function createBooking(row: BookingInsert): Promise<Tables<'booking
 
 export const PAYMENT_PREFERENCE_FUNCTION = 'create-payment-preference';
 
-/** The MercadoPago checkout address of one of the customer's pending bookings. */
+/**
+ * The MercadoPago checkout address of one of the customer's bookings still to be paid. Every
+ * call makes a new checkout; the booking's earlier ones can no longer be paid.
+ */
 export async function createPaymentPreference(bookingId: string): Promise<string> {
   const { data, error } = await supabase.functions.invoke<PaymentPreferenceAnswer>(PAYMENT_PREFERENCE_FUNCTION, {
-    body: { booking_id: bookingId },
+    body: { booking_id: bookingId, return_to: checkoutReturn },
   });
   if (error) throw await functionError(error);
   const initPoint = data?.init_point;

@@ -83,6 +83,41 @@ export type Database = {
           },
         ]
       }
+      booking_extra_payments: {
+        Row: {
+          amount: number
+          booking_id: string
+          created_at: string
+          payment_id: string
+          refund_status: string
+          updated_at: string
+        }
+        Insert: {
+          amount: number
+          booking_id: string
+          created_at?: string
+          payment_id: string
+          refund_status: string
+          updated_at?: string
+        }
+        Update: {
+          amount?: number
+          booking_id?: string
+          created_at?: string
+          payment_id?: string
+          refund_status?: string
+          updated_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "booking_extra_payments_booking_id_fkey"
+            columns: ["booking_id"]
+            isOneToOne: false
+            referencedRelation: "bookings"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       booking_no_shows: {
         Row: {
           booking_id: string
@@ -135,6 +170,35 @@ export type Database = {
             columns: ["washer_id"]
             isOneToOne: false
             referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      booking_payment_preferences: {
+        Row: {
+          booking_id: string
+          closed_at: string | null
+          created_at: string
+          preference_id: string
+        }
+        Insert: {
+          booking_id: string
+          closed_at?: string | null
+          created_at?: string
+          preference_id: string
+        }
+        Update: {
+          booking_id?: string
+          closed_at?: string | null
+          created_at?: string
+          preference_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "booking_payment_preferences_booking_id_fkey"
+            columns: ["booking_id"]
+            isOneToOne: false
+            referencedRelation: "bookings"
             referencedColumns: ["id"]
           },
         ]
@@ -520,6 +584,47 @@ export type Database = {
           },
         ]
       }
+      saved_places: {
+        Row: {
+          address: string | null
+          created_at: string
+          id: string
+          label: string
+          latitude: number
+          longitude: number
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          address?: string | null
+          created_at?: string
+          id?: string
+          label: string
+          latitude: number
+          longitude: number
+          updated_at?: string
+          user_id?: string
+        }
+        Update: {
+          address?: string | null
+          created_at?: string
+          id?: string
+          label?: string
+          latitude?: number
+          longitude?: number
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "saved_places_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       services: {
         Row: {
           allowed_vehicle_types: string[] | null
@@ -555,6 +660,70 @@ export type Database = {
           price?: number
         }
         Relationships: []
+      }
+      tips: {
+        Row: {
+          amount: number
+          booking_id: string
+          client_id: string
+          created_at: string
+          id: string
+          paid_at: string | null
+          payment_id: string | null
+          preference_id: string | null
+          status: string
+          updated_at: string
+          washer_id: string | null
+        }
+        Insert: {
+          amount: number
+          booking_id: string
+          client_id: string
+          created_at?: string
+          id?: string
+          paid_at?: string | null
+          payment_id?: string | null
+          preference_id?: string | null
+          status?: string
+          updated_at?: string
+          washer_id?: string | null
+        }
+        Update: {
+          amount?: number
+          booking_id?: string
+          client_id?: string
+          created_at?: string
+          id?: string
+          paid_at?: string | null
+          payment_id?: string | null
+          preference_id?: string | null
+          status?: string
+          updated_at?: string
+          washer_id?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "tips_booking_id_fkey"
+            columns: ["booking_id"]
+            isOneToOne: true
+            referencedRelation: "bookings"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "tips_client_id_fkey"
+            columns: ["client_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "tips_washer_id_fkey"
+            columns: ["washer_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
       }
       vehicles: {
         Row: {
@@ -720,13 +889,25 @@ export type Database = {
         Returns: Json
       }
       client_finish_booking: { Args: { p_booking_id: string }; Returns: Json }
+      close_payment_preferences: {
+        Args: { p_preference_ids: string[] }
+        Returns: number
+      }
       confirm_booking_payment: {
         Args: { p_booking_id: string; p_payment_id: string }
+        Returns: Json
+      }
+      confirm_tip_payment: {
+        Args: { p_payment_id: string; p_tip_id: string }
         Returns: Json
       }
       current_profile_role: {
         Args: Record<PropertyKey, never>
         Returns: string
+      }
+      extra_payment_refunded: {
+        Args: { p_payment_id: string }
+        Returns: boolean
       }
       final_price: {
         Args: { p_discount: number; p_price: number }
@@ -759,6 +940,10 @@ export type Database = {
       log_ai_scan: {
         Args: { p_daily_limit?: number; p_result?: string; p_user_id: string }
         Returns: Json
+      }
+      open_payment_preferences: {
+        Args: { p_booking_id: string }
+        Returns: string[]
       }
       own_profile: {
         Args: Record<PropertyKey, never>
@@ -793,6 +978,27 @@ export type Database = {
       }
       point_latitude: { Args: { p_point: Json }; Returns: number }
       point_longitude: { Args: { p_point: Json }; Returns: number }
+      prepare_tip: {
+        Args: { p_amount: number; p_booking_id: string; p_client_id: string }
+        Returns: Json
+      }
+      record_extra_payment: {
+        Args: {
+          p_amount: number
+          p_booking_id: string
+          p_payment_id: string
+          p_refunded: boolean
+        }
+        Returns: Json
+      }
+      record_payment_preference: {
+        Args: { p_booking_id: string; p_preference_id: string }
+        Returns: Json
+      }
+      record_tip_preference: {
+        Args: { p_preference_id: string; p_tip_id: string }
+        Returns: undefined
+      }
       report_no_show: { Args: { p_booking_id: string }; Returns: Json }
       reserve_ai_scan: {
         Args: { p_daily_limit?: number; p_user_id: string }

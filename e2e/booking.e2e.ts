@@ -120,25 +120,31 @@ test('a MercadoPago booking paid on the checkout page is confirmed by its signed
     const checkoutOpens = context.waitForEvent('page');
     await visible(page.getByRole('button', { name: 'Pagar con MercadoPago' })).click();
     const checkout = await checkoutOpens;
-    const finished = page.getByRole('alertdialog', { name: 'Proceso Finalizado' });
-    await finished.getByText('Si realizaste el pago, tu reserva se confirmará automáticamente.').waitFor();
-    await app.shot('process-finished');
-
     await checkout.getByTestId('mp-total').filter({ hasText: '$13500' }).waitFor();
     await app.shot('checkout', checkout);
+    const finished = page.getByRole('alertdialog', { name: 'Proceso Finalizado' });
+    // Nothing is said while the checkout is still open.
+    assert.equal(await finished.count(), 0);
     const [pending] = await storedBookings(account.id);
     assert.equal(pending?.status, 'pending');
     await checkout.getByTestId('mp-pay').click();
     await checkout.getByTestId('mp-approved').waitFor();
     await checkout.getByTestId('mp-delivery').filter({ hasText: 'Notificación entregada' }).waitFor();
     await app.shot('checkout-approved', checkout);
-    await checkout.close();
-
-    await finished.getByText('Ir a Mis Reservas').click();
+    // "Volver a la app" leads to the web app's own page, which reports to this tab and closes.
+    const back = checkout.getByRole('link', { name: 'Volver a la app' });
+    assert.match((await back.getAttribute('href')) ?? '', new RegExp(`^${new URL(page.url()).origin}/pago\\.html`));
+    const closed = checkout.waitForEvent('close');
+    await back.click();
+    await closed;
+    // The payment was confirmed while the checkout was open: that alert comes first.
     const accepted = page.getByRole('alertdialog', { name: '¡Tu lavado ha sido aceptado!' });
     await accepted.waitFor();
     await app.shot('accepted-alert');
     await accepted.getByText('Entendido').click();
+    await finished.getByText('Si realizaste el pago, tu reserva se confirmará automáticamente.').waitFor();
+    await app.shot('process-finished');
+    await finished.getByText('Ir a Mis Reservas').click();
     await visible(page.getByText('CONFIRMADO')).first().waitFor();
     await app.shot('bookings-list');
 

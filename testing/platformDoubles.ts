@@ -220,6 +220,7 @@ export const webPageDouble: WebPageApi = {
 
 export const browserState = { opened: [] as string[] };
 export const browserDouble = {
+  checkoutReturn: 'app',
   openBrowser: async (url: string) => {
     browserState.opened.push(url);
   },

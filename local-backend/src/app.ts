@@ -88,7 +88,7 @@ export async function createBackend(settings: Settings): Promise<Backend> {
   const ownFunctionEnv = { ...settings.functionEnv };
   const setPublicUrl = (url: string) => {
     settings.publicUrl = url;
-    settings.functionEnv = { ...standinFunctionEnv(url), ...ownFunctionEnv };
+    settings.functionEnv = { ...standinFunctionEnv(url, settings.siteUrl), ...ownFunctionEnv };
   };
   setPublicUrl(settings.publicUrl || `http://${settings.host}:${settings.port}`);
   // A broken e-mail template is a start-up error, not a failed sign-up later.

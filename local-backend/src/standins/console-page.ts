@@ -138,6 +138,15 @@ async function loadChat() {
   }
 }
 
+async function loadTips() {
+  const { tips } = await call('GET', 'tips');
+  const body = $('tips-body');
+  body.replaceChildren(...tips.map((t) => el('tr', { testid: 'tip-' + t.booking_id },
+    cell('Lavador', {}, t.washer ? t.washer.full_name : '—'), cell('Reserva', { title: t.booking_id }, '#' + t.booking_id.slice(0, 8)),
+    cell('Propina', { testid: 'tip-amount-' + t.booking_id }, '$' + t.amount), cell('Fecha', {}, when(t.paid_at)))));
+  if (tips.length === 0) body.append(el('tr', {}, el('td', { colSpan: 4 }, 'Todavía no hay propinas.')));
+}
+
 function showRain(days) {
   $('rain-list').replaceChildren(...days.map((d) =>
     el('li', { testid: 'rain-' + d.day }, (d.day.startsWith('+') ? 'Dentro de ' + d.day.slice(1) + ' día(s)' : d.day) + ': ' + d.chance + ' % ',
@@ -149,7 +158,7 @@ async function loadRain() {
 }
 
 async function refresh() {
-  for (const load of [loadAccounts, loadBookings, loadAnnouncements, loadRain]) {
+  for (const load of [loadAccounts, loadBookings, loadTips, loadAnnouncements, loadRain]) {
     try { await load(); } catch (err) { say(err.message, true); }
   }
   await loadChat();
@@ -323,6 +332,20 @@ export function consolePage() {
               </tr>
             </thead>
             <tbody id="bookings-body"></tbody>
+          </table>
+        </section>
+        <section>
+          <h2>Propinas recibidas</h2>
+          <table>
+            <thead>
+              <tr>
+                <th>Lavador</th>
+                <th>Reserva</th>
+                <th>Propina</th>
+                <th>Fecha</th>
+              </tr>
+            </thead>
+            <tbody id="tips-body" data-testid="tips-body"></tbody>
           </table>
         </section>
         <section id="chat" hidden>

@@ -350,6 +350,20 @@ export function consoleRoutes(ctx: Context, rainy: RainyDays = new RainyDays()):
     }),
   );
 
+  // Paid tips, newest first, with the washer who received each.
+  app.get(
+    '/api/tips',
+    wrap(async () => ({
+      tips: check(
+        await service(
+          'GET',
+          'tips?select=id,booking_id,amount,paid_at,washer:profiles!tips_washer_id_fkey(full_name)' +
+            '&status=eq.paid&order=paid_at.desc&limit=100',
+        ),
+      ),
+    })),
+  );
+
   // The forecast stand-in's rainy days, for trying the rain warning.
   app.get(
     '/api/weather/rain',

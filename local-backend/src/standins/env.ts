@@ -12,9 +12,11 @@ const secrets = {
 
 export const STANDIN_VISION_MODEL = 'standin-vision-1';
 
-export function standinFunctionEnv(publicUrl: string): Record<string, string> {
+export function standinFunctionEnv(publicUrl: string, siteUrl?: string): Record<string, string> {
   const base = publicUrl.replace(/\/+$/, '');
   return {
+    // The browser build's checkout leads back to the web app (the auth site address).
+    ...(siteUrl ? { MP_WEB_BACK_URL: siteUrl } : {}),
     MP_API_BASE: `${base}/mock/mercadopago`,
     MP_ACCESS_TOKEN: secrets.mpAccessToken,
     MP_WEBHOOK_SECRET: secrets.mpWebhookSecret,

@@ -24,12 +24,14 @@ interface Preference {
   init_point: string;
   date_created: string;
   payment_id: number | null;
+  /** Past this instant the checkout takes no payment (MercadoPago's `expiration_date_to`). */
+  expires_at: number | null;
 }
 
 interface Payment {
   id: number;
-  status: 'approved';
-  status_detail: 'accredited';
+  status: 'approved' | 'refunded';
+  status_detail: 'accredited' | 'refunded';
   external_reference: string | null;
   transaction_amount: number;
   currency_id: string;
@@ -78,6 +80,14 @@ function total(items: Item[]): number {
   return items.reduce((sum, item) => sum + item.unit_price * item.quantity, 0);
 }
 
+/** MercadoPago's expiry fields: `expires` true with an `expiration_date_to` instant. */
+function expiry(body: Record<string, unknown>): number | null | undefined {
+  if (body.expires === false) return null;
+  if (body.expires !== true) return undefined;
+  const to = typeof body.expiration_date_to === 'string' ? Date.parse(body.expiration_date_to) : Number.NaN;
+  return Number.isNaN(to) ? undefined : to;
+}
+
 function withQuery(address: string, params: Record<string, string>): string {
   try {
     const url = new URL(address);
@@ -86,6 +96,21 @@ function withQuery(address: string, params: Record<string, string>): string {
   } catch {
     return address;
   }
+}
+
+function backLink(address: string | undefined, params: Record<string, string>) {
+  return address ? html`<p><a class="button" href="${withQuery(address, params)}">Volver a la app</a></p>` : '';
+}
+
+/** A checkout closed by a newer one (or by its own expiry): it takes no payment. */
+function closedPage(preference: Preference) {
+  return page(
+    'Pago no disponible',
+    BANNER,
+    html`<h1 data-testid="mp-closed">Este pago ya no está disponible</h1>
+      <p>Se generó un pago más reciente para esta reserva, o este venció. No se realizó ningún cobro.</p>
+      ${backLink(preference.back_urls.failure, { collection_status: 'null', preference_id: preference.id })}`,
+  );
 }
 
 export function mercadopagoStandin(ctx: Context): Hono {
@@ -164,6 +189,7 @@ export function mercadopagoStandin(ctx: Context): Hono {
       init_point: `${ownBase()}/checkout?pref_id=${encodeURIComponent(id)}`,
       date_created: new Date().toISOString(),
       payment_id: null,
+      expires_at: expiry(body) ?? null,
     };
     preferences.set(id, preference);
     return c.json(
@@ -176,6 +202,46 @@ export function mercadopagoStandin(ctx: Context): Hono {
         notification_url: preference.notification_url,
         back_urls: backUrls,
         date_created: preference.date_created,
+      },
+      201,
+    );
+  });
+
+  const expired = (preference: Preference) => preference.expires_at !== null && preference.expires_at <= Date.now();
+
+  app.put('/checkout/preferences/:id', async (c) => {
+    if (!authorised(c)) return unauthorised(c);
+    const preference = preferences.get(c.req.param('id'));
+    if (!preference) return c.json({ message: 'preference not found', error: 'not_found', status: 404 }, 404);
+    let body: Record<string, unknown>;
+    try {
+      body = (await c.req.json()) as Record<string, unknown>;
+    } catch {
+      return c.json({ message: 'invalid body', error: 'bad_request', status: 400 }, 400);
+    }
+    const until = expiry(body);
+    if (until !== undefined) preference.expires_at = until;
+    return c.json({
+      id: preference.id,
+      init_point: preference.init_point,
+      expires: preference.expires_at !== null,
+      expiration_date_to: preference.expires_at === null ? null : new Date(preference.expires_at).toISOString(),
+    });
+  });
+
+  app.post('/v1/payments/:id/refunds', (c) => {
+    if (!authorised(c)) return unauthorised(c);
+    const payment = payments.get(Number(c.req.param('id')));
+    if (!payment) return c.json({ message: 'Payment not found', error: 'not_found', status: 404, cause: [] }, 404);
+    payment.status = 'refunded';
+    payment.status_detail = 'refunded';
+    return c.json(
+      {
+        id: randomInt(1_000_000_000),
+        payment_id: payment.id,
+        amount: payment.transaction_amount,
+        status: 'approved',
+        date_created: new Date().toISOString(),
       },
       201,
     );
@@ -205,6 +271,7 @@ export function mercadopagoStandin(ctx: Context): Hono {
     }
     if (preference.payment_id !== null)
       return c.redirect(`${ownBase()}/checkout/result?pref_id=${encodeURIComponent(preference.id)}`, 303);
+    if (expired(preference)) return c.html(closedPage(preference), 410);
     const amount = total(preference.items);
     return c.html(
       page(
@@ -231,6 +298,7 @@ export function mercadopagoStandin(ctx: Context): Hono {
     const form = await c.req.parseBody();
     const preference = preferences.get(String(form.pref_id ?? ''));
     if (!preference) return c.text('preferencia desconocida', 404);
+    if (preference.payment_id === null && expired(preference)) return c.html(closedPage(preference), 410);
     if (preference.payment_id === null) {
       const now = new Date().toISOString();
       const payment: Payment = {
@@ -284,7 +352,7 @@ export function mercadopagoStandin(ctx: Context): Hono {
           BANNER,
           html`<h1 data-testid="mp-cancelled">Pago cancelado</h1>
             <p>No se realizó ningún cobro. La reserva sigue pendiente de pago.</p>
-            ${back ? html`<p><a class="button" href="${withQuery(back, { collection_status: 'null', preference_id: preference.id })}">Volver a la app</a></p>` : ''}`,
+            ${backLink(back, { collection_status: 'null', preference_id: preference.id })}`,
         ),
       );
     }
@@ -312,7 +380,12 @@ export function mercadopagoStandin(ctx: Context): Hono {
                   <button class="secondary" type="submit" data-testid="mp-renotify">Reenviar notificación</button>
                 </form>`
           }
-          ${back ? html`<p><a class="button" href="${withQuery(back, { collection_status: 'approved', payment_id: String(payment.id), external_reference: payment.external_reference ?? '', preference_id: preference.id })}">Volver a la app</a></p>` : ''}`,
+          ${backLink(back, {
+            collection_status: 'approved',
+            payment_id: String(payment.id),
+            external_reference: payment.external_reference ?? '',
+            preference_id: preference.id,
+          })}`,
       ),
     );
   });

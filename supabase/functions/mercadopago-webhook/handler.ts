@@ -2,7 +2,8 @@
 // not check a JWT here); the payment itself is read back from MercadoPago, never from the body.
 import { requireEnv } from '../_shared/env.ts';
 import { HttpError, isUuid, json, serveJson } from '../_shared/http.ts';
-import { getPayment } from '../_shared/mercadopago.ts';
+import { getPayment, refundPayment, type Payment } from '../_shared/mercadopago.ts';
+import { TIP_REFERENCE_PREFIX } from '../_shared/tips.ts';
 import { verifyNotification } from '../_shared/signature.ts';
 import { serviceClient } from '../_shared/supabase.ts';
 
@@ -35,6 +36,55 @@ interface BookingRow {
   total_price: number | string | null;
 }
 
+/**
+ * A second approved payment of a booking already paid (a checkout paid in two tabs at once)
+ * is given back, and recorded for the operators either way. A refund MercadoPago refused
+ * answers 502, so the notice comes again and the refund is tried again.
+ */
+async function refundExtraPayment(bookingId: string, paymentId: string, amount: number) {
+  const admin = serviceClient();
+  const done = await admin.rpc('extra_payment_refunded', { p_payment_id: paymentId });
+  if (done.error) throw new Error(`extra payment read failed: ${done.error.message}`);
+  if (done.data === true) return { received: true, refunded: true };
+  const refunded = await refundPayment(paymentId);
+  const recorded = await admin.rpc('record_extra_payment', {
+    p_booking_id: bookingId,
+    p_payment_id: paymentId,
+    p_amount: Number.isFinite(amount) ? amount : 0,
+    p_refunded: refunded,
+  });
+  if (recorded.error) throw new Error(`extra payment record failed: ${recorded.error.message}`);
+  if (!refunded) {
+    console.error('refund of a second payment failed; flagged for the operators', bookingId);
+    throw new HttpError(502, 'No se pudo devolver el pago duplicado.');
+  }
+  return { received: true, refunded: true };
+}
+
+/** A tip's payment: the tip becomes paid, at exactly its amount; a second one is refunded. */
+async function confirmTip(reference: string, payment: Payment) {
+  const tipId = reference.slice(TIP_REFERENCE_PREFIX.length);
+  if (!isUuid(tipId)) throw new HttpError(404, 'Propina desconocida.');
+  if (payment.status !== 'approved') return { received: true, payment_status: payment.status };
+  const admin = serviceClient();
+  const { data, error } = await admin.from('tips').select('id, booking_id, amount').eq('id', tipId).maybeSingle();
+  if (error) throw new Error(`tip read failed: ${error.message}`);
+  const tip = data as { id: string; booking_id: string; amount: number } | null;
+  if (!tip) throw new HttpError(404, 'Propina desconocida.');
+  const paymentId = String(payment.id);
+  if (payment.currency_id !== 'ARS' || Math.abs(Number(payment.transaction_amount) - Number(tip.amount)) > 0.005) {
+    throw new HttpError(400, 'El importe del pago no coincide con la propina.');
+  }
+  const { data: outcome, error: confirmError } = await admin.rpc('confirm_tip_payment', {
+    p_tip_id: tip.id,
+    p_payment_id: paymentId,
+  });
+  if (confirmError) throw new Error(`tip confirm failed: ${confirmError.message}`);
+  const result = (outcome as { outcome?: unknown } | null)?.outcome;
+  if (result === 'extra') return refundExtraPayment(tip.booking_id, paymentId, Number(payment.transaction_amount));
+  return { received: true, tip: result };
+}
+
 export default serveJson(async (req) => {
   const url = new URL(req.url);
   const body = await readBody(req);
@@ -65,7 +115,9 @@ export default serveJson(async (req) => {
 
   const payment = await getPayment(dataId);
   if (!payment) throw new HttpError(404, 'Pago desconocido.');
-  const bookingId = payment.external_reference;
+  const reference = payment.external_reference ?? '';
+  if (reference.startsWith(TIP_REFERENCE_PREFIX)) return json(await confirmTip(reference, payment));
+  const bookingId = reference;
   if (!isUuid(bookingId)) throw new HttpError(404, 'Reserva desconocida.');
 
   const admin = serviceClient();
@@ -81,9 +133,9 @@ export default serveJson(async (req) => {
   const paymentId = String(payment.id);
   if (payment.status !== 'approved') return json({ received: true, payment_status: payment.status });
   if (booking.payment_status === 'approved') {
-    // A replay of the same notice, or a second payment for a booking already paid.
-    if (booking.payment_id !== paymentId) console.error('second approved payment for a paid booking', bookingId);
-    return json({ received: true, already: true });
+    // A replay of the same notice changes nothing.
+    if (booking.payment_id === paymentId) return json({ received: true, already: true });
+    return json(await refundExtraPayment(bookingId, paymentId, Number(payment.transaction_amount)));
   }
   if (
     payment.currency_id !== 'ARS' ||

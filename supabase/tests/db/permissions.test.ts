@@ -75,6 +75,10 @@ interface Fixture {
   /** A's vehicles whose bookings keep them: a cancelled but paid one, and one finished unpaid. */
   paidVehicleA: string;
   finishedVehicleA: string;
+  /** A's cancelled booking that was paid. */
+  paidBookingA: string;
+  /** A's saved place "Casa". */
+  placeA: string;
 }
 
 let f: Fixture;
@@ -189,7 +193,46 @@ before(async () => {
     status: 'completed',
   });
 
+  // A checkout of A's pending booking, and a refunded second payment of the finished one.
+  assert.ifError(
+    (await db.service.rpc('record_payment_preference', { p_booking_id: pendingBooking, p_preference_id: 'pref-a-1' }))
+      .error,
+  );
+  assert.ifError(
+    (
+      await db.service.rpc('record_extra_payment', {
+        p_booking_id: doneBooking,
+        p_payment_id: '555',
+        p_amount: 100,
+        p_refunded: true,
+      })
+    ).error,
+  );
+
+  const place = await a.client
+    .from('saved_places')
+    .insert({ label: 'Casa', latitude: -31.5, longitude: -68.5 })
+    .select('id')
+    .single<{ id: string }>();
+  assert.ifError(place.error);
+
+  // A's paid tip for the finished washer booking.
+  assert.ifError(
+    (
+      await db.service.from('tips').insert({
+        booking_id: doneBooking,
+        client_id: a.id,
+        amount: 1000,
+        status: 'paid',
+        payment_id: '4242',
+        paid_at: new Date().toISOString(),
+      })
+    ).error,
+  );
+
   f = {
+    placeA: place.data.id,
+    paidBookingA: paidBooking,
     suspended,
     suspendedBooking,
     suspendedDone,
@@ -1280,6 +1323,231 @@ const cases: Case[] = [
       await res.arrayBuffer();
       return res.ok;
     },
+  ],
+
+  // checkouts and refunded extra payments: the payment functions' own records
+  ...(['anon', 'clientA', 'washer', 'operator'] as const).map((actor): Case => [
+    actor,
+    'booking_payment_preferences',
+    'read',
+    false,
+    async (c) => rows(await c.from('booking_payment_preferences').select('preference_id')),
+  ]),
+  [
+    'clientA',
+    'booking_payment_preferences',
+    'insert a checkout of own booking',
+    false,
+    async (c) =>
+      ok(await c.from('booking_payment_preferences').insert({ preference_id: 'mine', booking_id: f.pendingBooking })),
+  ],
+  [
+    'clientA',
+    'booking_payment_preferences',
+    'reopen a closed checkout',
+    false,
+    async (c) => {
+      await c.from('booking_payment_preferences').update({ closed_at: null }).eq('preference_id', 'pref-a-1');
+      const { data } = await f.db.service.rpc('open_payment_preferences', { p_booking_id: f.pendingBooking });
+      return Array.isArray(data) && data.includes('pref-a-1') && data.length > 1;
+    },
+  ],
+  ...(['anon', 'clientA', 'washer'] as const).map((actor): Case => [
+    actor,
+    'booking_extra_payments',
+    "read a booking's refunded payment",
+    false,
+    async (c) => rows(await c.from('booking_extra_payments').select('payment_id')),
+  ]),
+  [
+    'operator',
+    'booking_extra_payments',
+    'read the refunded payments',
+    true,
+    async (c) =>
+      rows(await c.from('booking_extra_payments').select('payment_id, refund_status').eq('payment_id', '555')),
+  ],
+  [
+    'clientA',
+    'booking_extra_payments',
+    'mark a refund failed',
+    false,
+    async (c) => {
+      await c.from('booking_extra_payments').update({ refund_status: 'refund_failed' }).eq('payment_id', '555');
+      const { data } = await f.db.service.rpc('extra_payment_refunded', { p_payment_id: '555' });
+      return data === false;
+    },
+  ],
+  ...(
+    [
+      ['record_payment_preference', () => ({ p_booking_id: f.pendingBooking, p_preference_id: 'forged' })],
+      ['open_payment_preferences', () => ({ p_booking_id: f.pendingBooking })],
+      ['close_payment_preferences', () => ({ p_preference_ids: ['pref-a-1'] })],
+      [
+        'record_extra_payment',
+        () => ({ p_booking_id: f.pendingBooking, p_payment_id: '1', p_amount: 1, p_refunded: true }),
+      ],
+      ['extra_payment_refunded', () => ({ p_payment_id: '555' })],
+    ] as const
+  ).flatMap(([fn, args]) =>
+    (['anon', 'clientA', 'operator'] as const).map((actor): Case => [
+      actor,
+      fn,
+      'call (payment functions only)',
+      false,
+      async (c) => ok(await c.rpc(fn, args())),
+    ]),
+  ),
+  [
+    'service',
+    'record_payment_preference',
+    "record a checkout of a paid booking's",
+    false,
+    async (c) => {
+      const r = await c.rpc('record_payment_preference', { p_booking_id: f.paidBookingA, p_preference_id: 'late' });
+      return ok(r) && (r.data as { recorded?: boolean } | null)?.recorded === true;
+    },
+  ],
+
+  // tips: the customer's own and the washer's received; written by the tip function and the webhook only
+  ...(
+    [
+      ['anon', false],
+      ['clientA', true],
+      ['clientB', false],
+      ['washer', true],
+      ['operator', false],
+    ] as const
+  ).map(([actor, allowed]): Case => [
+    actor,
+    'tips',
+    'read the tip of a finished booking',
+    allowed,
+    async (c) => rows(await c.from('tips').select('amount, status').eq('booking_id', f.doneBooking)),
+  ]),
+  [
+    'clientA',
+    'tips',
+    'insert a tip as paid',
+    false,
+    async (c) =>
+      ok(
+        await c.from('tips').insert({
+          booking_id: f.doneBooking,
+          client_id: f.a.id,
+          amount: 100,
+          status: 'paid',
+          payment_id: '1',
+          paid_at: new Date().toISOString(),
+        }),
+      ),
+  ],
+  [
+    'clientA',
+    'tips',
+    'change the amount of own paid tip',
+    false,
+    async (c) => {
+      await c.from('tips').update({ amount: 20000 }).eq('booking_id', f.doneBooking);
+      const { data } = await f.db.service.from('tips').select('amount').eq('booking_id', f.doneBooking).single();
+      return (data as { amount: number } | null)?.amount === 20000;
+    },
+  ],
+  [
+    'washer',
+    'tips',
+    'delete a received tip',
+    false,
+    async (c) => rows(await c.from('tips').delete().eq('booking_id', f.doneBooking).select()),
+  ],
+  [
+    'service',
+    'tips',
+    'change a paid tip',
+    false,
+    async (c) => ok(await c.from('tips').update({ amount: 5000 }).eq('booking_id', f.doneBooking)),
+  ],
+  [
+    'service',
+    'tips',
+    'tip a booking not yet done',
+    false,
+    async (c) => ok(await c.from('tips').insert({ booking_id: f.confirmedBooking, client_id: f.a.id, amount: 500 })),
+  ],
+  ...(
+    [
+      ['prepare_tip', () => ({ p_client_id: f.a.id, p_booking_id: f.doneBooking, p_amount: 500 })],
+      ['record_tip_preference', () => ({ p_tip_id: f.a.id, p_preference_id: 'x' })],
+      ['confirm_tip_payment', () => ({ p_tip_id: f.a.id, p_payment_id: '1' })],
+    ] as const
+  ).flatMap(([fn, args]) =>
+    (['anon', 'clientA', 'washer'] as const).map((actor): Case => [
+      actor,
+      fn,
+      'call (tip function and webhook only)',
+      false,
+      async (c) => ok(await c.rpc(fn, args())),
+    ]),
+  ),
+
+  // saved places: own rows only
+  ...(
+    [
+      ['anon', false],
+      ['clientA', true],
+      ['clientB', false],
+      ['washer', false],
+      ['operator', false],
+    ] as const
+  ).map(([actor, allowed]): Case => [
+    actor,
+    'saved_places',
+    "read A's place",
+    allowed,
+    async (c) => rows(await c.from('saved_places').select('label').eq('id', f.placeA)),
+  ]),
+  [
+    'clientB',
+    'saved_places',
+    'insert a place for another customer',
+    false,
+    async (c) =>
+      ok(await c.from('saved_places').insert({ user_id: f.a.id, label: 'Intruso', latitude: -31, longitude: -68 })),
+  ],
+  [
+    'clientB',
+    'saved_places',
+    "move another customer's place",
+    false,
+    async (c) => rows(await c.from('saved_places').update({ latitude: 0 }).eq('id', f.placeA).select()),
+  ],
+  [
+    'clientB',
+    'saved_places',
+    "delete another customer's place",
+    false,
+    async (c) => rows(await c.from('saved_places').delete().eq('id', f.placeA).select()),
+  ],
+  [
+    'clientA',
+    'saved_places',
+    'give own place to another customer',
+    false,
+    async (c) => rows(await c.from('saved_places').update({ user_id: f.b.id }).eq('id', f.placeA).select()),
+  ],
+  [
+    'anon',
+    'saved_places',
+    'insert',
+    false,
+    async (c) => ok(await c.from('saved_places').insert({ label: 'Anon', latitude: -31, longitude: -68 })),
+  ],
+  [
+    'clientA',
+    'saved_places',
+    'rename own place',
+    true,
+    async (c) => rows(await c.from('saved_places').update({ label: 'Mi casa' }).eq('id', f.placeA).select()),
   ],
 
   // procedures

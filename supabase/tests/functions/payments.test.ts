@@ -193,3 +193,107 @@ describe('mercadopago-webhook', () => {
     assert.deepEqual([row.status, row.payment_status, row.payment_id], ['pending', 'pending', null]);
   });
 });
+
+describe('paying again', () => {
+  const invoke = (client: Account, body: Record<string, unknown>) =>
+    client.client.functions.invoke<PaymentPreferenceAnswer>('create-payment-preference', { body });
+  const prefOf = (initPoint: string) => new URL(initPoint).searchParams.get('pref_id') ?? '';
+  const pay = async (prefId: string) => {
+    const res = await fetch(`${world.tb.url}/mock/mercadopago/checkout/pay`, {
+      method: 'POST',
+      body: new URLSearchParams({ pref_id: prefId }),
+    });
+    return { status: res.status, text: await res.text() };
+  };
+  const cancelledPage = async (prefId: string) => {
+    const res = await fetch(`${world.tb.url}/mock/mercadopago/checkout/cancel`, {
+      method: 'POST',
+      body: new URLSearchParams({ pref_id: prefId }),
+    });
+    return res.text();
+  };
+  const backLink = (page: string) => /href="([^"]+)">Volver a la app/.exec(page)?.[1]?.replaceAll('&amp;', '&');
+
+  test('a new checkout closes the abandoned one: its page and its "Pagar" refuse, the new one pays once', async () => {
+    const booking = await world.pendingBooking(clientA);
+    const first = await invoke(clientA, { booking_id: booking.id });
+    const second = await invoke(clientA, { booking_id: booking.id });
+    assert.equal(first.error, null);
+    assert.equal(second.error, null);
+    const [abandoned, fresh] = [prefOf(first.data!.init_point), prefOf(second.data!.init_point)];
+    assert.notEqual(abandoned, fresh);
+
+    const old = await fetch(first.data!.init_point);
+    assert.equal(old.status, 410);
+    assert.match(await old.text(), /Este pago ya no está disponible/);
+    const refused = await pay(abandoned);
+    assert.equal(refused.status, 410);
+    assert.equal((await bookingRow(booking.id)).payment_status, 'pending');
+
+    assert.match((await pay(fresh)).text, /Notificación entregada al servidor \(HTTP 200\)/);
+    const row = await bookingRow(booking.id);
+    assert.deepEqual([row.status, row.payment_status], ['confirmed', 'approved']);
+    const { data: open } = await world.admin.rpc('open_payment_preferences', { p_booking_id: booking.id });
+    assert.deepEqual(open, [fresh]);
+  });
+
+  test('checkouts asked for at the same time leave one payable', async () => {
+    const booking = await world.pendingBooking(clientA);
+    const answers = await Promise.all([1, 2, 3].map(() => invoke(clientA, { booking_id: booking.id })));
+    for (const a of answers) assert.equal(a.error, null);
+    const pages = await Promise.all(answers.map((a) => fetch(a.data!.init_point).then((r) => r.status)));
+    assert.deepEqual(
+      pages.filter((s) => s === 200),
+      [200],
+      `checkout pages answered ${pages.join(', ')}`,
+    );
+  });
+
+  test('a booking already paid gets no checkout', async () => {
+    const booking = await world.pendingBooking(clientA);
+    const { data } = await invoke(clientA, { booking_id: booking.id });
+    await pay(prefOf(data!.init_point));
+    const again = await invoke(clientA, { booking_id: booking.id });
+    const { status, body } = await invokeError(again.error);
+    assert.deepEqual([status, body.error], [409, 'La reserva ya está pagada.']);
+  });
+
+  test('a second approved payment of a paid booking is refunded and recorded; its replay changes nothing', async () => {
+    const booking = await world.pendingBooking(clientA);
+    const firstPayment = await silentPayment(booking.id, booking.total_price);
+    const secondPayment = await silentPayment(booking.id, booking.total_price);
+    assert.equal(await notify({ dataId: firstPayment }), 200);
+    assert.equal(await notify({ dataId: secondPayment }), 200);
+    assert.equal(await notify({ dataId: secondPayment }), 200);
+
+    const row = await bookingRow(booking.id);
+    assert.deepEqual([row.status, row.payment_status, row.payment_id], ['confirmed', 'approved', firstPayment]);
+    const extra = await world.admin
+      .from('booking_extra_payments')
+      .select('payment_id, refund_status, amount')
+      .eq('booking_id', booking.id);
+    assert.deepEqual(extra.data, [{ payment_id: secondPayment, refund_status: 'refunded', amount: 1599.2 }]);
+    const atMercadoPago = await fetch(`${env().MP_API_BASE}/v1/payments/${secondPayment}`, {
+      headers: { authorization: `Bearer ${env().MP_ACCESS_TOKEN}` },
+    });
+    assert.equal(((await atMercadoPago.json()) as { status: string }).status, 'refunded');
+  });
+
+  test('the browser build’s checkout leads back to the web app’s own page; the phone’s to its scheme', async () => {
+    const site = world.tb.backend.ctx.settings.siteUrl;
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['web', { return_to: 'web' }, `${site}/pago.html?estado=failure&collection_status=null`],
+      ['phone', {}, 'kelmio-client://payment/failure?collection_status=null'],
+      // Never an address the request names.
+      ['an outside address', { return_to: 'https://evil.example/x' }, 'kelmio-client://payment/failure?'],
+    ];
+    // Its own customer: three unpaid bookings more would pass the limit of five.
+    const customer = await world.account();
+    for (const [name, extra, expected] of cases) {
+      const booking = await world.pendingBooking(customer);
+      const { data } = await invoke(customer, { booking_id: booking.id, ...extra });
+      const link = backLink(await cancelledPage(prefOf(data!.init_point)));
+      assert.ok(link?.startsWith(expected), `${name}: ${link}`);
+    }
+  });
+});
