@@ -117,6 +117,8 @@ export interface MarkerProps {
   title?: string;
   description?: string;
   pinColor?: string;
+  /** Drawn faded (a position that is no longer current). */
+  dimmed?: boolean;
   children?: ReactNode;
 }
 

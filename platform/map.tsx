@@ -28,6 +28,8 @@ export const MapView: MapApi['MapView'] = function MapView({ ref, onRegionChange
   );
 };
 
-export const Marker: MapApi['Marker'] = function Marker(props) {
-  return <RNMarker {...props} />;
+export const Marker: MapApi['Marker'] = function Marker({ dimmed, ...props }) {
+  return <RNMarker {...props} opacity={dimmed ? DIMMED_OPACITY : 1} />;
 };
+
+const DIMMED_OPACITY = 0.45;

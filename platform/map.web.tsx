@@ -126,7 +126,9 @@ function pinIcon(color: string, target: boolean): L.DivIcon {
   return L.divIcon({ className: '', iconSize: [box, box], iconAnchor: [box / 2, box], html: pin });
 }
 
-export const Marker: MapApi['Marker'] = function Marker({ coordinate, title, description, pinColor }) {
+const DIMMED_OPACITY = 0.45;
+
+export const Marker: MapApi['Marker'] = function Marker({ coordinate, title, description, pinColor, dimmed }) {
   const map = useContext(MapContext);
   const marker = useRef<L.Marker | null>(null);
 
@@ -139,6 +141,7 @@ export const Marker: MapApi['Marker'] = function Marker({ coordinate, title, des
       title: title ?? description,
       interactive: hasPopup,
       keyboard: hasPopup,
+      opacity: dimmed ? DIMMED_OPACITY : 1,
     }).addTo(map);
     if (hasPopup) {
       // Text nodes, not HTML: names come from the backend.
@@ -163,6 +166,10 @@ export const Marker: MapApi['Marker'] = function Marker({ coordinate, title, des
   useEffect(() => {
     marker.current?.setLatLng([coordinate.latitude, coordinate.longitude]);
   }, [coordinate.latitude, coordinate.longitude]);
+
+  useEffect(() => {
+    marker.current?.setOpacity(dimmed ? DIMMED_OPACITY : 1);
+  }, [dimmed]);
 
   return null;
 };
