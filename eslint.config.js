@@ -1,6 +1,20 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// One accessibility prop style on phones and in the browser: react-native-web drops
+// `accessibilityState`, so only `role` and `aria-*` reach both.
+const OLD_ACCESSIBILITY_PROPS = {
+  selector:
+    'JSXAttribute[name.name=/^accessibility(Role|Label|LabelledBy|State|Value|LiveRegion|ElementsHidden|ViewIsModal)$/]',
+  message: 'Use role and aria-* props (ui/README.md).',
+};
+// Screens take sizes from the text presets and colours from the theme's tokens.
+const STYLE_LITERALS = [
+  { selector: "Property[key.name='fontSize'] > Literal", message: 'Use a text preset from ui/theme.ts (ui/Text).' },
+  { selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]', message: 'Use a colour token from ui/theme.ts.' },
+  { selector: 'Literal[value=/^rgba?\\(/]', message: 'Use a colour token from ui/theme.ts.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-android/*', '.expo/*', '.local/*', 'e2e/artifacts/*', 'supabase/functions/*/index.ts'] },
@@ -43,6 +57,15 @@ module.exports = defineConfig([
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'platform/log.ts'],
     rules: { 'no-console': 'error' },
   },
+  {
+    files: ['app/**', 'screens/**', 'ui/**', 'platform/**'],
+    rules: { 'no-restricted-syntax': ['error', OLD_ACCESSIBILITY_PROPS] },
+  },
+  {
+    files: ['app/**', 'screens/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', OLD_ACCESSIBILITY_PROPS, ...STYLE_LITERALS] },
+  },
   // Screens are moving to the query hooks; until each has, these stay off there.
   {
     files: ['screens/**'],
@@ -51,5 +74,9 @@ module.exports = defineConfig([
       '@typescript-eslint/no-misused-promises': 'off',
       'no-console': 'off',
     },
+  },
+  {
+    files: ['screens/**', 'app/MainTabs.tsx', 'app/MessagesScreen.tsx'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
 ]);

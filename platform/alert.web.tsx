@@ -7,7 +7,7 @@
 // once the last alert closes.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type WebKeyEvent } from 'react-native';
-import { colors, minTouch, radii, spacing } from '../ui/theme';
+import { colors, minTouch, radii, spacing, text } from '../ui/theme';
 import type { AlertApi, AlertButton } from './contracts';
 
 export type { AlertButton };
@@ -116,7 +116,7 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
 
   return (
     // Focusable without being a tab stop, so a click on the backdrop keeps keys in the dialog.
-    <View ref={frame} style={styles.backdrop} accessibilityViewIsModal tabIndex={-1} onKeyDown={onKeyDown}>
+    <View ref={frame} style={styles.backdrop} tabIndex={-1} onKeyDown={onKeyDown}>
       <View
         style={styles.dialog}
         role="alertdialog"
@@ -195,8 +195,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingBottom: spacing.sm,
   },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  message: { fontSize: 15, color: colors.textMuted, textAlign: 'center', marginTop: spacing.sm },
+  title: { ...text.heading, textAlign: 'center' },
+  message: { ...text.body, color: colors.textMuted, textAlign: 'center', marginTop: spacing.sm },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: spacing.lg },
   button: {
     minHeight: minTouch,
@@ -208,7 +208,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.sm,
   },
   buttonPressed: { backgroundColor: colors.borderPale },
-  buttonText: { fontSize: 15, fontWeight: '700', color: colors.primary },
+  buttonText: { ...text.subheading, color: colors.primary },
   cancelText: { color: colors.textMuted, fontWeight: '500' },
   destructiveText: { color: colors.danger },
 });

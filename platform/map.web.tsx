@@ -175,5 +175,5 @@ export const Marker: MapApi['Marker'] = function Marker({ coordinate, title, des
 };
 
 const styles = StyleSheet.create({
-  frame: { position: 'relative', overflow: 'hidden', backgroundColor: '#E5E7EB' },
+  frame: { position: 'relative', overflow: 'hidden', backgroundColor: colors.border },
 });

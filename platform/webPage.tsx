@@ -17,7 +17,7 @@ export const WebPage: WebPageApi['WebPage'] = function WebPage({
       source={{ uri: url }}
       style={style}
       testID={testID}
-      accessibilityLabel={title}
+      aria-label={title}
       onNavigationStateChange={(event) => onNavigationStateChange?.({ url: event.url, loading: event.loading })}
       onLoadStart={() => onLoadStart?.()}
       onLoadEnd={() => onLoadEnd?.()}

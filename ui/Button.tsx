@@ -12,7 +12,7 @@ export interface ButtonProps {
   /** Decoration beside the label; hidden from screen readers, which read the title. */
   icon?: ReactNode;
   /** What a screen reader says instead of the title, when the title alone is not enough. */
-  accessibilityLabel?: string;
+  'aria-label'?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -24,7 +24,7 @@ export function Button({
   busy,
   variant = 'primary',
   icon,
-  accessibilityLabel,
+  'aria-label': ariaLabel,
   style,
   testID,
 }: ButtonProps) {
@@ -32,7 +32,7 @@ export function Button({
   return (
     <Pressable
       role="button"
-      aria-label={accessibilityLabel}
+      aria-label={ariaLabel}
       aria-disabled={!!inactive}
       aria-busy={!!busy}
       disabled={inactive}
