@@ -24,6 +24,12 @@ const CHECKS_AT_ONCE = 4;
  * (PGlite runs one statement at a time: an API request waits for at most one of these).
  */
 const CHUNK = { pglite: 48, postgres: 200 };
+/**
+ * The rest wait this long before their checks start: changes that come in the meantime are
+ * then checked together (one lookup per subscriber for all of them), and the first checks of
+ * those changes do not queue behind theirs.
+ */
+const BULK_DELAY_MS = 20;
 /** Checks waiting, per connected channel, before the capture stops reading more changes. */
 const BACKLOG_PER_CHANNEL = 16;
 
@@ -64,6 +70,8 @@ interface Check {
   changes: Change[];
   rows: Row[];
   urgent: boolean;
+  /** When it was queued (performance.now()). */
+  at: number;
   /** The ids of its changes the claims may read, once checked. */
   seen: Set<string> | null;
   /** Channels whose queues wait on it. */
@@ -88,6 +96,13 @@ class Lane {
     if (!list) this.byUser.set(c.subject.user, (list = []));
     list.push(c);
     this.size++;
+  }
+
+  /** When the longest-waiting check was queued. */
+  oldest(): number {
+    let at = Number.POSITIVE_INFINITY;
+    for (const list of this.byUser.values()) if (list[0]!.at < at) at = list[0]!.at;
+    return at;
   }
 
   remove(c: Check) {
@@ -180,6 +195,7 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
   };
 
   function enqueue(c: Check) {
+    c.at = performance.now();
     if (c.urgent) {
       urgent.push(c);
       return;
@@ -209,16 +225,35 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
     }
   }
 
+  let timer: NodeJS.Timeout | null = null;
+  let runningBulk = 0;
+
   function pump() {
     while (running < parallel && (urgent.size || bulk.size)) {
-      const lane = urgent.size && (urgentRun < 4 || !bulk.size) ? urgent : bulk;
+      let wait = 0;
+      if (bulk.size && bulk.size <= backlogLimit()) wait = bulk.oldest() + BULK_DELAY_MS - performance.now();
+      // One statement of the rest at a time: on PostgreSQL the other connections stay free for
+      // the first checks and for API requests.
+      const bulkDue = bulk.size > 0 && wait <= 0 && runningBulk === 0;
+      if (!urgent.size && !bulkDue) {
+        if (runningBulk) return;
+        if (!timer && !closed())
+          timer = setTimeout(() => {
+            timer = null;
+            pump();
+          }, Math.ceil(wait));
+        return;
+      }
+      const lane = urgent.size && (urgentRun < 4 || !bulkDue) ? urgent : bulk;
       urgentRun = lane === urgent ? urgentRun + 1 : 0;
       const task = lane.take(chunk);
       if (!task.length) break;
       for (const c of task) dequeued(c);
       running++;
+      if (lane === bulk) runningBulk++;
       void runTask(task).finally(() => {
         running--;
+        if (lane === bulk) runningBulk--;
         // Hand the event loop back between statements: on PGlite the checks run on this
         // process's engine, and socket writes and API requests wait for them.
         setImmediate(() => {
@@ -321,6 +356,7 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
             changes: [],
             rows: [],
             urgent: false,
+            at: 0,
 
             seen: null,
             channels: [],
