@@ -273,6 +273,66 @@ describe('delivery', () => {
   });
 });
 
+describe('a crowd of subscribers', () => {
+  const sign = (sub: string, extra: Record<string, unknown> = {}) =>
+    tb.backend.ctx.jwt.sign(
+      { sub, role: 'authenticated', aud: 'authenticated', email: `${sub}@example.com`, ...extra },
+      3600,
+    );
+  const uuid = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+
+  test('every change reaches its owner and the readers of all rows, in order, and no stranger', async () => {
+    // More subscribers than one checking statement takes, each with its own claims.
+    const owner = uuid(0x100);
+    const strangers = Array.from({ length: 70 }, (_, i) => uuid(0x200 + i));
+    const feeds = {
+      owner: await subscribe(await clientFor(await sign(owner)), [{ event: '*', table: 'crowd_items' }]),
+      // Reads every row, and owns some: its own rows and the others' come in commit order.
+      all: await subscribe(await clientFor(await sign(uuid(0x300), { all_items: 'yes' })), [
+        { event: '*', table: 'crowd_items' },
+      ]),
+      // Its check raises: it sees nothing, and the rest of its statement is not lost.
+      refused: await subscribe(await clientFor(await sign(uuid(0x301), { refuse: 'yes' })), [
+        { event: '*', table: 'crowd_items' },
+      ]),
+    };
+    const crowd = [];
+    for (const sub of strangers)
+      crowd.push(await subscribe(await clientFor(await sign(sub)), [{ event: '*', table: 'crowd_items' }]));
+
+    // One statement (one batch), then single ones, then a delete.
+    const { rows } = await sql(
+      `insert into crowd_items (owner, label) values ($1, 'a1'), ($2, 'all1'), ($1, 'a2'), (null, 'nobody') returning id, label`,
+      [owner, uuid(0x300)],
+    );
+    await sql(`update crowd_items set label = 'a1b' where label = 'a1'`);
+    await sql(`insert into crowd_items (owner, label) values ($1, 'all2')`, [uuid(0x300)]);
+    await sql(`delete from crowd_items where label = 'a2'`);
+    await settle(await subscribe(await clientFor(tokenB), [{ event: 'INSERT', table: 'items' }]));
+
+    const seen = (f: { notices: Notice[] }) =>
+      f.notices.map(
+        (n) => `${n.eventType} ${String((n.eventType === 'DELETE' ? n.old : n.new).label ?? (n.old as Row).id)}`,
+      );
+    const a2 = String(rows.find((r) => r.label === 'a2')!.id);
+    assert.deepEqual(seen(feeds.owner), ['INSERT a1', 'INSERT a2', 'UPDATE a1b', `DELETE ${a2}`]);
+    assert.deepEqual(seen(feeds.all), [
+      'INSERT a1',
+      'INSERT all1',
+      'INSERT a2',
+      'INSERT nobody',
+      'UPDATE a1b',
+      'INSERT all2',
+      `DELETE ${a2}`,
+    ]);
+    assert.deepEqual(feeds.refused.notices, []);
+    assert.deepEqual(
+      crowd.map((f) => f.notices.length),
+      crowd.map(() => 0),
+    );
+  });
+});
+
 describe('channel lifecycle', () => {
   test('removeChannel stops delivery', async () => {
     const a = await clientFor(tokenA);
