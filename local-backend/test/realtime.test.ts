@@ -308,6 +308,15 @@ describe('a crowd of subscribers', () => {
     await sql(`update crowd_items set label = 'a1b' where label = 'a1'`);
     await sql(`insert into crowd_items (owner, label) values ($1, 'all2')`, [uuid(0x300)]);
     await sql(`delete from crowd_items where label = 'a2'`);
+    // Written and gone again before any check: each version is judged as it was written.
+    await tb.backend.ctx.db.transaction(async (tx) => {
+      const { rows: made } = await tx.query<Row>(
+        `insert into crowd_items (owner, label) values ($1, 'brief') returning id`,
+        [uuid(0x300)],
+      );
+      await tx.query(`update crowd_items set label = 'brief2' where id = $1`, [made[0]!.id]);
+      await tx.query(`delete from crowd_items where id = $1`, [made[0]!.id]);
+    });
     await settle(await subscribe(await clientFor(tokenB), [{ event: 'INSERT', table: 'items' }]));
 
     const seen = (f: { notices: Notice[] }) =>
@@ -324,6 +333,9 @@ describe('a crowd of subscribers', () => {
       'UPDATE a1b',
       'INSERT all2',
       `DELETE ${a2}`,
+      'INSERT brief',
+      'UPDATE brief2',
+      `DELETE ${String((feeds.all.notices.at(-1)!.old as Row).id)}`,
     ]);
     assert.deepEqual(feeds.refused.notices, []);
     assert.deepEqual(

@@ -224,9 +224,49 @@ export async function visibleBeforeMany(
   rows: Row[],
   subscribers: CheckSubscriber[],
 ): Promise<boolean[][]> {
-  const none = () => subscribers.map((s) => s.rows.map(() => s.claims.role === 'service_role'));
-  const asked = subscribers.filter((s) => s.claims.role !== 'service_role' && API_ROLES.has(s.claims.role));
-  if (!t.primaryKey.length || !asked.length || !rows.length) return none();
+  const out = subscribers.map((s) => s.rows.map(() => s.claims.role === 'service_role'));
+  const asked = subscribers
+    .map((s, k) => ({ s, k }))
+    .filter(({ s }) => s.claims.role !== 'service_role' && API_ROLES.has(s.claims.role));
+  if (!t.primaryKey.length || !asked.length || !rows.length) return out;
+  // Versions of one row (changed twice, say) cannot be put back side by side: each round
+  // puts back at most one version of each key.
+  const rounds: number[][] = [];
+  const seenKeys = new Map<string, number>();
+  rows.forEach((row, i) => {
+    const key = JSON.stringify(t.primaryKey.map((c) => row[c]));
+    const round = seenKeys.get(key) ?? 0;
+    seenKeys.set(key, round + 1);
+    (rounds[round] ??= []).push(i);
+  });
+  for (const round of rounds) {
+    const local = new Map(round.map((r, i) => [r, i]));
+    const part = asked
+      .map(({ s, k }) => ({ k, positions: s.rows.map((r, n) => (local.has(r) ? n : -1)).filter((n) => n >= 0) }))
+      .filter((p) => p.positions.length);
+    if (!part.length) continue;
+    const subs = part.map(({ k, positions }) => ({
+      ...subscribers[k]!,
+      rows: positions.map((n) => local.get(subscribers[k]!.rows[n]!)!),
+    }));
+    const seen = await restoredAndVisible(
+      ctx,
+      t,
+      round.map((r) => rows[r]!),
+      subs,
+    );
+    part.forEach(({ k, positions }, j) => positions.forEach((n, m) => (out[k]![n] = seen?.[j]![m] === true)));
+  }
+  return out;
+}
+
+/** One round of `visibleBeforeMany`: rows of distinct keys put back, then checked; null if that failed. */
+async function restoredAndVisible(
+  ctx: Context,
+  t: TableInfo,
+  rows: Row[],
+  subscribers: CheckSubscriber[],
+): Promise<boolean[][] | null> {
   const cols = t.insertable.map(quoteIdent).join(', ');
   const insert = `insert into ${qualified(t)} (${cols}) overriding system value
     select ${cols} from jsonb_populate_record(null::${qualified(t)}, $1::jsonb)
@@ -238,8 +278,8 @@ export async function visibleBeforeMany(
         await tx.query('set local session_replication_role = replica');
         const restored: boolean[] = [];
         for (const row of rows) restored.push((await tx.query(insert, [JSON.stringify(row)])).rows.length > 0);
-        const seen = await check(tx, t, kind, rows, asked);
-        result = seen.map((flags, k) => flags.map((v, n) => v && restored[asked[k]!.rows[n]!] === true));
+        const seen = await check(tx, t, kind, rows, subscribers);
+        result = seen.map((flags, k) => flags.map((v, n) => v && restored[subscribers[k]!.rows[n]!] === true));
         throw new Rollback();
       });
     } catch (err) {
@@ -247,10 +287,7 @@ export async function visibleBeforeMany(
     }
     return result;
   };
-  const seen = (await run('fast')) ?? (await run('guarded'));
-  if (!seen) return none();
-  const bySubscriber = new Map(asked.map((s, k) => [s, seen[k]!]));
-  return subscribers.map((s) => bySubscriber.get(s) ?? s.rows.map(() => s.claims.role === 'service_role'));
+  return (await run('fast')) ?? (await run('guarded'));
 }
 
 /** Whether the database owner may switch off triggers for the DELETE check. */
