@@ -1,7 +1,9 @@
 // The dirt scanner: the day's count of analyses and the analysis itself.
 import { supabase } from './client';
-import { functionError, unwrap } from './errors';
+import { BackendError, functionError, unwrap } from './errors';
 import type { Id } from './types';
+
+export const PHOTO_TOO_LARGE = 'La imagen es demasiado grande (máximo 5 MB).';
 
 /** Answer of `analyze-car-dirt`. */
 export interface DirtAnalysis {
@@ -29,6 +31,12 @@ export async function analyzeCarDirt(imageBase64: string): Promise<DirtAnalysis>
   const { data, error } = await supabase.functions.invoke<DirtAnalysis>('analyze-car-dirt', {
     body: { imageBase64 },
   });
-  if (error) throw await functionError(error);
+  if (error) {
+    const failure = await functionError(error);
+    // The function's own limit, also when the gateway's body limit answers before it.
+    if (failure.status === 413)
+      throw new BackendError(PHOTO_TOO_LARGE, { status: 413, cause: failure, detail: failure.detail });
+    throw failure;
+  }
   return data ?? {};
 }

@@ -1,4 +1,4 @@
-// expo-image-picker works in both builds (a file input in the browser), so there is no twin.
+// The phone's picker; the browser's twin also scales the photo down (imagePicker.web.ts).
 import * as ImagePicker from 'expo-image-picker';
 import type { ImagePickerApi, PickedImage, PickOptions } from './contracts';
 

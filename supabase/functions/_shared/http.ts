@@ -33,11 +33,15 @@ export class HttpError extends Error {
 }
 
 /** Reads a JSON object body; anything else is the caller's mistake (400). */
-export async function readJsonObject(req: Request, maxBytes: number): Promise<Record<string, unknown>> {
+export async function readJsonObject(
+  req: Request,
+  maxBytes: number,
+  tooLarge = 'La solicitud es demasiado grande.',
+): Promise<Record<string, unknown>> {
   const declared = Number(req.headers.get('content-length') ?? '0');
-  if (declared > maxBytes) throw new HttpError(413, 'La solicitud es demasiado grande.');
+  if (declared > maxBytes) throw new HttpError(413, tooLarge);
   const text = await req.text();
-  if (text.length > maxBytes) throw new HttpError(413, 'La solicitud es demasiado grande.');
+  if (text.length > maxBytes) throw new HttpError(413, tooLarge);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

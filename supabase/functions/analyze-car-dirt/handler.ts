@@ -11,13 +11,14 @@ import { requireUser, serviceClient } from '../_shared/supabase.ts';
 const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 const LIMIT_MESSAGE = `Has usado tus ${DAILY_SCAN_LIMIT} análisis de hoy. Vuelve mañana.`;
 const NOT_APPROVED_MESSAGE = 'Tu cuenta todavía no fue aprobada.';
+const TOO_LARGE_MESSAGE = 'La imagen es demasiado grande (máximo 5 MB).';
 
 function readImage(value: unknown): { base64: string; mimeType: string } {
   if (typeof value !== 'string' || !value.trim()) throw new HttpError(400, 'Falta la imagen.');
   // The app sends bare base64; a data URL prefix is tolerated.
   const base64 = value.replace(/^data:image\/[a-z]+;base64,/i, '').replace(/\s+/g, '');
   if (base64DecodedLength(base64) > MAX_IMAGE_BYTES) {
-    throw new HttpError(413, 'La imagen es demasiado grande (máximo 5 MB).');
+    throw new HttpError(413, TOO_LARGE_MESSAGE);
   }
   const bytes = decodeBase64(base64);
   const kind = bytes ? imageKind(bytes) : null;
@@ -27,8 +28,9 @@ function readImage(value: unknown): { base64: string; mimeType: string } {
 
 export default serveJson(async (req) => {
   const caller = await requireUser(req);
-  // Base64 of the largest accepted image, plus room for the JSON around it.
-  const body = await readJsonObject(req, Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 4096);
+  // Base64 of the largest accepted image, plus room for the JSON around it; a larger body can
+  // only carry a larger image, so it is refused in the same words.
+  const body = await readJsonObject(req, Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 4096, TOO_LARGE_MESSAGE);
   const image = readImage(body.imageBase64);
 
   const admin = serviceClient();

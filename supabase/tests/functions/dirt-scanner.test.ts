@@ -83,6 +83,25 @@ describe('analyze-car-dirt', () => {
     assert.equal(await todayCount(me), 0);
   });
 
+  test('an ordinary 4 MiB photo gets its verdict', async () => {
+    const me = await world.account();
+    const { data, error } = await scan(me, Buffer.concat([JPEG, randomBytes(4 * 1024 * 1024)]).toString('base64'));
+    assert.equal(error, null);
+    assert.ok(['LAVADERO RECOMENDADO', 'LAVADO EN SECO'].includes(data?.result ?? ''), data?.result);
+    assert.equal(await todayCount(me), 1);
+  });
+
+  test("a photo over 5 MB is refused in the function's own words, whatever its size", async () => {
+    const me = await world.account();
+    for (const mib of [5.5, 7]) {
+      const image = Buffer.concat([JPEG, Buffer.alloc(Math.round(mib * 1024 * 1024))]).toString('base64');
+      const { status, body } = await invokeError((await scan(me, image)).error);
+      assert.equal(status, 413, `${mib} MiB`);
+      assert.equal(body.error, 'La imagen es demasiado grande (máximo 5 MB).', `${mib} MiB`);
+    }
+    assert.equal(await todayCount(me), 0);
+  });
+
   test('a failed analysis logs nothing', async () => {
     const me = await world.account();
     const settings = world.tb.backend.ctx.settings.functionEnv;
