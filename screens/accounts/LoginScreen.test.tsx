@@ -32,7 +32,9 @@ test('wrong password: the backend message, busy label back, inputs kept', async 
   signIn(user.email, 'incorrecta');
   expect(screen.getByText('Cargando...')).toBeTruthy();
   await screen.findByText('Iniciar Sesión');
-  expect(alerts.all).toEqual([{ title: 'Error', message: 'Invalid login credentials', buttons: [{ text: 'OK' }] }]);
+  expect(alerts.all).toEqual([
+    { title: 'Error', message: 'Correo o contraseña incorrectos.', buttons: [{ text: 'OK' }] },
+  ]);
   expect(screen.getByPlaceholderText('Correo Electrónico').props.value).toBe(user.email);
   expect(await currentSession()).toBeNull();
 });

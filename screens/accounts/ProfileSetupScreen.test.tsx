@@ -395,7 +395,7 @@ test('a backend refusal on save shows its message', async () => {
   locationState.geocoded = [{ latitude: 123, longitude: -68.5 }];
   await saveAndWait();
   expect(alerts.last()?.title).toBe('Error');
-  expect(alerts.last()?.message).toMatch(/profiles_latitude_check/);
+  expect(alerts.last()?.message).toBe('La ubicación de tu dirección no es válida.');
   expect((await storedRow())?.latitude).toBeNull();
   expect(screen.getByText('Guardar Cambios')).toBeTruthy();
 });

@@ -78,11 +78,16 @@ describe('the backend refuses the registration', () => {
       'an address already registered',
       async () => (await createApprovedClient()).email,
       'secreto123',
-      /already registered/i,
+      'Ya existe una cuenta con este correo.',
     ],
     // Six typed characters pass the screen's check; without the blanks the backend refuses them.
-    ['a password short once trimmed', async () => `nuevo-${Date.now()}@example.test`, ' abcd ', /at least 6/i],
-  ])('%s: its own message', async (_, makeEmail, password, message) => {
+    [
+      'a password short once trimmed',
+      async () => `nuevo-${Date.now()}@example.test`,
+      ' abcd ',
+      'La contraseña debe tener al menos 6 caracteres.',
+    ],
+  ])('%s: in Spanish', async (_, makeEmail, password, message) => {
     const email = await makeEmail();
     renderScreen(SignUpScreen, { name: 'SignUp' });
     fill({ 'Correo Electrónico': email, Contraseña: password, 'Confirmar Contraseña': password });

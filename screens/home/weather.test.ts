@@ -1,3 +1,4 @@
+import { OFFLINE_MESSAGE, UNKNOWN_MESSAGE } from '../../backend/errors';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -283,7 +284,14 @@ describe('runWeatherFetch against a forecast server', () => {
     await runWeatherFetch(null, null, { host, store: memoryStore({ cached_weather: '{broken' }) }, sink);
     expect(requests).toEqual([]);
     expect(sink.state.report).toBeNull();
-    expect(sink.state.error).toMatch(/JSON/);
+    expect(sink.state.error).toBe(UNKNOWN_MESSAGE);
+  });
+
+  test('a failed fetch reads as no connection, in Spanish', async () => {
+    const sink = recordingSink();
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    await runWeatherFetch(null, null, { host, store: memoryStore(), request: offline }, sink);
+    expect(sink.state.error).toBe(OFFLINE_MESSAGE);
   });
 
   test('a network failure without a message reads "Error desconocido"', async () => {

@@ -1,6 +1,8 @@
 // Weather card rules: forecast address, answer → report, stored report, and the fetch itself.
 // Kept free of React so the rules can be exercised with plain tables.
 
+import { errorMessage } from '../../backend/errors';
+
 export type ForecastDay = {
   date: string;
   max: number;
@@ -182,7 +184,9 @@ export async function readStoredReport(store: WeatherStore): Promise<WeatherRepo
 
 export function failureMessage(failure: unknown): string {
   const message = failure instanceof Error ? failure.message : (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'Error desconocido';
+  if (typeof message !== 'string' || message === '') return 'Error desconocido';
+  // The refused answer's own line; anything else (a failed fetch, a broken answer) in Spanish.
+  return message.startsWith('HTTP Error:') ? message : errorMessage(failure);
 }
 
 export type WeatherStore = {
