@@ -4,7 +4,7 @@
 import { before, after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { exitWhenDone } from '../../../local-backend/test/harness.ts';
-import { chooseRouteSet, profileOutcome } from '../../../app/routeSets.ts';
+import { chooseRouteSet, profileOutcome } from '../../../app/approval.ts';
 import { SEED, account, bookingRow, futureSlot, rpc, startDb, vehicle, type Db } from './support.ts';
 
 exitWhenDone();
