@@ -53,6 +53,7 @@ export function SlotStrip({
   onSelect,
   busy,
   floating = false,
+  emptyText = null,
 }: {
   slots: readonly Date[];
   selectedSlot: Date | null;
@@ -60,7 +61,16 @@ export function SlotStrip({
   /** A search for the touched slot is running (the washer search). */
   busy?: boolean;
   floating?: boolean;
+  /** Said in place of the slots when there are none ("Cerrado este día"). */
+  emptyText?: string | null;
 }) {
+  if (slots.length === 0 && emptyText) {
+    return (
+      <Text style={styles.emptyText} accessibilityLiveRegion="polite">
+        {emptyText}
+      </Text>
+    );
+  }
   return (
     <ScrollView
       horizontal
@@ -100,6 +110,12 @@ const floating = {
 
 const styles = StyleSheet.create({
   strips: { flexGrow: 0 },
+  emptyText: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    color: colors.textMuted,
+    fontStyle: 'italic',
+  },
   strip: { paddingHorizontal: spacing.lg, gap: spacing.sm, alignItems: 'center' },
   // Room for the chips' shadows.
   floatingStrip: { paddingVertical: 2 },

@@ -41,7 +41,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
   const [selectedSlot, setSelectedSlot] = useState<Date | null>(null);
   const [searchState, setSearchState] = useState<SearchState>('none');
   // What the slot list is built from, also read by answers that arrive later.
-  const basis = useRef<{ day: Date; hours: ScheduleConfig | null; minutes: number }>({
+  const basis = useRef<{ day: Date; hours: ScheduleConfig | null; minutes: number | null }>({
     day: selectedDay,
     hours: null,
     minutes: 30,

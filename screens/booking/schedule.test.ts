@@ -3,6 +3,8 @@ import type { ScheduleConfig } from '../../backend/types';
 import { toSlotIso } from '../../backend/timeSlot';
 import { formatZonedTime } from '../../ui/format';
 import {
+  CLOSED_THIS_DAY,
+  HOURS_UNAVAILABLE,
   MARKETPLACE_TIME_ZONE,
   buildDayList,
   dayChipLabel,
@@ -10,6 +12,7 @@ import {
   isOpenNow,
   isSameDay,
   scheduleLines,
+  siteDayNotice,
   siteSlots,
   slotInterval,
   washerSearchSlots,
@@ -256,8 +259,66 @@ test.each(['UTC', 'America/Argentina/San_Juan', 'Asia/Tokyo', 'America/Los_Angel
   },
 );
 
-test("slot interval: the site's own when above 0, else 30", () => {
-  expect([45, 60, 0, null, undefined, -5].map(slotInterval)).toEqual([45, 60, 30, 30, 30, 30]);
+test("slot interval: the site's own within 5–1440 minutes, 30 when unset, none outside", () => {
+  expect([45, 60, 5, 1440, 0, null, undefined, -5, 4, 1441, 2.5].map(slotInterval)).toEqual([
+    45,
+    60,
+    5,
+    1440,
+    30,
+    30,
+    30,
+    null,
+    null,
+    null,
+    null,
+  ]);
+});
+
+describe("operators' data the slots and the table must survive", () => {
+  const monday = at(`${MONDAY}T12:00`);
+  const earlier = at('2025-03-09T12:00');
+  const open = { monday: { isOpen: true, ranges: [{ start: '09:00', end: '11:00' }] } } as ScheduleConfig;
+
+  test.each([
+    ['an interval the backend refuses offers nothing', open, 3, [], HOURS_UNAVAILABLE],
+    ['a day-long interval is kept', open, 1440, ['09:00'], null],
+    ['no stored hours', null, 30, [], HOURS_UNAVAILABLE],
+    ['hours that are not an object', 'lunes a viernes', 30, [], HOURS_UNAVAILABLE],
+    ['a closed day', { ...open, monday: { isOpen: false } }, 30, [], CLOSED_THIS_DAY],
+    ['a day without an entry', { tuesday: open.monday }, 30, [], CLOSED_THIS_DAY],
+    [
+      'a null period among good ones',
+      { monday: { isOpen: true, ranges: [null, { start: '09:00', end: '10:00' }, { start: null, end: '12:00' }] } },
+      30,
+      ['09:00', '09:30'],
+      null,
+    ],
+    ['only unreadable periods', { monday: { isOpen: true, ranges: [null, 'x'] } }, 30, [], CLOSED_THIS_DAY],
+  ])('%s', (_label, schedule, interval, slots, notice) => {
+    expect(times(siteSlots(monday, schedule as ScheduleConfig, interval, earlier))).toEqual(slots);
+    expect(siteDayNotice(monday, schedule, interval)).toBe(notice);
+  });
+
+  test('the weekly table skips a null period instead of throwing', () => {
+    const schedule = {
+      monday: { isOpen: true, ranges: [null, { start: '09:00', end: '13:00' }] },
+      tuesday: { isOpen: true, ranges: [null] },
+      wednesday: null,
+      thursday: 'abierto',
+    } as unknown as ScheduleConfig;
+    expect(
+      scheduleLines(schedule)
+        .slice(0, 4)
+        .map(({ hours, isOpen }) => [hours, isOpen]),
+    ).toEqual([
+      ['09:00 - 13:00', true],
+      ['Cerrado', true],
+      ['Cerrado', false],
+      ['Cerrado', false],
+    ]);
+    expect(isOpenNow(schedule, at(`${MONDAY}T10:00`))).toBe(true);
+  });
 });
 
 test('weekly table: Monday first, stored times, "Cerrado" for closed and empty days', () => {

@@ -128,10 +128,19 @@ function isFilled(text: unknown): text is string {
   return typeof text === 'string' && text !== '';
 }
 
-/** The periods of a weekday entry: `ranges` when non-empty, else `open`–`close`, else none. */
+function isPeriod(period: unknown): period is Period {
+  if (!period || typeof period !== 'object') return false;
+  const { start, end } = period as Partial<Record<keyof Period, unknown>>;
+  return typeof start === 'string' && typeof end === 'string';
+}
+
+/**
+ * The periods of a weekday entry: `ranges` when non-empty, else `open`–`close`, else none. The
+ * hours are the operators' data: a period that is not a pair of texts is left out.
+ */
 export function dayPeriods(entry: DaySchedule | null | undefined): Period[] {
-  if (!entry) return [];
-  if (Array.isArray(entry.ranges) && entry.ranges.length > 0) return entry.ranges;
+  if (!entry || typeof entry !== 'object') return [];
+  if (Array.isArray(entry.ranges) && entry.ranges.length > 0) return (entry.ranges as unknown[]).filter(isPeriod);
   if (isFilled(entry.open) && isFilled(entry.close)) return [{ start: entry.open, end: entry.close }];
   return [];
 }
@@ -150,23 +159,62 @@ function slotClock(text: unknown): { hour: number; minute: number } | null {
   return { hour: Number(hours), minute: Number(minutes.trim() || '0') };
 }
 
-/** Minutes between site slots: the site's own when non-zero, else 30. */
-export function slotInterval(slotsInterval: number | null | undefined): number {
-  return typeof slotsInterval === 'number' && Number.isFinite(slotsInterval) && slotsInterval > 0 ? slotsInterval : 30;
+/** What the slot strip says when a site offers nothing to book. */
+export const HOURS_UNAVAILABLE = 'Horarios no disponibles';
+export const CLOSED_THIS_DAY = 'Cerrado este día';
+
+/** The slot intervals the backend books, in minutes. */
+export const MIN_SLOT_INTERVAL = 5;
+export const MAX_SLOT_INTERVAL = 1440;
+
+/**
+ * Minutes between site slots: the site's own when non-zero, else 30; null when the backend
+ * books none at that interval (outside 5–1440 minutes).
+ */
+export function slotInterval(slotsInterval: number | null | undefined): number | null {
+  if (slotsInterval === null || slotsInterval === undefined || slotsInterval === 0) return 30;
+  if (typeof slotsInterval !== 'number' || !Number.isInteger(slotsInterval)) return null;
+  return slotsInterval >= MIN_SLOT_INTERVAL && slotsInterval <= MAX_SLOT_INTERVAL ? slotsInterval : null;
+}
+
+function isScheduleObject(schedule: unknown): schedule is ScheduleConfig {
+  return !!schedule && typeof schedule === 'object' && !Array.isArray(schedule);
+}
+
+/**
+ * Why a site's day offers no slots, for the slot strip: its hours cannot be booked at all
+ * (none stored, or an interval the backend refuses), or the chosen day is closed; null when
+ * the day has periods (its slots may still all be past).
+ */
+export function siteDayNotice(
+  day: Date,
+  schedule: unknown,
+  slotsInterval: number | null | undefined,
+): typeof HOURS_UNAVAILABLE | typeof CLOSED_THIS_DAY | null {
+  if (!isScheduleObject(schedule) || slotInterval(slotsInterval) === null) return HOURS_UNAVAILABLE;
+  const periods = dayPeriods(openEntry(schedule, weekdayKey(day)));
+  return periods.some((p) => slotClock(p.start) && slotClock(p.end)) ? null : CLOSED_THIS_DAY;
 }
 
 /**
  * A site's slots for a day: from each period's start, every `interval` minutes while before its
  * end (start included, end excluded), only those later than now; periods in stored order.
  */
-export function siteSlots(day: Date, schedule: ScheduleConfig | null | undefined, interval: number, now: Date): Date[] {
+export function siteSlots(
+  day: Date,
+  schedule: ScheduleConfig | null | undefined,
+  interval: number | null | undefined,
+  now: Date,
+): Date[] {
+  const minutes = slotInterval(interval);
+  if (minutes === null || !isScheduleObject(schedule)) return [];
   const entry = openEntry(schedule, weekdayKey(day));
-  const step = slotInterval(interval) * MINUTE_MS;
+  const step = minutes * MINUTE_MS;
   const date = zonedTime(day);
   const slots: Date[] = [];
   for (const period of dayPeriods(entry)) {
-    const from = slotClock(period?.start);
-    const to = slotClock(period?.end);
+    const from = slotClock(period.start);
+    const to = slotClock(period.end);
     if (!from || !to) continue;
     const end = zonedInstant(date, to.hour, to.minute).getTime();
     for (let at = zonedInstant(date, from.hour, from.minute).getTime(); at < end; at += step) {
@@ -190,8 +238,8 @@ export function isOpenNow(schedule: ScheduleConfig | null | undefined, now: Date
   const clock = zonedTime(now);
   const minute = clock.hour * 60 + clock.minute;
   return dayPeriods(entry).some((period) => {
-    const start = minuteOfDay(period?.start);
-    const end = minuteOfDay(period?.end);
+    const start = minuteOfDay(period.start);
+    const end = minuteOfDay(period.end);
     return start !== null && end !== null && start <= minute && minute < end;
   });
 }
@@ -219,8 +267,8 @@ export interface ScheduleLine {
 /** One line per weekday, Monday to Sunday, whatever the order of the stored keys. */
 export function scheduleLines(schedule: ScheduleConfig): ScheduleLine[] {
   return SCHEDULE_DAYS.map(({ key, label }) => {
-    const entry = schedule[key];
-    const isOpen = !!entry && entry.isOpen === true;
+    const entry = isScheduleObject(schedule) ? schedule[key] : undefined;
+    const isOpen = !!entry && typeof entry === 'object' && entry.isOpen === true;
     const periods = isOpen ? dayPeriods(entry) : [];
     const hours =
       periods.length > 0 ? periods.map((period) => `${period.start} - ${period.end}`).join(', ') : 'Cerrado';
