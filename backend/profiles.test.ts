@@ -1,4 +1,4 @@
-import { createApprovedClient } from '../testing/users';
+import { admin, createApprovedClient } from '../testing/users';
 import { supabase } from './client';
 import { fetchProfile, fetchRecentProfile, upsertProfile } from './profiles';
 
@@ -18,4 +18,17 @@ it('hands on a recent read of the own row, never one made before the row was wri
   const after = fetchRecentProfile(user.id);
   expect(after).not.toBe(read);
   expect((await after).phone).toBe('2645111222');
+});
+
+it("the editor's save leaves the push token the device stored meanwhile", async () => {
+  const user = await createApprovedClient();
+  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  const loaded = await fetchProfile(user.id);
+  await supabase.from('profiles').update({ fcm_token: 'ExponentPushToken[nuevo]' }).eq('id', user.id);
+  await upsertProfile(
+    { ...loaded, fcm_token: loaded.fcm_token ?? null, phone: '2645333444', updated_at: new Date().toISOString() },
+    true,
+  );
+  const { data } = await admin().from('profiles').select('fcm_token, phone').eq('id', user.id).single();
+  expect(data).toEqual({ fcm_token: 'ExponentPushToken[nuevo]', phone: '2645333444' });
 });

@@ -63,9 +63,11 @@ export type ProfileUpsert = TablesInsert<'profiles'> & { updated_at: string };
  * yet (one that appeared meanwhile is updated). Not one upsert: INSERT … ON CONFLICT DO UPDATE
  * also needs read rights on every column it names, which a client need not have.
  */
-export async function upsertProfile(payload: ProfileUpsert, rowExists: boolean): Promise<void> {
+export async function upsertProfile(row: ProfileUpsert, rowExists: boolean): Promise<void> {
   // A row read before this write no longer stands.
   latest = null;
+  // The push token belongs to the device's registration (saveFcmToken), never to this write.
+  const { fcm_token: _deviceToken, ...payload } = row;
   if (!rowExists) {
     const inserted = await supabase.from('profiles').insert(payload);
     // 23505: the row exists after all.

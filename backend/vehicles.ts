@@ -1,6 +1,6 @@
 // The customer's vehicles.
 import { supabase } from './client';
-import { unwrap } from './errors';
+import { BackendError, unwrap } from './errors';
 import type { Id, Vehicle, VehicleType } from './types';
 
 export const VEHICLE_COLUMNS = '*';
@@ -38,8 +38,12 @@ export async function insertVehicle(userId: Id, fields: VehicleFields): Promise<
   unwrap(await supabase.from('vehicles').insert({ user_id: userId, ...fields }));
 }
 
+export const VEHICLE_GONE = 'No encontramos este vehículo: puede que se haya eliminado.';
+
+/** Updates one of the user's vehicles; a vehicle that is no longer there fails, never passes. */
 export async function updateVehicle(id: Id, fields: VehicleFields): Promise<void> {
-  unwrap(await supabase.from('vehicles').update(fields).eq('id', id));
+  const rows = unwrap(await supabase.from('vehicles').update(fields).eq('id', id).select('id'));
+  if (!rows || rows.length === 0) throw new BackendError(VEHICLE_GONE, { status: 404 });
 }
 
 /** The confirmation's list: the user's vehicles, in the order the backend returns them. */

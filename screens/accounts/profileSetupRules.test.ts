@@ -62,6 +62,7 @@ describe('required fields', () => {
     (field) => {
       expect(hasRequiredFields({ ...complete, [field]: '' })).toBe(false);
       expect(hasRequiredFields({ ...complete, [field]: null })).toBe(false);
+      expect(hasRequiredFields({ ...complete, [field]: '  \t ' })).toBe(false);
     },
   );
 });
@@ -104,4 +105,6 @@ test('the geocoded text and the saved row: id first, the whole loaded row, the g
     longitude: -68.5,
     updated_at: '2026-01-02T03:04:05.006Z',
   });
+  // The push token loaded with the form is never written back.
+  expect(payload).not.toHaveProperty('fcm_token');
 });

@@ -72,7 +72,7 @@ const REQUIRED: readonly TextField[] = ['full_name', 'phone', 'address', 'city',
 export function hasRequiredFields(form: ProfileForm): boolean {
   return REQUIRED.every((field) => {
     const value = form[field];
-    return typeof value === 'string' && value !== '';
+    return typeof value === 'string' && value.trim() !== '';
   });
 }
 
@@ -81,10 +81,14 @@ export function geocodeQuery(form: ProfileForm): string {
   return `${form.address ?? ''}, ${form.city ?? ''}, ${form.province ?? ''}`;
 }
 
-/** The saved row: the user's id, the whole form, the geocoded point and the time of saving. */
+/**
+ * The saved row: the user's id, the whole form, the geocoded point and the time of saving. The
+ * push token is the device registration's, never the editor's: a copy loaded with the form
+ * would put back a token replaced while the editor was open.
+ */
 export function savePayload(userId: string, form: ProfileForm, point: GeoPoint, now: Date): ProfileUpsert {
   // The form carries the loaded row's own `id` (the same user); the signed-in id leads.
-  const { id: _loadedId, ...fields } = form;
+  const { id: _loadedId, fcm_token: _deviceToken, ...fields } = form;
   return {
     id: userId,
     ...fields,
