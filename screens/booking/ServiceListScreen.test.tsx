@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { supabase } from '../../backend/client';
+import { UNKNOWN_MESSAGE } from '../../backend/errors';
 import { insertService, tag } from '../../testing/catalogue';
 import { alerts } from '../../testing/platformDoubles';
 import { probeParams, renderWithProbes } from '../../testing/probes';
@@ -72,7 +73,8 @@ test('rows come in the order of the list price', async () => {
   expect(listPrices).toEqual([...listPrices].sort((a, b) => a - b));
 });
 
-test('a failed read shows "Error" with the backend message and an empty list', async () => {
+test('a failed read shows "Error" in Spanish (the original only in the log) and an empty list', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   const from = supabase.from.bind(supabase);
   jest
     .spyOn(supabase, 'from')
@@ -80,7 +82,8 @@ test('a failed read shows "Error" with the backend message and an empty list', a
       from(table === 'services' ? ('services_gone' as 'services') : table)) as typeof supabase.from);
   open();
   await waitFor(() => expect(alerts.titles()).toEqual(['Error']));
-  expect(alerts.last()?.message).toMatch(/services_gone/);
+  expect(alerts.last()?.message).toBe(UNKNOWN_MESSAGE);
+  expect(warn).toHaveBeenCalledWith('Backend error:', expect.stringMatching(/services_gone/), 'PGRST205', '');
   expect(screen.queryByText('Lavado Exterior Express')).toBeNull();
   expect(screen.getByRole('header', { name: '¿Qué necesita tu auto?' })).toBeTruthy();
 });

@@ -186,7 +186,7 @@ test('a failed upload writes no row, tells the reason and clears the busy state'
   fill({ brand: 'VW', model: 'Gol', plate: 'AC321BD' });
   await save();
   expect(alerts.last()?.title).toBe('Error');
-  expect(alerts.last()?.message).toMatch(/mime type image\/gif is not supported/i);
+  expect(alerts.last()?.message).toBe('Ese tipo de archivo no se admite. Elige una foto JPEG o PNG.');
   expect(await storedVehicles()).toEqual([]);
   expect(screen.getByText('Guardar Vehículo')).toBeTruthy();
 });
