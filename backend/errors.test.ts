@@ -23,11 +23,11 @@ const { url, anonKey } = {
 };
 
 describe('Spanish texts for what the backend and the clients report', () => {
-  let warn: jest.SpyInstance;
+  let logged: jest.SpyInstance;
   beforeEach(() => {
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    logged = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => warn.mockRestore());
+  afterEach(() => logged.mockRestore());
 
   it.each([
     [
@@ -122,12 +122,12 @@ describe('Spanish texts for what the backend and the clients report', () => {
   it('keeps the original in the error and writes only unknown ones to the log', () => {
     const known = toBackendError({ code: 'invalid_credentials', message: 'Invalid login credentials' });
     expect(known.detail).toBe('Invalid login credentials');
-    expect(warn).not.toHaveBeenCalled();
+    expect(logged).not.toHaveBeenCalled();
 
     const unknown = toBackendError({ code: 'XX000', message: 'something odd happened in the engine' });
     expect(unknown).toBeInstanceOf(BackendError);
     expect(unknown.message).toBe(UNKNOWN_MESSAGE);
-    expect(warn).toHaveBeenCalledWith('Backend error:', 'something odd happened in the engine', 'XX000', '');
+    expect(logged).toHaveBeenCalledWith('Backend error:', 'something odd happened in the engine', 'XX000', '');
   });
 });
 

@@ -4,6 +4,7 @@
 // PostgREST and PostgreSQL is put into Spanish through the tables below; the original stays in
 // `detail` (and, when nothing here knows it, in the log).
 import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
+import { log } from '../platform/log';
 
 export class BackendError extends Error {
   /** PostgreSQL / PostgREST / auth / storage error code when the backend gave one. */
@@ -170,7 +171,7 @@ function customerError(
 ): BackendError {
   let message = spanishText(detail, options.code, options.status, options.name);
   if (message === null) {
-    console.warn('Backend error:', detail, options.code ?? '', options.status ?? '');
+    log('Backend error', detail, options.code ?? '', options.status ?? '');
     message = UNKNOWN_MESSAGE;
   }
   return new BackendError(message, { code: options.code, status: options.status, cause: options.cause, detail });

@@ -74,7 +74,7 @@ test('rows come in the order of the list price', async () => {
 });
 
 test('a failed read shows "Error" in Spanish (the original only in the log) and an empty list', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
   const from = supabase.from.bind(supabase);
   jest
     .spyOn(supabase, 'from')
@@ -83,7 +83,7 @@ test('a failed read shows "Error" in Spanish (the original only in the log) and 
   open();
   await waitFor(() => expect(alerts.titles()).toEqual(['Error']));
   expect(alerts.last()?.message).toBe(UNKNOWN_MESSAGE);
-  expect(warn).toHaveBeenCalledWith('Backend error:', expect.stringMatching(/services_gone/), 'PGRST205', '');
+  expect(logged).toHaveBeenCalledWith('Backend error:', expect.stringMatching(/services_gone/), 'PGRST205', '');
   expect(screen.queryByText('Lavado Exterior Express')).toBeNull();
   expect(screen.getByRole('header', { name: '¿Qué necesita tu auto?' })).toBeTruthy();
 });
