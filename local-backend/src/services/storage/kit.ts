@@ -1,66 +1,18 @@
-// What every storage endpoint shares: bucket and object lookups as the server or as the caller,
+// What every storage endpoint shares: the storage layer (store.ts), the object files,
 // serving an object's bytes, signed-address tokens, uploads, and the request helpers.
-import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Context as HonoContext } from 'hono';
-import { SignJWT } from 'jose';
-import type { Context, Queryable } from '../../context.ts';
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import type { Claims, Context } from '../../context.ts';
 import { requestClaims } from '../../http/claims.ts';
-import { StorageError, bucketNotFound, objectNotFound, rlsRefused, sqlState } from './errors.ts';
+import { StorageError, objectNotFound } from './errors.ts';
 import { createFileStore, type FileStore } from './files.ts';
 import { checkObjectName } from './names.ts';
-import { type Bucket, HEADER_VALUE, objectMetadata, readUpload } from './upload.ts';
-
-export interface ObjectRow {
-  id: string;
-  name: string;
-  bucket_id: string;
-  owner: string | null;
-  version: string | null;
-  metadata: Record<string, unknown> | null;
-  user_metadata: Record<string, unknown> | null;
-  created_at: Date | string | null;
-  updated_at: Date | string | null;
-  last_accessed_at: Date | string | null;
-}
-
-export const OBJECT_COLUMNS =
-  'id, name, bucket_id, owner, version, metadata, user_metadata, created_at, updated_at, last_accessed_at';
-export const BUCKET_COLUMNS = 'id, name, owner, public, file_size_limit, allowed_mime_types, created_at, updated_at';
+import { createStore, type ObjectRow } from './store.ts';
+import { globalFileSizeLimit, HEADER_VALUE, objectMetadata, readUpload } from './upload.ts';
 
 export function iso(value: Date | string | null): string | null {
   return value === null ? null : new Date(value).toISOString();
-}
-
-export function mapDatabaseError(err: unknown): never {
-  if (err instanceof StorageError) throw err;
-  switch (sqlState(err)) {
-    case '42501':
-      throw rlsRefused();
-    case '23505':
-      throw new StorageError(409, 'Duplicate', 'The resource already exists');
-    case '23503':
-      throw bucketNotFound();
-    default:
-      throw err;
-  }
-}
-
-export async function readJson(c: HonoContext): Promise<Record<string, unknown>> {
-  try {
-    const value: unknown = await c.req.json();
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // answered below
-  }
-  throw new StorageError(400, 'InvalidRequest', 'The request body must be a JSON object');
-}
-
-export function expiresInOf(value: unknown): number {
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1)
-    throw new StorageError(400, 'InvalidRequest', 'expiresIn must be a positive whole number');
-  return n;
 }
 
 /** The path exactly as the client sent it (the node adapter hands us the raw request). */
@@ -69,29 +21,25 @@ export function rawPath(c: HonoContext): string {
   return incoming?.url ?? new URL(c.req.url).pathname;
 }
 
+/** The signed-in user's id, as the owner of what they write. */
+export const ownerOf = (claims: Claims): string | null => (typeof claims.sub === 'string' ? claims.sub : null);
+
+/** What a signed address lets its holder do: read the object, or upload it once. */
+export type Scope = 'download' | 'upload';
+
+export interface UploadGrant {
+  owner: string | null;
+  upsert: boolean;
+}
+
 export type StorageKit = ReturnType<typeof createStorageKit>;
 
 export function createStorageKit(ctx: Context) {
   const files: FileStore = createFileStore(ctx.settings.dataDir);
+  const store = createStore(ctx);
   const secret = new TextEncoder().encode(ctx.keys.jwtSecret);
-
-  const bucketById = async (id: string | undefined): Promise<Bucket> => {
-    if (!id) throw bucketNotFound();
-    const { rows } = await ctx.db.query<Bucket>(
-      `select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1`,
-      [id],
-    );
-    if (!rows[0]) throw bucketNotFound();
-    return rows[0];
-  };
-
-  const currentRow = async (bucketId: string, name: string): Promise<Pick<ObjectRow, 'id' | 'version'> | undefined> => {
-    const { rows } = await ctx.db.query<Pick<ObjectRow, 'id' | 'version'>>(
-      `select id, version from storage.objects where bucket_id = $1 and name = $2`,
-      [bucketId, name],
-    );
-    return rows[0];
-  };
+  /** The project's cap on one object, above any bucket's own. */
+  const globalLimit = globalFileSizeLimit(ctx.settings.configToml);
 
   async function serve(c: HonoContext, row: ObjectRow | undefined): Promise<Response> {
     if (!row?.version) throw objectNotFound();
@@ -118,98 +66,99 @@ export function createStorageKit(ctx: Context) {
     return c.body(new Uint8Array(bytes), 200, headers);
   }
 
+  /** The object as the request's caller may read it. */
   const readAsCaller = async (c: HonoContext, bucketId: string, name: string) => {
     const claims = await requestClaims(ctx, c);
     checkObjectName(name);
-    const { rows } = await ctx.asRole(claims, (tx) =>
-      tx.query<ObjectRow>(`select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`, [
-        bucketId,
-        name,
-      ]),
-    );
-    return rows[0];
+    return store.object(claims, bucketId, name);
   };
 
-  const readAsServer = async (bucketId: string, name: string) => {
-    const { rows } = await ctx.db.query<ObjectRow>(
-      `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
-      [bucketId, name],
-    );
-    return rows[0];
-  };
+  const readAsServer = (bucketId: string, name: string) => store.object(null, bucketId, name);
 
-  const signToken = (bucketId: string, name: string, expiresIn: number) => {
+  const signToken = (
+    bucketId: string,
+    name: string,
+    expiresIn: number,
+    scope: Scope,
+    grant: UploadGrant | null = null,
+  ) => {
     const iat = Math.floor(Date.now() / 1000);
     // No role claim: the token opens this one object and is refused as an API key.
-    return new SignJWT({ url: `${bucketId}/${name}` })
+    return new SignJWT({ url: `${bucketId}/${name}`, scope, ...(grant ?? {}) })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt(iat)
       .setExpirationTime(iat + expiresIn)
       .sign(secret);
   };
 
+  /** A signed address's token, checked for this object and this use, as storage-api checks it. */
+  async function verifyToken(token: string, bucketId: string, name: string, scope: Scope) {
+    let payload: Record<string, unknown>;
+    try {
+      ({ payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] }));
+    } catch (err) {
+      throw new StorageError(
+        400,
+        'InvalidJWT',
+        err instanceof joseErrors.JWTExpired ? 'jwt expired' : 'invalid signature',
+      );
+    }
+    // Tokens from before scopes: an upload token is the one with `upsert`.
+    const given = payload.scope ?? ('upsert' in payload ? 'upload' : 'download');
+    if (given !== scope) throw new StorageError(400, 'InvalidSignature', `Token is not scoped for ${scope}`);
+    if (payload.url !== `${bucketId}/${name}`)
+      throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
+    return payload;
+  }
+
   const signedPath = (bucketId: string, name: string, token: string) =>
     `/object/sign/${bucketId}/${name}?token=${token}`;
 
-  async function upload(c: HonoContext, bucketId: string, name: string, mode: 'insert' | 'upsert' | 'update') {
-    const claims = await requestClaims(ctx, c);
+  /**
+   * Stores the request's upload at `bucketId/name`: as the caller, or as the server for a
+   * signed upload address (whose grant was checked against the caller when it was made).
+   */
+  async function upload(
+    c: HonoContext,
+    bucketId: string,
+    name: string,
+    mode: 'insert' | 'upsert' | 'update',
+    grant: UploadGrant | null = null,
+  ) {
+    const claims = grant ? { role: 'service_role' } : await requestClaims(ctx, c);
     checkObjectName(name);
-    const bucket = await bucketById(bucketId);
-    const body = await readUpload(c, bucket);
-    const metadata = JSON.stringify(objectMetadata(body));
-    const userMetadata = body.userMetadata === null ? null : JSON.stringify(body.userMetadata);
-    const owner = typeof claims.sub === 'string' ? claims.sub : null;
-    const before = mode === 'insert' ? undefined : await currentRow(bucketId, name);
+    const bucket = await store.bucket(bucketId);
+    const body = await readUpload(c, bucket, globalLimit);
+    const before = mode === 'insert' ? undefined : await store.version(bucketId, name);
     const version = await files.write(body.bytes);
     try {
-      await ctx.asRole(claims, async (tx: Queryable) => {
-        if (mode === 'update') {
-          const { affectedRows } = await tx.query(
-            `update storage.objects
-                set version = $3, metadata = $4::jsonb, user_metadata = coalesce($5::jsonb, user_metadata),
-                    owner = $6::uuid, owner_id = $6, updated_at = now(), last_accessed_at = now()
-              where bucket_id = $1 and name = $2`,
-            [bucketId, name, version, metadata, userMetadata, owner],
-          );
-          if (affectedRows === 0) throw objectNotFound();
-          return;
-        }
-        // No RETURNING: a plain upload needs only the insert policy, as on hosted projects.
-        await tx.query(
-          `insert into storage.objects (id, bucket_id, name, owner, owner_id, version, metadata, user_metadata)
-           values ($1, $2, $3, $4::uuid, $4, $5, $6::jsonb, $7::jsonb)
-           ${
-             mode === 'upsert'
-               ? `on conflict (bucket_id, name) do update
-                    set version = excluded.version, metadata = excluded.metadata,
-                        user_metadata = coalesce(excluded.user_metadata, storage.objects.user_metadata),
-                        owner = excluded.owner, owner_id = excluded.owner_id,
-                        updated_at = now(), last_accessed_at = now()`
-               : ''
-           }`,
-          [randomUUID(), bucketId, name, owner, version, metadata, userMetadata],
-        );
+      await store.write(claims, bucketId, name, mode, {
+        version,
+        metadata: JSON.stringify(objectMetadata(body)),
+        userMetadata: body.userMetadata === null ? null : JSON.stringify(body.userMetadata),
+        owner: grant ? grant.owner : ownerOf(claims),
       });
     } catch (err) {
       await files.remove(version);
-      mapDatabaseError(err);
+      throw err;
     }
-    const now = await currentRow(bucketId, name);
+    const now = await store.version(bucketId, name);
     // The replaced bytes go once the new row is committed.
     if (before?.version && before.version !== now?.version) await files.remove(before.version);
-    return c.json({ Key: `${bucketId}/${name}`, Id: now?.id ?? null });
+    // A signed upload address is answered with the key alone, as storage-api answers it.
+    return c.json(grant ? { Key: `${bucketId}/${name}` } : { Key: `${bucketId}/${name}`, Id: now?.id ?? null });
   }
 
   return {
     ctx,
     files,
-    secret,
-    bucketById,
-    currentRow,
+    store,
+    globalLimit,
     serve,
     readAsCaller,
     readAsServer,
     signToken,
+    verifyToken,
     signedPath,
     upload,
   };

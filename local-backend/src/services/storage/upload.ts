@@ -1,11 +1,29 @@
 // Reading an upload: raw body or multipart form (the first file part, whatever its field
 // name), with the bucket's size and content-type limits.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { parse as parseToml } from 'smol-toml';
 import type { Context as HonoContext } from 'hono';
 import { StorageError } from './errors.ts';
 
-/** Above any bucket's own limit, as hosted projects cap uploads. */
-export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+/** The project's cap when config.toml names none: hosted projects' default. */
+export const DEFAULT_GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+
+/** `[storage] file_size_limit` of config.toml ("10MiB", "50MB", …) in bytes, as the CLI reads it. */
+export function globalFileSizeLimit(configToml: string): number {
+  let text: string;
+  try {
+    text = readFileSync(configToml, 'utf8');
+  } catch {
+    return DEFAULT_GLOBAL_FILE_SIZE_LIMIT;
+  }
+  const value = (parseToml(text) as { storage?: { file_size_limit?: unknown } }).storage?.file_size_limit;
+  const m = typeof value === 'string' ? /^\s*(\d+(?:\.\d+)?)\s*([KMG]i?B|B)?\s*$/i.exec(value) : null;
+  if (!m) return DEFAULT_GLOBAL_FILE_SIZE_LIMIT;
+  const unit = (m[2] ?? 'B').toUpperCase();
+  const scale: Record<string, number> = { B: 1, KB: 1e3, MB: 1e6, GB: 1e9, KIB: 1024, MIB: 1024 ** 2, GIB: 1024 ** 3 };
+  return Math.round(Number(m[1]) * (scale[unit] ?? 1));
+}
 
 export interface Bucket {
   id: string;
@@ -21,13 +39,12 @@ export interface Upload {
   userMetadata: Record<string, unknown> | null;
 }
 
-const tooLarge = () => new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+export const tooLarge = () =>
+  new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
 
-export function sizeLimit(bucket: Bucket): number {
+export function sizeLimit(bucket: Bucket, global: number): number {
   const own = bucket.file_size_limit === null ? null : Number(bucket.file_size_limit);
-  return own !== null && Number.isFinite(own) && own > 0
-    ? Math.min(own, GLOBAL_FILE_SIZE_LIMIT)
-    : GLOBAL_FILE_SIZE_LIMIT;
+  return own !== null && Number.isFinite(own) && own > 0 ? Math.min(own, global) : global;
 }
 
 /** A value that can stand in a response header: visible ASCII words, short. */
@@ -54,8 +71,8 @@ function parseMetadata(text: string | null | undefined): Record<string, unknown>
   }
 }
 
-export async function readUpload(c: HonoContext, bucket: Bucket): Promise<Upload> {
-  const limit = sizeLimit(bucket);
+export async function readUpload(c: HonoContext, bucket: Bucket, globalLimit: number): Promise<Upload> {
+  const limit = sizeLimit(bucket, globalLimit);
   const declared = Number(c.req.header('content-length'));
   const type = c.req.header('content-type') ?? '';
   // A multipart body carries its boundaries and other fields beside the file.

@@ -1,32 +1,20 @@
 // DELETE /object/:bucket/* removes one object; DELETE /object/:bucket with `prefixes` several.
 import type { Hono } from 'hono';
 import { requestClaims } from '../../../http/claims.ts';
-import { StorageError, objectNotFound } from '../errors.ts';
-import { type ObjectRow, OBJECT_COLUMNS, type StorageKit, iso, mapDatabaseError, rawPath, readJson } from '../kit.ts';
+import { DELETE_MANY, readBody } from '../body.ts';
+import { objectNotFound } from '../errors.ts';
+import { type StorageKit, iso, rawPath } from '../kit.ts';
 import { checkObjectName, objectPathSegments } from '../names.ts';
 
 export function deleteRoutes(app: Hono, kit: StorageKit): void {
   app.delete('/object/*', async (c) => {
     const [bucketId = '', ...parts] = objectPathSegments(rawPath(c));
     const claims = await requestClaims(kit.ctx, c);
-    let names: string[];
-    if (parts.length > 0) {
-      names = [checkObjectName(parts.join('/'))];
-    } else {
-      const prefixes = (await readJson(c)).prefixes;
-      if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
-        throw new StorageError(400, 'InvalidRequest', "body must have required property 'prefixes'");
-      }
-      names = prefixes as string[];
-    }
-    const { rows } = await kit.ctx
-      .asRole(claims, (tx) =>
-        tx.query<ObjectRow>(
-          `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${OBJECT_COLUMNS}`,
-          [bucketId, names],
-        ),
-      )
-      .catch(mapDatabaseError);
+    const names =
+      parts.length > 0
+        ? [checkObjectName(parts.join('/'))]
+        : (await readBody<{ prefixes: string[] }>(c, DELETE_MANY)).prefixes;
+    const rows = await kit.store.remove(claims, bucketId, names);
     for (const row of rows) await kit.files.remove(row.version);
     if (parts.length > 0) {
       if (rows.length === 0) throw objectNotFound();

@@ -19,7 +19,8 @@ export function infoRoutes(app: Hono, kit: StorageKit): void {
       content_type: meta.mimetype ?? null,
       cache_control: meta.cacheControl ?? null,
       etag: meta.eTag ?? null,
-      metadata: row.user_metadata,
+      // An object uploaded without metadata has an empty object here, as on hosted projects.
+      metadata: row.user_metadata ?? {},
       created_at: iso(row.created_at),
       last_modified: iso(row.updated_at),
     });

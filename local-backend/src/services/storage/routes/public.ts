@@ -8,7 +8,7 @@ export function publicObjectRoutes(app: Hono, kit: StorageKit): void {
   app.get('/object/public/*', async (c) => {
     const [, bucketId, ...parts] = objectPathSegments(rawPath(c));
     const name = checkObjectName(parts.join('/'));
-    const bucket = await kit.bucketById(bucketId);
+    const bucket = await kit.store.bucket(bucketId);
     if (!bucket.public) throw objectNotFound();
     return kit.serve(c, await kit.readAsServer(bucket.id, name));
   });
