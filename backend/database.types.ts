@@ -224,7 +224,8 @@ export type Database = {
           status: string
           total_price: number
           updated_at: string
-          vehicle_id: string
+          vehicle_description: string | null
+          vehicle_id: string | null
           washer_id: string | null
           booking_service_minutes: number | null
         }
@@ -248,7 +249,8 @@ export type Database = {
           status?: string
           total_price?: number
           updated_at?: string
-          vehicle_id: string
+          vehicle_description?: string | null
+          vehicle_id?: string | null
           washer_id?: string | null
         }
         Update: {
@@ -271,7 +273,8 @@ export type Database = {
           status?: string
           total_price?: number
           updated_at?: string
-          vehicle_id?: string
+          vehicle_description?: string | null
+          vehicle_id?: string | null
           washer_id?: string | null
         }
         Relationships: [
@@ -834,6 +837,7 @@ export type Database = {
         Args: {
           p_exclude?: string[]
           p_from: string
+          p_grid?: boolean
           p_lat: number
           p_lng: number
           p_radius: number
@@ -870,7 +874,8 @@ export type Database = {
           status: string
           total_price: number
           updated_at: string
-          vehicle_id: string
+          vehicle_description: string | null
+          vehicle_id: string | null
           washer_id: string | null
         }
         SetofOptions: {

@@ -59,6 +59,8 @@ export interface Booking {
   service_id?: Id | null;
   car_wash_service_id?: Id | null;
   vehicle_id?: Id | null;
+  /** "{brand} {model} · {plate}" of a vehicle deleted since; the booking then has no `vehicle_id`. */
+  vehicle_description?: string | null;
   scheduled_time: Instant;
   status: BookingStatus | (string & {});
   total_price?: number | null;

@@ -71,7 +71,7 @@ const V1_SQL = `
   create schema if not exists bench_v1;
   create or replace function bench_v1.available_washers(
     p_lat double precision, p_lng double precision, p_from timestamptz, p_to timestamptz,
-    p_radius double precision, p_service_id uuid, p_exclude uuid[] default '{}'
+    p_radius double precision, p_service_id uuid, p_exclude uuid[] default '{}', p_grid boolean default false
   )
   returns table (id uuid, full_name text, avatar_url text, average_rating numeric, dist_meters double precision)
   language sql stable security definer set search_path = public, extensions, pg_temp
@@ -83,8 +83,11 @@ const V1_SQL = `
       select sec_to_gc(cube_distance(ll_to_earth(p_lat, p_lng), public.geo_earth(w.latitude, w.longitude))) as dist
     ) d
     where w.is_active and w.latitude is not null and w.longitude is not null
-      and earth_box(ll_to_earth(p_lat, p_lng), p_radius) @> public.geo_earth(w.latitude, w.longitude)
-      and d.dist <= p_radius
+      and earth_box(ll_to_earth(p_lat, p_lng), p_radius + case when p_grid then 1500 else 0 end)
+          @> public.geo_earth(w.latitude, w.longitude)
+      and d.dist <= p_radius + case when p_grid then 1500 else 0 end
+      and (not p_grid or round(private.earth_metres(private.grid_earth(p_lat, p_lng),
+                                                    private.grid_earth(w.latitude, w.longitude))) <= p_radius)
       and p.role = 'washer' and p.status = 'active'
       and (p_service_id is null or p_service_id = any (w.service_ids))
       and not (w.id = any (coalesce(p_exclude, '{}')))
@@ -97,6 +100,8 @@ const V1_SQL = `
     limit 20
   $$;
   grant usage on schema bench_v1 to authenticated;
+  -- One client asks thousands of times here.
+  update private.settings set value = '1000000000' where name = 'washer_search_calls_per_minute';
 `;
 
 /** find_best_washer as installed, copied into bench_v1 so that it calls the old search. */

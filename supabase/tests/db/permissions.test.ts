@@ -814,7 +814,7 @@ const cases: Case[] = [
   ...(
     [
       ['with an active booking', () => f.vehicleA, false],
-      ['whose cancelled booking was paid', () => f.paidVehicleA, false],
+      ['whose cancelled booking was paid, which stays', () => f.paidVehicleA, true],
       ['with only finished unpaid history', () => f.finishedVehicleA, true],
     ] as const
   ).map(([what, id, allowed]): Case => [
@@ -825,9 +825,9 @@ const cases: Case[] = [
     async (c) => {
       const r = await c.from('vehicles').delete().eq('id', id());
       const left = await f.db.service.from('vehicles').select('id').eq('id', id());
-      if (r.error)
-        assert.equal(r.error.message, 'No puedes eliminar este vehículo: tiene una reserva en curso o pagada.');
-      return ok(r) && rows(left) === false;
+      if (r.error) assert.equal(r.error.message, 'No puedes eliminar este vehículo: tiene una reserva en curso.');
+      const history = await f.db.service.from('bookings').select('id').eq('client_id', f.a.id).is('vehicle_id', null);
+      return ok(r) && rows(left) === false && (history.data ?? []).length > 0;
     },
   ]),
 
@@ -1617,6 +1617,22 @@ const cases: Case[] = [
         }),
       ),
   ],
+  ...(['pending', 'waiting', 'washer'] as const).map((actor): Case => [
+    actor,
+    'find_best_washer',
+    'call from an account that is not an approved customer',
+    false,
+    async (c) => {
+      const r = await c.rpc('find_best_washer', {
+        user_lat: -31.5375,
+        user_long: -68.5364,
+        wanted_time: futureSlot(2),
+        radius_meters: 10000,
+      });
+      if (r.error) assert.equal(r.error.message, 'Tu cuenta todavía no fue aprobada: no puedes buscar lavadores.');
+      return ok(r);
+    },
+  ]),
   [
     'clientA',
     'find_best_washer',

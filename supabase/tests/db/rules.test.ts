@@ -283,9 +283,17 @@ describe('booking insert', () => {
   });
 });
 
+// The washer search's grid: cells of 1 km of latitude, 1 km wide at the middle of their degree.
+const GRID_STEP = 1000 / M_PER_DEG;
+const cellCentre = (lat: number, lng: number) => {
+  const cLat = (Math.floor(lat / GRID_STEP) + 0.5) * GRID_STEP;
+  const width = GRID_STEP / Math.cos(((Math.floor(cLat) + 0.5) * Math.PI) / 180);
+  return { lat: cLat, lng: (Math.floor(lng / width) + 0.5) * width };
+};
+
 describe('find_best_washer', () => {
-  const lat = -34.0;
-  const lng = -65.0;
+  // The search point is a cell's centre, so a washer `n` km north lies n cells away.
+  const { lat, lng } = cellCentre(-34.0, -65.0);
   const wanted = futureSlot(2, 14);
   const ids: Record<string, string> = {};
 
@@ -293,9 +301,10 @@ describe('find_best_washer', () => {
     const setups: [string, number, number, string[] | undefined, boolean][] = [
       // name, metres north, rating, services, active
       ['near', 1000, 4.5, undefined, true],
-      ['nearer', 500, 4.5, undefined, true],
-      ['edgeInside', 9990, 5, undefined, true],
-      ['edgeOutside', 10010, 5, undefined, true],
+      ['nearer', 600, 4.5, undefined, true],
+      // 10.4 km away but in the cell 10 km away; 10.6 km is in the next one.
+      ['edgeInside', 10400, 5, undefined, true],
+      ['edgeOutside', 10600, 5, undefined, true],
       ['busy', 200, 5, undefined, true],
       ['touching', 300, 5, undefined, true],
       ['motoOnly', 400, 5, [SEED.services.moto], true],
@@ -338,7 +347,7 @@ describe('find_best_washer', () => {
     const rows = await search(SEED.services.complete);
     assert.deepEqual(names(rows), ['touching', 'edgeInside', 'nearer', 'near']);
     const edge = rows.find((r) => r.id === ids.edgeInside)!;
-    // 9 990 m, answered rounded to 500 m (exact distances would locate the washer).
+    // The cells' distance, rounded to 500 m (exact distances would locate the washer).
     assert.equal(edge.dist_meters, 10000);
     assert.ok(
       rows.every((r) => r.dist_meters % 500 === 0),
@@ -365,6 +374,94 @@ describe('find_best_washer', () => {
     });
     assert.ifError(error);
     assert.deepEqual(names(data ?? []), ['busy', 'edgeInside', 'nearer', 'near']);
+  });
+});
+
+describe('find_best_washer against a washer hunt', () => {
+  const setCallsPerMinute = (n: number) =>
+    db.tb.backend.ctx.db.query(`update private.settings set value = $1 where name = 'washer_search_calls_per_minute'`, [
+      String(n),
+    ]);
+  after(() => setCallsPerMinute(30));
+
+  test('only a bounded number of searches a minute; the refusal is Spanish', async () => {
+    const hunter = await approvedClient(db, op, 'Cazadora Apurada');
+    await setCallsPerMinute(2);
+    const answers = [];
+    for (let i = 0; i < 6; i++) {
+      answers.push(
+        await hunter.client.rpc('find_best_washer', {
+          user_lat: -31.5375,
+          user_long: -68.5364,
+          wanted_time: futureSlot(2),
+          radius_meters: 10000,
+        }),
+      );
+    }
+    assert.ifError(answers[0]!.error);
+    const refused = answers.filter((r) => r.error);
+    // Six calls over at most two minutes' windows: one window holds three.
+    assert.ok(refused.length > 0);
+    for (const r of refused) {
+      assert.equal(r.status, 429);
+      assert.equal(r.error!.message, 'Hiciste demasiadas búsquedas seguidas. Espera un minuto y vuelve a intentarlo.');
+    }
+  });
+
+  test('60 calls bisecting the radius from three centres leave the washer at least 250 m off', async () => {
+    await setCallsPerMinute(1000);
+    const hunter = await approvedClient(db, op, 'Cazador Paciente');
+    const metresPerLng = (lat: number) => M_PER_DEG * Math.cos((lat * Math.PI) / 180);
+    // The washer 400 m north and 400 m east of its cell's centre, nobody else near.
+    const cell = cellCentre(12.3, 15.7);
+    const target = { lat: north(cell.lat, 400), lng: cell.lng + 400 / metresPerLng(cell.lat) };
+    const { id } = await washer(db, 'Lavador Buscado', target);
+    const wanted = futureSlot(3, 10);
+    const at = (dx: number, dy: number) =>
+      cellCentre(north(target.lat, dy), target.lng + dx / metresPerLng(target.lat));
+    // The strongest hunter: centres at cells' centres, 20 halvings of [0, 8 km] each.
+    const centres = [at(0, -3000), at(-3000, 0), at(2500, 2500)];
+    const radii: number[] = [];
+    for (const c of centres) {
+      let lo = 0;
+      let hi = 8000;
+      for (let i = 0; i < 20; i++) {
+        const mid = (lo + hi) / 2;
+        const { data, error } = await rpc<FindBestWasherRow[]>(hunter.client, 'find_best_washer', {
+          user_lat: c.lat,
+          user_long: c.lng,
+          wanted_time: wanted,
+          radius_meters: mid,
+        });
+        assert.ifError(error);
+        if ((data ?? []).some((r) => r.id === id)) hi = mid;
+        else lo = mid;
+      }
+      radii.push(hi);
+    }
+    // Trilaterate on a flat plane around the target (metres east, north).
+    const xy = (p: { lat: number; lng: number }) => ({
+      x: (p.lng - target.lng) * metresPerLng(target.lat),
+      y: (p.lat - target.lat) * M_PER_DEG,
+    });
+    const [p1, p2, p3] = centres.map(xy) as [
+      { x: number; y: number },
+      { x: number; y: number },
+      { x: number; y: number },
+    ];
+    const [r1, r2, r3] = radii as [number, number, number];
+    const a1 = 2 * (p2.x - p1.x);
+    const b1 = 2 * (p2.y - p1.y);
+    const c1 = r1 ** 2 - r2 ** 2 - p1.x ** 2 + p2.x ** 2 - p1.y ** 2 + p2.y ** 2;
+    const a2 = 2 * (p3.x - p1.x);
+    const b2 = 2 * (p3.y - p1.y);
+    const c2 = r1 ** 2 - r3 ** 2 - p1.x ** 2 + p3.x ** 2 - p1.y ** 2 + p3.y ** 2;
+    const det = a1 * b2 - a2 * b1;
+    const guess = { x: (c1 * b2 - c2 * b1) / det, y: (a1 * c2 - a2 * c1) / det };
+    const off = (p: { x: number; y: number }, q: { x: number; y: number }) => Math.hypot(p.x - q.x, p.y - q.y);
+    // The hunt finds the washer's cell, and no more.
+    assert.ok(off(guess, xy(cell)) < 100, `cell missed by ${off(guess, xy(cell))} m`);
+    assert.ok(off(guess, { x: 0, y: 0 }) >= 250, `washer found within ${off(guess, { x: 0, y: 0 })} m`);
   });
 });
 
@@ -837,29 +934,66 @@ describe('washer steps, payments and ratings', () => {
     assert.equal(await log(), false);
   });
 
-  test('deleting a vehicle takes its finished bookings and their chat with it', async () => {
+  test('deleting a vehicle keeps its finished bookings, their fee, chat and review, and the washer rating', async () => {
+    const w = await washer(db, 'Lavador Historial', { lat: 20, lng: 20, rating: 4 });
     const car = await vehicle(b);
     const { data, error } = await b.client
       .from('bookings')
-      .insert(bookingRow({ client: b, vehicleId: car, scheduledTime: futureSlot(6, 18), washerId: SEED.washer }))
+      .insert(bookingRow({ client: b, vehicleId: car, scheduledTime: futureSlot(6, 18), washerId: w.id }))
       .select('id')
       .single<Pick<Booking, 'id'>>();
     assert.ifError(error);
+    const cancelled = data.id;
     assert.ifError(
       (
         await b.client
           .from('messages')
-          .insert({ booking_id: data.id, sender_id: b.id, content: 'Hola' } satisfies Omit<
+          .insert({ booking_id: cancelled, sender_id: b.id, content: 'Hola' } satisfies Omit<
             Message,
             'id' | 'created_at'
           >)
       ).error,
     );
-    // Finished history goes with the vehicle; a running booking would keep it.
-    assert.ifError((await db.service.from('bookings').update({ status: 'cancelled' }).eq('id', data.id)).error);
+    assert.ifError(
+      (await db.service.from('bookings').update({ status: 'cancelled', cancellation_fee: 1600 }).eq('id', cancelled))
+        .error,
+    );
+    const completed = await serviceBooking(db, {
+      client: b,
+      vehicleId: car,
+      scheduledTime: inMinutes(-300),
+      washerId: w.id,
+      status: 'completed',
+    });
+    assert.ifError(
+      (await b.client.from('reviews').insert({ booking_id: completed, reviewer_id: b.id, rating: 1 })).error,
+    );
+    const rating = async () =>
+      (await db.service.from('washers').select('average_rating, reviews_count').eq('id', w.id).single<Washer>()).data;
+    const before = await rating();
+
+    const plate = (await db.service.from('vehicles').select('license_plate').eq('id', car).single()).data as {
+      license_plate: string;
+    };
     assert.ifError((await b.client.from('vehicles').delete().eq('id', car)).error);
-    assert.equal((await db.service.from('bookings').select('id').eq('id', data.id)).data?.length, 0);
-    assert.equal((await db.service.from('messages').select('id').eq('booking_id', data.id)).data?.length, 0);
+    assert.equal((await db.service.from('vehicles').select('id').eq('id', car)).data?.length, 0);
+    const kept = await b.client
+      .from('bookings')
+      .select('id, status, cancellation_fee, vehicle_id, vehicle_description, vehicles ( brand ), reviews ( id )')
+      .in('id', [cancelled, completed])
+      .order('scheduled_time');
+    assert.ifError(kept.error);
+    const description = `Toyota Etios · ${plate.license_plate}`;
+    assert.deepEqual(
+      kept.data.map((r) => [r.status, Number(r.cancellation_fee), r.vehicle_id, r.vehicle_description, r.vehicles]),
+      [
+        ['completed', 0, null, description, null],
+        ['cancelled', 1600, null, description, null],
+      ],
+    );
+    assert.notEqual(kept.data[0]!.reviews, null);
+    assert.equal((await db.service.from('messages').select('id').eq('booking_id', cancelled)).data?.length, 1);
+    assert.deepEqual(await rating(), before);
   });
 });
 
