@@ -29,6 +29,7 @@ const RECORDS: [table: string, fields: readonly string[]][] = [
       'service_id',
       'car_wash_service_id',
       'vehicle_id',
+      'vehicle_description',
       'scheduled_time',
       'status',
       'total_price',
