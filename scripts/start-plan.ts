@@ -117,10 +117,11 @@ export function planStart(options: StartOptions, env: NodeJS.ProcessEnv, lanAddr
     AUTH_SITE_URL: env.AUTH_SITE_URL || appUrl,
   };
   if (options.lan && lanAddress && !env.AUTH_REDIRECT_ALLOW_LIST) {
+    // config.toml's addresses, and the app on this machine's network address.
     backendEnv.AUTH_REDIRECT_ALLOW_LIST = [
-      'kelmio-client://**',
-      'http://localhost:*/**',
-      'http://127.0.0.1:*/**',
+      'kelmio-client://auth/callback',
+      'http://localhost:8081',
+      'http://127.0.0.1:8081',
       `http://${lanAddress}:${options.webPort}/**`,
       `exp://${lanAddress}:${options.webPort}/**`,
     ].join(',');

@@ -20,6 +20,7 @@ import { attachRealtime } from './services/realtime/index.ts';
 import { realtimeApiRoutes } from './services/realtime/api.ts';
 import { devRoutes } from './services/dev/index.ts';
 import { emailTemplates } from './services/auth/templates.ts';
+import { configRedirectUrls } from './services/auth/redirect.ts';
 import { standinRoutes } from './standins/index.ts';
 import { standinFunctionEnv } from './standins/env.ts';
 import { apiKeyGate } from './http/gateway.ts';
@@ -93,6 +94,7 @@ export async function createBackend(settings: Settings): Promise<Backend> {
   setPublicUrl(settings.publicUrl || `http://${settings.host}:${settings.port}`);
   // A broken e-mail template is a start-up error, not a failed sign-up later.
   await emailTemplates(settings.configToml);
+  settings.redirectAllowList ??= await configRedirectUrls(settings.configToml);
   const keys = await loadKeys(settings.dataDir, settings.reset);
   const db = await openDatabase(settings);
   const events = new EventEmitter();

@@ -18,8 +18,11 @@ export interface Settings {
   /** supabase/config.toml (per-function verify_jwt); may not exist. */
   configToml: string;
   autoconfirm: boolean;
-  /** Glob-like patterns: `kelmio-client://` prefix match, `http://localhost:*` any port. */
-  redirectAllowList: string[];
+  /**
+   * Where e-mail links may lead besides the site URL: exact addresses, or globs (`*` one host
+   * label or port, `**` anything). Unset: config.toml's `additional_redirect_urls`, as hosted.
+   */
+  redirectAllowList?: string[];
   /** Where confirmation links land when the asked redirect is not allowed. */
   siteUrl: string;
   /** Seconds an access token lives. */
@@ -35,6 +38,12 @@ export interface Settings {
   /** Password sign-ins per e-mail address, and per peer address, per 5 minutes. */
   signInLimitPerAddress: number;
   signInLimitPerPeer: number;
+  /** Refresh-token grants per user per 5 minutes (150, hosted's figure per address). */
+  refreshLimitPerUser?: number;
+  /** `PUT /auth/v1/user` per user per 5 minutes (30). */
+  userUpdateLimitPerUser?: number;
+  /** Seconds before another confirmation or recovery mail may go to one address (60, as hosted). */
+  mailIntervalSeconds?: number;
   /** Print mail and request notes to the console. */
   quiet: boolean;
   /** REST aggregates (`count()`, `sum()`, …): PostgREST's `db-aggregates-enabled`, off unless set. */

@@ -6,8 +6,6 @@ import type { Settings } from './context.ts';
 
 export class SettingsError extends Error {}
 
-export const DEFAULT_REDIRECT_ALLOW_LIST = ['kelmio-client://**', 'http://localhost:*/**', 'http://127.0.0.1:*/**'];
-
 export const USAGE = `Usage: npm run backend -- [options]
   --port N               LOCAL_BACKEND_PORT (54321)
   --host H               LOCAL_BACKEND_HOST (127.0.0.1)
@@ -21,7 +19,7 @@ export const USAGE = `Usage: npm run backend -- [options]
   --config FILE          supabase/config.toml
   --env-file FILE        extra KEY=VALUE settings for server functions
   --autoconfirm          AUTH_AUTOCONFIRM (false: sign-up needs the e-mail link)
-  --redirect-allow-list  AUTH_REDIRECT_ALLOW_LIST (comma list)
+  --redirect-allow-list  AUTH_REDIRECT_ALLOW_LIST (comma list; unset: config.toml's additional_redirect_urls)
   --site-url URL         AUTH_SITE_URL (http://localhost:8081)
   --jwt-expiry SECONDS   AUTH_JWT_EXPIRY (3600)
   --statement-timeout MS DB_STATEMENT_TIMEOUT_MS (8000): longest statement of an API request
@@ -44,7 +42,6 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     functionsDir: resolve('supabase/functions'),
     configToml: resolve('supabase/config.toml'),
     autoconfirm: false,
-    redirectAllowList: DEFAULT_REDIRECT_ALLOW_LIST,
     siteUrl: 'http://localhost:8081',
     jwtExpiry: 3600,
     statementTimeoutMs: 8000,
@@ -168,7 +165,7 @@ export async function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Prom
           .split(',')
           .map((s) => s.trim())
           .filter(Boolean)
-      : DEFAULT_REDIRECT_ALLOW_LIST,
+      : undefined,
     siteUrl: siteUrl ? parseUrl('AUTH_SITE_URL', siteUrl) : 'http://localhost:8081',
     jwtExpiry: expiry ? parsePositive('AUTH_JWT_EXPIRY', expiry) : 3600,
     statementTimeoutMs: statementTimeout ? parsePositive('DB_STATEMENT_TIMEOUT_MS', statementTimeout) : 8000,

@@ -8,7 +8,7 @@ import type { AuthChangeEvent, SupabaseClient } from '@supabase/supabase-js';
 import { exitWhenDone, startTestBackend, type TestBackend } from './harness.ts';
 import type { Mail } from '../src/context.ts';
 import { isAllowedRedirect } from '../src/services/auth/redirect.ts';
-import { DEFAULT_REDIRECT_ALLOW_LIST } from '../src/settings.ts';
+import { request } from 'node:http';
 
 exitWhenDone();
 
@@ -287,12 +287,18 @@ describe('input checks', () => {
   });
 
   test('the redirect allow-list', () => {
+    // config.toml's list, exactly: no other path of the app's scheme, no other port.
+    const allowList = ['kelmio-client://auth/callback', 'http://localhost:8081', 'http://127.0.0.1:8081'];
+    assert.deepEqual(tb.settings.redirectAllowList, allowList);
     const cases: [string, boolean][] = [
       ['kelmio-client://auth/callback', true],
-      ['kelmio-client://', true],
+      ['kelmio-client://', false],
+      ['kelmio-client://evil#access_token=x', false],
+      ['kelmio-client://auth/callback/../evil', false],
       ['http://localhost:8081', true],
-      ['http://localhost:19006/auth/callback?x=1', true],
-      ['http://127.0.0.1:54321/', true],
+      ['http://127.0.0.1:8081', true],
+      ['http://localhost:19006/auth/callback?x=1', false],
+      ['http://127.0.0.1:54321/', false],
       ['http://localhost.evil.com:80/', false],
       ['http://localhost:80@evil.com/', false],
       // user info before a single-label host: the browser goes to `evil`
@@ -305,9 +311,10 @@ describe('input checks', () => {
       ['not a url', false],
     ];
     for (const [url, allowed] of cases) {
-      assert.equal(isAllowedRedirect(url, DEFAULT_REDIRECT_ALLOW_LIST, 'https://kelmio.example'), allowed, url);
+      assert.equal(isAllowedRedirect(url, allowList, 'https://kelmio.example'), allowed, url);
     }
     assert.equal(isAllowedRedirect('https://kelmio.example/welcome', [], 'https://kelmio.example'), true);
+    assert.equal(isAllowedRedirect('kelmio-client://kelmio.example/', [], 'https://kelmio.example'), false);
   });
 });
 
@@ -524,5 +531,131 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < 4; i++)
       others.push((await client.auth.signInWithPassword({ email: newEmail(), password: 'x' })).error?.status);
     assert.deepEqual(others, [400, 400, 429, 429]);
+
+    // The owner, from another peer, is not locked out by the stranger's guesses.
+    const owner = await postFrom(limited, '127.0.0.2', '/auth/v1/token?grant_type=password', {
+      email,
+      password: 'secret123',
+    });
+    assert.equal(owner.status, 200);
+  });
+});
+
+/** A JSON POST sent from a given local address, so the server sees another peer. */
+function postFrom(
+  target: TestBackend,
+  localAddress: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: unknown }> {
+  const url = new URL(path, target.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
+        method: 'POST',
+        localAddress,
+        headers: { apikey: target.anonKey, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe('limits on minting tokens and sending mail', () => {
+  let limited: TestBackend;
+  before(async () => {
+    limited = await startTestBackend({
+      migrationsDir: join(FIXTURES, 'migrations'),
+      seedFile: '',
+      userUpdateLimitPerUser: 3,
+      refreshLimitPerUser: 3,
+      mailIntervalSeconds: 60,
+    });
+  });
+  after(() => limited?.close());
+
+  async function user(): Promise<{ client: SupabaseClient; email: string }> {
+    const email = newEmail();
+    const created = await limited.serviceClient().auth.admin.createUser({
+      email,
+      password: 'secret123',
+      email_confirm: true,
+      user_metadata: { full_name: 'Test' },
+    });
+    assert.ifError(created.error);
+    const client = limited.client();
+    assert.ifError((await client.auth.signInWithPassword({ email, password: 'secret123' })).error);
+    return { client, email };
+  }
+
+  test('metadata changes and refreshes are bounded per user; another user is not held up', async () => {
+    const { client } = await user();
+    const updates = [];
+    for (let i = 0; i < 4; i++) updates.push((await client.auth.updateUser({ data: { n: i } })).error?.status ?? 200);
+    assert.deepEqual(updates, [200, 200, 200, 429]);
+    const refreshes = [];
+    for (let i = 0; i < 4; i++) {
+      const { error } = await client.auth.refreshSession();
+      refreshes.push(error?.status ?? 200);
+      if (error) assert.equal(error.code, 'over_request_rate_limit');
+    }
+    assert.deepEqual(refreshes, [200, 200, 200, 429]);
+    // The refused refresh spent nothing: the session still stands.
+    assert.ok((await client.auth.getUser()).data.user);
+    const other = await user();
+    assert.ifError((await other.client.auth.updateUser({ data: { n: 1 } })).error);
+    assert.ifError((await other.client.auth.refreshSession()).error);
+  });
+
+  test('metadata nested past any sensible depth is refused as bad JSON, not a server fault', async () => {
+    const { client } = await user();
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const nested = (n: number) => `{"data":{"deep":${'{"a":'.repeat(n)}"x"${'}'.repeat(n)}}}`;
+    const put = (body: string) =>
+      fetch(`${limited.url}/auth/v1/user`, {
+        method: 'PUT',
+        headers: { apikey: limited.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body,
+      });
+    const refused = await put(nested(5000));
+    assert.equal(refused.status, 400);
+    assert.equal(((await refused.json()) as { error_code: string }).error_code, 'bad_json');
+    // Brackets inside texts are no nesting.
+    const fine = await put(`{"data":{"a":${JSON.stringify('['.repeat(500))},"b":${nested(20).slice(8, -1)}}}`);
+    assert.equal(fine.status, 200);
+  });
+
+  test('one recovery mail per address per minute: a flood cannot void the owner’s link', async () => {
+    const { email } = await user();
+    assert.ifError((await limited.client().auth.resetPasswordForEmail(email)).error);
+    const again = await limited.client().auth.resetPasswordForEmail(email);
+    assert.equal(again.error?.status, 429);
+    assert.equal(again.error?.code, 'over_email_send_rate_limit');
+    assert.match(again.error?.message ?? '', /^For security purposes, you can only request this after \d+ seconds\.$/);
+    const mails = (await (await fetch(`${limited.url}/dev/mail?to=${encodeURIComponent(email)}`)).json()) as Mail[];
+    assert.equal(mails.length, 1);
+    const { params } = await openLink(mails[0]!.link!);
+    assert.equal(params.get('type'), 'recovery');
+    assert.ok(params.get('access_token'));
+  });
+
+  test('a repeated sign-up within the minute sends no second confirmation mail', async () => {
+    const email = newEmail();
+    assert.ifError(
+      (await limited.client().auth.signUp({ email, password: 'secret123', options: { data: META } })).error,
+    );
+    const again = await limited.client().auth.signUp({ email, password: 'secret123', options: { data: META } });
+    assert.equal(again.error?.code, 'over_email_send_rate_limit');
+    const mails = (await (await fetch(`${limited.url}/dev/mail?to=${encodeURIComponent(email)}`)).json()) as Mail[];
+    assert.equal(mails.length, 1);
   });
 });

@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { jwtVerify } from 'jose';
 import { createBackend } from '../src/app.ts';
 import type { Claims, Queryable } from '../src/context.ts';
-import { DEFAULT_REDIRECT_ALLOW_LIST, defaultSettings, loadSettings } from '../src/settings.ts';
+import { defaultSettings, loadSettings } from '../src/settings.ts';
 import { createTestDatabase, startTestBackend, type TestBackend } from './harness.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -400,7 +400,8 @@ describe('settings', () => {
           port: 54321,
           dataDir: resolve('.local'),
           autoconfirm: false,
-          allow: DEFAULT_REDIRECT_ALLOW_LIST,
+          // Unset: config.toml's list, read when the backend starts.
+          allow: undefined,
           site: 'http://localhost:8081',
           db: undefined,
           seed: resolve('supabase/seed.sql'),

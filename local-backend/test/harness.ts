@@ -114,12 +114,13 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const { template = true, ...overrides } = opts;
   const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), 'lb-test-')));
   const ownDataDir = overrides.dataDir === undefined;
-  // Suites sign in far more often than a person: no throttling unless a test asks for it.
+  // Suites sign in and mail far more often than a person: no throttling unless a test asks for it.
   const settings = defaultSettings({
     port: 0,
     quiet: true,
     signInLimitPerAddress: 1_000_000,
     signInLimitPerPeer: 1_000_000,
+    mailIntervalSeconds: 0,
     ...overrides,
     dataDir,
   });

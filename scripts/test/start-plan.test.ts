@@ -110,7 +110,7 @@ describe('the plan', () => {
     assert.equal(plan.backendEnv.LOCAL_BACKEND_PUBLIC_URL, 'http://192.168.1.20:5000');
     assert.equal(plan.backendEnv.AUTH_SITE_URL, 'http://192.168.1.20:8100');
     assert.match(plan.backendEnv.AUTH_REDIRECT_ALLOW_LIST!, /(^|,)http:\/\/192\.168\.1\.20:8100\/\*\*(,|$)/);
-    assert.match(plan.backendEnv.AUTH_REDIRECT_ALLOW_LIST!, /(^|,)kelmio-client:\/\/\*\*(,|$)/);
+    assert.match(plan.backendEnv.AUTH_REDIRECT_ALLOW_LIST!, /(^|,)kelmio-client:\/\/auth\/callback(,|$)/);
     assert.equal(plan.expoEnv.EXPO_PUBLIC_SUPABASE_URL, 'http://192.168.1.20:5000');
     assert.equal(plan.expoEnv.EXPO_PUBLIC_WEATHER_HOST, 'http://192.168.1.20:5000/weather');
     assert.equal(plan.expoEnv.REACT_NATIVE_PACKAGER_HOSTNAME, '192.168.1.20');

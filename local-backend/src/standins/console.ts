@@ -9,6 +9,7 @@
 // as the console's own operator account, created on
 // first use with role "admin" and no password (it cannot sign in). Read-only overviews
 // (the bookings list, client e-mails) use the service role.
+import { randomBytes } from 'node:crypto';
 import { Hono, type Context as HonoContext } from 'hono';
 import { loopbackOnly } from '../http/loopback.ts';
 import type { Context } from '../context.ts';
@@ -111,22 +112,26 @@ export function consoleRoutes(ctx: Context, rainy: RainyDays = new RainyDays()):
   }
 
   async function createOperator(): Promise<string> {
-    // auth.users is the server's own bookkeeping; the sign-up trigger makes the profile.
-    const found = await ctx.db.query<{ id: string }>('select id::text as id from auth.users where email = $1', [
-      CONSOLE_OPERATOR_EMAIL,
-    ]);
+    // auth.users is the server's own bookkeeping; the sign-up trigger makes the profile. The
+    // console's account is known by what no sign-up can give itself (provider "console", no
+    // password), never by its address: someone who registered that address first must not
+    // become an operator.
+    const found = await ctx.db.query<{ id: string }>(
+      `select id::text as id from auth.users
+        where raw_app_meta_data ->> 'provider' = 'console' and encrypted_password is null
+        order by created_at limit 1`,
+    );
     let id = found.rows[0]?.id;
     if (!id) {
+      const taken = await ctx.db.query('select 1 from auth.users where lower(email) = $1', [CONSOLE_OPERATOR_EMAIL]);
+      const email = taken.rows.length
+        ? CONSOLE_OPERATOR_EMAIL.replace('@', `+${randomBytes(6).toString('hex')}@`)
+        : CONSOLE_OPERATOR_EMAIL;
       const created = await ctx.db.query<{ id: string }>(
         `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
          values ($1, null, now(), $2::jsonb, $3::jsonb)
-         on conflict (email) do update set email = excluded.email
          returning id::text as id`,
-        [
-          CONSOLE_OPERATOR_EMAIL,
-          JSON.stringify({ full_name: 'Consola de operación (local)' }),
-          JSON.stringify({ provider: 'console' }),
-        ],
+        [email, JSON.stringify({ full_name: 'Consola de operación (local)' }), JSON.stringify({ provider: 'console' })],
       );
       id = created.rows[0]?.id;
     }

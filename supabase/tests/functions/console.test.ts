@@ -10,8 +10,17 @@ exitWhenDone();
 
 let world: World;
 
+// Someone registers the console's address before the console is first used.
+const SQUATTER = { email: 'consola-local@kelmio.invalid', password: 'Me-adelante-9' };
+
 before(async () => {
   world = await startWorld();
+  const created = await world.tb.serviceClient().auth.admin.createUser({
+    ...SQUATTER,
+    email_confirm: true,
+    user_metadata: { full_name: 'Adelantado' },
+  });
+  assert.ifError(created.error);
 });
 after(() => world?.close());
 
@@ -38,6 +47,17 @@ function rawGet(path: string, headers: Record<string, string>): Promise<number> 
 }
 
 describe('console', () => {
+  test('an account registered under its address first is not made its operator', async () => {
+    const waiting = await world.account('client', false);
+    assert.equal((await api('POST', `accounts/${waiting.id}/approve`)).status, 200);
+    const squatter = world.tb.client();
+    assert.ifError((await squatter.auth.signInWithPassword(SQUATTER)).error);
+    const own = await squatter.rpc('own_profile').select('role, status').single<Pick<Profile, 'role' | 'status'>>();
+    assert.deepEqual(own.data, { role: 'client', status: 'pending_approval' });
+    const other = await world.account('client', false);
+    assert.ok((await squatter.rpc('approve_account', { p_user_id: other.id })).error);
+  });
+
   test('serves its page, labelled as a local tool, and refuses foreign hosts and origins', async () => {
     const page = await (await fetch(`${world.tb.url}/console`)).text();
     assert.match(page, /Consola de operación \(entorno local\)/);

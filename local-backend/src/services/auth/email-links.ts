@@ -1,5 +1,6 @@
 // One-time tokens behind the links of confirmation and recovery mails.
 import type { Context, Mail, Queryable } from '../../context.ts';
+import { AuthApiError } from './errors.ts';
 import { randomToken, sha256 } from './sessions.ts';
 import { emailTemplates, renderTemplate } from './templates.ts';
 import type { UserRow } from './users.ts';
@@ -29,6 +30,22 @@ export async function prepareLinkMail(
   /** A PKCE flow the link completes (its code, not a session, goes back to the app). */
   flowStateId: string | null = null,
 ): Promise<Omit<Mail, 'sent_at'>> {
+  const sentColumn = type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at';
+  // One mail of a kind per address per interval: a new link voids the last, so a flood of
+  // requests would otherwise keep the owner's link from ever working.
+  const interval = ctx.settings.mailIntervalSeconds ?? 60;
+  const recent = await tx.query<{ wait: number }>(
+    `select greatest(ceil(extract(epoch from ${sentColumn} + make_interval(secs => $2) - now())), 1)::int as wait
+       from auth.users where id = $1 and ${sentColumn} > now() - make_interval(secs => $2)`,
+    [user.id, interval],
+  );
+  if (recent.rows[0]) {
+    throw new AuthApiError(
+      429,
+      'over_email_send_rate_limit',
+      `For security purposes, you can only request this after ${recent.rows[0].wait} seconds.`,
+    );
+  }
   const token = randomToken(32);
   const tokenType = TOKEN_TYPE[type];
   await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = $2`, [user.id, tokenType]);
@@ -37,7 +54,6 @@ export async function prepareLinkMail(
      values ($1, $2, $3, $4, $5)`,
     [user.id, tokenType, sha256(token), user.email ?? '', flowStateId],
   );
-  const sentColumn = type === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at';
   await tx.query(`update auth.users set ${sentColumn} = now() where id = $1`, [user.id]);
 
   const link = new URL('/auth/v1/verify', baseUrl(ctx, requestUrl));

@@ -19,7 +19,7 @@ import {
 import { requireUser } from './gate.ts';
 import { createFlowState, exchangeAuthCode, issueAuthCode, readChallenge } from './pkce.ts';
 import { chooseRedirect, withFragment, withQuery } from './redirect.ts';
-import { issueSession, refreshSession } from './sessions.ts';
+import { issueSession, refreshSession, sha256 } from './sessions.ts';
 import { Throttle } from './throttle.ts';
 import {
   type Json,
@@ -43,8 +43,13 @@ export function authRoutes(ctx: Context): Hono {
   const app = new Hono();
   const { settings } = ctx;
   const redirectFor = (asked: string | undefined | null) =>
-    chooseRedirect(asked, settings.redirectAllowList, settings.siteUrl);
+    chooseRedirect(asked, settings.redirectAllowList ?? [], settings.siteUrl);
   const signIns = new Throttle();
+  // Each metadata change and each refresh mints a token with fresh claims: both are bounded per
+  // user, so one account cannot mint them without limit.
+  const userUpdates = new Throttle();
+  const refreshes = new Throttle();
+  const rateLimited = () => new AuthApiError(429, 'over_request_rate_limit', 'Request rate limit reached');
   const sendAll = (mails: Omit<Mail, 'sent_at'>[]) => mails.forEach((m) => ctx.mailbox.send(m));
 
   app.onError((err, c) => {
@@ -126,11 +131,13 @@ export function authRoutes(ctx: Context): Hono {
       if (body.phone && !body.email) throw invalidCredentials();
       const email = typeof body.email === 'string' ? body.email.toLowerCase() : '';
       const peer = (c.env as HttpBindings | undefined)?.incoming?.socket?.remoteAddress ?? 'in-process';
+      // The address is counted together with the peer: a stranger's wrong passwords from
+      // elsewhere never lock the owner out.
       if (
         !signIns.take(`peer:${peer}`, settings.signInLimitPerPeer) ||
-        !signIns.take(`email:${email}`, settings.signInLimitPerAddress)
+        !signIns.take(`email:${email}\npeer:${peer}`, settings.signInLimitPerAddress)
       ) {
-        throw new AuthApiError(429, 'over_request_rate_limit', 'Request rate limit reached');
+        throw rateLimited();
       }
       const user = email ? await findUserByEmail(ctx.db, email) : undefined;
       if (!(await passwordMatches(user, body.password)) || !user) throw invalidCredentials();
@@ -158,6 +165,12 @@ export function authRoutes(ctx: Context): Hono {
     if (grant === 'refresh_token') {
       const token = body.refresh_token;
       if (typeof token !== 'string' || token === '') throw validationFailed('refresh_token required');
+      const owner = await ctx.db.query<{ user_id: string }>(
+        `select user_id::text as user_id from auth.refresh_tokens where token_hash = $1`,
+        [sha256(token)],
+      );
+      const userId = owner.rows[0]?.user_id;
+      if (userId && !refreshes.take(userId, settings.refreshLimitPerUser ?? 150)) throw rateLimited();
       const outcome = await ctx.db.transaction((tx) => refreshSession(ctx, tx, token));
       if ('error' in outcome) throw outcome.error;
       return c.json(outcome.session);
@@ -250,6 +263,7 @@ export function authRoutes(ctx: Context): Hono {
 
   app.put('/user', async (c) => {
     const { user } = await requireUser(ctx, c);
+    if (!userUpdates.take(user.id, settings.userUpdateLimitPerUser ?? 30)) throw rateLimited();
     const body = await readJson(c);
     if (typeof body.email === 'string' && body.email.toLowerCase() !== (user.email ?? '')) {
       throw new AuthApiError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported here');

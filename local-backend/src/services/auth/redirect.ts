@@ -1,5 +1,28 @@
 // Where e-mail links may send people: only addresses matching the allow-list (or the site
 // itself), so a link can never carry a session to a stranger's site.
+import { readFile } from 'node:fs/promises';
+import { parse as parseToml } from 'smol-toml';
+import { SettingsError } from '../../settings.ts';
+
+/** `[auth] additional_redirect_urls` of config.toml (none when the file or the key is missing). */
+export async function configRedirectUrls(configToml: string): Promise<string[]> {
+  let text: string;
+  try {
+    text = await readFile(configToml, 'utf8');
+  } catch {
+    return [];
+  }
+  let urls: unknown;
+  try {
+    urls = (parseToml(text) as { auth?: { additional_redirect_urls?: unknown } }).auth?.additional_redirect_urls;
+  } catch (err) {
+    throw new SettingsError(`${configToml}: ${(err as Error).message}`);
+  }
+  if (urls === undefined) return [];
+  if (!Array.isArray(urls) || !urls.every((u) => typeof u === 'string'))
+    throw new SettingsError(`${configToml}: auth.additional_redirect_urls must be a list of addresses`);
+  return urls;
+}
 
 function escapeRegex(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -34,11 +57,7 @@ export function isAllowedRedirect(url: string, allowList: string[], siteUrl: str
   } catch {
     // an unusable site URL allows nothing by itself
   }
-  return allowList.some((pattern) => {
-    // A bare prefix such as `kelmio-client://` admits everything under it.
-    if (!pattern.includes('*') && pattern.endsWith('://')) return url.startsWith(pattern);
-    return patternToRegex(pattern).test(url);
-  });
+  return allowList.some((pattern) => patternToRegex(pattern).test(url));
 }
 
 /** The asked address when allowed, else the site URL. */
