@@ -23,17 +23,18 @@ as $$
                      from private.settings s where s.name = p_name), p_default)
 $$;
 
--- Calls of one action per user in the current minute.
-create table private.call_counts (
+-- Calls of one action per user in the last minute. Insert-only, so parallel calls of one
+-- user never wait on each other; each call clears the user's rows older than the minute.
+create table private.call_log (
   user_id uuid not null references auth.users (id) on delete cascade,
   action text not null,
-  window_start timestamptz not null,
-  calls integer not null,
-  primary key (user_id, action)
+  at timestamptz not null default clock_timestamp()
 );
-revoke all on private.call_counts from public, anon, authenticated;
+create index call_log_user_action_at_idx on private.call_log (user_id, action, at);
+revoke all on private.call_log from public, anon, authenticated;
 
--- Counts one call of `p_action` by the caller; false once the minute's allowance is spent.
+-- Counts one call of `p_action` by the caller; false (and not counted) once `p_per_minute`
+-- calls were made in the last minute.
 create or replace function private.take_call(p_action text, p_per_minute integer)
 returns boolean
 language plpgsql
@@ -42,16 +43,19 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_window timestamptz := date_trunc('minute', clock_timestamp());
-  v_calls integer;
+  v_since timestamptz := clock_timestamp() - interval '1 minute';
 begin
-  insert into private.call_counts as c (user_id, action, window_start, calls)
-  values (auth.uid(), p_action, v_window, 1)
-  on conflict (user_id, action) do update
-    set calls = case when c.window_start = excluded.window_start then c.calls + 1 else 1 end,
-        window_start = excluded.window_start
-  returning c.calls into v_calls;
-  return v_calls <= p_per_minute;
+  delete from private.call_log
+   where ctid = any (array(
+     select l.ctid from private.call_log l
+      where l.user_id = auth.uid() and l.action = p_action and l.at <= v_since
+      for update skip locked));
+  if (select count(*) from private.call_log l
+       where l.user_id = auth.uid() and l.action = p_action and l.at > v_since) >= p_per_minute then
+    return false;
+  end if;
+  insert into private.call_log (user_id, action) values (auth.uid(), p_action);
+  return true;
 end;
 $$;
 

@@ -398,14 +398,25 @@ describe('find_best_washer against a washer hunt', () => {
         }),
       );
     }
-    assert.ifError(answers[0]!.error);
-    const refused = answers.filter((r) => r.error);
-    // Six calls over at most two minutes' windows: one window holds three.
-    assert.ok(refused.length > 0);
-    for (const r of refused) {
-      assert.equal(r.status, 429);
-      assert.equal(r.error!.message, 'Hiciste demasiadas búsquedas seguidas. Espera un minuto y vuelve a intentarlo.');
+    assert.deepEqual(
+      answers.map((r) => r.status),
+      [200, 200, 429, 429, 429, 429],
+    );
+    for (const r of answers.slice(2)) {
+      assert.equal(r.error?.message, 'Hiciste demasiadas búsquedas seguidas. Espera un minuto y vuelve a intentarlo.');
     }
+    // Another customer searches meanwhile.
+    const other = await approvedClient(db, op, 'Clienta Tranquila');
+    assert.ifError(
+      (
+        await other.client.rpc('find_best_washer', {
+          user_lat: -31.5375,
+          user_long: -68.5364,
+          wanted_time: futureSlot(2),
+          radius_meters: 10000,
+        })
+      ).error,
+    );
   });
 
   test('60 calls bisecting the radius from three centres leave the washer at least 250 m off', async () => {
