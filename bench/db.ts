@@ -101,7 +101,7 @@ const V1_SQL = `
   $$;
   grant usage on schema bench_v1 to authenticated;
   -- One client asks thousands of times here.
-  update private.settings set value = '1000000000' where name = 'washer_search_calls_per_minute';
+  update private.settings set value = '100000000' where name = 'washer_search_calls_per_minute';
 `;
 
 /** find_best_washer as installed, copied into bench_v1 so that it calls the old search. */
