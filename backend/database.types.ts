@@ -227,6 +227,7 @@ export type Database = {
           vehicle_description: string | null
           vehicle_id: string | null
           washer_id: string | null
+          awaiting_payment: boolean | null
           booking_service_minutes: number | null
         }
         Insert: {
@@ -851,6 +852,10 @@ export type Database = {
           full_name: string
           id: string
         }[]
+      }
+      awaiting_payment: {
+        Args: { b: Database["public"]["Tables"]["bookings"]["Row"] }
+        Returns: boolean
       }
       booking_for_client: {
         Args: { p_booking_id: string }

@@ -1409,6 +1409,24 @@ const cases: Case[] = [
     },
   ],
 
+  // a checkout left unpaid: the booking's own customer learns it, nobody else
+  ...(
+    [
+      ['clientA', true],
+      ['washer', false],
+      ['operator', false],
+    ] as const
+  ).map(([actor, allowed]): Case => [
+    actor,
+    'bookings',
+    'see that a booking awaits its payment',
+    allowed,
+    async (c) => {
+      const r = await c.from('bookings').select('id, awaiting_payment').eq('id', f.pendingBooking);
+      return ok(r) && (r.data as { awaiting_payment: boolean }[] | null)?.[0]?.awaiting_payment === true;
+    },
+  ]),
+
   // tips: the customer's own and the washer's received; written by the tip function and the webhook only
   ...(
     [

@@ -214,9 +214,17 @@ describe('paying again', () => {
   };
   const backLink = (page: string) => /href="([^"]+)">Volver a la app/.exec(page)?.[1]?.replaceAll('&amp;', '&');
 
+  const awaiting = async (id: string) => {
+    const { data } = await clientA.client.from('bookings').select('awaiting_payment').eq('id', id).single();
+    return (data as { awaiting_payment: boolean } | null)?.awaiting_payment;
+  };
+
   test('a new checkout closes the abandoned one: its page and its "Pagar" refuse, the new one pays once', async () => {
     const booking = await world.pendingBooking(clientA);
+    // No checkout asked for (cash): nothing to pay again.
+    assert.equal(await awaiting(booking.id), false);
     const first = await invoke(clientA, { booking_id: booking.id });
+    assert.equal(await awaiting(booking.id), true);
     const second = await invoke(clientA, { booking_id: booking.id });
     assert.equal(first.error, null);
     assert.equal(second.error, null);
@@ -233,6 +241,7 @@ describe('paying again', () => {
     assert.match((await pay(fresh)).text, /Notificación entregada al servidor \(HTTP 200\)/);
     const row = await bookingRow(booking.id);
     assert.deepEqual([row.status, row.payment_status], ['confirmed', 'approved']);
+    assert.equal(await awaiting(booking.id), false);
     const { data: open } = await world.admin.rpc('open_payment_preferences', { p_booking_id: booking.id });
     assert.deepEqual(open, [fresh]);
   });
