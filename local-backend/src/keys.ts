@@ -1,7 +1,7 @@
 // The JWT secret is made on first start (and again on a reset) and kept in the data
 // directory; the API keys are long-lived JWTs signed with it, derived again on every start.
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, link, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { JwtError, type Claims, type Jwt, type Keys } from './context.ts';
@@ -17,14 +17,19 @@ async function readOrCreateSecret(file: string): Promise<string> {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const secret = randomBytes(32).toString('hex');
+  // Written aside and linked into place whole: a start racing this one on a fresh directory
+  // never reads a half-written secret, and the first one's secret wins.
+  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  await writeFile(aside, `${secret}\n`, { mode: 0o600, flag: 'wx' });
   try {
-    await writeFile(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    await chmod(aside, 0o600);
+    await link(aside, file);
   } catch (err) {
-    // Two starts racing on a fresh directory: the first one's secret wins.
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readOrCreateSecret(file);
     throw err;
+  } finally {
+    await rm(aside, { force: true });
   }
-  await chmod(file, 0o600);
   return secret;
 }
 

@@ -1,23 +1,18 @@
-// The engine underneath every service: platform bootstrap, roles and claims, migrations,
-// keys and the command line. Runs on PGlite, or on PostgreSQL when TEST_DATABASE_URL is set.
+// The engine underneath every service: platform bootstrap, roles and claims, settings
+// (migrations, keys and the command line have their own files, so they run side by side).
+// Runs on PGlite, or on PostgreSQL when TEST_DATABASE_URL is set.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { jwtVerify } from 'jose';
-import { createBackend } from '../src/app.ts';
 import type { Claims, Queryable } from '../src/context.ts';
-import { defaultSettings, loadSettings } from '../src/settings.ts';
-import { createTestDatabase, startTestBackend, type TestBackend } from './harness.ts';
+import { loadSettings } from '../src/settings.ts';
+import { startTestBackend, type TestBackend } from './harness.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const REPO = resolve(HERE, '..', '..');
 const FIXTURE = join(HERE, 'fixtures', 'core');
-const BROKEN = join(HERE, 'fixtures', 'core-broken');
 const A1 = '00000000-0000-0000-0000-0000000000a1';
 const B2 = '00000000-0000-0000-0000-0000000000b2';
 
@@ -204,181 +199,6 @@ describe('platform schema and roles', () => {
   });
 });
 
-describe('migrations', () => {
-  test('restarts apply only new files, the seed runs once, --reset starts over', async () => {
-    const dir = await tempDir();
-    const migrations = join(dir, 'migrations');
-    await cp(join(FIXTURE, 'migrations'), migrations, { recursive: true });
-    const database = process.env.TEST_DATABASE_URL ? await createTestDatabase(process.env.TEST_DATABASE_URL) : null;
-    const settings = (reset = false) =>
-      defaultSettings({
-        dataDir: join(dir, 'data'),
-        migrationsDir: migrations,
-        seedFile: join(FIXTURE, 'seed.sql'),
-        databaseUrl: database?.url,
-        quiet: true,
-        reset,
-      });
-    const state = async (reset = false) => {
-      const b = await createBackend(settings(reset));
-      try {
-        const versions = await b.ctx.db.query<{ version: string }>(
-          'select version from supabase_migrations.schema_migrations order by version',
-        );
-        const notes = await b.ctx.db.query<{ n: number }>('select count(*)::int as n from notes');
-        const extra = await b.ctx.db.query("select 1 from information_schema.tables where table_name = 'extra'");
-        return {
-          versions: versions.rows.map((r) => r.version),
-          notes: notes.rows[0]?.n,
-          extra: extra.rows.length === 1,
-        };
-      } finally {
-        await b.close();
-      }
-    };
-    try {
-      assert.deepEqual(await state(), { versions: ['20240101000000', '20240102000000'], notes: 3, extra: false });
-      // A file already applied would fail if it ran twice (create table without if not exists).
-      await writeFile(join(migrations, '20240103000000_extra.sql'), 'create table public.extra (id int);');
-      const b = await createBackend(settings());
-      await b.ctx.db.query("insert into notes (owner_id, body) values ($1, 'kept')", [A1]);
-      await b.close();
-      assert.deepEqual(await state(), {
-        versions: ['20240101000000', '20240102000000', '20240103000000'],
-        notes: 4,
-        extra: true,
-      });
-      assert.deepEqual(await state(true), {
-        versions: ['20240101000000', '20240102000000', '20240103000000'],
-        notes: 3,
-        extra: true,
-      });
-    } finally {
-      await database?.drop();
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
-
-  test('a failing migration names the file, the place and the SQL error', async () => {
-    await assert.rejects(startTestBackend({ migrationsDir: BROKEN, seedFile: '' }), (err: Error) => {
-      assert.match(
-        err.message,
-        /^Migration .*20240102000000_broken\.sql failed \(line 3, column 7\): type "nosuchtype" does not exist \[42704\]$/,
-      );
-      return true;
-    });
-  });
-});
-
-describe('keys', () => {
-  test('the secret is made once and kept private; keys are stable JWTs signed with it', async () => {
-    const dir = await tempDir();
-    try {
-      const first = await startTestBackend({ dataDir: dir, migrationsDir: join(FIXTURE, 'migrations'), seedFile: '' });
-      const keys = first.backend.ctx.keys;
-      const { jwt } = first.backend.ctx;
-      await first.close();
-      const second = await startTestBackend({ dataDir: dir, migrationsDir: join(FIXTURE, 'migrations'), seedFile: '' });
-      await second.close();
-      assert.equal(second.anonKey, keys.anonKey);
-      assert.equal(second.serviceRoleKey, keys.serviceRoleKey);
-
-      const secretFile = join(dir, 'jwt-secret');
-      const { mode } = await import('node:fs').then((fs) => fs.statSync(secretFile));
-      assert.equal(mode & 0o777, 0o600);
-      const secret = (await readFile(secretFile, 'utf8')).trim();
-      assert.match(secret, /^[0-9a-f]{64}$/);
-      const { payload } = await jwtVerify(keys.serviceRoleKey, new TextEncoder().encode(secret));
-      assert.equal(payload.role, 'service_role');
-      assert.ok((payload.exp ?? 0) - (payload.iat ?? 0) >= 9 * 365 * 24 * 3600);
-
-      const expired = await jwt.sign({ role: 'authenticated', sub: A1 }, -10);
-      await assert.rejects(jwt.verify(expired), { expired: true });
-      const forged = `${keys.anonKey.slice(0, -4)}AAAA`;
-      await assert.rejects(jwt.verify(forged), { expired: false });
-      // A token verified once is still refused once it expires, and a forged copy of a
-      // verified token is refused.
-      const brief = await jwt.sign({ role: 'authenticated', sub: A1 }, 1);
-      assert.equal((await jwt.verify(brief)).sub, A1);
-      assert.equal((await jwt.verify(brief)).sub, A1);
-      await assert.rejects(jwt.verify(`${brief.slice(0, -4)}AAAA`), { expired: false });
-      await new Promise((done) =>
-        setTimeout(
-          done,
-          Math.max(
-            0,
-            (JSON.parse(Buffer.from(brief.split('.')[1]!, 'base64url').toString()) as { exp: number }).exp * 1000 -
-              Date.now(),
-          ) + 50,
-        ),
-      );
-      await assert.rejects(jwt.verify(brief), { expired: true });
-
-      // A reset makes a new secret: a session of an account the reset removed stops working.
-      const session = await jwt.sign({ role: 'authenticated', sub: A1 }, 3600);
-      const reset = await startTestBackend({
-        dataDir: dir,
-        migrationsDir: join(FIXTURE, 'migrations'),
-        seedFile: '',
-        reset: true,
-      });
-      await reset.close();
-      assert.notEqual((await readFile(secretFile, 'utf8')).trim(), secret);
-      assert.notEqual(reset.anonKey, keys.anonKey);
-      await assert.rejects(reset.backend.ctx.jwt.verify(session));
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
-});
-
-describe('the mailbox', () => {
-  const mail = (to: string) => ({
-    to,
-    subject: 'Confirma tu cuenta',
-    text: 't',
-    html: '<p>t</p>',
-    link: `http://x/${to}`,
-  });
-
-  test('a mail sent before a restart is still there after it; a reset empties it', async () => {
-    const dir = await tempDir();
-    const start = (reset = false) =>
-      startTestBackend({ dataDir: dir, migrationsDir: join(FIXTURE, 'migrations'), seedFile: '', reset });
-    try {
-      const first = await start();
-      first.backend.ctx.mailbox.send(mail('ana@example.com'));
-      first.backend.ctx.mailbox.send(mail('beto@example.com'));
-      await first.close();
-
-      const second = await start();
-      const listed = (await (await fetch(`${second.url}/dev/mail`)).json()) as { to: string; link: string }[];
-      assert.deepEqual(
-        listed.map((m) => [m.to, m.link]),
-        [
-          ['beto@example.com', 'http://x/beto@example.com'],
-          ['ana@example.com', 'http://x/ana@example.com'],
-        ],
-      );
-      await second.close();
-      const { mode } = await import('node:fs').then((fs) => fs.statSync(join(dir, 'mailbox.jsonl')));
-      assert.equal(mode & 0o777, 0o600);
-
-      // A line cut short by a crash costs that line only.
-      await writeFile(join(dir, 'mailbox.jsonl'), `${await readFile(join(dir, 'mailbox.jsonl'), 'utf8')}{"to":"cut`);
-      const third = await start();
-      assert.equal(third.backend.ctx.mailbox.list().length, 2);
-      await third.close();
-
-      const reset = await start(true);
-      assert.deepEqual(reset.backend.ctx.mailbox.list(), []);
-      await reset.close();
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
-});
-
 describe('settings', () => {
   test('flags win over the environment; defaults as documented', async () => {
     const dir = await tempDir();
@@ -440,104 +260,6 @@ describe('settings', () => {
       await assert.rejects(loadSettings([], { AUTH_AUTOCONFIRM: 'maybe' }), /AUTH_AUTOCONFIRM must be true or false/);
       await assert.rejects(loadSettings(['--env-file', join(dir, 'missing.env')], {}), /Cannot read env file/);
     } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
-});
-
-describe('command line', () => {
-  const CLI = join(REPO, 'local-backend', 'src', 'cli.ts');
-
-  function run(args: string[], env: Record<string, string> = {}) {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--quiet', ...args], {
-      cwd: REPO,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    return { child, exited, out: () => stdout, err: () => stderr };
-  }
-
-  test('starts, prints the keys, writes connection.json and stops on SIGTERM', async () => {
-    const dir = await tempDir();
-    try {
-      const p = run(['--port', '0', '--data', dir, '--migrations', join(FIXTURE, 'migrations'), '--seed', '']);
-      const deadline = Date.now() + 30_000;
-      while (!p.out().includes('mailbox') && Date.now() < deadline) {
-        if (p.child.exitCode !== null) break;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      assert.match(p.out(), /API URL\s+http:\/\/127\.0\.0\.1:\d+/, p.err());
-      const connection = JSON.parse(await readFile(join(dir, 'connection.json'), 'utf8')) as Record<string, string>;
-      assert.deepEqual(Object.keys(connection).sort(), ['anonKey', 'mailboxUrl', 'serviceRoleKey', 'url']);
-      assert.equal(connection.mailboxUrl, `${connection.url}/dev/mail`);
-      // People are shown the page, once; the JSON endpoint is for scripts.
-      assert.match(p.out(), /mailbox\s+http:\/\/127\.0\.0\.1:\d+\/dev\/mailbox\n/);
-      assert.doesNotMatch(p.out(), /\/dev\/mail\b(?!box)/);
-      assert.ok(p.out().includes(connection.anonKey!) && p.out().includes(connection.serviceRoleKey!));
-      const res = await fetch(`${connection.url}/rest/v1/`, { headers: { apikey: connection.anonKey! } });
-      assert.ok(res.status < 500);
-      p.child.kill('SIGTERM');
-      assert.equal(await p.exited, 0);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
-
-  test('start-up failures are one clear line', async () => {
-    const dir = await tempDir();
-    const blocker = createServer();
-    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
-    const busyPort = (blocker.address() as AddressInfo).port;
-    const aFile = join(dir, 'not-a-dir');
-    await writeFile(aFile, '');
-    const base = ['--data', join(dir, 'data'), '--seed', ''];
-    const cases: { name: string; args: string[]; env?: Record<string, string>; message: RegExp }[] = [
-      {
-        name: 'port in use',
-        args: [...base, '--port', String(busyPort)],
-        message: new RegExp(`Port ${busyPort} on 127.0.0.1 is already in use`),
-      },
-      {
-        name: 'data directory unusable',
-        args: ['--data', join(aFile, 'sub'), '--port', '0'],
-        message: /Cannot use data directory .*not-a-dir\/sub: (ENOTDIR|EEXIST)/,
-      },
-      {
-        name: 'unreachable DATABASE_URL',
-        args: [...base, '--port', '0'],
-        env: { DATABASE_URL: 'postgres://someone:s3cret@127.0.0.1:1/nothing' },
-        message: /Cannot reach DATABASE_URL postgres:\/\/someone@127\.0\.0\.1:1\/nothing: /,
-      },
-      {
-        name: 'failing migration',
-        args: [...base, '--port', '0', '--migrations', BROKEN],
-        message: /Migration .*_broken\.sql failed .*nosuchtype/,
-      },
-      { name: 'unknown flag', args: ['--prot', '1'], message: /Unknown option '--prot'/ },
-      {
-        name: 'bad port',
-        args: [...base],
-        env: { LOCAL_BACKEND_PORT: 'eighty' },
-        message: /LOCAL_BACKEND_PORT must be a port number/,
-      },
-    ];
-    try {
-      await Promise.all(
-        cases.map(async (c) => {
-          const p = run(c.args, c.env);
-          assert.equal(await p.exited, 1, c.name);
-          const lines = p.err().trim().split('\n');
-          assert.equal(lines.length, 1, `${c.name}: ${p.err()}`);
-          assert.match(lines[0]!, c.message, c.name);
-          assert.doesNotMatch(p.err(), /s3cret/);
-        }),
-      );
-    } finally {
-      blocker.close();
       await rm(dir, { recursive: true, force: true });
     }
   });

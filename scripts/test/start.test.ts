@@ -94,7 +94,7 @@ function oneLine(run: Run): string {
   return lines[0]!;
 }
 
-describe('npm start', { skip: process.platform !== 'linux' && 'reads /proc' }, () => {
+describe('npm start', { concurrency: true, skip: process.platform !== 'linux' && 'reads /proc' }, () => {
   let work: string;
   const blockers: Server[] = [];
 
