@@ -4,7 +4,7 @@
 //   all opens and removals of one name run one after another.
 // - Phones drop websocket channels while the app sits in the background, so a feed is rebuilt
 //   each time the app comes back to the foreground.
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimeChannelOptions } from '@supabase/supabase-js';
 import { supabase } from '../backend/client';
 import { loadRealtime } from '../backend/onDemand/realtime';
 import { addAppStateListener, currentAppState, type AppStateName } from '../platform/appState';
@@ -23,17 +23,21 @@ function inTurn(name: string, step: () => Promise<void> | void): void {
 }
 
 /**
- * Opens the channel `name`, wired by `wire` (which adds the handlers and subscribes), now and
- * after every return to the foreground, until closed.
+ * Opens the channel `name` (with `options`, e.g. `private`), wired by `wire` (which adds the
+ * handlers and subscribes), now and after every return to the foreground, until closed.
  */
-export function openLiveFeed(name: string, wire: (channel: RealtimeChannel) => RealtimeChannel): LiveFeed {
+export function openLiveFeed(
+  name: string,
+  wire: (channel: RealtimeChannel) => RealtimeChannel,
+  options?: RealtimeChannelOptions,
+): LiveFeed {
   // The web build's realtime package travels with this module (backend/onDemand/realtimeStandIn.ts).
   loadRealtime();
   let channel: RealtimeChannel | null = null;
   let closed = false;
 
   const open = () => {
-    if (!closed) channel = wire(supabase.channel(name));
+    if (!closed) channel = wire(supabase.channel(name, options));
   };
   const remove = async () => {
     const current = channel;

@@ -15,6 +15,8 @@ export interface WasherPosition extends GeoPoint {
 
 export const washerTopic = (bookingId: string) => `booking:${bookingId}:washer`;
 
+const PRIVATE = { config: { private: true } };
+
 /** A broadcast's payload as a point, or null when it is not one. */
 export function positionOf(payload: unknown): GeoPoint | null {
   const p = payload as { latitude?: unknown; longitude?: unknown } | null;
@@ -35,24 +37,28 @@ export function useWasherPosition(bookingId: string | null | undefined, enabled:
 
   useEffect(() => {
     if (!enabled || !bookingId) return;
-    const feed = openLiveFeed(washerTopic(bookingId), (channel) => {
-      channel.on('broadcast', { event: 'position' }, ({ payload }: { payload: unknown }) => {
-        const point = positionOf(payload);
-        if (point) setLast({ bookingId, position: { ...point, receivedAt: Date.now() } });
-      });
-      // A private join is decided by the user's token: make sure the socket has the current one.
-      supabase.realtime
-        .setAuth()
-        .then(() => {
-          // Closed in the meantime: a removed channel must not join again.
-          if (!supabase.getChannels().includes(channel)) return;
-          channel.subscribe((status, error) => {
-            if (status === 'CHANNEL_ERROR') log('Washer position feed error', error?.message ?? status);
-          });
-        })
-        .catch((error: unknown) => log('Washer position feed error', error));
-      return channel;
-    });
+    const feed = openLiveFeed(
+      washerTopic(bookingId),
+      (channel) => {
+        channel.on('broadcast', { event: 'position' }, ({ payload }: { payload: unknown }) => {
+          const point = positionOf(payload);
+          if (point) setLast({ bookingId, position: { ...point, receivedAt: Date.now() } });
+        });
+        // A private join is decided by the user's token: make sure the socket has the current one.
+        supabase.realtime
+          .setAuth()
+          .then(() => {
+            // Closed in the meantime: a removed channel must not join again.
+            if (!supabase.getChannels().includes(channel)) return;
+            channel.subscribe((status, error) => {
+              if (status === 'CHANNEL_ERROR') log('Washer position feed error', error?.message ?? status);
+            });
+          })
+          .catch((error: unknown) => log('Washer position feed error', error));
+        return channel;
+      },
+      PRIVATE,
+    );
     return () => feed.close();
   }, [bookingId, enabled]);
 

@@ -2,6 +2,7 @@
 // washer's marker with the arrival estimate and how fresh the position is.
 import { useEffect, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { GeoPoint, MapRegion } from '../../backend/types';
 import { useWasherPosition } from '../../backend/washerTracking';
 import { MapView, Marker } from '../../platform/map';
@@ -11,8 +12,13 @@ import { SIGNAL_LOST_AFTER_MS, trackingView, tracksWasher, type TrackedBooking }
 
 /** The span around the booking's point alone. */
 const MAP_SPAN = 0.005;
-/** Room around the two points when both are drawn. */
-const FIT_MARGIN = 1.6;
+/**
+ * Room around the two points when both are drawn, clear of the texts over the map's top and
+ * the card over its bottom edge. The map is wider than tall (and its zoom follows the
+ * longitude span), so a north–south distance needs the larger share.
+ */
+const FIT_LONGITUDE = 2.5;
+const FIT_LATITUDE = 4;
 /** While followed the texts count seconds; before that, whether the hour has come is asked now and then. */
 const TICK_TRACKING_MS = 1000;
 const TICK_WAITING_MS = 30_000;
@@ -42,9 +48,11 @@ function useNow(intervalMs: number | null): number {
 /** A region that holds both points, or the single one. */
 function regionFor(centre: GeoPoint, washer: GeoPoint | null, point: GeoPoint | null): MapRegion {
   if (!washer || !point) return { ...centre, latitudeDelta: MAP_SPAN, longitudeDelta: MAP_SPAN };
-  const latitudeDelta = Math.max(MAP_SPAN, Math.abs(washer.latitude - point.latitude) * FIT_MARGIN);
-  const longitudeDelta = Math.max(MAP_SPAN, Math.abs(washer.longitude - point.longitude) * FIT_MARGIN);
-  const span = Math.max(latitudeDelta, longitudeDelta);
+  const span = Math.max(
+    MAP_SPAN,
+    Math.abs(washer.latitude - point.latitude) * FIT_LATITUDE,
+    Math.abs(washer.longitude - point.longitude) * FIT_LONGITUDE,
+  );
   return {
     latitude: (washer.latitude + point.latitude) / 2,
     longitude: (washer.longitude + point.longitude) / 2,
@@ -61,6 +69,7 @@ export function WasherTrackingMap({
   testID,
   signalLostAfterMs = SIGNAL_LOST_AFTER_MS,
 }: WasherTrackingMapProps) {
+  const insets = useSafeAreaInsets();
   const waiting = booking.status === 'confirmed' && !booking.car_wash_id && Boolean(booking.washer_id);
   const [tracking, setTracking] = useState(false);
   const now = useNow(tracking ? TICK_TRACKING_MS : waiting ? TICK_WAITING_MS : null);
@@ -103,7 +112,7 @@ export function WasherTrackingMap({
         ) : null}
       </MapView>
       {view && (view.arrival || view.status) ? (
-        <View style={styles.panel} aria-live="polite" testID="washer-tracking">
+        <View style={[styles.panel, { top: insets.top + spacing.md }]} aria-live="polite" testID="washer-tracking">
           {view.arrival ? <Text preset="bodyStrong">{view.arrival}</Text> : null}
           {view.status ? (
             <Text preset="caption" tone={view.lost ? 'caution' : 'textMuted'}>
@@ -118,10 +127,10 @@ export function WasherTrackingMap({
 
 const styles = StyleSheet.create({
   frame: { position: 'relative', overflow: 'hidden' },
+  // Top right: the back button holds the top left, the details' card covers the bottom edge.
   panel: {
     position: 'absolute',
-    left: spacing.md,
-    bottom: spacing.md,
+    right: spacing.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radii.md,
