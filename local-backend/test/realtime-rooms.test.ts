@@ -85,6 +85,15 @@ function join_(client: SupabaseClient, name: string, config: ChannelConfig = {})
   });
 }
 
+function joined(channel: RealtimeChannel): Promise<void> {
+  return new Promise((resolve, reject) =>
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+    }),
+  );
+}
+
 const events = (j: Joined) => j.heard.map((h) => `${h.event}:${JSON.stringify(h.payload)}`);
 
 describe('broadcast', () => {
@@ -197,6 +206,32 @@ describe('presence', () => {
     await waitFor('bob leaves with his channel', () => log.filter((l) => l === 'leave bob').length === 2);
     assert.deepEqual(Object.keys(a.presenceState()), ['ana']);
     assert.ok(log.includes('sync ana,bob'));
+  });
+});
+
+describe('presence without listeners', () => {
+  test('a channel that joined without presence sees its own track', async () => {
+    const room = `lobby:${++counter}`;
+    const client = await clientFor(null);
+    const channel = client.channel(room, { config: { presence: { key: 'solo' } } });
+    await joined(channel);
+    assert.equal(await channel.track({ here: true }), 'ok');
+    await waitFor('its own presence', () => Object.keys(channel.presenceState()).includes('solo'));
+  });
+
+  test('on a private topic a track is heard only with an INSERT policy', async () => {
+    const watcher = (await clientFor('reader')).channel('room:1', {
+      config: { private: true, presence: { key: 'r' } },
+    });
+    watcher.on('presence', { event: 'sync' }, () => {});
+    await joined(watcher);
+    const writer = (await clientFor('writer')).channel('room:1', { config: { private: true, presence: { key: 'w' } } });
+    await joined(writer);
+    await watcher.track({});
+    await writer.track({});
+    await waitFor("the writer's presence", () => Object.keys(watcher.presenceState()).includes('w'));
+    await pause();
+    assert.deepEqual(Object.keys(watcher.presenceState()), ['w']);
   });
 });
 

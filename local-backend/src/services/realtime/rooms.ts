@@ -67,6 +67,16 @@ export function createRooms(ctx: Context, host: RoomsHost) {
     }
   }
 
+  function sendState(channel: Channel, room: Room) {
+    send(channel.conn, [
+      channel.joinRef,
+      null,
+      channel.topic,
+      'presence_state',
+      presence.state(topicKey(room.private, room.sub)),
+    ]);
+  }
+
   function mayWrite(channel: Channel, room: Room, extension: Extension): Promise<boolean> {
     if (!room.private) return Promise.resolve(true);
     return (room.write[extension] ??= writable(ctx, channel.claims, room.sub, extension));
@@ -90,6 +100,12 @@ export function createRooms(ctx: Context, host: RoomsHost) {
     }
     if (await mayWrite(channel, room, 'presence')) {
       const key = topicKey(room.private, room.sub);
+      // A channel that joined without presence gets the state with its first track, so its
+      // client's presence can follow the diffs that come next.
+      if (event === 'track' && !room.presenceEnabled) {
+        room.presenceEnabled = true;
+        if (room.read.presence) sendState(channel, room);
+      }
       const meta = payload.payload;
       const diff =
         event === 'track'
@@ -134,15 +150,7 @@ export function createRooms(ctx: Context, host: RoomsHost) {
     /** The channel joined: its room is live, a presence listener gets the state. */
     attach(channel: Channel, room: Room) {
       rooms.set(channel, room);
-      if (room.presenceEnabled && room.read.presence) {
-        send(channel.conn, [
-          channel.joinRef,
-          null,
-          channel.topic,
-          'presence_state',
-          presence.state(topicKey(room.private, room.sub)),
-        ]);
-      }
+      if (room.presenceEnabled && room.read.presence) sendState(channel, room);
     },
 
     /** The channel left, was replaced or its socket closed: what it tracked leaves. */
