@@ -11,7 +11,7 @@ import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { loadKeys, createJwt } from './keys.ts';
 import { createMailbox } from './mailbox.ts';
-import { makeAsRole, makeReadAsRole } from './db/roles.ts';
+import { makeAsRole, makeReadAsRole, roleTimeouts } from './db/roles.ts';
 import { restRoutes } from './services/rest/index.ts';
 import { authRoutes } from './services/auth/index.ts';
 import { storageRoutes } from './services/storage/index.ts';
@@ -57,6 +57,7 @@ const ALLOWED_HEADERS = [
 ];
 
 const MB = 1024 * 1024;
+const WATCHDOG_MARGIN_MS = 2000;
 /**
  * Request bodies each service reads, as hosted projects cap them: auth takes small JSON,
  * REST a batch of rows, storage one object (config.toml's file_size_limit, 10 MiB, plus
@@ -105,8 +106,8 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     keys,
     jwt,
     mailbox: createMailbox(settings.quiet, join(settings.dataDir, 'mailbox.jsonl'), settings.reset),
-    asRole: makeAsRole(db, settings.statementTimeoutMs),
-    readAsRole: makeReadAsRole(db, settings.statementTimeoutMs),
+    asRole: makeAsRole(db, roleTimeouts(settings)),
+    readAsRole: makeReadAsRole(db, roleTimeouts(settings)),
     events,
   };
   try {
@@ -115,8 +116,9 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     await db.close();
     throw err;
   }
-  // Migrations may take their time; API requests may not hold the embedded engine.
-  db.watch?.(settings.statementTimeoutMs);
+  // Migrations may take their time; API requests may not hold the embedded engine. The watchdog
+  // is the engine's last resort, past the API roles' own timeouts.
+  db.watch?.(settings.statementTimeoutMs + WATCHDOG_MARGIN_MS);
 
   const app = new Hono();
   // CORS for the API and the public stand-ins the web build calls; none for the

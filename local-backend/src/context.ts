@@ -30,11 +30,13 @@ export interface Settings {
   /** Extra environment handed to server functions (secrets and settings). */
   functionEnv: Record<string, string>;
   /**
-   * Longest statement of an API request (anon, authenticated) in milliseconds, as
-   * hosted projects set statement_timeout for those roles. PostgreSQL enforces it; PGlite
-   * answers the request that ran over it and stops the rest of its work.
+   * Longest statement of a signed-in API request in milliseconds (8000), as hosted projects set
+   * statement_timeout for the authenticated role. PostgreSQL enforces it; on PGlite a watchdog
+   * 2 s later stops the engine, fails the request that ran over and reopens the database.
    */
   statementTimeoutMs: number;
+  /** The anon role's (3000, as hosted; never longer than `statementTimeoutMs`). */
+  anonStatementTimeoutMs?: number;
   /** Password sign-ins per e-mail address, and per peer address, per 5 minutes. */
   signInLimitPerAddress: number;
   signInLimitPerPeer: number;
@@ -48,6 +50,11 @@ export interface Settings {
   quiet: boolean;
   /** REST aggregates (`count()`, `sum()`, …): PostgREST's `db-aggregates-enabled`, off unless set. */
   dbAggregatesEnabled?: boolean;
+  /**
+   * `Accept: application/vnd.pgrst.plan…`: PostgREST's `db-plan-enabled`, off unless set (as on
+   * hosted). ANALYZE only for the service role.
+   */
+  dbPlanEnabled?: boolean;
   /**
    * Tests only: start PGlite in memory from this dumped, already migrated data
    * directory instead of `<dataDir>/pgdata` (much faster than a fresh initdb).

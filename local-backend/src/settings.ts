@@ -22,11 +22,12 @@ export const USAGE = `Usage: npm run backend -- [options]
   --redirect-allow-list  AUTH_REDIRECT_ALLOW_LIST (comma list; unset: config.toml's additional_redirect_urls)
   --site-url URL         AUTH_SITE_URL (http://localhost:8081)
   --jwt-expiry SECONDS   AUTH_JWT_EXPIRY (3600)
-  --statement-timeout MS DB_STATEMENT_TIMEOUT_MS (8000): longest statement of an API request
+  --statement-timeout MS DB_STATEMENT_TIMEOUT_MS (8000): longest statement of a signed-in API request (anon: 3000)
   --sign-in-limit N      AUTH_SIGN_IN_LIMIT_PER_ADDRESS (10): password sign-ins per e-mail per 5 min
   --sign-in-peer-limit N AUTH_SIGN_IN_LIMIT_PER_PEER (30): password sign-ins per peer per 5 min
   --quiet                no mail or request notes on the console
   PGRST_DB_AGGREGATES_ENABLED=true   allow REST aggregates (off, as on PostgREST)
+  PGRST_DB_PLAN_ENABLED=true         serve EXPLAIN plans (off, as on hosted; ANALYZE for the service role only)
   LOCAL_WEATHER_RAIN=+2:80,2027-01-05  forecast stand-in: rain on these days (date or +days, chance %)`;
 
 /** Settings for a backend built in code (tests): the same defaults as the command line. */
@@ -176,6 +177,7 @@ export async function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Prom
     dbAggregatesEnabled: env.PGRST_DB_AGGREGATES_ENABLED
       ? parseBool('PGRST_DB_AGGREGATES_ENABLED', env.PGRST_DB_AGGREGATES_ENABLED)
       : false,
+    dbPlanEnabled: env.PGRST_DB_PLAN_ENABLED ? parseBool('PGRST_DB_PLAN_ENABLED', env.PGRST_DB_PLAN_ENABLED) : false,
   });
   return { ...settings, help: values.help ?? false };
 }

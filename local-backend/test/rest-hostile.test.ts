@@ -263,3 +263,30 @@ describe('hostile REST inputs', () => {
     assert.equal(broken.status, 401);
   });
 });
+
+describe('wide and large answers', () => {
+  it('answers a select of 120 fields, each under its own key', async () => {
+    const keys = Array.from({ length: 120 }, (_, i) => `k${i}`);
+    const a = await raw(`items?select=${keys.map((k, i) => `${k}:${i % 2 ? 'qty' : 'code'}`).join(',')}&code=eq.a`);
+    assert.equal(a.status, 200, JSON.stringify(a.body));
+    const [row] = a.body as Record<string, unknown>[];
+    assert.deepEqual(Object.keys(row!), keys);
+    assert.equal(row!.k119, 1);
+    assert.equal(row!.k118, 'a');
+  });
+
+  it('refuses an answer over 32 MB with an error, and answers the same rows in pages', async () => {
+    await f.tb.backend.ctx.db.query(
+      `insert into items (code, label) select 'big' || n, repeat('x', 1000000) from generate_series(1, 34) n`,
+    );
+    try {
+      const whole = await raw('items?select=label&code=like.big*');
+      assertPostgrestError(whole, 'answer over 32 MB', '54000');
+      const page = await raw('items?select=label&code=like.big*&limit=10');
+      assert.equal(page.status, 200);
+      assert.equal((page.body as unknown[]).length, 10);
+    } finally {
+      await f.tb.backend.ctx.db.query(`delete from items where code like 'big%'`);
+    }
+  });
+});

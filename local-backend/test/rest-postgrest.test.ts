@@ -142,25 +142,39 @@ describe('media types', () => {
     assert.deepEqual(one.data, { id: 4 });
   });
 
-  it('answers EXPLAIN plans on PostgreSQL, and 406 where plans are off (PGlite)', async () => {
+  it('serves no EXPLAIN plans unless db-plan-enabled is set, as on hosted', async () => {
     const text = await db.from('docs').select('id').eq('id', 1).explain();
-    const json = await db.from('docs').select('id').eq('id', 1).explain({ format: 'json' });
-    if (postgres()) {
+    assert.equal(text.status, 406);
+    assert.equal(text.error!.code, 'PGRST107');
+    assert.equal(
+      text.error!.message,
+      'None of these media types are available: application/vnd.pgrst.plan+text; for="application/json"',
+    );
+    assert.equal((await db.from('docs').select('id').explain({ format: 'json' })).status, 406);
+  });
+
+  it('with plans on: plans for everyone, ANALYZE for the service role only', async () => {
+    const planned = await fixture({ dbPlanEnabled: true });
+    try {
+      const service = planned.serviceClient();
+      const text = await service.from('docs').select('id').eq('id', 1).explain();
       assert.equal(text.error, null);
       assert.match(String(text.data), /Scan/);
-      assert.equal(json.error, null);
+      const json = await service.from('docs').select('id').eq('id', 1).explain({ format: 'json' });
       const plan = json.data as unknown as { Plan: { 'Node Type': string } }[];
       assert.equal(typeof plan[0]!.Plan['Node Type'], 'string');
-      const analyzed = await db.from('docs').select('id').explain({ analyze: true, format: 'json' });
+      const analyzed = await service.from('docs').select('id').explain({ analyze: true, format: 'json' });
       assert.ok('Execution Time' in (analyzed.data as unknown as Record<string, unknown>[])[0]!);
-    } else {
-      assert.equal(text.status, 406);
-      assert.equal(text.error!.code, 'PGRST107');
-      assert.equal(
-        text.error!.message,
-        'None of these media types are available: application/vnd.pgrst.plan+text; for="application/json"',
-      );
-      assert.equal(json.status, 406);
+
+      const anon = planned.client();
+      assert.equal((await anon.from('docs').select('id').explain()).error, null);
+      for (const options of [{ analyze: true }, { analyze: true, buffers: true, wal: true }]) {
+        const refused = await anon.from('docs').select('id').explain(options);
+        assert.equal(refused.status, 403);
+        assert.equal(refused.error!.code, '42501');
+      }
+    } finally {
+      await planned.close();
     }
   });
 });

@@ -3,12 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { exitWhenDone, startTestBackend, type TestBackend } from './harness.ts';
+import { roleTimeouts } from '../src/db/roles.ts';
+import { defaultSettings } from '../src/settings.ts';
 
 exitWhenDone();
 
 let tb: TestBackend;
 before(async () => {
-  tb = await startTestBackend({ statementTimeoutMs: 2000 });
+  tb = await startTestBackend({ statementTimeoutMs: 2000, anonStatementTimeoutMs: 1000 });
 });
 after(() => tb?.close());
 
@@ -53,6 +55,25 @@ test(
       tx.query<{ ok: boolean }>('select true as ok from pg_sleep(2.3)'),
     );
     assert.deepEqual(rows, [{ ok: true }]);
+  },
+);
+
+test(
+  'the anon role stops sooner than a signed-in user on PostgreSQL, as on hosted',
+  { skip: !process.env.TEST_DATABASE_URL },
+  async () => {
+    const { rows } = await tb.backend.ctx.readAsRole<{ anon: string; user: string }>(
+      { role: 'anon' },
+      `select current_setting('statement_timeout') as anon`,
+    );
+    const signedIn = await tb.backend.ctx.readAsRole<{ user: string }>(
+      user,
+      `select current_setting('statement_timeout') as user`,
+    );
+    assert.deepEqual([rows[0]!.anon, signedIn.rows[0]!.user], ['1s', '2s']);
+    // By default 3 s and 8 s; anon never longer than the signed-in timeout.
+    assert.deepEqual(roleTimeouts(defaultSettings()), { anon: 3000, authenticated: 8000 });
+    assert.deepEqual(roleTimeouts(defaultSettings({ statementTimeoutMs: 2000 })), { anon: 2000, authenticated: 2000 });
   },
 );
 

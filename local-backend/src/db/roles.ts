@@ -11,7 +11,21 @@ export class RoleRefused extends Error {}
  * transaction. `timeoutMs`: statement_timeout of the anon and authenticated roles (hosted
  * projects set one).
  */
-function roleSettings(claims: Claims, readOnly: boolean, timeoutMs: number): TransactionOptions {
+/** Statement timeouts of the API roles, as hosted projects set them (anon 3 s, authenticated 8 s). */
+export interface RoleTimeouts {
+  anon: number;
+  authenticated: number;
+}
+
+/** The API timeouts a backend's settings give: anon never longer than authenticated. */
+export function roleTimeouts(settings: { statementTimeoutMs: number; anonStatementTimeoutMs?: number }): RoleTimeouts {
+  return {
+    anon: Math.min(settings.anonStatementTimeoutMs ?? 3000, settings.statementTimeoutMs),
+    authenticated: settings.statementTimeoutMs,
+  };
+}
+
+function roleSettings(claims: Claims, readOnly: boolean, timeouts: RoleTimeouts): TransactionOptions {
   const role = claims.role;
   // Only the three API roles may be taken, whatever a token says.
   if (typeof role !== 'string' || !API_ROLES.has(role)) {
@@ -24,23 +38,26 @@ function roleSettings(claims: Claims, readOnly: boolean, timeoutMs: number): Tra
       ['request.jwt.claim.sub', typeof claims.sub === 'string' ? claims.sub : ''],
       ['request.jwt.claim.role', role],
       ['transaction_read_only', readOnly ? 'on' : 'off'],
-      ['statement_timeout', role === 'service_role' ? '0' : String(Math.floor(timeoutMs))],
+      [
+        'statement_timeout',
+        role === 'service_role' ? '0' : String(Math.floor(role === 'anon' ? timeouts.anon : timeouts.authenticated)),
+      ],
     ],
   };
 }
 
-export function makeAsRole(db: Database, timeoutMs: number): Context['asRole'] {
+export function makeAsRole(db: Database, timeouts: RoleTimeouts): Context['asRole'] {
   return async function asRole<T>(
     claims: Claims,
     fn: (tx: Queryable) => Promise<T>,
     options: { readOnly?: boolean } = {},
   ): Promise<T> {
-    const settings = roleSettings(claims, options.readOnly === true, timeoutMs);
+    const settings = roleSettings(claims, options.readOnly === true, timeouts);
     // Callers get a plain Queryable: no multi-statement text runs under a caller's role.
     return db.transaction((tx) => fn({ query: (sql, params) => tx.query(sql, params) }), settings);
   };
 }
 
-export function makeReadAsRole(db: Database, timeoutMs: number): Context['readAsRole'] {
-  return async (claims, sql, params) => db.queryAlone(sql, params, roleSettings(claims, true, timeoutMs));
+export function makeReadAsRole(db: Database, timeouts: RoleTimeouts): Context['readAsRole'] {
+  return async (claims, sql, params) => db.queryAlone(sql, params, roleSettings(claims, true, timeouts));
 }

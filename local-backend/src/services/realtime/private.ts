@@ -2,6 +2,7 @@
 // `realtime.messages` let the user select and insert, tried on a message of that topic
 // inside a transaction that is always rolled back (as hosted Realtime checks them).
 import type { Claims, Context, Transaction } from '../../context.ts';
+import { roleTimeouts } from '../../db/roles.ts';
 
 export type Extension = 'broadcast' | 'presence';
 
@@ -29,7 +30,12 @@ async function tryAs<T>(
       await tx.query(
         `select set_config('_realtime.probe', 'on', true), set_config('realtime.topic', $1, true),
                 set_config('statement_timeout', $2, true)`,
-        [topic, role === 'service_role' ? '0' : String(Math.floor(ctx.settings.statementTimeoutMs))],
+        [
+          topic,
+          role === 'service_role'
+            ? '0'
+            : String(Math.floor(role === 'anon' ? roleTimeouts(ctx.settings).anon : ctx.settings.statementTimeoutMs)),
+        ],
       );
       await before(tx);
       // The role comes from the allow-list above; the claims are bound values.

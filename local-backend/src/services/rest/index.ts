@@ -14,8 +14,8 @@ export function restRoutes(ctx: Context): Hono {
   const env: RequestEnv = {
     config: apiConfig(ctx.settings.configToml),
     schema: schemaCache(ctx),
-    // PGlite answers as PostgREST does with `db-plan-enabled` off.
-    plansEnabled: ctx.db.engine === 'postgres',
+    // PostgREST's `db-plan-enabled`, off unless set, as on hosted projects.
+    plansEnabled: ctx.settings.dbPlanEnabled === true,
   };
   const planOptions = { aggregates: ctx.settings.dbAggregatesEnabled === true };
 

@@ -245,6 +245,14 @@ function prepareCall(req: Extract<ApiRequest, { action: 'call' }>, opts: PlanOpt
 
 /** Stages 4 and 5: runs the statement (or EXPLAINs it when a plan was asked for) and answers. */
 export async function execute(ctx: Context, claims: Claims, req: ApiRequest, p: Prepared): Promise<Response> {
+  // ANALYZE runs the statement and counts the rows each step read, row-level security's
+  // rejects included: other people's rows would show through.
+  if (
+    p.media.kind === 'plan' &&
+    claims.role !== 'service_role' &&
+    p.media.options.some((o) => o === 'analyze' || o === 'wal')
+  )
+    throw new RestError(403, '42501', 'EXPLAIN ANALYZE is only served to the service role', null, null);
   const res =
     p.media.kind === 'plan'
       ? planResponse(await explain(ctx, claims, p.statement, p.media.format, p.media.options, p.run), p.media)

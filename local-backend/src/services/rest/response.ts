@@ -31,9 +31,10 @@ export function contentType(media: Media): string {
   }
 }
 
-function json(status: number, body: string | null, headers: Record<string, string> = {}): Response {
+/** Refuses a body over the cap (thrown before anything is sent, so the client gets the error). */
+function checkSize(body: string): void {
   // Length in UTF-16 units bounds the UTF-8 size from below; near the cap count exactly.
-  if (body !== null && body.length > MAX_RESPONSE_BYTES / 4 && Buffer.byteLength(body) > MAX_RESPONSE_BYTES) {
+  if (body.length > MAX_RESPONSE_BYTES / 4 && Buffer.byteLength(body) > MAX_RESPONSE_BYTES) {
     throw new RestError(
       400,
       '54000',
@@ -41,12 +42,17 @@ function json(status: number, body: string | null, headers: Record<string, strin
       `More than ${MAX_RESPONSE_BYTES / 1024 / 1024} MB; select fewer rows, columns or embedded resources.`,
     );
   }
+}
+
+function json(status: number, body: string | null, headers: Record<string, string> = {}): Response {
+  if (body !== null) checkSize(body);
   const h = new Headers(headers);
   if (body !== null) h.set('content-type', 'application/json; charset=utf-8');
   return new Response(body, { status, headers: h });
 }
 
 function answer(status: number, body: string, media: Media, headers: Record<string, string>): Response {
+  checkSize(body);
   const h = new Headers(headers);
   h.set('content-type', `${contentType(media)}; charset=utf-8`);
   const text = media.kind === 'object' ? onlyElement(body) : body;
@@ -65,6 +71,7 @@ export function contentRange(offset: number, page: number, total: number | null)
 
 /** The answer to an EXPLAIN request. */
 export function planResponse(plan: string, media: Extract<Media, { kind: 'plan' }>): Response {
+  checkSize(plan);
   return new Response(plan, { status: 200, headers: { 'content-type': `${media.mime}; charset=utf-8` } });
 }
 

@@ -285,8 +285,14 @@ class Builder {
       chunks.push(`json_build_object(${pairs.slice(i, i + PAIRS_PER_OBJECT).join(', ')})`);
     }
     if (chunks.length === 1) return chunks[0]!;
-    // Wide rows: glue the chunks' texts (each a non-empty `{…}`) into one object.
-    return `(${chunks.map((c, i) => (i === 0 ? `left(${c}::text, -1)` : `substr(${c}::text, 2)`)).join(` || ', ' || `)})::json`;
+    // Wide rows: glue the chunks' texts (each a non-empty `{…}`) into one object: the first
+    // loses its closing brace, the last its opening one, those between both.
+    const last = chunks.length - 1;
+    const inner = (c: string, i: number) => {
+      const text = i === last ? `${c}::text` : `left(${c}::text, -1)`;
+      return i === 0 ? text : `substr(${text}, 2)`;
+    };
+    return `(${chunks.map(inner).join(` || ', ' || `)})::json`;
   }
 }
 
