@@ -131,6 +131,8 @@ export async function startBenchBackend(engine: Engine, opts: BenchBackendOption
       env: {
         AUTH_SIGN_IN_LIMIT_PER_ADDRESS: '1000000',
         AUTH_SIGN_IN_LIMIT_PER_PEER: '1000000',
+        // One token stands for the many users whose requests the load runs side by side.
+        REST_REQUESTS_PER_CALLER: '1000',
       },
       nodeArgs: opts.serverNodeArgs,
       output: 'capture',

@@ -56,6 +56,11 @@ export interface Settings {
    */
   dbPlanEnabled?: boolean;
   /**
+   * REST requests of one caller (a user, or an anonymous address) run at once; more wait their
+   * turn. Default 3 on PostgreSQL (a pool of 10), 1 on PGlite (one engine).
+   */
+  restRequestsPerCaller?: number;
+  /**
    * Tests only: start PGlite in memory from this dumped, already migrated data
    * directory instead of `<dataDir>/pgdata` (much faster than a fresh initdb).
    */

@@ -27,6 +27,7 @@ export const USAGE = `Usage: npm run backend -- [options]
   --sign-in-peer-limit N AUTH_SIGN_IN_LIMIT_PER_PEER (30): password sign-ins per peer per 5 min
   --quiet                no mail or request notes on the console
   PGRST_DB_AGGREGATES_ENABLED=true   allow REST aggregates (off, as on PostgREST)
+  REST_REQUESTS_PER_CALLER=N         REST requests one user (or anonymous address) runs at once (3; PGlite 1)
   PGRST_DB_PLAN_ENABLED=true         serve EXPLAIN plans (off, as on hosted; ANALYZE for the service role only)
   LOCAL_WEATHER_RAIN=+2:80,2027-01-05  forecast stand-in: rain on these days (date or +days, chance %)`;
 
@@ -177,6 +178,9 @@ export async function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Prom
     dbAggregatesEnabled: env.PGRST_DB_AGGREGATES_ENABLED
       ? parseBool('PGRST_DB_AGGREGATES_ENABLED', env.PGRST_DB_AGGREGATES_ENABLED)
       : false,
+    restRequestsPerCaller: env.REST_REQUESTS_PER_CALLER
+      ? parsePositive('REST_REQUESTS_PER_CALLER', env.REST_REQUESTS_PER_CALLER)
+      : undefined,
     dbPlanEnabled: env.PGRST_DB_PLAN_ENABLED ? parseBool('PGRST_DB_PLAN_ENABLED', env.PGRST_DB_PLAN_ENABLED) : false,
   });
   return { ...settings, help: values.help ?? false };

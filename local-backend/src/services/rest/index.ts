@@ -1,8 +1,10 @@
 // `/rest/v1`: the PostgREST API as supabase-js uses it. Every request passes the same
 // pipeline (pipeline.ts): request → plan → query → transaction → response.
 import { Hono, type Context as HonoContext } from 'hono';
-import type { Context } from '../../context.ts';
+import type { HttpBindings } from '@hono/node-server';
+import type { Claims, Context } from '../../context.ts';
 import { requestClaims } from '../../http/claims.ts';
+import { LaneFull, Lanes } from '../../http/lanes.ts';
 import { RestError } from './errors.ts';
 import { execute, prepare } from './pipeline.ts';
 import { readCallRequest, readTableRequest, type ApiRequest, type RequestEnv } from './request.ts';
@@ -18,6 +20,13 @@ export function restRoutes(ctx: Context): Hono {
     plansEnabled: ctx.settings.dbPlanEnabled === true,
   };
   const planOptions = { aggregates: ctx.settings.dbAggregatesEnabled === true };
+  // A signed-in user by account, anonymous callers by address; the service role is the backend.
+  const lanes = new Lanes(ctx.settings.restRequestsPerCaller ?? (ctx.db.engine === 'postgres' ? 3 : 1), 256);
+  const laneOf = (c: HonoContext, claims: Claims): string | null => {
+    if (claims.role === 'service_role') return null;
+    if (claims.role === 'authenticated' && typeof claims.sub === 'string') return `user:${claims.sub}`;
+    return `peer:${(c.env as HttpBindings | undefined)?.incoming?.socket?.remoteAddress ?? 'in-process'}`;
+  };
 
   /** Claims first (401 before anything else), then the pipeline; every failure as PostgREST answers it. */
   const serve =
@@ -28,8 +37,17 @@ export function restRoutes(ctx: Context): Hono {
         const claims = await requestClaims(ctx, c);
         role = claims.role;
         const req = await read(c);
-        return await execute(ctx, claims, req, await prepare(req, planOptions));
+        const prepared = await prepare(req, planOptions);
+        const lane = laneOf(c, claims);
+        if (lane === null) return await execute(ctx, claims, req, prepared);
+        return await lanes.run(lane, () => execute(ctx, claims, req, prepared));
       } catch (err) {
+        if (err instanceof LaneFull)
+          return errorResponse(
+            c,
+            new RestError(429, '53300', 'Too many requests at once', null, 'Wait for the answers before asking again.'),
+            role,
+          );
         return errorResponse(c, err, role);
       }
     };

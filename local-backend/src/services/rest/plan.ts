@@ -411,8 +411,31 @@ export function planSelect(
 
 /** `max_rows`: no level of a read answers more rows, embeds included, as PostgREST caps them. */
 export function restrictRows(node: Node, maxRows: number): void {
+  cap(node, maxRows);
+  // Lists inside lists multiply: past max_rows² rows in all (two levels at the implicit
+  // limit), the request must say how many it wants of each before anything runs.
+  const budget = maxRows * maxRows;
+  if (fanOut(node, node.limit ?? maxRows) > budget) {
+    throw parseError(
+      'select parameter',
+      `embedded lists may answer at most ${budget} rows in all; give the nested embeds a limit (embed.limit=N)`,
+    );
+  }
+}
+
+function cap(node: Node, maxRows: number): void {
   node.limit = node.limit === null ? maxRows : Math.min(node.limit, maxRows);
-  for (const f of node.fields) if (f.kind === 'embed') restrictRows(f.node, maxRows);
+  for (const f of node.fields) if (f.kind === 'embed') cap(f.node, maxRows);
+}
+
+/** The most rows any path of embeds can reach, `rows` being how many of `node` there are. */
+function fanOut(node: Node, rows: number): number {
+  let most = rows;
+  for (const f of node.fields) {
+    if (f.kind !== 'embed') continue;
+    most = Math.max(most, fanOut(f.node, f.rel.toOne ? rows : rows * (f.node.limit ?? 1)));
+  }
+  return most;
 }
 
 /** A read's `Range` header narrows its `offset`/`limit` to where both overlap. */
