@@ -46,8 +46,6 @@ function maxAffected<T>(builder: T, rows: number): T {
   return (builder as unknown as { maxAffected(rows: number): T }).maxAffected(rows);
 }
 
-const postgres = () => tb.backend.ctx.db.engine === 'postgres';
-
 describe('Prefer: handling=strict with max-affected', () => {
   it('refuses with PGRST124 and keeps nothing when more rows would change', async () => {
     const upd = await maxAffected(db.from('tasks').update({ title: 'x' }).neq('code', 'none'), 1);
