@@ -129,6 +129,14 @@ const KEYLESS: [string, string, string, Headers, number | 'open', string?][] = [
     401,
     '{}',
   ],
+  [
+    'tip function with a bearer token only',
+    'POST',
+    '/functions/v1/create-tip-preference',
+    (k) => ({ authorization: `Bearer ${k.user}` }),
+    401,
+    '{}',
+  ],
   // Served without a key, as hosted Supabase serves them.
   ['the e-mail verification link', 'GET', '/auth/v1/verify?token=nope&type=signup', () => ({}), 'open'],
   ['a public object address', 'GET', '/storage/v1/object/public/avatars/nobody/none.png', () => ({}), 'open'],
@@ -181,6 +189,13 @@ const FOREIGN: [string, string, string, () => Record<string, string>][] = [
     '/console/api/accounts/00000000-0000-4000-8000-000000000001/approve',
     () => ({ origin: EVIL }),
   ],
+  [
+    'forecast made rainy by another site',
+    'POST',
+    '/console/api/weather/rain',
+    () => ({ origin: EVIL, 'content-type': 'application/json' }),
+  ],
+  ['tips read by another site', 'GET', '/console/api/tips', () => ({ 'sec-fetch-site': 'cross-site' })],
   [
     'checkout paid by another site',
     'POST',

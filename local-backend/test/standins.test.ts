@@ -321,4 +321,45 @@ describe('MercadoPago', () => {
     assert.match(await res.text(), /Pago cancelado/);
     assert.equal(received.length, before);
   });
+
+  test('a closed checkout takes no payment; a refund gives the payment back; both need the token', async () => {
+    const token = env().MP_ACCESS_TOKEN as string;
+    const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const pref = await createPreference(token, 'booking-3');
+    const close = (headers: Record<string, string>, id = pref.body.id) =>
+      getJson(`/mock/mercadopago/checkout/preferences/${id}`, {
+        method: 'PUT',
+        headers,
+        body: JSON.stringify({ expires: true, expiration_date_to: new Date(Date.now() - 60_000).toISOString() }),
+      });
+    assert.equal((await close({ 'content-type': 'application/json' })).status, 401);
+    assert.equal((await close(auth, 'no-such-preference')).status, 404);
+    assert.equal((await fetch(pref.body.init_point)).status, 200);
+    assert.equal((await close(auth)).body.expires, true);
+    const page = await fetch(pref.body.init_point);
+    assert.equal(page.status, 410);
+    assert.match(await page.text(), /Volver a la app/);
+    const paid = await fetch(`${tb.url}/mock/mercadopago/checkout/pay`, {
+      method: 'POST',
+      body: new URLSearchParams({ pref_id: pref.body.id }),
+    });
+    assert.equal(paid.status, 410);
+    await paid.body?.cancel();
+
+    const open = await createPreference(token, 'booking-4');
+    await (
+      await fetch(`${tb.url}/mock/mercadopago/checkout/pay`, {
+        method: 'POST',
+        body: new URLSearchParams({ pref_id: open.body.id }),
+      })
+    ).text();
+    const dataId = new URL(received.at(-1)?.url ?? '', 'http://x').searchParams.get('data.id');
+    const refund = (headers: Record<string, string>) =>
+      getJson(`/mock/mercadopago/v1/payments/${dataId}/refunds`, { method: 'POST', headers, body: '{}' });
+    assert.equal((await refund({ 'content-type': 'application/json' })).status, 401);
+    const done = await refund(auth);
+    assert.deepEqual([done.status, done.body.status], [201, 'approved']);
+    const payment = await getJson(`/mock/mercadopago/v1/payments/${dataId}`, { headers: auth });
+    assert.equal(payment.body.status, 'refunded');
+  });
 });
