@@ -2,7 +2,7 @@
 // signed payment webhook, and who may read a tip.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Vehicle } from '../../../backend/types.ts';
 import { bookingRow } from '../../../testing/bookingRow.ts';
 import { exitWhenDone, invokeError, startWorld, type Account, type World } from './setup.ts';
@@ -72,6 +72,42 @@ async function pay(initPoint: string): Promise<{ status: number; text: string }>
     body: new URLSearchParams({ pref_id: prefId }),
   });
   return { status: res.status, text: await res.text() };
+}
+
+const env = () => world.tb.backend.ctx.settings.functionEnv;
+
+/** An approved payment at the stand-in for `reference`, its own notice going nowhere. */
+async function silentPayment(reference: string, amount: number): Promise<string> {
+  const res = await fetch(`${env().MP_API_BASE}/checkout/preferences`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${env().MP_ACCESS_TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      items: [{ title: 'x', quantity: 1, unit_price: amount, currency_id: 'ARS' }],
+      external_reference: reference,
+      notification_url: 'http://127.0.0.1:9/nowhere',
+    }),
+  });
+  const { id } = (await res.json()) as { id: string };
+  const page = await pay(`${world.tb.url}/mock/mercadopago/checkout?pref_id=${encodeURIComponent(id)}`);
+  const paymentId = /data-testid="mp-payment-id">(\d+)</.exec(page.text)?.[1];
+  assert.ok(paymentId);
+  return paymentId;
+}
+
+/** The webhook's answer to a correctly signed notice of a payment. */
+async function notify(dataId: string): Promise<number> {
+  const requestId = randomUUID();
+  const ts = String(Date.now());
+  const v1 = createHmac('sha256', env().MP_WEBHOOK_SECRET as string)
+    .update(`id:${dataId};request-id:${requestId};ts:${ts};`)
+    .digest('hex');
+  const res = await fetch(`${world.tb.url}/functions/v1/mercadopago-webhook?data.id=${dataId}&type=payment`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-request-id': requestId, 'x-signature': `ts=${ts},v1=${v1}` },
+    body: JSON.stringify({ type: 'payment', data: { id: dataId } }),
+  });
+  await res.body?.cancel();
+  return res.status;
 }
 
 describe('create-tip-preference', () => {
@@ -194,5 +230,20 @@ describe('create-tip-preference', () => {
     const { error } = await tipFor(waiting, { booking_id: booking, amount: 1000 });
     assert.equal((await invokeError(error)).status, 409);
     assert.equal(await tipRow(booking), null);
+  });
+
+  test('a payment of the wrong amount is refused; a second payment of a paid tip is refunded', async () => {
+    const booking = await pastBooking(customer, 'completed');
+    const { data } = await tipFor(customer, { booking_id: booking, amount: 1000 });
+    const reference = `tip:${data!.tip_id}`;
+    assert.equal(await notify(await silentPayment(reference, 999)), 400);
+    assert.equal((await tipRow(booking))?.status, 'pending');
+    const first = await silentPayment(reference, 1000);
+    const second = await silentPayment(reference, 1000);
+    assert.equal(await notify(first), 200);
+    assert.equal(await notify(second), 200);
+    assert.deepEqual([(await tipRow(booking))?.status, (await tipRow(booking))?.payment_id], ['paid', first]);
+    const extra = await world.admin.from('booking_extra_payments').select('refund_status').eq('payment_id', second);
+    assert.deepEqual(extra.data, [{ refund_status: 'refunded' }]);
   });
 });
