@@ -53,6 +53,8 @@ export const AUTH_MESSAGES: Record<string, Text> = {
   over_email_send_rate_limit: tooManyAttempts,
   over_sms_send_rate_limit: tooManyAttempts,
   email_address_invalid: 'El correo no es válido. Revisa cómo lo escribiste.',
+  // What Auth answers a sign-up with an empty e-mail (it reads one as anonymous).
+  anonymous_provider_disabled: 'Ingresa tu correo electrónico.',
   email_exists: 'Ya existe una cuenta con este correo.',
   user_already_exists: 'Ya existe una cuenta con este correo.',
   weak_password: (detail) => {

@@ -68,11 +68,12 @@ insert into public.car_wash_services (id, car_wash_id, name, description, price,
 
 -- Washer accounts on a reserved domain, with a hash of a random secret nobody holds: no one
 -- can sign in as them.
-insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
+-- Hosted auth.users has no defaults on its timestamps: the seed sets them.
+insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data, created_at, updated_at)
 select '00000000-0000-0000-0000-000000000000'::uuid, w.id::uuid, 'authenticated', 'authenticated', w.email,
        extensions.crypt(encode(extensions.gen_random_bytes(32), 'hex'), extensions.gen_salt('bf')),
        now(), jsonb_build_object('full_name', w.full_name, 'phone', w.phone, 'province', 'San Juan'),
-       '{"provider": "email", "providers": ["email"]}'::jsonb
+       '{"provider": "email", "providers": ["email"]}'::jsonb, now(), now()
 from (values
   ('30000000-0000-4000-8000-000000000001', 'martin.quiroga@lavadores.kelmio.example', 'Martín Quiroga', '+54 264 512-3401'),
   ('30000000-0000-4000-8000-000000000002', 'lucia.fernandez@lavadores.kelmio.example', 'Lucía Fernández', '+54 264 512-3402'),

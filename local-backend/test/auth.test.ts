@@ -212,7 +212,8 @@ describe('PKCE sign-up', () => {
       body: JSON.stringify({ auth_code: code, code_verifier: 'x'.repeat(43) }),
     });
     assert.equal(twice.status, 404);
-    assert.equal(((await twice.json()) as { code: string }).code, 'flow_state_not_found');
+    // Without an API version header, GoTrue's first error shape: the code is `error_code`.
+    assert.equal(((await twice.json()) as { error_code: string }).error_code, 'flow_state_not_found');
   });
 
   test('a wrong verifier spends the code', async () => {
@@ -224,7 +225,7 @@ describe('PKCE sign-up', () => {
       body: JSON.stringify({ auth_code: code, code_verifier: 'a'.repeat(56) }),
     });
     assert.equal(forged.status, 403);
-    assert.equal(((await forged.json()) as { code: string }).code, 'bad_code_verifier');
+    assert.equal(((await forged.json()) as { error_code: string }).error_code, 'bad_code_verifier');
     const late = await device.auth.exchangeCodeForSession(code);
     assert.equal(late.data.session, null);
     assert.equal(late.error?.status, 404);
@@ -385,7 +386,7 @@ describe('password sign-in and sessions', () => {
       headers: { apikey: tb.anonKey, authorization: `Bearer ${session.access_token}` },
     });
     assert.equal(stale.status, 403);
-    assert.equal(((await stale.json()) as { code: string }).code, 'session_not_found');
+    assert.equal(((await stale.json()) as { error_code: string }).error_code, 'session_not_found');
 
     // The other device stays signed in until a global sign-out.
     assert.ifError((await other.auth.getUser()).error);

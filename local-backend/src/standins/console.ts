@@ -128,8 +128,10 @@ export function consoleRoutes(ctx: Context, rainy: RainyDays = new RainyDays()):
         ? CONSOLE_OPERATOR_EMAIL.replace('@', `+${randomBytes(6).toString('hex')}@`)
         : CONSOLE_OPERATOR_EMAIL;
       const created = await ctx.db.query<{ id: string }>(
-        `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
-         values ($1, null, now(), $2::jsonb, $3::jsonb)
+        `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+                                 raw_user_meta_data, raw_app_meta_data, created_at, updated_at)
+         values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated',
+                 $1, null, now(), $2::jsonb, $3::jsonb, now(), now())
          returning id::text as id`,
         [email, JSON.stringify({ full_name: 'Consola de operación (local)' }), JSON.stringify({ provider: 'console' })],
       );

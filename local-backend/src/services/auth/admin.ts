@@ -29,6 +29,17 @@ function banUntil(value: unknown): Date | null | undefined {
   return new Date(Date.now() + seconds * 1000);
 }
 
+/** `page` and `per_page` as GoTrue parses them (Go's ParseUint): digits only, or 400. */
+function pageParam(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const quoted = JSON.stringify(value);
+  if (!/^[0-9]+$/.test(value))
+    throw validationFailed(`Bad Pagination Parameters: strconv.ParseUint: parsing ${quoted}: invalid syntax`);
+  if (BigInt(value) > 2n ** 64n - 1n)
+    throw validationFailed(`Bad Pagination Parameters: strconv.ParseUint: parsing ${quoted}: value out of range`);
+  return Number(value);
+}
+
 export function adminRoutes(ctx: Context): Hono {
   const app = new Hono();
 
@@ -49,9 +60,10 @@ export function adminRoutes(ctx: Context): Hono {
           throw new AuthApiError(422, 'email_exists', 'A user with this email address has already been registered');
         }
         const { rows } = await tx.query<UserRow>(
-          `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data,
-                                   email_confirmed_at, role, banned_until)
-           values ($1, $2, $3::jsonb, $4::jsonb, case when $5::boolean then now() end, coalesce($6, 'authenticated'), $7)
+          `insert into auth.users (instance_id, id, aud, email, encrypted_password, raw_user_meta_data,
+                                   raw_app_meta_data, email_confirmed_at, role, banned_until, created_at, updated_at)
+           values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', $1, $2, $3::jsonb,
+                   $4::jsonb, case when $5::boolean then now() end, coalesce($6, 'authenticated'), $7, now(), now())
            returning ${USER_COLUMNS}`,
           [
             email,
@@ -70,8 +82,8 @@ export function adminRoutes(ctx: Context): Hono {
   });
 
   app.get('/users', async (c) => {
-    const page = Math.max(1, Number.parseInt(c.req.query('page') || '1', 10) || 1);
-    const perPage = Math.min(1000, Math.max(1, Number.parseInt(c.req.query('per_page') || '50', 10) || 50));
+    const page = Math.max(1, pageParam(c.req.query('page'), 1));
+    const perPage = Math.min(1000, Math.max(1, pageParam(c.req.query('per_page'), 50)));
     const [{ rows }, count] = await Promise.all([
       ctx.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users order by created_at desc, id limit $1 offset $2`, [
         perPage,

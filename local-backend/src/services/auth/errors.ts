@@ -1,5 +1,6 @@
-// GoTrue's error shape: supabase-js reads `code` when the response carries the API
-// version header, `msg` for the message.
+// GoTrue's error shapes: a request naming API version 2024-01-01 or later (supabase-js
+// does) gets `{code, message}`; one without gets the first version's `{code: status,
+// error_code, msg}`. Both carry `x-sb-error-code`.
 import type { Context as HonoContext } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
@@ -17,9 +18,29 @@ export class AuthApiError extends Error {
   }
 }
 
+/** Whether the request names API version 2024-01-01 or later, as GoTrue reads the header. */
+export function modernApi(c: HonoContext): boolean {
+  const asked = c.req.header(API_VERSION_HEADER) ?? '';
+  return /^\d{4}-\d{2}-\d{2}$/.test(asked) && !Number.isNaN(Date.parse(asked)) && asked >= API_VERSION;
+}
+
 export function sendAuthError(c: HonoContext, err: AuthApiError): Response {
   c.header(API_VERSION_HEADER, API_VERSION);
-  return c.json({ code: err.code, error_code: err.code, msg: err.message, ...err.extra }, err.status);
+  c.header('x-sb-error-code', err.code);
+  const body = modernApi(c)
+    ? { code: err.code, message: err.message, ...err.extra }
+    : { code: err.status, error_code: err.code, msg: err.message, ...err.extra };
+  return c.json(body, err.status);
+}
+
+/** GoTrue's OAuth-style refusal (`{error, error_description}`), as the id_token grant answers. */
+export class OAuthError extends Error {
+  constructor(
+    readonly error: string,
+    readonly description: string,
+  ) {
+    super(description);
+  }
 }
 
 export const invalidCredentials = () => new AuthApiError(400, 'invalid_credentials', 'Invalid login credentials');

@@ -13,6 +13,7 @@ import {
   AuthApiError,
   dbError,
   invalidCredentials,
+  OAuthError,
   sendAuthError,
   validationFailed,
 } from './errors.ts';
@@ -21,6 +22,7 @@ import { createFlowState, exchangeAuthCode, issueAuthCode, readChallenge } from 
 import { chooseRedirect, withFragment, withQuery } from './redirect.ts';
 import { issueSession, refreshSession, sha256 } from './sessions.ts';
 import { Throttle } from './throttle.ts';
+import { unservedGrant, unservedRoutes } from './unserved.ts';
 import {
   type Json,
   type UserRow,
@@ -54,6 +56,7 @@ export function authRoutes(ctx: Context): Hono {
 
   app.onError((err, c) => {
     if (err instanceof AuthApiError) return sendAuthError(c, err);
+    if (err instanceof OAuthError) return c.json({ error: err.error, error_description: err.description }, 400);
     console.error('[auth] unexpected error:', err);
     return sendAuthError(c, new AuthApiError(500, 'unexpected_failure', 'Unexpected failure'));
   });
@@ -77,6 +80,8 @@ export function authRoutes(ctx: Context): Hono {
 
   app.post('/signup', async (c) => {
     const body = await readJson(c);
+    if (!body.email && !body.phone)
+      throw new AuthApiError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
     if (body.phone && !body.email) throw new AuthApiError(400, 'phone_provider_disabled', 'Phone signups are disabled');
     const email = checkEmail(body.email);
     const password = checkPassword(body.password, 'Signup requires a valid password');
@@ -102,8 +107,10 @@ export function authRoutes(ctx: Context): Hono {
           return obfuscatedUserJson(email, data);
         }
         const { rows } = await tx.query<UserRow>(
-          `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
-           values ($1, $2, $3::jsonb, $4::jsonb, case when $5::boolean then now() end)
+          `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, raw_user_meta_data,
+                                   raw_app_meta_data, email_confirmed_at, created_at, updated_at)
+           values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated',
+                   $1, $2, $3::jsonb, $4::jsonb, case when $5::boolean then now() end, now(), now())
            returning ${USER_COLUMNS}`,
           [
             email,
@@ -175,7 +182,8 @@ export function authRoutes(ctx: Context): Hono {
       if ('error' in outcome) throw outcome.error;
       return c.json(outcome.session);
     }
-    throw new AuthApiError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    if (grant === 'id_token' || grant === 'web3') return unservedGrant(c, grant, body);
+    throw new AuthApiError(400, 'invalid_credentials', 'unsupported_grant_type');
   });
 
   const verifyLink = async (token: unknown, type: unknown) => {
@@ -235,7 +243,7 @@ export function authRoutes(ctx: Context): Hono {
     const body = await readJson(c);
     const verified = await verifyLink(body.token_hash, body.type);
     if (!verified || verified.kind !== 'session')
-      throw new AuthApiError(403, 'otp_expired', 'Email link is invalid or has expired');
+      throw new AuthApiError(403, 'otp_expired', 'Token has expired or is invalid');
     return c.json(verified.session);
   });
 
@@ -312,5 +320,8 @@ export function authRoutes(ctx: Context): Hono {
   });
 
   app.route('/admin', adminRoutes(ctx));
+  unservedRoutes(app, ctx);
+  // What Auth does not route at all gets its router's plain answer.
+  app.all('*', (c) => c.text('404 page not found\n', 404));
   return app;
 }
