@@ -178,6 +178,124 @@ describe('media types', () => {
 });
 
 describe('embeds', () => {
+  it('names every candidate of an ambiguous embed from the side it starts on', async () => {
+    const ambiguous = (name: string) => ({
+      code: 'PGRST201',
+      message: `Could not embed because more than one relationship was found for '${name === 'docs' ? 'people' : 'docs'}' and '${name}'`,
+    });
+    const toMany = await db.from('people').select('id, docs(*)').limit(1).single();
+    assert.equal(toMany.status, 300);
+    assert.deepEqual(toMany.error, {
+      ...ambiguous('docs'),
+      details: [
+        {
+          cardinality: 'one-to-many',
+          embedding: 'people with docs',
+          relationship: 'docs_owner_id_fkey using people(id) and docs(owner_id)',
+        },
+        {
+          cardinality: 'one-to-many',
+          embedding: 'people with docs',
+          relationship: 'docs_reviewer_id_fkey using people(id) and docs(reviewer_id)',
+        },
+      ],
+      hint: "Try changing 'docs' to one of the following: 'docs!docs_owner_id_fkey', 'docs!docs_reviewer_id_fkey'. Find the desired relationship in the 'details' key.",
+    });
+    const toOne = await db.from('docs').select('id, people(*)');
+    assert.equal(toOne.status, 300);
+    assert.deepEqual(
+      (toOne.error?.details as unknown as { cardinality: string; relationship: string }[]).map((d) => [
+        d.cardinality,
+        d.relationship,
+      ]),
+      [
+        ['many-to-one', 'docs_owner_id_fkey using docs(owner_id) and people(id)'],
+        ['many-to-one', 'docs_reviewer_id_fkey using docs(reviewer_id) and people(id)'],
+      ],
+    );
+    // Hinted in the nested embed only: the outer one still fails.
+    const nested = await db.from('people').select('docs!owner_id(id, people(*))').limit(1);
+    assert.equal(nested.error?.code, 'PGRST201');
+  });
+
+  it('single() and maybeSingle() with more or fewer than one row, as PostgREST and postgrest-js answer', async () => {
+    const cases: [string, () => PromiseLike<{ status: number; data: unknown; error: unknown }>, unknown][] = [
+      [
+        'single, many rows',
+        () => db.from('people').select('id').single(),
+        {
+          status: 406,
+          data: null,
+          error: {
+            code: 'PGRST116',
+            details: 'The result contains 4 rows',
+            hint: null,
+            message: 'Cannot coerce the result to a single JSON object',
+          },
+        },
+      ],
+      [
+        'single, no row',
+        () => db.from('people').select('id').eq('id', -1).single(),
+        {
+          status: 406,
+          data: null,
+          error: {
+            code: 'PGRST116',
+            details: 'The result contains 0 rows',
+            hint: null,
+            message: 'Cannot coerce the result to a single JSON object',
+          },
+        },
+      ],
+      [
+        'maybeSingle, no row',
+        () => db.from('people').select('id').eq('id', -1).maybeSingle(),
+        { status: 200, data: null, error: null },
+      ],
+      [
+        'maybeSingle, one row',
+        () => db.from('people').select('id').eq('id', 1).maybeSingle(),
+        { status: 200, data: { id: 1 }, error: null },
+      ],
+      [
+        'maybeSingle, many rows',
+        () => db.from('people').select('id').maybeSingle(),
+        {
+          status: 406,
+          data: null,
+          error: {
+            code: 'PGRST116',
+            details: 'Results contain 4 rows, application/vnd.pgrst.object+json requires 1 row',
+            hint: null,
+            message: 'JSON object requested, multiple (or no) rows returned',
+          },
+        },
+      ],
+    ];
+    for (const [label, run, want] of cases) {
+      const { status, data, error } = await run();
+      assert.deepEqual({ status, data, error }, want, label);
+    }
+    // A write that single() refuses keeps nothing.
+    const before = await tableRows('select count(*)::int as n from tasks');
+    const two = await db
+      .from('tasks')
+      .insert([{ code: 'single-a' }, { code: 'single-b' }])
+      .select('code')
+      .single();
+    assert.equal(two.status, 406);
+    assert.equal((two.error as { details: string } | null)?.details, 'The result contains 2 rows');
+    assert.deepEqual(await tableRows('select count(*)::int as n from tasks'), before);
+    const maybe = await db
+      .from('tasks')
+      .insert([{ code: 'maybe-a' }, { code: 'maybe-b' }])
+      .select('code')
+      .maybeSingle();
+    assert.equal(maybe.status, 406);
+    await db.from('tasks').delete().in('code', ['maybe-a', 'maybe-b']);
+  });
+
   it('leaves empty embeds out, and filters by them with !inner', async () => {
     const { data, error } = await db
       .from('docs')

@@ -146,8 +146,11 @@ function column(schema: Schema, table: Table, ref: ColumnRef): PlannedColumn {
   return { column: c, path: ref.path, computed };
 }
 
-function describeFk(fk: ForeignKey): string {
-  return `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`;
+/** A foreign key as PostgREST names it in PGRST201, from the side the embed starts on. */
+function describeFk(fk: ForeignKey, fromReferencing = true): string {
+  const own = `${fk.table}(${fk.columns.join(', ')})`;
+  const referenced = `${fk.refTable}(${fk.refColumns.join(', ')})`;
+  return `${fk.name} using ${fromReferencing ? own : referenced} and ${fromReferencing ? referenced : own}`;
 }
 
 function isUnique(table: Table | undefined, columns: string[]): boolean {
@@ -231,7 +234,7 @@ export function resolveRelationship(schema: Schema, parent: Table, name: string,
       embedding: `${parent.name} with ${name}`,
       relationship: r.junction
         ? `${r.junction.table.name} using ${r.fk.name}(${r.fk.columns.join(', ')}) and ${r.junction.toChild.name}(${r.junction.toChild.columns.join(', ')})`
-        : describeFk(r.fk),
+        : describeFk(r.fk, r.manyToOne),
     })),
     `Try changing '${name}' to one of the following: ${matching.map(({ rel: r }) => `'${name}!${r.junction ? r.junction.table.name : r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
   );
