@@ -66,17 +66,34 @@ module.exports = defineConfig([
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-syntax': ['error', OLD_ACCESSIBILITY_PROPS, ...STYLE_LITERALS] },
   },
-  // Screens are moving to the query hooks; until each has, these stay off there.
+  // Screens still moving to the query hooks: these rules join them as each one does.
   {
-    files: ['screens/**'],
+    files: [
+      'app/MainTabs.tsx',
+      'app/MessagesScreen.tsx',
+      'screens/accounts/PendingApprovalScreen.tsx',
+      'screens/accounts/ProfileScreen.tsx',
+      'screens/accounts/ProfileSetupScreen.tsx',
+      'screens/booking/BookingConfirmationScreen.tsx',
+      'screens/booking/CarWashListScreen.tsx',
+      'screens/booking/SchedulingScreen.tsx',
+      'screens/booking/ServiceListScreen.tsx',
+      'screens/booking/ServiceSelectionScreen.tsx',
+      'screens/booking/WasherSearchScreen.tsx',
+      'screens/followup/BookingDetailsScreen.tsx',
+      'screens/followup/BookingsScreen.tsx',
+      'screens/followup/ChatScreen.tsx',
+      'screens/followup/ReviewScreen.tsx',
+      'screens/home/DirtScannerScreen.tsx',
+      'screens/home/HomeScreen.tsx',
+      'screens/vehicles/AddVehicleScreen.tsx',
+      'screens/vehicles/VehicleListScreen.tsx',
+    ],
     rules: {
       '@typescript-eslint/no-floating-promises': 'off',
       '@typescript-eslint/no-misused-promises': 'off',
       'no-console': 'off',
+      'no-restricted-syntax': 'off',
     },
-  },
-  {
-    files: ['screens/**', 'app/MainTabs.tsx', 'app/MessagesScreen.tsx'],
-    rules: { 'no-restricted-syntax': 'off' },
   },
 ]);

@@ -15,7 +15,7 @@ export function warn(label: string, ...details: unknown[]): void {
   console.warn(...line(label, details));
 }
 
-/** A fault in the app itself (a route that is not registered, a screen that failed to draw). */
+/** A failure for the error stream: the weather unread, a route not registered, a screen that failed to draw. */
 export function fault(label: string, ...details: unknown[]): void {
   console.error(...line(label, details));
 }

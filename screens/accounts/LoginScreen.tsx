@@ -11,7 +11,7 @@ import { Heading } from '../../ui/Heading';
 import { Logo } from '../../ui/Logo';
 import { keyboardBehavior } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
-import { colors, minTouch, radii, spacing } from '../../ui/theme';
+import { colors, minTouch, radii, spacing, text } from '../../ui/theme';
 import { isAllowedRole } from './loginRules';
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
@@ -73,7 +73,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
         <Button
           title={loading ? 'Cargando...' : 'Iniciar Sesión'}
           disabled={loading}
-          onPress={signInWithEmail}
+          onPress={() => void signInWithEmail()}
           style={styles.button}
         />
 
@@ -101,15 +101,15 @@ const styles = StyleSheet.create({
     borderRadius: radii.xl,
     padding: spacing.lg,
     marginBottom: spacing.lg,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 3,
   },
-  heading: { fontSize: 28, fontWeight: '700', color: colors.text, marginBottom: spacing.xl },
+  heading: { ...text.hero, marginBottom: spacing.xl },
   button: { width: '100%', marginTop: spacing.sm },
   linkTarget: { minHeight: minTouch, justifyContent: 'center', marginTop: spacing.md },
   // Darker than the primary: the screen is pale blue.
-  link: { color: colors.primaryDark, fontSize: 15, fontWeight: '600' },
+  link: { ...text.bodyStrong, color: colors.primaryDark },
 });

@@ -376,7 +376,7 @@ test('upload failure and camera refusal tell so; the save button waits for a run
   fireEvent.press(screen.getByText('Subir Frente'));
   alerts.press('Galería');
   await screen.findByText('Subiendo imagen...');
-  expect(screen.getByLabelText('Guardar Cambios').props.accessibilityState).toMatchObject({ disabled: true });
+  expect(screen.getByLabelText('Guardar Cambios')).toBeDisabled();
   release();
   await waitFor(() =>
     expect(alerts.last()).toMatchObject({

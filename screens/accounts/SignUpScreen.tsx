@@ -10,7 +10,7 @@ import { Button } from '../../ui/Button';
 import { Heading } from '../../ui/Heading';
 import { keyboardBehavior } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
-import { colors, minTouch, spacing } from '../../ui/theme';
+import { colors, minTouch, spacing, text } from '../../ui/theme';
 import { PROVINCE, signUpProblem, signUpRequest } from './signUpRules';
 
 export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
@@ -75,7 +75,7 @@ export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
         <Button
           title={loading ? 'Registrando...' : 'Registrarse'}
           disabled={loading}
-          onPress={signUpWithEmail}
+          onPress={() => void signUpWithEmail()}
           style={styles.button}
         />
 
@@ -97,9 +97,9 @@ const styles = StyleSheet.create({
     maxWidth: 440,
     alignSelf: 'center',
   },
-  heading: { fontSize: 28, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  heading: { ...text.hero, textAlign: 'center' },
   subheading: {
-    fontSize: 15,
+    ...text.body,
     color: colors.textMuted,
     textAlign: 'center',
     marginTop: spacing.xs,
@@ -107,5 +107,5 @@ const styles = StyleSheet.create({
   },
   button: { marginTop: spacing.sm },
   linkTarget: { minHeight: minTouch, justifyContent: 'center', marginTop: spacing.md },
-  link: { color: colors.primary, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  link: { ...text.bodyStrong, color: colors.primary, textAlign: 'center' },
 });

@@ -15,6 +15,7 @@ import { alerts, browserDouble, browserState } from '../../testing/platformDoubl
 import { renderWithProbes, stackRoutes } from '../../testing/probes';
 import { admin, createApprovedClient, type TestUser } from '../../testing/users';
 import { BookingConfirmationScreen } from './BookingConfirmationScreen';
+import { accessibleName } from '../../testing/names';
 
 const location = { latitude: -31.5375, longitude: -68.5364, latitudeDelta: 0.01, longitudeDelta: 0.01 };
 
@@ -65,7 +66,7 @@ async function press(button: ReturnType<typeof cashButton>) {
 test('the summary: list price, rounded discount line, unrounded total, washer, time, address and accepted vehicles', async () => {
   const scheduledTime = slotAt(3, 10);
   open(washerParams({ scheduledTime }));
-  await screen.findByRole('header', { name: 'Confirmar Reserva' });
+  await screen.findByRole('heading', { name: 'Confirmar Reserva' });
 
   expect(screen.getByText('DETALLES DEL SERVICIO')).toBeTruthy();
   expect(screen.getByText(service.name)).toBeTruthy();
@@ -81,7 +82,7 @@ test('the summary: list price, rounded discount line, unrounded total, washer, t
   expect(screen.getByPlaceholderText('Ej: Tocar timbre 3B, el auto está en la cochera...')).toBeTruthy();
 
   // The moto is not offered; the first accepted vehicle is selected.
-  expect(screen.getAllByRole('radio').map((node) => node.props.accessibilityLabel)).toEqual([
+  expect(screen.getAllByRole('radio').map((node) => accessibleName(node))).toEqual([
     'Fiat Cronos, AA111AA',
     'Toyota Hilux, PK222PK',
   ]);
@@ -94,7 +95,7 @@ test('the summary: list price, rounded discount line, unrounded total, washer, t
 test('cash, washer booking: stored "pending" field by field; "Ir al Inicio" resets to the main tabs', async () => {
   const scheduledTime = slotAt(3, 11);
   const view = open(washerParams({ scheduledTime, address: 'Av. Rioja 1200 Sur' }));
-  await screen.findByRole('header', { name: 'Confirmar Reserva' });
+  await screen.findByRole('heading', { name: 'Confirmar Reserva' });
   fireEvent.press(vehicle('PK222PK'));
   fireEvent.changeText(screen.getByLabelText('Instrucciones para el lavador'), 'Tocar timbre 3B');
   await press(cashButton());
@@ -156,7 +157,7 @@ test('cash, site booking: stored "confirmed" with the site service and no washer
 
 test('MercadoPago: stored "pending", the checkout opened in the browser, "Ir a Mis Reservas" on the Reservas tab', async () => {
   const view = open(washerParams({ address: 'Calle Mendoza 50' }));
-  await screen.findByRole('header', { name: 'Confirmar Reserva' });
+  await screen.findByRole('heading', { name: 'Confirmar Reserva' });
   await press(mpButton());
 
   await waitFor(() => expect(alerts.titles()).toEqual(['Proceso Finalizado']));
@@ -179,7 +180,7 @@ test('MercadoPago refused by the server function: "Error MP" with its own messag
     .update({ service_ids: [service.id, free.id] })
     .eq('id', washer.id);
   const view = open(washerParams({ service: free }));
-  await screen.findByRole('header', { name: 'Confirmar Reserva' });
+  await screen.findByRole('heading', { name: 'Confirmar Reserva' });
   await press(mpButton());
 
   await waitFor(() => expect(alerts.titles()).toEqual(['Error MP']));
@@ -194,7 +195,7 @@ test('MercadoPago refused by the server function: "Error MP" with its own messag
 test('the checkout cannot be opened: "Error MP" with the general sentence, the booking left pending', async () => {
   jest.spyOn(browserDouble, 'openBrowser').mockRejectedValueOnce(new Error('The browser blocked the new tab'));
   const view = open(washerParams());
-  await screen.findByRole('header', { name: 'Confirmar Reserva' });
+  await screen.findByRole('heading', { name: 'Confirmar Reserva' });
   await press(mpButton());
   await waitFor(() => expect(alerts.titles()).toEqual(['Error MP']));
   expect(alerts.last()?.message).toBe('Problema al iniciar MercadoPago.');
@@ -262,7 +263,7 @@ describe('refusals of the insert: nothing stored, the screen kept as it was', ()
     ],
   ])('%s: "%s" with the backend message', async (_label, title, message, arrange) => {
     open(await arrange());
-    await screen.findByRole('header', { name: 'Confirmar Reserva' });
+    await screen.findByRole('heading', { name: 'Confirmar Reserva' });
     fireEvent.changeText(screen.getByLabelText('Instrucciones para el lavador'), 'Portón verde');
     await press(cashButton());
 
@@ -280,7 +281,7 @@ describe('refusals of the insert: nothing stored, the screen kept as it was', ()
 
   test('a vehicle type the service stopped accepting: "Error" with the backend message', async () => {
     open(washerParams());
-    await screen.findByRole('header', { name: 'Confirmar Reserva' });
+    await screen.findByRole('heading', { name: 'Confirmar Reserva' });
     await admin()
       .from('services')
       .update({ allowed_vehicle_types: ['pickup'] })
@@ -294,7 +295,7 @@ describe('refusals of the insert: nothing stored, the screen kept as it was', ()
 
 test('a double press stores one booking; so does a press after it was stored', async () => {
   open(washerParams());
-  await screen.findByRole('header', { name: 'Confirmar Reserva' });
+  await screen.findByRole('heading', { name: 'Confirmar Reserva' });
   const button = cashButton();
   await act(async () => {
     fireEvent.press(button);
@@ -330,5 +331,7 @@ test('vehicles cannot be read (nobody signed in): "No se pudieron cargar tus dat
   await waitFor(() => expect(alerts.titles()).toEqual(['Error']));
   expect(alerts.last()?.message).toBe('No se pudieron cargar tus datos.');
   expect(await screen.findByRole('button', { name: 'No tienes vehículos. Agregar uno +' })).toBeTruthy();
-  expect(within(screen.getByRole('header', { name: 'Confirmar Reserva' })).getByText('Confirmar Reserva')).toBeTruthy();
+  expect(
+    within(screen.getByRole('heading', { name: 'Confirmar Reserva' })).getByText('Confirmar Reserva'),
+  ).toBeTruthy();
 });

@@ -1,27 +1,20 @@
 // Pieces the booking screens share: the header row with its back button, and a service's
 // price block, discount badge and duration line.
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Service } from '../../backend/types';
 import { formatMoney } from '../../ui/format';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { discountBadge, finalPrice, hasDiscount } from './bookingRules';
+import { BackButton } from '../../ui/BackButton';
 import { Icon } from '../../ui/Icon';
 
 export function BookingHeader({ title, step, onBack }: { title: string; step?: string; onBack: () => void }) {
   return (
     <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Volver"
-        hitSlop={4}
-        onPress={onBack}
-        style={styles.backButton}
-      >
-        <Icon name="arrow-back" size={24} color={colors.primary} />
-      </Pressable>
+      <BackButton tone="primary" onPress={onBack} style={styles.backButton} />
       <View style={styles.headerTexts}>
         {step ? <Text style={styles.step}>{step.toUpperCase()}</Text> : null}
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text role="heading" style={styles.title}>
           {title}
         </Text>
       </View>
@@ -91,11 +84,11 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   headerTexts: { flex: 1 },
-  step: { fontSize: 12, fontWeight: '600', color: colors.textMuted, letterSpacing: 0.5 },
-  title: { fontSize: 22, fontWeight: '700', color: colors.text },
+  step: { ...text.tag, letterSpacing: 0.5 },
+  title: { ...text.title },
   priceBlock: { alignItems: 'flex-end' },
-  listPrice: { fontSize: 12, color: colors.textMuted, textDecorationLine: 'line-through' },
-  finalPrice: { fontSize: 16, fontWeight: '700', color: colors.primary },
+  listPrice: { ...text.caption, textDecorationLine: 'line-through' },
+  finalPrice: { ...text.subheading, color: colors.primary },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: colors.success,
@@ -104,7 +97,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     marginTop: spacing.xs,
   },
-  badgeText: { fontSize: 11, fontWeight: '700', color: colors.white },
+  badgeText: { ...text.tag, color: colors.white },
   duration: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm },
-  durationText: { fontSize: 13, color: colors.textMuted },
+  durationText: { ...text.caption },
 });

@@ -9,8 +9,9 @@ import { openRoute } from '../../app/openRoute';
 import type { CarWash } from '../../backend/types';
 import { openDirections } from '../../platform/directions';
 import { Screen } from '../../ui/Screen';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { descriptionText, ratingText, sitePoint } from './directory';
+import { BackButton } from '../../ui/BackButton';
 import { Icon } from '../../ui/Icon';
 import { scheduleLines } from './schedule';
 
@@ -26,7 +27,7 @@ function ScheduleTable({ carWash }: { carWash: CarWash }) {
           style={styles.scheduleLine}
           role="listitem"
           accessible
-          accessibilityLabel={`${line.label}: ${line.hours}`}
+          aria-label={`${line.label}: ${line.hours}`}
         >
           <Text style={styles.dayLabel}>{line.label}</Text>
           <Text style={[styles.dayHours, !line.isOpen && styles.dayClosed]}>{line.hours}</Text>
@@ -68,16 +69,9 @@ export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'Car
           <View style={styles.bandIcon}>
             <Icon name="map" size={120} color={colors.white} />
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Volver"
-            style={styles.back}
-            onPress={() => navigation.goBack()}
-          >
-            <Icon name="arrow-back" size={24} color={colors.white} />
-          </Pressable>
+          <BackButton tone="white" style={styles.back} onPress={() => navigation.goBack()} />
           <View style={styles.bandTexts}>
-            <Text accessibilityRole="header" style={styles.name}>
+            <Text role="heading" style={styles.name}>
               {carWash.name}
             </Text>
             <View style={styles.addressRow}>
@@ -90,9 +84,9 @@ export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'Car
         <View style={styles.sheet}>
           <View style={styles.actions}>
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Como llegar"
-              accessibilityState={{ disabled: !point }}
+              role="button"
+              aria-label="Como llegar"
+              aria-disabled={!point}
               disabled={!point}
               style={({ pressed }) => [styles.directions, !point && styles.disabled, pressed && styles.pressed]}
               onPress={openMaps}
@@ -106,12 +100,12 @@ export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'Car
             </View>
           </View>
 
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text role="heading" style={styles.heading}>
             Sobre el lugar
           </Text>
           <Text style={styles.description}>{descriptionText(carWash)}</Text>
 
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text role="heading" style={styles.heading}>
             Horarios de Atencion
           </Text>
           <ScheduleTable carWash={carWash} />
@@ -120,8 +114,8 @@ export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'Car
 
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + spacing.md }]}>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Reservar Turno"
+          role="button"
+          aria-label="Reservar Turno"
           style={({ pressed }) => [styles.book, pressed && styles.pressed]}
           onPress={handleBook}
         >
@@ -153,9 +147,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bandTexts: { gap: spacing.xs, marginTop: spacing.xl },
-  name: { fontSize: 30, fontWeight: '800', color: colors.white },
+  name: { ...text.hero, color: colors.white },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  address: { flex: 1, fontSize: 14, color: colors.white },
+  address: { ...text.secondary, flex: 1, color: colors.white },
   sheet: {
     marginTop: -spacing.xl,
     backgroundColor: colors.surface,
@@ -175,7 +169,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primaryPale,
     borderRadius: radii.md,
   },
-  directionsText: { fontSize: 15, fontWeight: '700', color: colors.primaryDark },
+  directionsText: { ...text.subheading, color: colors.primaryDark },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
   rating: {
@@ -187,15 +181,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     minHeight: 48,
   },
-  ratingText: { fontSize: 20, fontWeight: '800', color: colors.text },
-  heading: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: spacing.md },
-  description: { fontSize: 15, lineHeight: 22, color: colors.textMuted },
+  ratingText: { ...text.heading },
+  heading: { ...text.heading, marginTop: spacing.md },
+  description: { ...text.body, lineHeight: 22, color: colors.textMuted },
   scheduleBox: { backgroundColor: colors.background, borderRadius: radii.md, padding: spacing.lg, gap: spacing.sm },
   scheduleLine: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
-  dayLabel: { fontSize: 14, fontWeight: '600', color: colors.text },
-  dayHours: { flexShrink: 1, textAlign: 'right', fontSize: 14, color: colors.text },
+  dayLabel: { ...text.label },
+  dayHours: { ...text.secondary, flexShrink: 1, textAlign: 'right', color: colors.text },
   dayClosed: { color: colors.danger },
-  noSchedule: { fontSize: 14, fontStyle: 'italic', color: colors.textMuted },
+  noSchedule: { ...text.secondary, fontStyle: 'italic' },
   bottomBar: {
     backgroundColor: colors.surface,
     paddingHorizontal: spacing.lg,
@@ -212,5 +206,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
     borderRadius: radii.md,
   },
-  bookText: { fontSize: 16, fontWeight: '700', color: colors.white },
+  bookText: { ...text.subheading, color: colors.white },
 });

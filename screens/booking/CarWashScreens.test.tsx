@@ -10,6 +10,7 @@ import { admin } from '../../testing/users';
 import { colors } from '../../ui/theme';
 import { CarWashDetailsScreen } from './CarWashDetailsScreen';
 import { CarWashListScreen } from './CarWashListScreen';
+import { accessibleName } from '../../testing/names';
 
 const WEEK = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;
 const everyDay = (entry: object) => Object.fromEntries(WEEK.map((day) => [day, entry])) as ScheduleConfig;
@@ -76,7 +77,7 @@ test('the directory: active sites best rated first, open state, "Nuevo" and the 
   expect(screen.queryByText(`Lavadero Inactivo ${tag}`)).toBeNull();
   const names = screen
     .getAllByRole('button')
-    .map((button) => button.props.accessibilityLabel as string | undefined)
+    .map((button) => accessibleName(button))
     .filter((label) => label?.includes(tag));
   expect(names.map((label) => label?.split(',')[0])).toEqual([open.name, unrated.name, bare.name]);
 
@@ -102,7 +103,7 @@ test('details: hours Monday to Sunday, "Como llegar" with the site point, "Reser
   ).toBeTruthy();
   const lines = screen
     .getAllByLabelText(/^(Lunes|Martes|Miercoles|Jueves|Viernes|Sabado|Domingo): /)
-    .map((node) => node.props.accessibilityLabel as string);
+    .map((node) => accessibleName(node));
   expect(lines).toEqual([
     'Lunes: Cerrado',
     'Martes: 08:00 - 20:00',
@@ -131,7 +132,7 @@ test('details of a site without hours or position: "Horarios no disponibles", no
   fireEvent.press(await screen.findByRole('button', { name: cardName(bare.name) }));
   await screen.findByText('Horarios no disponibles');
   const directions = screen.getByRole('button', { name: 'Como llegar' });
-  expect(directions.props.accessibilityState).toMatchObject({ disabled: true });
+  expect(directions).toBeDisabled();
   fireEvent.press(directions);
   expect(directionsState.opened).toEqual([]);
 });

@@ -18,7 +18,7 @@ function report(url: string, loading = false) {
 
 test('shows the checkout under a busy layer until the page has loaded', async () => {
   await open({ initPoint: CHECKOUT });
-  expect(screen.getByRole('header', { name: 'Pago Seguro' })).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Pago Seguro' })).toBeTruthy();
   expect(webPageState.last?.url).toBe(CHECKOUT);
   expect(screen.getByTestId('payment-busy')).toBeTruthy();
   act(() => webPageState.last?.onLoadEnd?.());

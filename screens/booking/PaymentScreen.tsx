@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { RootScreenProps } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
 import { WebPage, type WebPageState } from '../../platform/webPage';
 import { Screen } from '../../ui/Screen';
-import { colors, spacing } from '../../ui/theme';
-import { Icon } from '../../ui/Icon';
+import { colors, spacing, text } from '../../ui/theme';
+import { BackButton } from '../../ui/BackButton';
 import { isPaymentSuccessAddress } from './paymentRules';
 
 export function PaymentScreen({ navigation, route }: RootScreenProps<'Payment'>) {
@@ -24,15 +24,8 @@ export function PaymentScreen({ navigation, route }: RootScreenProps<'Payment'>)
   return (
     <Screen contentStyle={styles.content}>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar"
-          onPress={() => navigation.goBack()}
-          style={styles.close}
-        >
-          <Icon name="close" size={26} color={colors.text} />
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.title}>
+        <BackButton icon="close" onPress={() => navigation.goBack()} />
+        <Text role="heading" style={styles.title}>
           Pago Seguro
         </Text>
       </View>
@@ -52,7 +45,7 @@ export function PaymentScreen({ navigation, route }: RootScreenProps<'Payment'>)
       )}
       {pageLoading && initPoint ? (
         <View style={styles.busy} testID="payment-busy">
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando página de pago" />
+          <ActivityIndicator size="large" color={colors.primary} aria-label="Cargando página de pago" />
         </View>
       ) : null}
     </Screen>
@@ -71,11 +64,10 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
     backgroundColor: colors.surface,
   },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+  title: { ...text.heading },
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { fontSize: 16, color: colors.text },
+  error: { ...text.body },
   busy: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.veil,

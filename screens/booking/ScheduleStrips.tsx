@@ -2,7 +2,7 @@
 // the washer search they float over the map, so their chips are white with a shadow.
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { formatZonedTime } from '../../ui/format';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { dayChipLabel, dayOfMonth, isSameDay, MARKETPLACE_TIME_ZONE } from './schedule';
 
 export function DayStrip({
@@ -23,7 +23,7 @@ export function DayStrip({
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={[styles.strip, floating && styles.floatingStrip]}
       role="group"
-      accessibilityLabel="Días"
+      aria-label="Días"
     >
       {days.map((day) => {
         const selected = isSameDay(day, selectedDay);
@@ -31,9 +31,9 @@ export function DayStrip({
         return (
           <Pressable
             key={day.toISOString()}
-            accessibilityRole="button"
-            accessibilityLabel={`${label} ${dayOfMonth(day)}`}
-            accessibilityState={{ selected }}
+            role="button"
+            aria-label={`${label} ${dayOfMonth(day)}`}
+            aria-selected={selected}
             style={[styles.dayChip, floating && styles.floatingDayChip, selected && styles.selected]}
             onPress={() => onSelect(day)}
           >
@@ -78,7 +78,7 @@ export function SlotStrip({
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={[styles.strip, floating && styles.floatingStrip]}
       role="group"
-      accessibilityLabel="Horarios"
+      aria-label="Horarios"
     >
       {slots.map((slot) => {
         const selected = selectedSlot?.getTime() === slot.getTime();
@@ -86,9 +86,10 @@ export function SlotStrip({
         return (
           <Pressable
             key={slot.toISOString()}
-            accessibilityRole="button"
-            accessibilityLabel={time}
-            accessibilityState={busy === undefined ? { selected } : { selected, busy }}
+            role="button"
+            aria-label={time}
+            aria-selected={selected}
+            aria-busy={busy}
             style={[styles.slot, floating && styles.floating, selected && styles.selected]}
             onPress={() => onSelect(slot)}
           >
@@ -130,8 +131,8 @@ const styles = StyleSheet.create({
   floatingDayChip: { minHeight: 60, backgroundColor: colors.surface, ...floating },
   floating,
   selected: { backgroundColor: colors.primary, borderColor: colors.primary },
-  dayName: { fontSize: 12, fontWeight: '600', color: colors.textMuted },
-  dayNumber: { fontSize: 18, fontWeight: '700', color: colors.text },
+  dayName: { ...text.tag },
+  dayNumber: { ...text.heading },
   selectedText: { color: colors.white },
   slot: {
     minHeight: 44,
@@ -144,5 +145,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.md,
   },
-  slotText: { fontSize: 15, fontWeight: '600', color: colors.text },
+  slotText: { ...text.bodyStrong },
 });

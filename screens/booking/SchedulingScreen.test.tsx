@@ -7,6 +7,7 @@ import { paramsOf, renderStack } from '../../testing/stack';
 import { admin, createApprovedClient, createWasher } from '../../testing/users';
 import { SchedulingScreen } from './SchedulingScreen';
 import { buildDayList, dayChipLabel, dayOfMonth } from './schedule';
+import { accessibleName } from '../../testing/names';
 
 // Far from the seeded washers, so each test knows who can be found.
 const REMOTE = { latitude: -30.9, longitude: -68.1 };
@@ -66,7 +67,7 @@ function tomorrowAt(hour: number, minute = 0): string {
 const slotButtons = () =>
   within(screen.getByLabelText('Horarios'))
     .queryAllByRole('button')
-    .map((node) => node.props.accessibilityLabel as string);
+    .map((node) => accessibleName(node));
 
 const actionButton = (name: string) => screen.getByRole('button', { name });
 
@@ -83,7 +84,7 @@ describe('washer mode', () => {
     expect(mapState.animatedTo).toEqual([{ ...REMOTE, latitudeDelta: 0.01, longitudeDelta: 0.01 }]);
 
     expect(within(screen.getByLabelText('Días')).getAllByRole('button')).toHaveLength(7);
-    expect(actionButton('Buscar Lavador').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(actionButton('Buscar Lavador')).toBeDisabled();
     pressTomorrow();
     expect(slotButtons()).toEqual([
       ...['08:00', '09:00', '10:00', '11:00', '12:00', '13:00'],
@@ -108,7 +109,7 @@ describe('washer mode', () => {
     // Back from the confirmation: the button again, the same slot still chosen.
     fireEvent.press(screen.getByText('Volver de BookingConfirmation'));
     await waitFor(() => expect(actionButton('Buscar Lavador')).toBeTruthy());
-    expect(screen.getByRole('button', { name: '10:00' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: '10:00' })).toBeSelected();
   });
 
   test('nobody there offers the service: "Lo sentimos", and the place, day and slot stay', async () => {
@@ -124,8 +125,8 @@ describe('washer mode', () => {
         message: 'No encontramos lavadores disponibles para este servicio en ese horario.',
       }),
     );
-    expect(screen.getByRole('button', { name: '09:00' }).props.accessibilityState).toMatchObject({ selected: true });
-    expect(actionButton('Buscar Lavador').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByRole('button', { name: '09:00' })).toBeSelected();
+    expect(actionButton('Buscar Lavador')).not.toBeDisabled();
   });
 
   test('a failed search: "Ocurrió un error al buscar."', async () => {
@@ -178,7 +179,7 @@ describe('washer mode', () => {
 
     // A move of the map gives the place: the map's centre.
     const map = screen.getByTestId('scheduling-map');
-    act(() =>
+    void act(() =>
       map.props.onRegionChangeComplete({ ...REMOTE, latitudeDelta: 0.02, longitudeDelta: 0.02 }, { isGesture: true }),
     );
     expect(screen.queryByText('Ubicando...')).toBeNull();
@@ -190,10 +191,10 @@ describe('washer mode', () => {
     openScheduling();
     pressTomorrow();
     fireEvent.press(screen.getByRole('button', { name: '15:00' }));
-    expect(actionButton('Buscar Lavador').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(actionButton('Buscar Lavador')).not.toBeDisabled();
     const third = buildDayList(new Date())[2]!;
     fireEvent.press(screen.getByRole('button', { name: `${dayChipLabel(third)} ${dayOfMonth(third)}` }));
-    expect(actionButton('Buscar Lavador').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(actionButton('Buscar Lavador')).toBeDisabled();
     expect(slotButtons()).toHaveLength(12);
   });
 });
@@ -308,9 +309,9 @@ describe('site mode', () => {
     pressTomorrow();
     await act(async () => new Promise((done) => setTimeout(done, 300)));
     expect(slotButtons()).toEqual([]);
-    expect(actionButton('Reservar Turno').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(actionButton('Reservar Turno')).toBeDisabled();
     const map = screen.getByTestId('scheduling-map');
-    act(() =>
+    void act(() =>
       map.props.onRegionChangeComplete({ ...REMOTE, latitudeDelta: 0.02, longitudeDelta: 0.02 }, { isGesture: true }),
     );
     expect(reverse).not.toHaveBeenCalled();

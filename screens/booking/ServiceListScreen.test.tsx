@@ -37,7 +37,7 @@ test('lists the active catalogue cheapest first, discounts unrounded, and opens 
   await screen.findByText(name);
 
   expect(screen.getByText('PASO 1 DE 3')).toBeTruthy();
-  expect(screen.getByRole('header', { name: '¿Qué necesita tu auto?' })).toBeTruthy();
+  expect(screen.getByRole('heading', { name: '¿Qué necesita tu auto?' })).toBeTruthy();
   expect(texts(cardOf(name))).toEqual([name, '$2500', '$2187.5', '-12.5% OFF', 'Exterior y aspirado', '50 min']);
   // Seeded: no discount shows one price and no badge.
   expect(texts(cardOf('Lavado Exterior Express'))).toEqual([
@@ -85,7 +85,7 @@ test('a failed read shows "Error" in Spanish (the original only in the log) and 
   expect(alerts.last()?.message).toBe(UNKNOWN_MESSAGE);
   expect(logged).toHaveBeenCalledWith('Backend error:', expect.stringMatching(/services_gone/), 'PGRST205', '');
   expect(screen.queryByText('Lavado Exterior Express')).toBeNull();
-  expect(screen.getByRole('header', { name: '¿Qué necesita tu auto?' })).toBeTruthy();
+  expect(screen.getByRole('heading', { name: '¿Qué necesita tu auto?' })).toBeTruthy();
 });
 
 test('the home card "¿Auto Sucio?" opens the list in the app', async () => {
@@ -95,7 +95,7 @@ test('the home card "¿Auto Sucio?" opens the list in the app', async () => {
     renderApp();
     await homeSettled();
     fireEvent.press(screen.getByText('¿Auto Sucio?'));
-    expect(await screen.findByRole('header', { name: '¿Qué necesita tu auto?' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '¿Qué necesita tu auto?' })).toBeTruthy();
     await screen.findByText('Lavado Exterior Express');
   } finally {
     await act(async () => {

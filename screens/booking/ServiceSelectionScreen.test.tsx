@@ -32,7 +32,7 @@ test('a site: its own active services, its name, one marked row, then Scheduling
   await screen.findByText('Básico');
   await screen.findByText('Lavadero La Bebida');
   expect(screen.getByText('Lavadero seleccionado')).toBeTruthy();
-  expect(screen.getByRole('header', { name: 'Elige tu Servicio' })).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Elige tu Servicio' })).toBeTruthy();
   expect(screen.getAllByRole('radio')).toHaveLength(2);
   expect(screen.queryByText('Dado de baja')).toBeNull();
   expect(screen.queryByText('Lavado Exterior Express')).toBeNull();

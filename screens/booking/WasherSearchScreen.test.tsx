@@ -6,6 +6,7 @@ import { paramsOf, renderStack } from '../../testing/stack';
 import { admin, createApprovedClient, createWasher } from '../../testing/users';
 import { buildDayList, dayChipLabel, dayOfMonth } from './schedule';
 import { WasherSearchScreen } from './WasherSearchScreen';
+import { accessibleName } from '../../testing/names';
 
 // Far from the seeded washers and from the scheduling tests' one.
 const PROFILE_POINT = { latitude: -30.5, longitude: -67.5 };
@@ -47,7 +48,7 @@ function pressTomorrow() {
 const slotLabels = () =>
   within(screen.getByLabelText('Horarios'))
     .queryAllByRole('button')
-    .map((node) => node.props.accessibilityLabel as string);
+    .map((node) => accessibleName(node));
 
 test('the device position replaces the profile point; a touched slot finds a washer and opens the service choice', async () => {
   await signInWith(PROFILE_POINT);
@@ -111,7 +112,7 @@ test('no place yet: "Esperando ubicación..."; a failed search: "No se pudo busc
   pressTomorrow();
   fireEvent.press(screen.getByRole('button', { name: '08:00' }));
   expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Esperando ubicación...' });
-  expect(screen.getByRole('button', { name: '08:00' }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('button', { name: '08:00' })).toBeSelected();
 
   locationState.permission = true;
   const rpc = supabase.rpc.bind(supabase);

@@ -65,7 +65,7 @@ it('shows a pending washer booking in full; notes are edited while pending', asy
   expect(screen.getByText('Pedro Lavador')).toBeTruthy();
   expect(screen.getByText('4.3')).toBeTruthy();
   expect(screen.getByText('El chat se habilita 30 minutos antes del servicio.')).toBeTruthy();
-  expect(screen.getByTestId('chat-button').props.accessibilityState).toMatchObject({ disabled: true });
+  expect(screen.getByTestId('chat-button')).toBeDisabled();
   expect(screen.getByText('Sin observaciones.')).toBeTruthy();
   // Base price and total.
   expect(screen.getAllByText('$15000')).toHaveLength(2);
@@ -131,7 +131,7 @@ it('cancels late with "Otro": the fee notice, both refusals, the text sent as ty
   await waitFor(() => expect(screen.queryByTestId('cancellation-sheet')).toBeNull());
   fireEvent.press(screen.getByText('Cancelar Reserva'));
   const again = await screen.findByTestId('cancellation-sheet');
-  expect(within(again).getByLabelText('Otro').props.accessibilityState).toMatchObject({ checked: true });
+  expect(within(again).getByLabelText('Otro')).toBeChecked();
 
   fireEvent.changeText(within(again).getByPlaceholderText('Especifique el motivo...'), ' Me mudé ');
   fireEvent.press(within(again).getByText('Confirmar Cancelación'));
@@ -159,7 +159,7 @@ it('a refused cancellation alerts and brings the sheet back with the reason kept
     expect(alerts.last()).toMatchObject({ title: 'Error', message: 'No se pudo cancelar la reserva.' }),
   );
   const back = await screen.findByTestId('cancellation-sheet');
-  expect(within(back).getByLabelText('Surgió un imprevisto').props.accessibilityState).toMatchObject({ checked: true });
+  expect(within(back).getByLabelText('Surgió un imprevisto')).toBeChecked();
   expect(screen.queryByTestId('route-MainTabs')).toBeNull();
 });
 
@@ -177,7 +177,7 @@ it('reports an absent washer after 15 minutes; the reloaded booking shows the ne
   open(id);
   await screen.findByText('Lavador Ausente', {}, { timeout: 8000 });
   // The chat is on from 30 minutes before, for good.
-  expect(screen.getByTestId('chat-button').props.accessibilityState).toMatchObject({ disabled: false });
+  expect(screen.getByTestId('chat-button')).not.toBeDisabled();
   fireEvent.press(screen.getByText('⚠️ Reportar Ausencia del Lavador'));
   expect(screen.getByText('Habilitado por demora en inicio')).toBeTruthy();
   expect(alerts.last()).toMatchObject({

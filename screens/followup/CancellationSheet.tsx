@@ -3,9 +3,10 @@
 // selection so that closing and reopening the sheet shows it again.
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BackButton } from '../../ui/BackButton';
 import { Icon } from '../../ui/Icon';
 import { TextField } from '../../ui/TextField';
-import { accents, colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { CANCELLATION_REASONS, OTHER_REASON } from './followupRules';
 
 export interface CancellationSheetProps {
@@ -28,17 +29,10 @@ export function CancellationSheet(props: CancellationSheetProps) {
       <View style={styles.backdrop}>
         <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]} testID="cancellation-sheet">
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} role="heading">
               Cancelar Reserva
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cerrar"
-              onPress={props.onClose}
-              style={styles.close}
-            >
-              <Icon name="close" size={24} color={colors.textMuted} />
-            </Pressable>
+            <BackButton icon="close" tone="textMuted" onPress={props.onClose} />
           </View>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             {props.notice ? (
@@ -53,9 +47,8 @@ export function CancellationSheet(props: CancellationSheetProps) {
               return (
                 <Pressable
                   key={label}
-                  accessibilityRole="radio"
-                  accessibilityLabel={label}
-                  accessibilityState={{ checked: selected }}
+                  role="radio"
+                  aria-label={label}
                   aria-checked={selected}
                   onPress={() => props.onSelectReason(label)}
                   style={[styles.reason, selected && styles.reasonSelected]}
@@ -68,15 +61,15 @@ export function CancellationSheet(props: CancellationSheetProps) {
             {props.reason === OTHER_REASON ? (
               <TextField
                 placeholder="Especifique el motivo..."
-                accessibilityLabel="Motivo de la cancelación"
+                aria-label="Motivo de la cancelación"
                 value={props.otherReason}
                 onChangeText={props.onChangeOtherReason}
               />
             ) : null}
           </ScrollView>
           <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !ready }}
+            role="button"
+            aria-disabled={!ready}
             disabled={!ready}
             onPress={props.onConfirm}
             style={[styles.confirm, !ready && styles.confirmOff]}
@@ -100,19 +93,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { ...text.heading },
   body: { paddingVertical: spacing.md, gap: spacing.sm },
   notice: {
     flexDirection: 'row',
     gap: spacing.sm,
-    backgroundColor: accents.dangerPale,
+    backgroundColor: colors.dangerPale,
     borderRadius: radii.md,
     padding: spacing.md,
     alignItems: 'flex-start',
   },
-  noticeText: { flex: 1, color: accents.dangerText, fontSize: 14 },
-  caption: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: spacing.sm },
+  noticeText: { ...text.secondary, flex: 1, color: colors.onDangerPale },
+  caption: { ...text.bodyStrong, marginTop: spacing.sm },
   reason: {
     minHeight: 48,
     flexDirection: 'row',
@@ -126,17 +118,17 @@ const styles = StyleSheet.create({
     backgroundColor: colors.borderPale,
   },
   reasonSelected: { backgroundColor: colors.primaryPale, borderColor: colors.primary },
-  reasonText: { fontSize: 15, color: colors.textMuted },
+  reasonText: { ...text.body, color: colors.textMuted },
   reasonTextSelected: { color: colors.primaryDark, fontWeight: '700' },
   confirm: {
     minHeight: 48,
     borderRadius: radii.md,
-    backgroundColor: accents.dangerText,
+    backgroundColor: colors.onDangerPale,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: spacing.sm,
   },
-  confirmOff: { backgroundColor: accents.disabled },
-  confirmText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  confirmOff: { backgroundColor: colors.controlOff },
+  confirmText: { ...text.subheading, color: colors.white },
   confirmTextOff: { color: colors.textMuted },
 });

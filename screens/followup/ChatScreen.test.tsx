@@ -53,7 +53,7 @@ it('shows the history, sends trimmed text that appears through the live feed, an
 
   const field = screen.getByPlaceholderText('Escribe un mensaje...');
   fireEvent.changeText(field, '   ');
-  expect(screen.getByLabelText('Enviar').props.accessibilityState).toMatchObject({ disabled: true });
+  expect(screen.getByLabelText('Enviar')).toBeDisabled();
   fireEvent.changeText(field, '  Te espero en la puerta  ');
   fireEvent.press(screen.getByLabelText('Enviar'));
   // The field empties at once; the message shows once the feed announces it.

@@ -3,7 +3,7 @@
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../ui/Icon';
-import { accents, colors, spacing } from '../../ui/theme';
+import { colors, spacing } from '../../ui/theme';
 
 export function PictureViewer({ uri, onClose }: { uri: string | null; onClose: () => void }) {
   const insets = useSafeAreaInsets();
@@ -11,17 +11,11 @@ export function PictureViewer({ uri, onClose }: { uri: string | null; onClose: (
     <Modal visible={uri !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop} testID="picture-viewer">
         {uri ? (
-          <Image
-            source={{ uri }}
-            style={styles.picture}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel="Imagen ampliada"
-          />
+          <Image source={{ uri }} style={styles.picture} resizeMode="contain" role="img" aria-label="Imagen ampliada" />
         ) : null}
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar imagen"
+          role="button"
+          aria-label="Cerrar imagen"
           onPress={onClose}
           style={[styles.close, { top: insets.top + spacing.md }]}
         >
@@ -33,7 +27,7 @@ export function PictureViewer({ uri, onClose }: { uri: string | null; onClose: (
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: accents.viewerBackdrop, justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'center' },
   picture: { width: '100%', height: '80%' },
   close: {
     position: 'absolute',

@@ -45,7 +45,7 @@ it('sends 5 stars and an empty comment untouched; "OK" goes to the main tabs; a 
   renderRoute('Review', ReviewScreen, { bookingId: id, washerName: 'Pedro Lavador', washerId: washer.id });
   expect(screen.getByText('Calificar Servicio')).toBeTruthy();
   expect(screen.getByText('¿Qué tal estuvo el servicio de Pedro Lavador?')).toBeTruthy();
-  expect(screen.getByLabelText('5 estrellas').props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByLabelText('5 estrellas')).toBeChecked();
   fireEvent.press(screen.getByText('Enviar Calificación'));
   await waitFor(() =>
     expect(alerts.last()).toMatchObject({ title: '¡Gracias!', message: 'Tu calificación ha sido enviada.' }),
@@ -76,7 +76,7 @@ it('stores the chosen stars and the trimmed comment, inner line breaks kept', as
   fireEvent.press(screen.getByLabelText('2 estrellas'));
   fireEvent.press(screen.getByLabelText('1 estrella'));
   fireEvent.press(screen.getByLabelText('1 estrella'));
-  expect(screen.getByLabelText('1 estrella').props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByLabelText('1 estrella')).toBeChecked();
   fireEvent.changeText(
     screen.getByPlaceholderText('Escribe aquí tu experiencia...'),
     '  Llegó tarde.\n  Buen trabajo  \n',
@@ -113,7 +113,7 @@ it('a booking not finished yet is refused by the backend and the screen keeps wh
   await waitFor(() =>
     expect(alerts.last()).toMatchObject({ title: 'Error', message: 'No se pudo enviar la calificación.' }),
   );
-  expect(screen.getByLabelText('3 estrellas').props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByLabelText('3 estrellas')).toBeChecked();
   expect(screen.getByPlaceholderText('Escribe aquí tu experiencia...').props.value).toBe('Bien');
   expect(screen.getByText('Enviar Calificación')).toBeTruthy();
   expect(await reviewsOf(id)).toEqual([]);

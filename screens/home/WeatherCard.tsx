@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
-import { colors, minTouch, radii, spacing } from '../../ui/theme';
+import { colors, minTouch, radii, spacing, text } from '../../ui/theme';
 import { getWeatherDescription, getWeatherIcon, type WeatherReport } from './weather';
 
 type WeatherCardProps = {
@@ -100,19 +100,19 @@ const styles = StyleSheet.create({
   now: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   nowTexts: { flexShrink: 1 },
   tempRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm, flexWrap: 'wrap' },
-  temp: { fontSize: 44, fontWeight: '700', color: colors.white, lineHeight: 50 },
-  condition: { fontSize: 15, color: colors.white, marginBottom: 8, fontWeight: '600' },
+  temp: { ...text.display, color: colors.white },
+  condition: { ...text.bodyStrong, color: colors.white, marginBottom: 8 },
   facts: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
-  fact: { fontSize: 13, color: colors.white, marginRight: spacing.sm },
-  place: { fontSize: 12, color: colors.onPrimaryMuted, marginTop: spacing.xs },
+  fact: { ...text.caption, color: colors.white, marginRight: spacing.sm },
+  place: { ...text.caption, color: colors.onPrimaryMuted, marginTop: spacing.xs },
   divider: { height: 1, backgroundColor: colors.onPrimaryRule, marginVertical: spacing.md },
   strip: { gap: spacing.lg },
   day: { alignItems: 'center', gap: spacing.xs, minWidth: 44 },
-  dayLabel: { fontSize: 12, fontWeight: '700', color: colors.white },
-  dayMax: { fontSize: 13, fontWeight: '700', color: colors.white },
+  dayLabel: { ...text.tag, color: colors.white },
+  dayMax: { ...text.label, color: colors.white },
   dayMin: { fontWeight: '400', color: colors.onPrimaryMuted },
-  failTitle: { fontSize: 15, fontWeight: '700', color: colors.white, marginTop: spacing.sm },
-  failText: { fontSize: 13, color: colors.onPrimaryMuted, marginTop: spacing.xs },
+  failTitle: { ...text.subheading, color: colors.white, marginTop: spacing.sm },
+  failText: { ...text.caption, color: colors.onPrimaryMuted, marginTop: spacing.xs },
   retry: {
     marginTop: spacing.md,
     backgroundColor: colors.white,

@@ -1,5 +1,6 @@
 // Weather card rules: forecast address, answer → report, stored report, and the fetch itself.
 // Kept free of React so the rules can be exercised with plain tables.
+import { fault } from '../../platform/log';
 
 import { errorMessage } from '../../backend/errors';
 
@@ -235,10 +236,10 @@ export async function runWeatherFetch(
     const report = buildWeatherReport(answer);
     sink.showReport(report);
     options.store.setItem(CACHED_WEATHER_KEY, JSON.stringify(report)).catch((failure: unknown) => {
-      console.error('Weather error details:', failure);
+      fault('Weather error details', failure);
     });
   } catch (failure) {
-    console.error('Weather error details:', failure);
+    fault('Weather error details', failure);
     sink.setError(failureMessage(failure));
   } finally {
     sink.setLoading(false);
