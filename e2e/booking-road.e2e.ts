@@ -19,13 +19,13 @@ async function signedIn(page: Page, tag: string): Promise<void> {
 
 /** Chip labels of the day strip, left to right. */
 async function dayChips(page: Page): Promise<string[]> {
-  return visible(page.getByLabel('Días').getByRole('button')).evaluateAll((nodes) =>
+  return visible(page.getByLabel('Días').getByRole('radio')).evaluateAll((nodes) =>
     nodes.map((node) => node.getAttribute('aria-label') ?? ''),
   );
 }
 
 async function slotLabels(page: Page): Promise<string[]> {
-  return visible(page.getByLabel('Horarios').getByRole('button')).evaluateAll((nodes) =>
+  return visible(page.getByLabel('Horarios').getByRole('radio')).evaluateAll((nodes) =>
     nodes.map((node) => node.getAttribute('aria-label') ?? ''),
   );
 }
@@ -105,9 +105,9 @@ test('the washer search has its own address and finds a washer for a touched slo
     await app.shot('washer-search');
 
     const [, tomorrow] = await dayChips(page);
-    await visible(page.getByRole('button', { name: tomorrow, exact: true })).click();
+    await visible(page.getByRole('radio', { name: tomorrow, exact: true })).click();
     assert.deepEqual((await slotLabels(page)).slice(0, 2), ['07:00', '08:00']);
-    await visible(page.getByRole('button', { name: '10:00', exact: true })).click();
+    await visible(page.getByRole('radio', { name: '10:00', exact: true })).click();
     await visible(page.getByText('¡Lavador Asignado!')).waitFor();
     const redirect = await visible(page.getByText(/^Redirigiendo a .+\.\.\.$/)).textContent();
     await app.shot('washer-assigned');
@@ -149,12 +149,12 @@ test("a site booking from the directory on a device set to UTC: San Juan's slots
       // El Zonda works Monday to Friday 08:30–12:30 and 16:00–20:30, every 30 minutes, San Juan time.
       const monday = (await dayChips(page)).find((label) => label.startsWith('LUN'));
       assert.ok(monday, 'a Monday within the next seven days');
-      await visible(page.getByRole('button', { name: monday, exact: true })).click();
+      await visible(page.getByRole('radio', { name: monday, exact: true })).click();
       const slots = await slotLabels(page);
       assert.deepEqual(slots.slice(0, 3), ['08:30', '09:00', '09:30']);
       assert.equal(slots[slots.length - 1], '20:00');
       assert.ok(slots.includes('16:00') && !slots.includes('13:00'));
-      await visible(page.getByRole('button', { name: '08:30', exact: true })).click();
+      await visible(page.getByRole('radio', { name: '08:30', exact: true })).click();
       await app.shot('site-slots-utc');
       await visible(page.getByRole('button', { name: 'Reservar Turno' })).click();
 

@@ -49,9 +49,9 @@ const header = (page: Page, name: string) => visible(page.getByRole('heading', {
 async function chooseWasherSlot(app: Session, dayIndex: number, time: string): Promise<void> {
   const { page } = app;
   await header(page, 'Confirma Ubicación y Hora').waitFor();
-  const days = visible(page.getByLabel('Días')).getByRole('button');
+  const days = visible(page.getByLabel('Días')).getByRole('radio');
   await days.nth(dayIndex).click();
-  await visible(page.getByLabel('Horarios')).getByRole('button', { name: time, exact: true }).click();
+  await visible(page.getByLabel('Horarios')).getByRole('radio', { name: time, exact: true }).click();
   await app.shot('scheduling');
   await visible(page.getByRole('button', { name: 'Buscar Lavador' })).click();
   await visible(page.getByText('¡Lavador encontrado!')).waitFor();
@@ -173,8 +173,8 @@ test('"Cupo Lleno" when the site slot was taken while the customer was deciding'
 
     await header(page, 'Selecciona Turno').waitFor();
     // The first day of the strip with a 10:00 slot (the site is closed on Sundays).
-    const days = visible(page.getByLabel('Días')).getByRole('button');
-    const slot = visible(page.getByLabel('Horarios')).getByRole('button', { name: '10:00', exact: true });
+    const days = visible(page.getByLabel('Días')).getByRole('radio');
+    const slot = visible(page.getByLabel('Horarios')).getByRole('radio', { name: '10:00', exact: true });
     for (let day = 1; day < 7; day++) {
       await days.nth(day).click();
       if (await slot.count()) break;

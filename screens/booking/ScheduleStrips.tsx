@@ -22,7 +22,7 @@ export function DayStrip({
       style={styles.strips}
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={[styles.strip, floating && styles.floatingStrip]}
-      role="group"
+      role="radiogroup"
       aria-label="Días"
     >
       {days.map((day) => {
@@ -31,9 +31,9 @@ export function DayStrip({
         return (
           <Pressable
             key={day.toISOString()}
-            role="button"
+            role="radio"
             aria-label={`${label} ${dayOfMonth(day)}`}
-            aria-selected={selected}
+            aria-checked={selected}
             style={[styles.dayChip, floating && styles.floatingDayChip, selected && styles.selected]}
             onPress={() => onSelect(day)}
           >
@@ -66,7 +66,7 @@ export function SlotStrip({
 }) {
   if (slots.length === 0 && emptyText) {
     return (
-      <Text style={styles.emptyText} accessibilityLiveRegion="polite">
+      <Text style={styles.emptyText} aria-live="polite">
         {emptyText}
       </Text>
     );
@@ -77,7 +77,7 @@ export function SlotStrip({
       style={styles.strips}
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={[styles.strip, floating && styles.floatingStrip]}
-      role="group"
+      role="radiogroup"
       aria-label="Horarios"
     >
       {slots.map((slot) => {
@@ -86,9 +86,9 @@ export function SlotStrip({
         return (
           <Pressable
             key={slot.toISOString()}
-            role="button"
+            role="radio"
             aria-label={time}
-            aria-selected={selected}
+            aria-checked={selected}
             aria-busy={busy}
             style={[styles.slot, floating && styles.floating, selected && styles.selected]}
             onPress={() => onSelect(slot)}

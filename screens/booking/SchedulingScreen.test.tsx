@@ -53,7 +53,7 @@ const tomorrow = () => buildDayList(new Date())[1]!;
 
 function pressTomorrow() {
   const day = tomorrow();
-  fireEvent.press(screen.getByRole('button', { name: `${dayChipLabel(day)} ${dayOfMonth(day)}` }));
+  fireEvent.press(screen.getByRole('radio', { name: `${dayChipLabel(day)} ${dayOfMonth(day)}` }));
 }
 
 /** The instant of a San Juan wall-clock time tomorrow, as it travels. */
@@ -66,7 +66,7 @@ function tomorrowAt(hour: number, minute = 0): string {
 
 const slotButtons = () =>
   within(screen.getByLabelText('Horarios'))
-    .queryAllByRole('button')
+    .queryAllByRole('radio')
     .map((node) => accessibleName(node));
 
 const actionButton = (name: string) => screen.getByRole('button', { name });
@@ -83,14 +83,14 @@ describe('washer mode', () => {
     expect(screen.queryByText('Ubicando...')).toBeNull();
     expect(mapState.animatedTo).toEqual([{ ...REMOTE, latitudeDelta: 0.01, longitudeDelta: 0.01 }]);
 
-    expect(within(screen.getByLabelText('Días')).getAllByRole('button')).toHaveLength(7);
+    expect(within(screen.getByLabelText('Días')).getAllByRole('radio')).toHaveLength(7);
     expect(actionButton('Buscar Lavador')).toBeDisabled();
     pressTomorrow();
     expect(slotButtons()).toEqual([
       ...['08:00', '09:00', '10:00', '11:00', '12:00', '13:00'],
       ...['14:00', '15:00', '16:00', '17:00', '18:00', '19:00'],
     ]);
-    fireEvent.press(screen.getByRole('button', { name: '10:00' }));
+    fireEvent.press(screen.getByRole('radio', { name: '10:00' }));
     fireEvent.press(actionButton('Buscar Lavador'));
     expect(screen.getByText('Buscando lavador cercano...')).toBeTruthy();
     await screen.findByText('¡Lavador encontrado!');
@@ -109,7 +109,7 @@ describe('washer mode', () => {
     // Back from the confirmation: the button again, the same slot still chosen.
     fireEvent.press(screen.getByText('Volver de BookingConfirmation'));
     await waitFor(() => expect(actionButton('Buscar Lavador')).toBeTruthy());
-    expect(screen.getByRole('button', { name: '10:00' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '10:00' })).toBeChecked();
   });
 
   test('nobody there offers the service: "Lo sentimos", and the place, day and slot stay', async () => {
@@ -117,7 +117,7 @@ describe('washer mode', () => {
     openScheduling({ service: otherService });
     await waitFor(() => expect(screen.getByLabelText('Dirección').props.value).toBe('Lejos'));
     pressTomorrow();
-    fireEvent.press(screen.getByRole('button', { name: '09:00' }));
+    fireEvent.press(screen.getByRole('radio', { name: '09:00' }));
     fireEvent.press(actionButton('Buscar Lavador'));
     await waitFor(() =>
       expect(alerts.last()).toMatchObject({
@@ -125,7 +125,7 @@ describe('washer mode', () => {
         message: 'No encontramos lavadores disponibles para este servicio en ese horario.',
       }),
     );
-    expect(screen.getByRole('button', { name: '09:00' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '09:00' })).toBeChecked();
     expect(actionButton('Buscar Lavador')).not.toBeDisabled();
   });
 
@@ -142,7 +142,7 @@ describe('washer mode', () => {
     openScheduling();
     await waitFor(() => expect(screen.getByLabelText('Dirección').props.value).toBe('Ruta 40 km 12'));
     pressTomorrow();
-    fireEvent.press(screen.getByRole('button', { name: '11:00' }));
+    fireEvent.press(screen.getByRole('radio', { name: '11:00' }));
     fireEvent.press(actionButton('Buscar Lavador'));
     await waitFor(() =>
       expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Ocurrió un error al buscar.' }),
@@ -169,7 +169,7 @@ describe('washer mode', () => {
     openScheduling();
     expect(screen.getByText('Ubicando...')).toBeTruthy();
     pressTomorrow();
-    fireEvent.press(screen.getByRole('button', { name: '12:00' }));
+    fireEvent.press(screen.getByRole('radio', { name: '12:00' }));
     fireEvent.press(actionButton('Buscar Lavador'));
     expect(alerts.last()).toMatchObject({
       title: 'Faltan datos',
@@ -190,10 +190,10 @@ describe('washer mode', () => {
     await signInWith({ ...REMOTE, address: 'Ruta 40 km 12' });
     openScheduling();
     pressTomorrow();
-    fireEvent.press(screen.getByRole('button', { name: '15:00' }));
+    fireEvent.press(screen.getByRole('radio', { name: '15:00' }));
     expect(actionButton('Buscar Lavador')).not.toBeDisabled();
     const third = buildDayList(new Date())[2]!;
-    fireEvent.press(screen.getByRole('button', { name: `${dayChipLabel(third)} ${dayOfMonth(third)}` }));
+    fireEvent.press(screen.getByRole('radio', { name: `${dayChipLabel(third)} ${dayOfMonth(third)}` }));
     expect(actionButton('Buscar Lavador')).toBeDisabled();
     expect(slotButtons()).toHaveLength(12);
   });
@@ -275,7 +275,7 @@ describe('site mode', () => {
     pressTomorrow();
     // Every 90 minutes from 08:00 while before 12:00, on San Juan's clock (this device is in UTC).
     expect(slotButtons()).toEqual(['08:00', '09:30', '11:00']);
-    fireEvent.press(screen.getByRole('button', { name: '09:30' }));
+    fireEvent.press(screen.getByRole('radio', { name: '09:30' }));
     fireEvent.press(actionButton('Reservar Turno'));
     expect(await paramsOf('BookingConfirmation')).toEqual({
       carWashId: site.id,

@@ -42,12 +42,12 @@ function openSearch() {
 
 function pressTomorrow() {
   const day = buildDayList(new Date())[1]!;
-  fireEvent.press(screen.getByRole('button', { name: `${dayChipLabel(day)} ${dayOfMonth(day)}` }));
+  fireEvent.press(screen.getByRole('radio', { name: `${dayChipLabel(day)} ${dayOfMonth(day)}` }));
 }
 
 const slotLabels = () =>
   within(screen.getByLabelText('Horarios'))
-    .queryAllByRole('button')
+    .queryAllByRole('radio')
     .map((node) => accessibleName(node));
 
 test('the device position replaces the profile point; a touched slot finds a washer and opens the service choice', async () => {
@@ -65,7 +65,7 @@ test('the device position replaces the profile point; a touched slot finds a was
     ...['07:00', '08:00', '09:00', '10:00', '11:00', '12:00'],
     ...['13:00', '14:00', '15:00', '16:00', '17:00', '18:00'],
   ]);
-  fireEvent.press(screen.getByRole('button', { name: '10:00' }));
+  fireEvent.press(screen.getByRole('radio', { name: '10:00' }));
   expect(screen.getByText('Buscando al mejor lavador...')).toBeTruthy();
   await screen.findByText('¡Lavador Asignado!');
   expect(screen.getByText('Redirigiendo a Tomás Cercano...')).toBeTruthy();
@@ -94,7 +94,7 @@ test('permission refused, profile point kept; nobody there: "Lo sentimos" and th
   openSearch();
   await waitFor(() => expect(mapState.animatedTo).toHaveLength(1));
   pressTomorrow();
-  fireEvent.press(screen.getByRole('button', { name: '09:00' }));
+  fireEvent.press(screen.getByRole('radio', { name: '09:00' }));
   await waitFor(() =>
     expect(alerts.last()).toMatchObject({
       title: 'Lo sentimos',
@@ -110,9 +110,9 @@ test('no place yet: "Esperando ubicación..."; a failed search: "No se pudo busc
   locationState.permission = false;
   openSearch();
   pressTomorrow();
-  fireEvent.press(screen.getByRole('button', { name: '08:00' }));
+  fireEvent.press(screen.getByRole('radio', { name: '08:00' }));
   expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Esperando ubicación...' });
-  expect(screen.getByRole('button', { name: '08:00' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: '08:00' })).toBeChecked();
 
   locationState.permission = true;
   const rpc = supabase.rpc.bind(supabase);
@@ -127,7 +127,7 @@ test('no place yet: "Esperando ubicación..."; a failed search: "No se pudo busc
   openSearch();
   await waitFor(() => expect(mapState.animatedTo).toHaveLength(1));
   pressTomorrow();
-  fireEvent.press(screen.getByRole('button', { name: '08:00' }));
+  fireEvent.press(screen.getByRole('radio', { name: '08:00' }));
   await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message: 'No se pudo buscar lavador.' }));
   expect(screen.queryByText('Buscando al mejor lavador...')).toBeNull();
 });
