@@ -30,14 +30,28 @@ test('a statement running past the timeout is stopped; other requests are answer
   // While it runs, the server still answers: a request that needs no database at once,
   // and one that does once the statement is stopped.
   await new Promise((r) => setTimeout(r, 200));
+  // Other people's work sent meanwhile is done, not failed with the long statement (PGlite
+  // sends it again to the reopened engine).
+  const bystanders = [
+    tb.client().from('services').select('id').limit(1),
+    tb.backend.ctx.asRole({ role: 'service_role' }, (tx) =>
+      tx.query(`insert into public.announcements (title, content) values ('Aviso', 'Durante la espera')`),
+    ),
+  ].map((p) => Promise.resolve(p).then((r) => ('error' in r ? r.error : null)));
   const health = Date.now();
   const res = await fetch(`${tb.url}/auth/v1/health`, { headers: { apikey: tb.anonKey } });
   assert.equal(res.status, 200);
   assert.ok(Date.now() - health < 1000, `health took ${Date.now() - health} ms`);
 
   const failed = await long;
+  const stoppedAfter = Date.now() - started;
   assert.equal(failed?.code, '57014');
-  assert.ok(Date.now() - started < 6500, `stopped after ${Date.now() - started} ms`);
+  assert.ok(stoppedAfter < 6500, `stopped after ${stoppedAfter} ms`);
+  assert.deepEqual(await Promise.all(bystanders), [null, null]);
+  const stored = await tb.backend.ctx.db.query(
+    `select 1 from public.announcements where content = 'Durante la espera'`,
+  );
+  assert.equal(stored.rows.length, 1);
 
   const { data, error } = await tb.client().from('services').select('id').limit(1);
   assert.ifError(error);

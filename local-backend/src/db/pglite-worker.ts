@@ -24,6 +24,7 @@ export type Request =
   | { id: number; op: 'listen' | 'unlisten'; channel: string };
 
 export type Reply =
+  | { started: number }
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: Record<string, unknown> }
   | { notify: string; payload: string };
@@ -61,6 +62,18 @@ function settingsSql(count: number): string {
 }
 
 const ROLLBACK = Symbol('rollback');
+// PGlite runs one thing at a time anyway; doing the queueing here lets the other side know
+// which request is running (`started`) and which never began, so after a reopen those can be
+// sent again instead of failing.
+let chain: Promise<unknown> = Promise.resolve();
+function exclusive(id: number, fn: () => Promise<unknown>): Promise<unknown> {
+  const run = chain.then(() => {
+    send({ started: id });
+    return fn();
+  });
+  chain = run.catch(() => {});
+  return run;
+}
 /** Steps of open transactions, in arrival order. */
 const steps = new Map<number, { queue: Request[]; wake: (() => void) | null }>();
 
@@ -101,6 +114,7 @@ async function main() {
             if (!step.commit) throw ROLLBACK;
             return;
           }
+          send({ started: step.id });
           try {
             if (step.op === 'txQuery')
               send({ id: step.id, ok: true, value: toResult(await tx.query(step.sql, step.params)) });
@@ -132,11 +146,13 @@ async function main() {
       s.wake?.();
       return;
     }
-    void (async () => {
+    if (msg.op === 'ping') return send({ id: msg.id, ok: true, value: null });
+    // LISTEN has a lock of its own in PGlite: it may come while a transaction is open.
+    const queue =
+      msg.op === 'listen' || msg.op === 'unlisten' ? (_: number, fn: () => Promise<unknown>) => fn() : exclusive;
+    void queue(msg.id, async () => {
       try {
         switch (msg.op) {
-          case 'ping':
-            return send({ id: msg.id, ok: true, value: null });
           case 'query':
             return send({ id: msg.id, ok: true, value: toResult(await pg.query(msg.sql, msg.params)) });
           case 'alone': {
@@ -177,7 +193,7 @@ async function main() {
       } catch (err) {
         send({ id: msg.id, ok: false, error: plainError(err) });
       }
-    })();
+    });
   });
   send({ id: 0, ok: true, value: 'ready' });
 }

@@ -21,8 +21,8 @@ export interface PgliteOptions {
   loadDataDir?: Blob;
 }
 
-type Pending = { resolve(value: unknown): void; reject(err: Error): void };
 type Call = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
+type Pending = { resolve(value: unknown): void; reject(err: Error): void; request: Call; started: boolean };
 
 const PING_MS = 250;
 const REOPEN_GRACE_MS = 15_000;
@@ -74,6 +74,11 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
       own.on('message', (reply: Reply) => {
         if (gen !== generation) return;
         lastAnswer = Date.now();
+        if ('started' in reply) {
+          const p = mine.get(reply.started);
+          if (p) p.started = true;
+          return;
+        }
         if ('notify' in reply) {
           for (const cb of listeners.get(reply.notify) ?? []) cb(reply.payload);
           return;
@@ -102,7 +107,7 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
   function post<T>(request: Call): Promise<T> {
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, request, started: false });
       worker.postMessage({ ...request, id });
     });
   }
@@ -113,13 +118,21 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
     return post<T>(request);
   }
 
-  /** The thread stopped answering: end it, fail what it held, open the database again. */
+  /**
+   * The thread stopped answering: end it, fail what was running (and the rest of its
+   * transaction), open the database again and send it what had not begun yet.
+   */
   async function restart() {
-    const failed = pending;
+    const held = pending;
     generation++;
     void worker.terminate();
-    for (const p of failed.values()) p.reject(timeoutError());
-    failed.clear();
+    const again: Pending[] = [];
+    for (const p of held.values()) {
+      const inTransaction = 'tx' in p.request && p.request.op !== 'begin';
+      if (p.started || inTransaction || p.request.op === 'ping') p.reject(timeoutError());
+      else again.push(p);
+    }
+    held.clear();
     console.error(
       `[db] a statement held the embedded database for over ${watchMs} ms; it was stopped and the database reopened`,
     );
@@ -129,8 +142,16 @@ export async function openPglite(opts: PgliteOptions): Promise<Database> {
       lastAnswer = Date.now();
       graceUntil = Date.now() + REOPEN_GRACE_MS;
       for (const channel of listeners.keys()) await post({ op: 'listen', channel });
+      for (const p of again) {
+        const id = nextId++;
+        pending.set(id, p);
+        worker.postMessage({ ...p.request, id });
+      }
     });
-    await ready.catch((err: unknown) => console.error('[db] the embedded database did not reopen:', err));
+    await ready.catch((err: unknown) => {
+      console.error('[db] the embedded database did not reopen:', err);
+      for (const p of again) p.reject(timeoutError());
+    });
   }
 
   ready = start();
