@@ -789,6 +789,25 @@ describe('client_finish_booking', () => {
   });
 });
 
+describe('procedures on a booking or account nobody can find', () => {
+  test('answer 404 with their Spanish text, not a server fault', async () => {
+    const nobody = '00000000-0000-4000-8000-00000000dead';
+    const w = await washer(db, 'Lavador Perdido', { lat: 40, lng: 40 });
+    const calls: [Account, string, Record<string, unknown>, string][] = [
+      [a, 'cancel_booking', { p_booking_id: nobody, p_reason: 'Cambio de planes' }, 'No encontramos la reserva.'],
+      [a, 'report_no_show', { p_booking_id: nobody }, 'No encontramos la reserva.'],
+      [a, 'client_finish_booking', { p_booking_id: nobody }, 'No encontramos la reserva.'],
+      [w, 'washer_accept_booking', { p_booking_id: nobody }, 'No encontramos la reserva.'],
+      [op, 'approve_account', { p_user_id: nobody }, 'No encontramos la cuenta.'],
+      [op, 'set_profile_editing', { p_user_id: nobody, p_can_edit: true }, 'No encontramos la cuenta.'],
+    ];
+    for (const [who, fn, args, message] of calls) {
+      const { status, error } = await who.client.rpc(fn, args);
+      assert.deepEqual([status, error?.message], [404, message], fn);
+    }
+  });
+});
+
 describe('washer steps, payments and ratings', () => {
   test('the assigned washer accepts, starts and finishes; each step only once', async () => {
     const w = await washer(db, 'Lavador Pasos', { lat: 22, lng: 22 });
