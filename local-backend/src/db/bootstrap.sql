@@ -36,13 +36,25 @@ begin
 end
 $$;
 
+-- A new hosted project grants the API roles everything on what its owner creates in public
+-- (tables, sequences, functions); migrations revoke what they mean to keep closed. Set once,
+-- on a new database (no auth schema yet), so a migration's revoke of these defaults stays.
+do $$
+begin
+  if not exists (select 1 from pg_namespace where nspname = 'auth') then
+    alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+  end if;
+end
+$$;
+
 -- Hosted projects keep extensions in their own schema, pgcrypto and uuid-ossp preinstalled.
 create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
 create extension if not exists pgcrypto with schema extensions;
 create extension if not exists "uuid-ossp" with schema extensions;
 
--- New tables are not granted to the API roles automatically: migrations grant explicitly.
 grant usage on schema public to anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------- auth
