@@ -7,6 +7,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { getRequestListener } from '@hono/node-server';
 import type { Context, Settings } from './context.ts';
+import { compressAnswers } from './http/compress.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { loadKeys, createJwt } from './keys.ts';
@@ -83,6 +84,7 @@ const BODY_LIMITS: [prefix: string, bytes: number, refusal: unknown][] = [
   ['/console', 64 * 1024, { error: 'Pedido demasiado grande.' }],
 ];
 
+const COMPRESSED_PREFIXES = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1'];
 const CORS_PREFIXES = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/realtime/v1', '/geocoder', '/weather'];
 
 export async function createBackend(settings: Settings): Promise<Backend> {
@@ -129,6 +131,9 @@ export async function createBackend(settings: Settings): Promise<Backend> {
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
   for (const prefix of CORS_PREFIXES) app.use(`${prefix}/*`, cors);
+  // Inside CORS, which then sets its headers on the compressed answer.
+  const compress = compressAnswers();
+  for (const prefix of COMPRESSED_PREFIXES) app.use(`${prefix}/*`, compress);
   app.use('*', apiKeyGate(ctx));
   for (const [prefix, maxSize, refusal] of BODY_LIMITS) {
     const limit = bodyLimit({ maxSize, onError: (c) => c.json(refusal, 413) });
