@@ -17,6 +17,8 @@
 //                            [--realtime-seconds N] [--engines pglite,postgres]
 //                            [--parts rest,realtime,app-realtime,washer-tracking] [--crowds 200,500,1000]
 //                            [--cpu-prof DIR]   (the server's CPU profile, written when it stops)
+import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -148,9 +150,21 @@ interface DriverTx {
 type InTransaction = <T>(fn: (tx: DriverTx) => Promise<T>) => Promise<T>;
 
 /**
- * What the server has to do first in every request's transaction: role, claims, read-only
- * and the statement timeout, in one statement, as a client of the driver would.
+ * What the server sets before a request's statement: role, claims, read-only and the
+ * statement timeout, as a client of the driver would.
  */
+function serverSettings(claims: Claims): [string, string][] {
+  return [
+    ['role', claims.role],
+    ['request.jwt.claims', JSON.stringify(claims)],
+    ['request.jwt.claim.sub', String(claims.sub ?? '')],
+    ['request.jwt.claim.role', claims.role],
+    ['transaction_read_only', 'on'],
+    ['statement_timeout', '8000'],
+  ];
+}
+
+/** The same settings as one statement inside a plain BEGIN … COMMIT (the unfair form, for context). */
 async function actAsDirect(tx: DriverTx, claims: Claims): Promise<void> {
   await tx.query(
     `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true),
@@ -164,6 +178,8 @@ async function actAsDirect(tx: DriverTx, claims: Claims): Promise<void> {
 
 interface RestResult {
   rows: number;
+  /** The same list of WIRE_ROWS bookings as sent, in bytes: as it is, gzip and br. */
+  wire: { rows: number; identity: number; gzip: number; br: number };
   rest: Summary;
   direct: Summary;
   restOverDirect: { median: number; p99: number };
@@ -201,12 +217,13 @@ async function benchRest(bb: BenchBackend, userId: string): Promise<RestResult> 
     media: { kind: 'array', stripNulls: false },
   });
 
-  const direct = () =>
-    bb.db.transaction(async (tx) => {
-      await actAsDirect(tx, claims);
-      const res = await tx.query(statement.sql, statement.params);
-      return JSON.parse(String(res.rows[0]?.body ?? '[]')) as Row[];
-    });
+  // The server sends a plain read as its settings and the statement before one Sync (one
+  // round trip on PostgreSQL, one message to PGlite's thread): the driver does the same.
+  const settings = serverSettings(claims);
+  const direct = async () => {
+    const res = await bb.db.queryAlone<Row>(statement.sql, statement.params, { settings });
+    return JSON.parse(String(res.rows[0]?.body ?? '[]')) as Row[];
+  };
 
   const client = makeClient(bb, token);
   const rest = async () => {
@@ -220,6 +237,7 @@ async function benchRest(bb: BenchBackend, userId: string): Promise<RestResult> 
   if (viaRest.length !== 50 || !isDeepStrictEqual(viaRest, viaDriver)) {
     throw new Error(`REST and direct answers differ (${viaRest.length} vs ${viaDriver.length} rows)`);
   }
+  const wire = await wireSizes(bb, token, url);
   const sample = viaRest[0] ?? {};
   if (!sample.washes || !sample.vehicles || !Array.isArray(sample.booking_items)) {
     throw new Error('embedded relations missing from the answer');
@@ -248,6 +266,7 @@ async function benchRest(bb: BenchBackend, userId: string): Promise<RestResult> 
   const directS = summarize(directMs);
   return {
     rows: viaRest.length,
+    wire,
     rest: restS,
     direct: directS,
     restOverDirect: ratios(restS, directS),
@@ -255,26 +274,86 @@ async function benchRest(bb: BenchBackend, userId: string): Promise<RestResult> 
   };
 }
 
+const WIRE_ROWS = 500;
+
+/** Bytes on the wire of the list query with WIRE_ROWS rows, as a client accepting each encoding gets it. */
+async function wireSizes(bb: BenchBackend, token: string, list: URL): Promise<RestResult['wire']> {
+  const url = new URL(list);
+  url.searchParams.set('limit', String(WIRE_ROWS));
+  const sizeFor = (encoding: string | null) =>
+    new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        url,
+        {
+          headers: {
+            apikey: bb.anonKey,
+            authorization: `Bearer ${token}`,
+            ...(encoding ? { 'accept-encoding': encoding } : {}),
+          },
+        },
+        (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('end', () =>
+            (res.headers['content-encoding'] ?? null) === encoding
+              ? resolve(bytes)
+              : reject(new Error(`asked for ${encoding ?? 'no encoding'}, got ${res.headers['content-encoding']}`)),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  return { rows: WIRE_ROWS, identity: await sizeFor(null), gzip: await sizeFor('gzip'), br: await sizeFor('br') };
+}
+
 // ---------------------------------------------------------------- (a2) one-row read
 
 interface OneRowResult {
   /** Concurrency 1: each side's latency. */
   rest: Summary;
+  /** The driver sending the settings and the statement as the server does (one round trip on PostgreSQL). */
   direct: Summary;
   restOverDirect: { median: number; p99: number };
+  /** Context: the driver in a plain BEGIN, settings, statement, COMMIT. */
+  directTransaction: Summary;
+  /** The floor: the same supabase-js read answered by a bare Node HTTP server (no database). */
+  bareHttp: Summary;
   /** Concurrency 32: requests per second, and REST's share of the driver's. */
   concurrency: number;
   restPerSecond: number;
   directPerSecond: number;
   throughputShare: number;
-  /** The driver sending the settings and the statement as the server does (one round trip on PostgreSQL). */
-  aloneDirectPerSecond: number;
-  aloneShare: number;
+  /** Context: the driver's plain transaction at the same concurrency. */
+  transactionPerSecond: number;
   /** Every round's requests per second, in order. */
-  rounds: { rest: number[]; direct: number[]; alone: number[] };
+  rounds: { rest: number[]; direct: number[]; transaction: number[] };
 }
 
 const ONE_ROW_CONCURRENCY = 32;
+
+/** A bare Node HTTP server in its own process answering every request with `body`. */
+const BARE_SERVER = `
+const body = Buffer.from(process.env.BARE_BODY);
+const server = require('node:http').createServer((req, res) => {
+  req.resume();
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-range': '0-0/*' });
+  res.end(body);
+});
+server.listen(0, '127.0.0.1', () => process.stdout.write(String(server.address().port) + '\\n'));
+`;
+
+async function startBareServer(body: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], {
+    env: { ...process.env, BARE_BODY: body },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+    child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
 
 /** `GET /rest/v1/bookings?select=*&id=eq.N` against the same statement on the driver. */
 async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResult> {
@@ -295,41 +374,61 @@ async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResu
     });
 
   const client = makeClient(bb, token);
+  const read = (c: SupabaseClient, id: number) => c.from('bookings').select('*').eq('id', id);
   const rest = async (i: number) => {
-    const res = await client
-      .from('bookings')
-      .select('*')
-      .eq('id', ids[i % ids.length]!.id);
+    const res = await read(client, ids[i % ids.length]!.id);
     if (res.error || res.data.length !== 1) throw new Error(`REST one-row read failed: ${res.error?.message}`);
   };
   // The server's own driver module: on PostgreSQL its pool of 10 connections, on PGlite
-  // the engine on its worker thread.
+  // the engine on its worker thread. A plain read goes as the server sends it.
+  const settings = serverSettings(claims);
+  const direct = async (i: number) => {
+    const st = statementFor(ids[i % ids.length]!.id);
+    const res = await bb.db.queryAlone<Row>(st.sql, st.params, { settings });
+    if (!String(res.rows[0]?.body ?? '').startsWith('[{')) throw new Error('driver one-row read found nothing');
+  };
   const directTx: InTransaction = (fn) => bb.db.transaction((tx) => fn(tx));
-  const direct = (i: number) =>
+  const transaction = (i: number) =>
     directTx(async (tx) => {
       await actAsDirect(tx, claims);
       const st = statementFor(ids[i % ids.length]!.id);
       const res = await tx.query(st.sql, st.params);
       if (!String(res.rows[0]?.body ?? '').startsWith('[{')) throw new Error('driver one-row read found nothing');
     });
+  // The floor: the very answer REST gives, from a server that does nothing else.
+  const answer = await fetch(`${bb.url}/rest/v1/bookings?select=*&id=eq.${ids[0]!.id}`, {
+    headers: { apikey: bb.anonKey, authorization: `Bearer ${token}` },
+  });
+  const bare = await startBareServer(await answer.text());
+  const bareClient = makeClient({ ...bb, url: bare.url }, token);
+  const bareHttp = async (i: number) => {
+    const res = await read(bareClient, ids[i % ids.length]!.id);
+    if (res.error || res.data.length !== 1) throw new Error(`bare HTTP read failed: ${res.error?.message}`);
+  };
 
-  for (let i = 0; i < CONFIG.restWarmup * 4; i++) {
-    await rest(i);
-    await direct(i);
-  }
   const restMs: number[] = [];
   const directMs: number[] = [];
-  for (let i = 0; i < CONFIG.restIterations * 3; i++) {
-    const pair: [(i: number) => Promise<void>, number[]][] = [
-      [rest, restMs],
-      [direct, directMs],
-    ];
-    if (i % 2) pair.reverse();
-    for (const [fn, out] of pair) {
-      const t0 = performance.now();
-      await fn(i);
-      out.push(performance.now() - t0);
+  const transactionMs: number[] = [];
+  const bareMs: number[] = [];
+  const sides: [(i: number) => Promise<void>, number[]][] = [
+    [rest, restMs],
+    [direct, directMs],
+    [transaction, transactionMs],
+    [bareHttp, bareMs],
+  ];
+  try {
+    for (let i = 0; i < CONFIG.restWarmup * 4; i++) for (const [fn] of sides) await fn(i);
+    // Interleaved, each side first in turn, so drift hits all alike.
+    for (let i = 0; i < CONFIG.restIterations * 3; i++) {
+      for (let k = 0; k < sides.length; k++) {
+        const [fn, out] = sides[(i + k) % sides.length]!;
+        const t0 = performance.now();
+        await fn(i);
+        out.push(performance.now() - t0);
+      }
     }
+  } finally {
+    bare.stop();
   }
   // Throughput: the same number of requests, 32 in flight at any time; alternating rounds.
   // The driver side is measured in this thread (the driver is what it measures). The REST
@@ -346,19 +445,6 @@ async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResu
     );
     return perRound / ((performance.now() - t0) / 1000);
   };
-  const settings: [string, string][] = [
-    ['role', claims.role],
-    ['request.jwt.claims', JSON.stringify(claims)],
-    ['request.jwt.claim.sub', String(claims.sub ?? '')],
-    ['request.jwt.claim.role', claims.role],
-    ['transaction_read_only', 'on'],
-    ['statement_timeout', '8000'],
-  ];
-  const directAlone = async (i: number) => {
-    const st = statementFor(ids[i % ids.length]!.id);
-    const res = await bb.db.queryAlone<Row>(st.sql, st.params, { settings });
-    if (!String(res.rows[0]?.body ?? '').startsWith('[{')) throw new Error('driver one-row read found nothing');
-  };
   const load = await restLoad(
     bb,
     token,
@@ -366,12 +452,12 @@ async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResu
   );
   const restRates: number[] = [];
   const directRates: number[] = [];
-  const aloneRates: number[] = [];
+  const transactionRates: number[] = [];
   try {
     for (let round = 0; round < 5; round++) {
       restRates.push(await load.run(perRound));
       directRates.push(await throughput(direct));
-      aloneRates.push(await throughput(directAlone));
+      transactionRates.push(await throughput(transaction));
     }
   } finally {
     await load.close();
@@ -380,18 +466,18 @@ async function benchOneRow(bb: BenchBackend, userId: string): Promise<OneRowResu
   const directS = summarize(directMs);
   const restPerSecond = summarize(restRates).median;
   const directPerSecond = summarize(directRates).median;
-  const aloneDirectPerSecond = summarize(aloneRates).median;
   return {
-    aloneDirectPerSecond,
-    aloneShare: ratio(restPerSecond, aloneDirectPerSecond),
-    rounds: { rest: restRates, direct: directRates, alone: aloneRates },
     rest: restS,
     direct: directS,
     restOverDirect: ratios(restS, directS),
+    directTransaction: summarize(transactionMs),
+    bareHttp: summarize(bareMs),
     concurrency: ONE_ROW_CONCURRENCY,
     restPerSecond,
     directPerSecond,
     throughputShare: ratio(restPerSecond, directPerSecond),
+    transactionPerSecond: summarize(transactionRates).median,
+    rounds: { rest: restRates, direct: directRates, transaction: transactionRates },
   };
 }
 
@@ -664,16 +750,38 @@ function report(results: Partial<Record<Engine, EngineResult>>): void {
     row('same SQL via driver, p99', (r) => r.rest?.direct.p99 ?? Number.NaN, ms),
     row('REST ÷ driver, median', (r) => r.rest?.restOverDirect.median ?? Number.NaN, times, false),
     row('REST ÷ driver, p99', (r) => r.rest?.restOverDirect.p99 ?? Number.NaN, times, false),
+    row(
+      `the same list of ${WIRE_ROWS} on the wire, as it is`,
+      (r) => r.rest?.wire.identity ?? Number.NaN,
+      (v) => `${(v / 1024).toFixed(1)} KiB`,
+    ),
+    row(
+      '… gzip (supabase-js on Node, Android)',
+      (r) => r.rest?.wire.gzip ?? Number.NaN,
+      (v) => `${(v / 1024).toFixed(1)} KiB`,
+    ),
+    row(
+      '… br (browsers)',
+      (r) => r.rest?.wire.br ?? Number.NaN,
+      (v) => `${(v / 1024).toFixed(1)} KiB`,
+    ),
     row('one-row read via REST, median', (r) => r.oneRow?.rest.median ?? Number.NaN, ms),
-    row('same SQL via driver, median', (r) => r.oneRow?.direct.median ?? Number.NaN, ms),
+    row('same SQL via driver, one round trip, median', (r) => r.oneRow?.direct.median ?? Number.NaN, ms),
     row('one-row REST ÷ driver, median', (r) => r.oneRow?.restOverDirect.median ?? Number.NaN, times, false),
+    row('one-row REST ÷ driver, p99', (r) => r.oneRow?.restOverDirect.p99 ?? Number.NaN, times, false),
+    row(
+      '… driver in BEGIN/settings/statement/COMMIT, median',
+      (r) => r.oneRow?.directTransaction.median ?? Number.NaN,
+      ms,
+    ),
+    row('… supabase-js read from a bare Node server, median', (r) => r.oneRow?.bareHttp.median ?? Number.NaN, ms),
     row(
       `one-row reads/s at ${ONE_ROW_CONCURRENCY} in flight, REST`,
       (r) => r.oneRow?.restPerSecond ?? Number.NaN,
       (v) => v.toFixed(0),
     ),
     row(
-      `one-row reads/s at ${ONE_ROW_CONCURRENCY} in flight, driver`,
+      `one-row reads/s at ${ONE_ROW_CONCURRENCY} in flight, driver (one round trip)`,
       (r) => r.oneRow?.directPerSecond ?? Number.NaN,
       (v) => v.toFixed(0),
     ),
@@ -684,15 +792,9 @@ function report(results: Partial<Record<Engine, EngineResult>>): void {
       false,
     ),
     row(
-      `… driver sending it as the server does, reads/s`,
-      (r) => r.oneRow?.aloneDirectPerSecond ?? Number.NaN,
+      `… driver in a plain transaction, reads/s`,
+      (r) => r.oneRow?.transactionPerSecond ?? Number.NaN,
       (v) => v.toFixed(0),
-    ),
-    row(
-      "REST's share of that",
-      (r) => r.oneRow?.aloneShare ?? Number.NaN,
-      (v) => `${(v * 100).toFixed(0)} %`,
-      false,
     ),
     row(
       `insert → all ${CONFIG.subscribers} callbacks, median`,
@@ -750,6 +852,7 @@ function toJson(results: Partial<Record<Engine, EngineResult>>) {
       rest: r.rest && {
         query: r.rest.query,
         rows: r.rest.rows,
+        wireBytes: r.rest.wire,
         restMs: roundSummary(r.rest.rest),
         directMs: roundSummary(r.rest.direct),
         restOverDirect: { median: round(r.rest.restOverDirect.median, 2), p99: round(r.rest.restOverDirect.p99, 2) },
@@ -761,16 +864,17 @@ function toJson(results: Partial<Record<Engine, EngineResult>>) {
           median: round(r.oneRow.restOverDirect.median, 2),
           p99: round(r.oneRow.restOverDirect.p99, 2),
         },
+        directTransactionMs: roundSummary(r.oneRow.directTransaction),
+        bareHttpMs: roundSummary(r.oneRow.bareHttp),
         concurrency: r.oneRow.concurrency,
         restPerSecond: round(r.oneRow.restPerSecond, 0),
         directPerSecond: round(r.oneRow.directPerSecond, 0),
         throughputShare: round(r.oneRow.throughputShare, 2),
-        aloneDirectPerSecond: round(r.oneRow.aloneDirectPerSecond, 0),
-        aloneShare: round(r.oneRow.aloneShare, 2),
+        transactionPerSecond: round(r.oneRow.transactionPerSecond, 0),
         rounds: {
           rest: r.oneRow.rounds.rest.map((v) => round(v, 0)),
           direct: r.oneRow.rounds.direct.map((v) => round(v, 0)),
-          alone: r.oneRow.rounds.alone.map((v) => round(v, 0)),
+          transaction: r.oneRow.rounds.transaction.map((v) => round(v, 0)),
         },
       },
       realtimeLarge: r.realtimeLarge && {
