@@ -147,7 +147,7 @@ const FULL: Sizes = {
   bareBudgetMs: 240_000,
   noIndexTimeoutMs: 20_000,
   exactSamples: 200,
-  listSamples: 60,
+  listSamples: 300,
 };
 const QUICK: Sizes = {
   washers: 10_000,
@@ -720,14 +720,19 @@ async function main(): Promise<void> {
     }
     const restTimes: number[] = [];
     const driverTimes: number[] = [];
-    // Interleaved, so both see the same cache and machine load.
+    // Interleaved, each side first in turn, so both see the same cache and machine load; 300
+    // samples, so p99 is not the maximum.
     for (let i = 0; i < sizes.listSamples; i++) {
-      let t = performance.now();
-      await listBookings();
-      restTimes.push(performance.now() - t);
-      t = performance.now();
-      await replay();
-      driverTimes.push(performance.now() - t);
+      const pair: [() => Promise<unknown>, number[]][] = [
+        [listBookings, restTimes],
+        [replay, driverTimes],
+      ];
+      if (i % 2) pair.reverse();
+      for (const [fn, out] of pair) {
+        const t = performance.now();
+        await fn();
+        out.push(performance.now() - t);
+      }
     }
     const listRest = summarize(restTimes);
     const listDriver = summarize(driverTimes);
