@@ -1,5 +1,11 @@
 const LOCALE = 'es-AR';
 
+/**
+ * The zone of every site, washer and customer of the marketplace (no daylight saving): booking
+ * times are shown on its clock, whatever zone the device is set to.
+ */
+export const MARKETPLACE_TIME_ZONE = 'America/Argentina/San_Juan';
+
 /** "$" followed by the number in its shortest decimal form. */
 export function formatMoney(amount: number): string {
   return `$${String(amount)}`;
@@ -31,4 +37,14 @@ export function formatZonedTime(value: Date | string | number, timeZone: string)
     .formatToParts(toDate(value))
     .reduce<Record<string, string>>((found, part) => ({ ...found, [part.type]: part.value }), {});
   return `${pad2(Number(parts.hour) % 24)}:${pad2(Number(parts.minute))}`;
+}
+
+/** A date on the marketplace's calendar, in the "es-AR" locale. */
+export function formatMarketDate(value: Date | string | number, options: Intl.DateTimeFormatOptions = {}): string {
+  return formatDate(value, { ...options, timeZone: MARKETPLACE_TIME_ZONE });
+}
+
+/** Time of day as "HH:mm" on the marketplace's clock. */
+export function formatMarketTime(value: Date | string | number): string {
+  return formatZonedTime(value, MARKETPLACE_TIME_ZONE);
 }

@@ -4,9 +4,9 @@
 // publish their hours in San Juan time and the backend checks a booking against the same clock.
 import type { DaySchedule, ScheduleConfig, Weekday } from '../../backend/types';
 import { WEEKDAYS } from '../../backend/types';
+import { MARKETPLACE_TIME_ZONE } from '../../ui/format';
 
-/** The zone of every site, washer and customer of the marketplace (no daylight saving). */
-export const MARKETPLACE_TIME_ZONE = 'America/Argentina/San_Juan';
+export { MARKETPLACE_TIME_ZONE } from '../../ui/format';
 
 const MINUTE_MS = 60_000;
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   bookingDateText,
   bookingTimeText,
@@ -71,6 +72,24 @@ test('date reads short weekday, day and short month, each word capitalised', () 
 test('time is two-digit hour and minute followed by " hs"', () => {
   expect(bookingTimeText('2026-12-22T12:05:00.000Z')).toMatch(/^\d{2}:\d{2} hs$/);
   // A 24-hour clock whatever the locale: no "p. m." before the suffix.
-  expect(bookingTimeText(new Date(2026, 11, 22, 15, 5).toISOString())).toBe('15:05 hs');
-  expect(bookingTimeText(new Date(2026, 11, 22, 9, 0).toISOString())).toBe('09:00 hs');
+  expect(bookingTimeText('2026-12-22T18:05:00.000Z')).toBe('15:05 hs');
+  expect(bookingTimeText('2026-12-22T12:00:00.000Z')).toBe('09:00 hs');
 });
+
+test.each(['Europe/Madrid', 'Asia/Tokyo', 'America/Los_Angeles', 'UTC'])(
+  'a booking reads on the San Juan clock and calendar on a device set to %s',
+  (zone) => {
+    // 23:30 in San Juan is already the next day in Madrid and Tokyo.
+    const script = `
+      const list = require('./bookingsList.ts');
+      const rules = require('./followupRules.ts');
+      const at = '2026-12-23T02:30:00.000Z';
+      console.log(JSON.stringify([list.bookingDateText(at), list.bookingTimeText(at), rules.bookingDateLine(at)]));`;
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: __dirname,
+      env: { ...process.env, TZ: zone },
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(output)).toEqual(['Mar, 22 Dic', '23:30 hs', 'Martes, 22 De Diciembre, 23:30 hs']);
+  },
+);

@@ -1,6 +1,6 @@
 // Bookings list rules: which tab a booking belongs to, its status pill and its row texts.
 import type { BookingListRow } from '../../backend/bookings';
-import { formatDate, formatTime } from '../../ui/format';
+import { formatMarketDate, formatMarketTime } from '../../ui/format';
 import { statusColors, type StatusColors } from '../../ui/theme';
 import { ACTIVE_BOOKING_STATUSES, HISTORY_BOOKING_STATUSES } from '../../backend/types';
 
@@ -54,7 +54,7 @@ export const EMPTY_NOTICE: Record<
 
 /** "mar, 22 dic" → "Mar, 22 Dic". */
 export function bookingDateText(scheduledTime: string): string {
-  const text = formatDate(scheduledTime, { weekday: 'short', day: 'numeric', month: 'short' });
+  const text = formatMarketDate(scheduledTime, { weekday: 'short', day: 'numeric', month: 'short' });
   return text
     .split(' ')
     .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
@@ -63,7 +63,7 @@ export function bookingDateText(scheduledTime: string): string {
 
 /** Two-digit hour and minute on a 24-hour clock, then " hs" (the suffix reads only so). */
 export function bookingTimeText(scheduledTime: string): string {
-  return `${formatTime(scheduledTime)} hs`;
+  return `${formatMarketTime(scheduledTime)} hs`;
 }
 
 export function serviceNameText(booking: Pick<BookingListRow, 'services'>): string {

@@ -172,7 +172,7 @@ describe('card texts', () => {
 
   it('reads the date in es-AR on a 24-hour clock, words capitalised', () => {
     const line = bookingDateLine('2026-12-28T13:05:00.000Z');
-    expect(line).toMatch(/^Lunes, 28 De Diciembre, \d{2}:05 hs$/);
+    expect(line).toBe('Lunes, 28 De Diciembre, 10:05 hs');
   });
 
   it('sends the typed text under "Otro" as typed, else the label', () => {

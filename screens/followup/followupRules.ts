@@ -3,7 +3,7 @@
 // device clock each time it draws, and no timer re-evaluates anything.
 import { DEFAULT_POINT } from '../../backend/location';
 import type { GeoPoint } from '../../backend/types';
-import { formatDate, formatTime } from '../../ui/format';
+import { formatMarketDate, formatMarketTime } from '../../ui/format';
 
 const MINUTE_MS = 60_000;
 
@@ -145,8 +145,8 @@ function capitalizeWords(text: string): string {
 
 /** "Martes, 22 De Diciembre, 10:00 hs". */
 export function bookingDateLine(scheduledTime: string): string {
-  const day = formatDate(scheduledTime, { weekday: 'long', day: 'numeric', month: 'long' });
-  return `${capitalizeWords(day)}, ${formatTime(scheduledTime)} hs`;
+  const day = formatMarketDate(scheduledTime, { weekday: 'long', day: 'numeric', month: 'long' });
+  return `${capitalizeWords(day)}, ${formatMarketTime(scheduledTime)} hs`;
 }
 
 /** The reason sent for a cancellation: the typed text under "Otro" (as typed), else the label. */
