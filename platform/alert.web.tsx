@@ -69,6 +69,32 @@ function initialFocus(buttons: AlertButton[]): number {
   return cancel >= 0 ? cancel : 0;
 }
 
+/** Focuses the open dialog's chosen button. */
+const focusChosen: { current: (() => void) | null } = { current: null };
+
+/**
+ * Takes the other modal layers (a sheet the alert opened over) out of reach while the alert
+ * shows: the browser's modal layer keeps `aria-modal` on a layer that is no longer the top one,
+ * and its focus trap would pull focus back into it. Gives back a function that restores them.
+ */
+function coverOtherLayers(node: HTMLElement | null): () => void {
+  if (!node || typeof node.closest !== 'function') return () => {};
+  const own = node.closest('[aria-modal="true"]:not([role="alertdialog"])') ?? node;
+  const covered: HTMLElement[] = [];
+  document.querySelectorAll<HTMLElement>('[aria-modal="true"]').forEach((layer) => {
+    if (layer === own || layer.contains(node) || node.contains(layer) || layer.hasAttribute('inert')) return;
+    layer.setAttribute('aria-hidden', 'true');
+    layer.setAttribute('inert', '');
+    covered.push(layer);
+  });
+  return () => {
+    for (const layer of covered) {
+      layer.removeAttribute('aria-hidden');
+      layer.removeAttribute('inert');
+    }
+  };
+}
+
 // A focusable host element: a DOM node in the browser, a host instance in component tests.
 type Focusable = { focus(): void };
 
@@ -84,16 +110,20 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
   }
 
   useEffect(() => {
-    focusButton(focused.current);
-    if (typeof document === 'undefined') return;
-    // Focus that reaches the page behind (a click outside, a script) comes back to the dialog.
     const node = frame.current as unknown as HTMLElement | null;
+    const uncover = typeof document === 'undefined' ? () => {} : coverOtherLayers(node);
+    focusChosen.current = () => focusButton(focused.current);
+    focusButton(focused.current);
+    if (typeof document === 'undefined') return uncover;
+    // Focus that reaches the page behind (a click outside, a script) comes back to the dialog.
     const keepFocus = (event: FocusEvent) => {
       if (node && event.target instanceof Node && !node.contains(event.target)) focusButton(focused.current);
     };
     document.addEventListener('focusin', keepFocus);
     return () => {
       document.removeEventListener('focusin', keepFocus);
+      focusChosen.current = null;
+      uncover();
       // Runs once the dialog has left the page; the next alert of the queue takes focus itself.
       if (queue.length === 0) restoreFocus();
     };
@@ -165,7 +195,15 @@ export const AlertHost: AlertApi['AlertHost'] = function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={ignoreRequestClose}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={ignoreRequestClose}
+      // The layer's own focus trap takes its first focusable element once it is the top layer:
+      // the dialog's chosen button takes focus back after that.
+      onShow={() => setTimeout(() => focusChosen.current?.(), 0)}
+    >
       <AlertDialog key={alert.id} alert={alert} />
     </Modal>
   );
