@@ -2,9 +2,9 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { createContext, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { MapRegion } from '../backend/types';
-import { colors } from '../ui/theme';
+import { colors, radii, spacing, text } from '../ui/theme';
 import type { MapApi } from './contracts';
 
 export type { MapViewHandle, MapViewProps, MarkerProps, RegionChangeDetails } from './contracts';
@@ -30,6 +30,45 @@ function regionOf(map: L.Map): MapRegion {
   };
 }
 
+export const OFFLINE_TEXT = 'Mapa no disponible sin conexión';
+const TILES_FAILED = 'kelmio:tilesfailed';
+const TILES_LOADED = 'kelmio:tilesloaded';
+
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * Whether the map's tiles cannot be had: the browser is offline, or tiles failed to load and
+ * none has loaded since. Without this the map is a blank grey box.
+ */
+function useMapOffline(map: L.Map | null): boolean {
+  const [offline, setOffline] = useState(browserOffline);
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const wentOffline = () => setOffline(true);
+    const tilesCame = () => setOffline(false);
+    const cameBack = () => {
+      setOffline(false);
+      // Tiles that failed while offline are asked for again.
+      map?.eachLayer((layer) => {
+        if (layer instanceof L.TileLayer) layer.redraw();
+      });
+    };
+    window.addEventListener('offline', wentOffline);
+    window.addEventListener('online', cameBack);
+    map?.on(TILES_FAILED, wentOffline);
+    map?.on(TILES_LOADED, tilesCame);
+    return () => {
+      window.removeEventListener('offline', wentOffline);
+      window.removeEventListener('online', cameBack);
+      map?.off(TILES_FAILED, wentOffline);
+      map?.off(TILES_LOADED, tilesCame);
+    };
+  }, [map]);
+  return offline;
+}
+
 export const MapView: MapApi['MapView'] = function MapView({
   ref,
   region,
@@ -51,6 +90,7 @@ export const MapView: MapApi['MapView'] = function MapView({
     onChange.current = onRegionChangeComplete;
   }, [onRegionChangeComplete]);
   const start = useRef(region ?? initialRegion);
+  const offline = useMapOffline(map);
 
   useEffect(() => {
     const element = container.current;
@@ -64,7 +104,9 @@ export const MapView: MapApi['MapView'] = function MapView({
     });
     // Only the tiles' licence line is kept: Leaflet's own link is a tiny low-contrast target.
     instance.attributionControl.setPrefix(false);
-    L.tileLayer(TILE_URL, { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(instance);
+    const tiles = L.tileLayer(TILE_URL, { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(instance);
+    tiles.on('tileerror', () => instance.fire(TILES_FAILED));
+    tiles.on('tileload', () => instance.fire(TILES_LOADED));
     instance.on('moveend', () => {
       const isGesture = programmaticMoves.current === 0;
       if (!isGesture) programmaticMoves.current -= 1;
@@ -115,6 +157,11 @@ export const MapView: MapApi['MapView'] = function MapView({
     <View style={[styles.frame, style]} testID={testID}>
       <div ref={container} style={{ position: 'absolute', inset: 0 }} data-testid="web-map" />
       <MapContext.Provider value={map}>{children}</MapContext.Provider>
+      {offline ? (
+        <View style={styles.offline} role="status" aria-live="polite">
+          <Text style={styles.offlineText}>{OFFLINE_TEXT}</Text>
+        </View>
+      ) : null}
     </View>
   );
 };
@@ -176,4 +223,22 @@ export const Marker: MapApi['Marker'] = function Marker({ coordinate, title, des
 
 const styles = StyleSheet.create({
   frame: { position: 'relative', overflow: 'hidden', backgroundColor: colors.border },
+  offline: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.lg,
+    zIndex: 500,
+  },
+  offlineText: {
+    ...text.bodyStrong,
+    color: colors.text,
+    backgroundColor: colors.surface,
+    padding: spacing.md,
+    borderRadius: radii.md,
+  },
 });
