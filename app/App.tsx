@@ -30,6 +30,7 @@ import { registerToken } from './push';
 import { chooseRouteSet, type RouteSetName } from './routeSets';
 import { SIGN_IN_SCREENS } from './signInRoutes';
 import { useSignedInPart } from './useSignedInPart';
+import { followStackDepth } from './screenFocus';
 import { documentTitle, showDocumentTitle } from './titles';
 
 // Notifications that arrive while the app is open are shown with sound, badge untouched.
@@ -211,7 +212,10 @@ export default function App() {
           fallback={<BusyView testID="root-waiting" />}
           documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
           onReady={() => showDocumentTitle(navigation.getCurrentRoute())}
-          onStateChange={() => showDocumentTitle(navigation.getCurrentRoute())}
+          onStateChange={(state) => {
+            showDocumentTitle(navigation.getCurrentRoute());
+            followStackDepth(state);
+          }}
         >
           <Root />
         </NavigationContainer>

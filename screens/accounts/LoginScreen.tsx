@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { errorMessage } from '../../backend/errors';
@@ -7,6 +7,7 @@ import { fetchProfileRole } from '../../backend/profiles';
 import { getCurrentUser, signInWithPassword, signOut } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
 import { Button } from '../../ui/Button';
+import { Link } from '../../ui/Link';
 import { Heading } from '../../ui/Heading';
 import { Logo } from '../../ui/Logo';
 import { keyboardBehavior } from '../../ui/Screen';
@@ -77,9 +78,9 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           style={styles.button}
         />
 
-        <Pressable role="link" style={styles.linkTarget} onPress={() => navigation.navigate('SignUp')}>
+        <Link style={styles.linkTarget} onPress={() => navigation.navigate('SignUp')}>
           <Text style={styles.link}>¿No tienes cuenta? Regístrate</Text>
-        </Pressable>
+        </Link>
       </View>
     </KeyboardAvoidingView>
   );

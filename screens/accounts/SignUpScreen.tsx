@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { errorMessage } from '../../backend/errors';
@@ -7,6 +7,7 @@ import { signUp } from '../../backend/session';
 import { showAlert } from '../../platform/alert';
 import { authRedirectUrl } from '../../platform/links';
 import { Button } from '../../ui/Button';
+import { Link } from '../../ui/Link';
 import { Heading } from '../../ui/Heading';
 import { keyboardBehavior } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
@@ -79,9 +80,9 @@ export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
           style={styles.button}
         />
 
-        <Pressable role="link" style={styles.linkTarget} onPress={() => navigation.navigate('Login')}>
+        <Link style={styles.linkTarget} onPress={() => navigation.navigate('Login')}>
           <Text style={styles.link}>¿Ya tienes cuenta? Inicia Sesión</Text>
-        </Pressable>
+        </Link>
       </ScrollView>
     </KeyboardAvoidingView>
   );
