@@ -231,6 +231,73 @@ test('an open alert keeps the keyboard inside; Escape acts as its cancel button'
   });
 });
 
+test('Enter follows a link, and focus starts on the heading of the screen it opens', async () => {
+  const account = await createAccount('enlaces');
+  await withApp('keyboard-links', async (app) => {
+    const { page } = app;
+    await page.goto(appUrl('/'));
+    const toSignUp = visible(page.getByRole('link', { name: '¿No tienes cuenta? Regístrate' }));
+    await toSignUp.focus();
+    await page.keyboard.press('Enter');
+    await visible(page.getByText('Crea tu cuenta para comenzar')).waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Registro');
+    assert.equal((await focusSpot(page)).name, 'Registro');
+    await visible(page.getByRole('link', { name: '¿Ya tienes cuenta? Inicia Sesión' })).focus();
+    await page.keyboard.press('Enter');
+    await visible(page.getByRole('link', { name: '¿No tienes cuenta? Regístrate' })).waitFor();
+
+    await signIn(page, account);
+    await tab(page, 'Inicio').waitFor();
+    await visible(page.getByRole('button', { name: /^Lavaderos/ })).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.matches('h1, [role="heading"]') === true);
+    assert.equal((await focusSpot(page)).shown, true, 'the focused heading is on show');
+  });
+});
+
+test('a map without its tiles says so instead of a blank box', async () => {
+  const account = await createAccount('mapa');
+  const { data: services } = await client('service').from('services').select('*').eq('is_active', true).limit(1);
+  const service = services?.[0];
+  assert.ok(service, 'the seed has a service');
+  await withApp('map-offline', async (app) => {
+    const { page } = app;
+    await signInActive(page, account);
+    await page.goto(appUrl(`/scheduling?${new URLSearchParams({ service: JSON.stringify(service) })}`));
+    await page.locator('[data-testid="web-map"]').first().waitFor();
+    await page.context().setOffline(true);
+    await visible(page.getByText('Mapa no disponible sin conexión')).waitFor();
+    await app.shot('map-offline');
+    await page.context().setOffline(false);
+  });
+});
+
+test('an alert over the cancellation sheet is the one dialog on show and takes focus on its button', async () => {
+  const account = await createAccount('alerta-hoja');
+  const bookingId = await createPendingBooking(account);
+  await withApp('keyboard-alert-sheet', async (app) => {
+    const { page } = app;
+    await signInActive(page, account);
+    await page.goto(appUrl(`/bookings/${bookingId}`));
+    await visible(page.getByRole('button', { name: 'Cancelar Reserva' })).click();
+    await visible(page.getByRole('radio', { name: 'Otro' })).click();
+    await visible(page.getByRole('button', { name: 'Confirmar Cancelación' })).click();
+    const alert = page.getByRole('alertdialog', { name: 'Atención' });
+    await alert.waitFor();
+    assert.equal(await alert.getAttribute('aria-modal'), 'true');
+    // Focus settles on the alert's button once its layer is the top one.
+    await page.waitForFunction(() => document.activeElement?.closest('[role="alertdialog"]') != null);
+    await page.waitForTimeout(100);
+    assert.deepEqual(await focusSpot(page), { name: 'OK', shown: true, inAlert: true, inBar: false });
+    await app.shot('alert-over-sheet');
+    await expectAccessible(page, 'alert over the cancellation sheet');
+    await page.keyboard.press('Enter');
+    await alert.waitFor({ state: 'detached' });
+    // The sheet is back in reach.
+    await visible(page.getByRole('textbox', { name: 'Motivo de la cancelación' })).fill('Cambio de planes');
+  });
+});
+
 test('the check itself reports low contrast, an unnamed input and a small control', async () => {
   await withApp('axe-self-check', async (app) => {
     await app.page.setContent(
