@@ -22,3 +22,14 @@ it('runs onSubmit on Enter', () => {
   fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
   expect(submitted).toEqual(['go']);
 });
+
+it('stops a bounded input at its limit and shows how much is used', () => {
+  const { rerender } = render(<TextField label="DNI" maxLength={20} value="1234" onChangeText={() => {}} />);
+  expect(screen.getByLabelText('DNI').props.maxLength).toBe(20);
+  // A short field shows the count only near its limit.
+  expect(screen.queryByText('4/20')).toBeNull();
+  rerender(<TextField label="DNI" maxLength={20} value={'9'.repeat(16)} onChangeText={() => {}} />);
+  expect(screen.getByText('16/20')).toBeTruthy();
+  rerender(<TextField placeholder="Notas" multiline maxLength={2000} value="hola" onChangeText={() => {}} />);
+  expect(screen.getByText('4/2000')).toBeTruthy();
+});

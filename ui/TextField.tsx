@@ -1,4 +1,5 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { lengthText, showsLength } from '../backend/limits';
 import { colors, minTouch, radii, spacing, text } from './theme';
 
 export interface TextFieldProps extends TextInputProps {
@@ -6,6 +7,17 @@ export interface TextFieldProps extends TextInputProps {
   label?: string;
   /** Enter on a keyboard (the send key on a phone) runs this: the form's main action. */
   onSubmit?: () => void;
+}
+
+/** "12/2000" under a bounded input: on long texts always, on short ones once near the limit. */
+export function LengthCounter({ value, max, multiline = false }: { value: string; max: number; multiline?: boolean }) {
+  if (!showsLength(value, max, multiline)) return null;
+  const full = value.length >= max;
+  return (
+    <Text style={[styles.counter, full ? styles.counterFull : null]} aria-live="polite">
+      {lengthText(value, max)}
+    </Text>
+  );
 }
 
 /** The app's single-line text input; a field that cannot be edited is drawn greyed. */
@@ -33,7 +45,20 @@ export function TextField({
       {...props}
     />
   );
-  if (!label) return input;
+  const counter =
+    typeof props.maxLength === 'number' ? (
+      <LengthCounter value={props.value ?? ''} max={props.maxLength} multiline={!!props.multiline} />
+    ) : null;
+  if (!label) {
+    return counter ? (
+      <View style={styles.bare}>
+        {input}
+        {counter}
+      </View>
+    ) : (
+      input
+    );
+  }
   return (
     <View style={styles.field}>
       {/* The input carries the same text as its name; read once. */}
@@ -41,6 +66,7 @@ export function TextField({
         {label}
       </Text>
       {input}
+      {counter}
     </View>
   );
 }
@@ -61,5 +87,14 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   underLabel: { marginBottom: 0 },
+  bare: { width: '100%' },
+  counter: {
+    ...text.caption,
+    color: colors.textMuted,
+    textAlign: 'right',
+    marginTop: -spacing.sm,
+    marginBottom: spacing.sm,
+  },
+  counterFull: { color: colors.danger },
   locked: { backgroundColor: colors.lockedBackground, color: colors.lockedText },
 });
