@@ -3,13 +3,13 @@ import { test } from 'node:test';
 import { appUrl, visible, withApp } from './support/browser.ts';
 import { createAccount, signIn } from './support/accounts.ts';
 
-test('a wrong password shows the backend message', async () => {
+test('a wrong password reads in Spanish', async () => {
   const account = await createAccount('clave');
   await withApp('wrong-password', async (app) => {
     await app.page.goto(appUrl('/'));
     await signIn(app.page, { email: account.email, password: 'otra-clave' });
     const alert = app.page.getByRole('alertdialog', { name: 'Error' });
-    await alert.getByText('Invalid login credentials').waitFor();
+    await alert.getByText('Correo o contraseña incorrectos.').waitFor();
     await app.shot('wrong-password');
     await alert.getByRole('button').click();
     await visible(app.page.getByText('Iniciar Sesión', { exact: true })).waitFor();
