@@ -113,6 +113,12 @@ export async function cancelBooking(bookingId: string, reason: string): Promise<
   return procedureRecord<ProcedureMessage>(data, 'cancel_booking');
 }
 
+/** What cancelling the booking now would charge, as the backend works it out (0 for none). */
+export async function fetchCancellationFee(bookingId: string): Promise<number> {
+  const fee = unwrap(await supabase.rpc('cancellation_fee_quote', { p_booking_id: bookingId }));
+  return Number(fee) || 0;
+}
+
 /** Reports that the washer did not turn up; the backend looks for another one. */
 export async function reportNoShow(bookingId: string): Promise<ProcedureMessage> {
   const data = unwrap(await supabase.rpc('report_no_show', { p_booking_id: bookingId }));

@@ -898,6 +898,10 @@ export type Database = {
         Args: { p_booking_id: string; p_reason: string }
         Returns: Json
       }
+      cancellation_fee_quote: {
+        Args: { p_booking_id: string }
+        Returns: number
+      }
       client_finish_booking: { Args: { p_booking_id: string }; Returns: Json }
       close_payment_preferences: {
         Args: { p_preference_ids: string[] }

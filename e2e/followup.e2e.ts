@@ -162,7 +162,7 @@ test('a late cancellation with "Otro": the notice, the alert above the sheet, th
     await visible(page.getByText('Cancelar Reserva')).click();
     await visible(page.getByText('Selecciona el motivo:')).waitFor();
     await visible(
-      page.getByText('⚠️ Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de $2700.00.'),
+      page.getByText('Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de $2700.'),
     ).waitFor();
     await visible(page.getByRole('radio', { name: 'Otro' })).click();
     await visible(page.getByText('Confirmar Cancelación')).click();

@@ -116,7 +116,7 @@ it('cancels late with "Otro": the fee notice, both refusals, the text sent as ty
   const sheet = await screen.findByTestId('cancellation-sheet');
   expect(
     within(sheet).getByText(
-      '⚠️ Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de $3000.00.',
+      'Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de $3000.',
     ),
   ).toBeTruthy();
   // The confirm button stays off until a reason is chosen.

@@ -5,6 +5,7 @@ import {
   canEditNotes,
   canFinishManually,
   canReportNoShow,
+  cancellationFeeNotice,
   cancellationReason,
   hasReview,
   isSearching,
@@ -61,7 +62,7 @@ describe('chat window', () => {
 
 describe('late-cancellation notice', () => {
   const booking = { scheduled_time: new Date(START).toISOString(), total_price: 15000 };
-  const notice = '⚠️ Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de $3000.00.';
+  const notice = 'Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de $3000.';
 
   it.each([
     ['51 minutes before', at(-51), null],
@@ -74,10 +75,20 @@ describe('late-cancellation notice', () => {
     expect(lateCancellationNotice(booking, now)).toBe(expected);
   });
 
-  it('always writes two decimals', () => {
-    expect(lateCancellationNotice({ ...booking, total_price: 13500 }, at(-10))).toContain('$2700.00.');
-    expect(lateCancellationNotice({ ...booking, total_price: 9999 }, at(-10))).toContain('$1999.80.');
-    expect(lateCancellationNotice({ ...booking, total_price: null }, at(-10))).toContain('$0.00.');
+  it('writes the fee as the details show a charged one, without a second warning sign', () => {
+    expect(lateCancellationNotice({ ...booking, total_price: 13500 }, at(-10))).toContain('$2700.');
+    expect(lateCancellationNotice({ ...booking, total_price: 9999 }, at(-10))).toContain('$1999.8.');
+    expect(lateCancellationNotice({ ...booking, total_price: 1234.56 }, at(-10))).toContain('$246.91.');
+    expect(lateCancellationNotice({ ...booking, total_price: null }, at(-10))).toBeNull();
+    expect(lateCancellationNotice(booking, at(-10))).not.toMatch(/⚠/);
+  });
+
+  it.each([
+    [3000, 'Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de $3000.'],
+    [0, null],
+    [Number.NaN, null],
+  ])("the backend's quote of %p", (fee, expected) => {
+    expect(cancellationFeeNotice(fee)).toBe(expected);
   });
 });
 

@@ -3,7 +3,7 @@
 // device clock each time it draws, and no timer re-evaluates anything.
 import { DEFAULT_POINT } from '../../backend/location';
 import type { GeoPoint } from '../../backend/types';
-import { formatMarketDate, formatMarketTime } from '../../ui/format';
+import { formatMarketDate, formatMarketTime, formatMoney } from '../../ui/format';
 
 const MINUTE_MS = 60_000;
 
@@ -49,14 +49,28 @@ export function canCancel(status: string): boolean {
   return status === 'pending' || status === 'confirmed';
 }
 
-/** The fee notice shown when the cancellation sheet opens, or null when none applies. */
+/**
+ * The fee notice of the cancellation sheet for the fee the backend will charge (its quote), or
+ * null when it charges none. The sheet draws the warning icon itself; the fee reads as the
+ * details show a charged one.
+ */
+export function cancellationFeeNotice(fee: number): string | null {
+  if (!(fee > 0)) return null;
+  return `Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de ${formatMoney(fee)}.`;
+}
+
+/**
+ * The fee notice worked out on the device, for when the backend's quote cannot be had: 20 % of
+ * the price under 50 minutes before the start.
+ */
 export function lateCancellationNotice(
   booking: { scheduled_time: string; total_price?: number | null },
   now: number,
 ): string | null {
   if (minutesUntil(booking.scheduled_time, now) >= LATE_CANCELLATION_MINUTES) return null;
-  const fee = (Number(booking.total_price ?? 0) * LATE_CANCELLATION_FEE_FACTOR).toFixed(2);
-  return `⚠️ Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de $${fee}.`;
+  // Cents, as the backend keeps the fee (no binary fractions in the text).
+  const fee = Math.round(Number(booking.total_price ?? 0) * LATE_CANCELLATION_FEE_FACTOR * 100) / 100;
+  return cancellationFeeNotice(fee);
 }
 
 function isSiteBooking(booking: FollowupBooking): boolean {
