@@ -115,9 +115,7 @@ it('cancels late with "Otro": the fee notice, both refusals, the text sent as ty
   fireEvent.press(screen.getByText('Cancelar Reserva'));
   const sheet = await screen.findByTestId('cancellation-sheet');
   expect(
-    within(sheet).getByText(
-      'Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de $3000.',
-    ),
+    within(sheet).getByText('Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de $3000.'),
   ).toBeTruthy();
   // The confirm button stays off until a reason is chosen.
   expect(within(sheet).getByText('Confirmar Cancelación')).toBeTruthy();
