@@ -1,20 +1,14 @@
 // The Supabase CLI's own checks of the project as it will be deployed, on a throwaway
-// PostgreSQL 15 cluster: `db push` (its statement splitter must accept every migration),
-// `db lint` (plpgsql_check) and `db advisors` (the dashboard's Security and Performance
-// Advisors). Needs Debian's postgresql-15 and postgresql-15-plpgsql-check.
+// PostgreSQL 15 cluster shaped like a hosted project (supabase-hosted.sql): `db push` as
+// `postgres`, no superuser, with auth/storage/realtime owned by their own admin roles (its
+// statement splitter must accept every migration, and every statement must be one hosted
+// lets `postgres` run), `db lint` (plpgsql_check) and `db advisors` (the dashboard's Security
+// and Performance Advisors). Needs Debian's postgresql-15 and postgresql-15-plpgsql-check.
 import { spawnSync } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import pg from 'pg';
-import { startPgCluster } from '../local-backend/test/pg-cluster.ts';
+import { startHostedShape } from './hosted-shape.ts';
 
 const root = resolve(__dirname, '..');
-// What hosted Supabase has before the first migration; the local backend applies the same.
-const BOOTSTRAP = [
-  'local-backend/src/db/bootstrap.sql',
-  'local-backend/src/services/auth/bootstrap.sql',
-  'local-backend/src/services/realtime/bootstrap.sql',
-];
 
 const CLI_ENV = {
   ...process.env,
@@ -32,17 +26,10 @@ function supabase(args: string[]): void {
 }
 
 async function main(): Promise<void> {
-  const cluster = await startPgCluster();
+  const { cluster, postgresUrl } = await startHostedShape();
   try {
-    const client = new pg.Client({ connectionString: cluster.url });
-    await client.connect();
-    try {
-      for (const file of BOOTSTRAP) await client.query(await readFile(join(root, file), 'utf8'));
-    } finally {
-      await client.end();
-    }
     // The CLI speaks TLS unless told not to; the throwaway cluster has none.
-    const url = `${cluster.url}?sslmode=disable`;
+    const url = `${postgresUrl}?sslmode=disable`;
     supabase(['db', 'push', '--db-url', url, '--yes']);
     supabase(['db', 'lint', '--db-url', url, '--fail-on', 'warning']);
     // Run-time statistics lints (unused_index and the like) mean nothing on a fresh database.

@@ -45,7 +45,8 @@ function asPostgres(): { wrap: (cmd: string, args: string[]) => [string, string[
   return { wrap: (cmd, args) => ['runuser', ['-u', 'postgres', '--', cmd, ...args]], uid, gid };
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+/** `superuser`: the name initdb gives the cluster's superuser (`postgres` unless told). */
+export async function startPgCluster(superuser = 'postgres'): Promise<PgCluster> {
   const bin = binDir();
   const user = asPostgres();
   const dir = mkdtempSync(join(tmpdir(), 'pg-cluster-'));
@@ -58,7 +59,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     if (res.status !== 0) throw new Error(`${cmd} failed: ${(res.stderr || res.stdout || '').trim()}`);
   };
   try {
-    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    run('initdb', ['-D', data, '-U', superuser, '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
     const port = await freePort();
     run('pg_ctl', [
       '-D',
@@ -74,7 +75,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     ]);
     let stopped = false;
     return {
-      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      url: `postgres://${superuser}@127.0.0.1:${port}/postgres`,
       stop() {
         if (stopped) return;
         stopped = true;
