@@ -1,10 +1,10 @@
-// One command for trying the app: the local backend with the seeded marketplace, then the
-// Expo web app pointed at it. Ctrl-C stops both. Every failure ends the whole run with a
+// One command for trying the app: the local backend with the seeded marketplace and, beside
+// it, the Expo web app pointed at it. Ctrl-C stops both. Every failure ends the whole run with a
 // non-zero exit and one line saying why. Run as `node --import tsx`, not through the tsx
 // command: its wrapper process kills this one when a Ctrl-C is not acknowledged within 30 ms
 // and then exits 130, so a requested stop looked like a failure.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, type Stats } from 'node:fs';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,6 +19,7 @@ import {
   StartError,
   type StartPlan,
 } from './start-plan.ts';
+import { loadKeys } from '../local-backend/src/keys.ts';
 
 const root = resolve(__dirname, '..');
 const BACKEND_READY_MS = 120_000;
@@ -101,8 +102,20 @@ function exited(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null;
 }
 
-async function startBackend(plan: StartPlan, dataDir: string, args: string[]): Promise<Connection> {
+interface BackendStart {
+  /** The anon key, read from the data directory's JWT secret as soon as the backend has it. */
+  anonKey: Promise<string>;
+  /** The connection once the backend answers. */
+  ready: Promise<Connection>;
+}
+
+/**
+ * Starts the backend. Its anon key is known long before it is ready (the secret is read or
+ * made, and on --reset made anew, before the migrations run), so Expo starts beside it.
+ */
+function startBackend(plan: StartPlan, dataDir: string, args: string[]): BackendStart {
   const connectionFile = join(dataDir, 'connection.json');
+  const secretFile = join(dataDir, 'jwt-secret');
   // Only now, with both ports known to be free: a stale file from an earlier run would point
   // at a server that is not there, and a running instance's file is never touched.
   try {
@@ -113,6 +126,9 @@ async function startBackend(plan: StartPlan, dataDir: string, args: string[]): P
       throw new StartError(`cannot remove the stale ${connectionFile}: ${(err as NodeJS.ErrnoException).code}`);
     }
   }
+  // Whole seconds: some file systems keep coarse modification times.
+  const since = Math.floor(Date.now() / 1000) * 1000;
+  const reset = args.includes('--reset');
   const backend = spawn(process.execPath, ['--import', 'tsx', join(root, 'local-backend/src/cli.ts'), ...args], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'pipe'],
@@ -134,33 +150,64 @@ async function startBackend(plan: StartPlan, dataDir: string, args: string[]): P
     void stopAll(code || 1, `the local backend stopped (${signal ?? `exit code ${code}`}); its output is above`);
   });
 
+  /** Throws the backend's own last line when it stopped before it was ready. */
+  const checkAlive = async () => {
+    if (!exited(backend)) return;
+    await closed;
+    if (stoppedOnRequest(backend.exitCode, backend.signalCode)) return stopAll(0);
+    const own = held.filter((l) => l.trim());
+    const last = (own.at(-1) ?? '').replace(/^local-backend:\s*/, '');
+    // A crash with a trace: show it whole, then the one line.
+    if (own.length > 1) process.stderr.write(`${own.slice(0, -1).join('\n')}\n`);
+    throw new StartError(last || `the local backend stopped before it was ready (exit code ${backend.exitCode})`);
+  };
+
   const started = Date.now();
-  while (Date.now() - started < BACKEND_READY_MS) {
-    if (exited(backend)) {
-      await closed;
-      if (stoppedOnRequest(backend.exitCode, backend.signalCode)) return stopAll(0);
-      const own = held.filter((l) => l.trim());
-      const last = (own.at(-1) ?? '').replace(/^local-backend:\s*/, '');
-      // A crash with a trace: show it whole, then the one line.
-      if (own.length > 1) process.stderr.write(`${own.slice(0, -1).join('\n')}\n`);
-      throw new StartError(last || `the local backend stopped before it was ready (exit code ${backend.exitCode})`);
-    }
-    if (existsSync(connectionFile)) {
+  const anonKey = (async () => {
+    while (Date.now() - started < BACKEND_READY_MS) {
+      await checkAlive();
+      // The backend's own secret: an earlier one only when no reset makes a new one.
+      let secret: Stats | undefined;
       try {
-        const connection = JSON.parse(readFileSync(connectionFile, 'utf8')) as Connection;
-        const res = await fetch(`http://127.0.0.1:${new URL(connection.url).port}/auth/v1/health`);
-        if (res.status < 500) {
-          ready = true;
-          for (const line of held) process.stderr.write(`${line}\n`);
-          return connection;
-        }
+        secret = statSync(secretFile);
       } catch {
-        // half written, or not listening yet
+        // not there yet, or a data directory the backend is about to name as unusable
       }
+      if (secret && (!reset || secret.mtimeMs >= since)) {
+        try {
+          return (await loadKeys(dataDir)).anonKey;
+        } catch {
+          // seen before it was written whole
+        }
+      }
+      await sleep(50);
     }
-    await sleep(100);
-  }
-  throw new StartError(`the local backend was not ready after ${BACKEND_READY_MS / 1000} s`);
+    throw new StartError(`the local backend had no JWT secret after ${BACKEND_READY_MS / 1000} s`);
+  })();
+
+  const connection = (async () => {
+    while (Date.now() - started < BACKEND_READY_MS) {
+      await checkAlive();
+      if (existsSync(connectionFile)) {
+        try {
+          const found = JSON.parse(readFileSync(connectionFile, 'utf8')) as Connection;
+          const res = await fetch(`http://127.0.0.1:${new URL(found.url).port}/auth/v1/health`);
+          if (res.status < 500) {
+            ready = true;
+            for (const line of held) process.stderr.write(`${line}\n`);
+            return found;
+          }
+        } catch {
+          // half written, or not listening yet
+        }
+      }
+      await sleep(100);
+    }
+    throw new StartError(`the local backend was not ready after ${BACKEND_READY_MS / 1000} s`);
+  })();
+  // Handled by whoever waits for it; never an unhandled rejection meanwhile.
+  connection.catch(() => {});
+  return { anonKey, ready: connection };
 }
 
 /** Metro answers its status request once it serves the app. */
@@ -215,11 +262,14 @@ async function main(): Promise<void> {
   await checkPortFree(options.backendPort, '--port N or LOCAL_BACKEND_PORT');
   await checkPortFree(options.webPort, '--web-port N or WEB_PORT');
 
-  const connection = await startBackend(plan, options.dataDir, options.backendArgs);
+  // Metro starts as soon as the backend's key is known, not once the backend is ready: the
+  // app's first screen needs no backend, and its first request comes after the addresses below.
+  const backend = startBackend(plan, options.dataDir, options.backendArgs);
+  const anonKey = await backend.anonKey;
   const expo = spawn(process.execPath, [require.resolve('expo/bin/cli'), ...plan.expoArgs], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ...plan.expoEnv, EXPO_PUBLIC_SUPABASE_ANON_KEY: connection.anonKey },
+    env: { ...process.env, ...plan.expoEnv, EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey },
   });
   children.push(expo);
   let served = false;
@@ -228,8 +278,11 @@ async function main(): Promise<void> {
     if (stoppedOnRequest(code, signal)) return void stopAll(0);
     void stopAll(code || 1, `Expo stopped (${signal ?? `exit code ${code}`}); its output is above`);
   });
-  await waitForExpo(expo, plan, options.webPort);
+  const [connection] = await Promise.all([backend.ready, waitForExpo(expo, plan, options.webPort)]);
   served = true;
+  if (connection.anonKey !== anonKey) {
+    throw new StartError('the local backend answers with another anon key than the app was built with; start again');
+  }
 
   say(
     [

@@ -171,7 +171,7 @@ describe('npm start', { concurrency: true, skip: process.platform !== 'linux' &&
     assert.match(running.err(), /^start: the local backend stopped \(SIGKILL\); its output is above$/m);
   });
 
-  test('Ctrl-C in the terminal stops everything quietly with exit code 0', async () => {
+  test('Ctrl-C in the terminal stops everything quietly with exit code 0; a reset start takes the new key', async () => {
     const dataDir = join(work, 'ctrl-c');
     // npm's shell (dash) answers a Ctrl-C by killing itself with it once its child has exited,
     // so npm's own status is 130 whatever the script does: the script's is checked.
@@ -193,6 +193,24 @@ describe('npm start', { concurrency: true, skip: process.platform !== 'linux' &&
     assert.equal(await run.exited, 0);
     assert.doesNotMatch(run.err(), /^start:/m);
     for (const pid of [backend, expo]) assert.throws(() => process.kill(pid, 0), { code: 'ESRCH' });
+
+    // Metro starts beside the backend with the key read from the data directory: after a
+    // reset, the new secret's, never the one before it.
+    const secret = await readFile(join(dataDir, 'jwt-secret'), 'utf8');
+    const again = npmStart(
+      {
+        LOCAL_BACKEND_DATA: dataDir,
+        LOCAL_BACKEND_PORT: String(await freePort()),
+        WEB_PORT: String(await freePort()),
+      },
+      ['--reset'],
+      true,
+    );
+    await until('the app address after a reset', () => again.out().includes('Ctrl-C stops everything'), again);
+    assert.notEqual(await readFile(join(dataDir, 'jwt-secret'), 'utf8'), secret);
+    process.kill(-again.child.pid!, 'SIGINT');
+    assert.equal(await again.exited, 0);
+    assert.doesNotMatch(again.err(), /^start:/m);
   });
 
   test('Expo stopping ends the run, and its backend, with an error', async () => {
