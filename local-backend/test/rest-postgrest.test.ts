@@ -218,6 +218,21 @@ describe('embeds', () => {
     assert.equal(nested.error?.code, 'PGRST201');
   });
 
+  it('names a missing column by the table PostgreSQL reports: embeds as <table>_<depth>', async () => {
+    const cases: [string, string][] = [
+      ['id, nope', 'column people.nope does not exist'],
+      ['id, docs!owner_id(nope)', 'column docs_1.nope does not exist'],
+      ['id, docs!owner_id(id, people!reviewer_id(nope))', 'column people_2.nope does not exist'],
+    ];
+    for (const [select, message] of cases) {
+      const { error, status } = await db.from('people').select(select);
+      assert.equal(status, 400, select);
+      assert.deepEqual(error, { code: '42703', details: null, hint: null, message }, select);
+    }
+    const filtered = await db.from('people').select('id, docs!owner_id(id)').eq('docs.nope', 1);
+    assert.equal(filtered.error?.message, 'column docs_1.nope does not exist');
+  });
+
   it('single() and maybeSingle() with more or fewer than one row, as PostgREST and postgrest-js answer', async () => {
     const cases: [string, () => PromiseLike<{ status: number; data: unknown; error: unknown }>, unknown][] = [
       [

@@ -52,7 +52,8 @@ describe('select lists and embeds', () => {
     const { error, status } = await f.ana.from('bookings').select(DETAILS_SELECT);
     assert.equal(status, 400);
     assert.equal(error!.code, '42703');
-    assert.match(error!.message, /vehicles\.photo_url/);
+    // PostgREST names an embedded table by its depth, as PostgreSQL reports it.
+    assert.equal(error!.message, 'column vehicles_1.photo_url does not exist');
   });
 
   it('picks columns, renames them and casts them', async () => {

@@ -123,10 +123,11 @@ export function findTable(schema: Schema, name: string): Table {
   throw tableNotFound(schema.name, name, near ? `Perhaps you meant the table '${schema.name}.${near}'` : null);
 }
 
-function column(schema: Schema, table: Table, ref: ColumnRef): PlannedColumn {
+/** `alias`: the name PostgreSQL reports the table by (PostgREST's `<table>_<depth>` for an embed). */
+function column(schema: Schema, table: Table, ref: ColumnRef, alias = table.name): PlannedColumn {
   const col = table.byName.get(ref.name);
   const computed = col ? null : (schema.computed.get(table.name)?.get(ref.name) ?? null);
-  if (!col && !computed) throw columnNotFound(table.name, ref.name);
+  if (!col && !computed) throw columnNotFound(alias, ref.name);
   const c: Column = col ?? {
     name: computed!.name,
     type: computed!.type,
@@ -240,13 +241,13 @@ export function resolveRelationship(schema: Schema, parent: Table, name: string,
   );
 }
 
-function conditions(schema: Schema, table: Table, conds: Condition[]): PlannedCondition[] {
+function conditions(schema: Schema, table: Table, conds: Condition[], alias = table.name): PlannedCondition[] {
   return conds.map((c): PlannedCondition => {
     if (c.kind === 'logic')
-      return { kind: 'logic', op: c.op, negate: c.negate, children: conditions(schema, table, c.children) };
+      return { kind: 'logic', op: c.op, negate: c.negate, children: conditions(schema, table, c.children, alias) };
     return {
       kind: 'filter',
-      ref: column(schema, table, c.column),
+      ref: column(schema, table, c.column, alias),
       negate: c.negate,
       op: c.op,
       value: c.value,
@@ -282,6 +283,8 @@ function node(
   used.add(path);
   const level = levels.get(path);
   const fields: Field[] = [];
+  // PostgREST names an embedded table after its depth: a missing column is `messages_1.x`.
+  const alias = depth === 1 ? table.name : `${table.name}_${depth - 1}`;
   const embedKeys = new Set<string>();
   for (const item of select) {
     if (item.kind === 'star') {
@@ -294,7 +297,7 @@ function node(
           kind: 'aggregate',
           key: keyOf(item),
           fn: item.aggregate,
-          ref: item.column.name === '*' ? null : column(schema, table, item.column),
+          ref: item.column.name === '*' ? null : column(schema, table, item.column, alias),
           cast: castOf(item.cast),
           resultCast: castOf(item.aggregateCast),
         });
@@ -317,7 +320,7 @@ function node(
         fields.push({
           kind: 'column',
           key: keyOf(item),
-          ref: column(schema, table, item.column),
+          ref: column(schema, table, item.column, alias),
           cast: castOf(item.cast),
         });
       }
@@ -357,10 +360,10 @@ function node(
   return {
     table,
     fields,
-    conditions: conditions(schema, table, level?.conditions ?? []),
+    conditions: conditions(schema, table, level?.conditions ?? [], alias),
     order: (level?.order ?? []).map((o) => {
       if (o.relation === null)
-        return { ref: column(schema, table, o.column), embed: null, desc: o.desc, nulls: o.nulls };
+        return { ref: column(schema, table, o.column, alias), embed: null, desc: o.desc, nulls: o.nulls };
       const embed = fields.find(
         (f): f is Extract<Field, { kind: 'embed' }> => f.kind === 'embed' && f.key === o.relation,
       );
