@@ -19,6 +19,7 @@ jest.mock('./platform/notifications', () => require('./testing/platformDoubles')
 jest.mock('./platform/device', () => require('./testing/platformDoubles').deviceDouble);
 jest.mock('./platform/links', () => require('./testing/platformDoubles').linksDouble);
 jest.mock('./platform/appState', () => require('./testing/platformDoubles').appStateDouble);
+jest.mock('./platform/network', () => require('./testing/platformDoubles').networkDouble);
 
 // Safe-area insets come from native code; the library's own mock gives fixed ones.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -91,8 +91,8 @@ describe('root gate', () => {
   function holdFirstCheck(): () => Promise<void> {
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
-    const real = profiles.fetchRecentProfile;
-    jest.spyOn(profiles, 'fetchRecentProfile').mockImplementation(async (id) => {
+    const real = profiles.fetchProfileRow;
+    jest.spyOn(profiles, 'fetchProfileRow').mockImplementationOnce(async (id) => {
       await held;
       return real(id);
     });

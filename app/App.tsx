@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Session } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,8 +14,19 @@ import { setForegroundDisplayRule } from '../platform/push';
 import { AppFrame } from '../ui/AppFrame';
 import { BusyView } from '../ui/BusyView';
 import { LoadFailedView } from '../ui/LoadFailedView';
+import { UnreachableView } from '../ui/UnreachableView';
 import { SettingsErrorView } from '../ui/SettingsErrorView';
-import { checkUserStatus, handleDeepLink, storedProfileStatus } from './gate';
+import { forgetUserCacheOnDevice } from '../backend/cacheKeys';
+import type { Profile } from '../backend/types';
+import {
+  checkUserStatus,
+  forgetStoredProfile,
+  handleDeepLink,
+  refuseAccount,
+  storedProfileStatus,
+  storeProfile,
+  type ProfileRead,
+} from './gate';
 import { linking } from './linking';
 import {
   APPROVAL_ROUTES,
@@ -27,7 +38,7 @@ import {
   type RouteScreens,
 } from './navigation';
 import { registerToken } from './push';
-import { chooseRouteSet, type RouteSetName } from './routeSets';
+import { chooseRouteSet, profileOutcome, type RouteSetName } from './routeSets';
 import { SIGN_IN_SCREENS } from './signInRoutes';
 import { useSignedInPart } from './useSignedInPart';
 import { followStackDepth } from './screenFocus';
@@ -77,6 +88,8 @@ function Root() {
   const [session, setSession] = useState<Session | null>(null);
   const [status, setStatus] = useState<string | null>(null);
   const [busy, setBusy] = useState(true);
+  const [profileRead, setProfileRead] = useState<ProfileRead | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
   const userId = session?.user?.id ?? null;
   const checkedUser = useRef<string | null>(null);
   // The session last checked: the stored-session answer and the first auth notice carry the
@@ -84,8 +97,13 @@ function Root() {
   const checkedSession = useRef<string | null>(null);
   // Whether a check has set the checked user's status: from then on only checks set it.
   const statusChecked = useRef(false);
+  const retryCheck = useRef<() => void>(() => {});
   const signedIn = useSignedInPart(userId !== null);
   const part = signedIn.part;
+  const partRef = useRef(part);
+  useEffect(() => {
+    partRef.current = part;
+  }, [part]);
 
   useEffect(() => {
     let mounted = true;
@@ -107,6 +125,15 @@ function Root() {
         statusChecked.current = true;
         gate.lowerBusy();
       },
+      setProfileRead: (read: ProfileRead) => {
+        if (!mounted) return;
+        setUnreachable(false);
+        setProfileRead(read);
+        if (read.row) storeProfile(read.row);
+      },
+      setUnreachable: () => {
+        if (mounted) setUnreachable(true);
+      },
     };
     // Kept as it was when nothing changed, so the bookings feed is not reopened for it.
     const storeSession = (next: Session | null) =>
@@ -121,7 +148,13 @@ function Root() {
         checkedUser.current = id;
         statusChecked.current = false;
         setStatus(null);
+        setProfileRead(null);
       }
+      retryCheck.current = () => {
+        checkedSession.current = null;
+        setUnreachable(false);
+        startChecks(next);
+      };
       void checkUserStatus(id, checkGate, atStart);
       void registerToken(id);
       // A restored session opens on the set its stored profile leads to instead of waiting for
@@ -147,7 +180,7 @@ function Root() {
 
     const {
       data: { subscription },
-    } = supabase.auth.onAuthStateChange((_event, next) => {
+    } = supabase.auth.onAuthStateChange((event, next) => {
       if (!mounted) return;
       storeSession(next);
       if (next?.user) {
@@ -156,10 +189,19 @@ function Root() {
           if (mounted) startChecks(next);
         }, 0);
       } else {
+        const previous = checkedUser.current;
+        // Signed out: nothing of this user stays on the device for the next one.
+        if (previous && event === 'SIGNED_OUT') {
+          partRef.current?.forgetUserCache(previous).catch(() => {});
+          forgetUserCacheOnDevice(previous).catch(() => {});
+          forgetStoredProfile().catch(() => {});
+        }
         checkedUser.current = null;
         checkedSession.current = null;
         statusChecked.current = false;
         setStatus(null);
+        setProfileRead(null);
+        setUnreachable(false);
         gate.lowerBusy();
       }
     });
@@ -179,19 +221,47 @@ function Root() {
   }, []);
 
   // The live bookings feed follows the session: closed and reopened whenever it is replaced
-  // (token refreshes included), closed at sign-out and when the root goes away.
+  // (token refreshes included), closed at sign-out and when the root goes away. Its notices
+  // update the user's cache; "Ir a Calificar" opens the review.
   useEffect(() => {
     if (!session?.user || !part) return;
-    part.subscribeToClientBookings(session.user.id);
+    const id = session.user.id;
+    part.subscribeToClientBookings(id, {
+      client: part.userQueryClient(id),
+      openReview: (review) => {
+        if (navigation.isReady()) navigation.navigate('Review', review);
+      },
+    });
     return part.closeClientBookings;
   }, [session, part]);
+
+  // Every later read of the profile (approval, a saved profile, a focus) moves the gate too.
+  const refusing = useRef(false);
+  const followProfile = useCallback((row: Profile | null) => {
+    const outcome = profileOutcome(row);
+    if (outcome.refused) {
+      if (refusing.current) return;
+      refusing.current = true;
+      refuseAccount();
+      return;
+    }
+    refusing.current = false;
+    setStatus(outcome.status);
+  }, []);
 
   const set = chooseRouteSet(session, status);
   const needsPart = set !== 'signIn';
   if (needsPart && !part && signedIn.failed) return <LoadFailedView onRetry={signedIn.retry} />;
+  if (unreachable && status === null) return <UnreachableView onRetry={() => retryCheck.current()} />;
   const waiting = busy || (userId !== null && status === null) || (needsPart && !part);
   if (waiting) return <BusyView testID="root-waiting" />;
-  return <RouteSet set={set} screens={part ? { ...SIGN_IN_SCREENS, ...part.SIGNED_IN_SCREENS } : SIGN_IN_SCREENS} />;
+  const screens = part ? { ...SIGN_IN_SCREENS, ...part.SIGNED_IN_SCREENS } : SIGN_IN_SCREENS;
+  if (set === 'signIn' || !part || !userId) return <RouteSet set={set} screens={screens} />;
+  return (
+    <part.UserScope key={userId} userId={userId} profileRead={profileRead} onProfile={followProfile}>
+      <RouteSet set={set} screens={screens} />
+    </part.UserScope>
+  );
 }
 
 // One app, one container: its ref lives with the module.

@@ -1,8 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fetchLatestAnnouncementTime } from '../backend/announcements';
-import { getSessionUser } from '../backend/session';
+import { announcementKeys, applyAnnouncementNotice, useLatestAnnouncementTime } from '../backend/announcements.queries';
+import { useUserId } from '../backend/signedInUser';
 import { keyValueStore } from '../platform/keyValue';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { Icon, type IconName } from '../ui/Icon';
@@ -11,7 +12,6 @@ import { ANNOUNCEMENTS_CHANNEL, isNewerThanRead, LAST_READ_KEY, lightsBadge } fr
 import type { Announcement } from '../backend/types';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
 import type { MainTabName, MainTabParamList, RootScreenProps } from './navigation';
-import { log } from '../platform/log';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -31,52 +31,45 @@ const TAB_ICONS: Record<MainTabName, [selected: IconName, unselected: IconName]>
   Perfil: ['person', 'person-outline'],
 };
 
-async function checkUnreadMessages(turnOn: () => void): Promise<void> {
-  try {
-    const latest = await fetchLatestAnnouncementTime();
-    if (!latest) return;
-    const lastRead = await keyValueStore.getItem(LAST_READ_KEY);
-    if (isNewerThanRead(latest, lastRead)) turnOn();
-  } catch (error) {
-    log('Error checking unread', error);
-  }
-}
-
 export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
   const insets = useSafeAreaInsets();
-  const [unread, setUnread] = useState(false);
+  const userId = useUserId();
+  const client = useQueryClient();
+  const latest = useLatestAnnouncementTime();
+  const lastRead = useQuery({
+    queryKey: [...announcementKeys.all(userId), 'last-read'] as const,
+    queryFn: () => keyValueStore.getItem(LAST_READ_KEY),
+    staleTime: Infinity,
+    meta: { persist: false },
+  });
+  if (lastRead.error) console.log('Error checking unread', lastRead.error);
+  // Lit while the newest announcement is newer than the stored read time.
+  // A press of the tab counts at once, before the stored time is read back.
+  const [readNow, setReadNow] = useState<string | null>(null);
+  const readAt = readNow ?? lastRead.data ?? null;
+  const unread = Boolean(latest.data && lastRead.isSuccess && isNewerThanRead(latest.data, readAt));
 
+  // A new announcement for this user becomes the newest at once; the list is read again.
   useEffect(() => {
-    let feed: LiveFeed | null = null;
-    let closed = false;
-    void (async () => {
-      // The feed's rows pass row-level security on the backend; the id only picks this user's notices.
-      const user = await getSessionUser();
-      if (!user || closed) return;
-      const turnOn = () => {
-        if (!closed) setUnread(true);
-      };
-      void checkUnreadMessages(turnOn);
-      feed = openLiveFeed(ANNOUNCEMENTS_CHANNEL, (channel) =>
-        channel
-          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'announcements' }, (payload) => {
-            if (lightsBadge(payload.new as Partial<Announcement>, user.id)) turnOn();
-          })
-          .subscribe(),
-      );
-    })().catch((error: unknown) => log('Error opening announcements feed', error));
-    return () => {
-      closed = true;
-      feed?.close();
-    };
-  }, []);
+    const feed: LiveFeed = openLiveFeed(ANNOUNCEMENTS_CHANNEL, (channel) =>
+      channel
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'announcements' }, (payload) => {
+          const row = payload.new as Partial<Announcement>;
+          if (!lightsBadge(row, userId)) return;
+          if (row.created_at) client.setQueryData(announcementKeys.latest(userId), row.created_at);
+          applyAnnouncementNotice(client, userId);
+        })
+        .subscribe(),
+    );
+    return () => feed.close();
+  }, [client, userId]);
 
   const markAsRead = useCallback(() => {
-    setUnread(false);
-    keyValueStore
-      .setItem(LAST_READ_KEY, new Date().toISOString())
-      .catch((error: unknown) => log('Error storing read time', error));
-  }, []);
+    const now = new Date().toISOString();
+    setReadNow(now);
+    client.setQueryData([...announcementKeys.all(userId), 'last-read'], now);
+    keyValueStore.setItem(LAST_READ_KEY, now).catch((error: unknown) => console.log('Error storing read time:', error));
+  }, [client, userId]);
 
   return (
     <Tab.Navigator

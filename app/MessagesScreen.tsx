@@ -1,42 +1,26 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fetchAnnouncements } from '../backend/announcements';
-import type { Announcement } from '../backend/types';
+import { useAnnouncements } from '../backend/announcements.queries';
+import { useRefetchOnFocus } from './useRefetchOnFocus';
 import { Heading } from '../ui/Heading';
 import { IconTile } from '../ui/IconTile';
 import { Spinner } from '../ui/Spinner';
 import { colors, radii, spacing } from '../ui/theme';
 import { announcementDate } from './announcements';
-import { log } from '../platform/log';
 
 export function MessagesScreen() {
   const insets = useSafeAreaInsets();
-  const [messages, setMessages] = useState<Announcement[]>([]);
-  const [loading, setLoading] = useState(true);
+  const query = useAnnouncements();
+  const messages = query.data ?? [];
   const [refreshing, setRefreshing] = useState(false);
-
-  const fetchMessages = useCallback(async () => {
-    try {
-      setMessages(await fetchAnnouncements());
-    } catch (error) {
-      log('Error fetching messages', error);
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void fetchMessages();
-    }, [fetchMessages]),
-  );
+  useRefetchOnFocus(query.refetch);
+  // A failed read keeps what was shown; the log has it.
+  if (query.error) console.log('Error fetching messages:', query.error);
 
   const onRefresh = () => {
     setRefreshing(true);
-    void fetchMessages();
+    void query.refetch().finally(() => setRefreshing(false));
   };
 
   return (
@@ -45,7 +29,7 @@ export function MessagesScreen() {
         <Heading style={styles.title}>Avisos</Heading>
         <IconTile name="chatbubbles-outline" size={44} />
       </View>
-      {loading ? (
+      {query.isPending ? (
         <View style={styles.center}>
           <Spinner testID="messages-loading" />
         </View>

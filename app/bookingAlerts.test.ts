@@ -68,6 +68,7 @@ describe('alertsForNotice', () => {
       title: '¡Lavado Finalizado! ✨',
       message: 'Tu vehículo ha quedado impecable. No olvides calificar al lavador.',
       button: 'Ir a Calificar',
+      opensReview: true,
     });
   });
 });

@@ -1,5 +1,7 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { Booking, ChangeNotice } from '../backend/types';
-import { fetchClientBookingStatuses } from '../backend/bookings';
+import { fetchClientBookingStatuses, type BookingListRow } from '../backend/bookings';
+import { applyBookingNotice, bookingKeys } from '../backend/bookings.queries';
 import { showAlert } from '../platform/alert';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
 import { log } from '../platform/log';
@@ -8,6 +10,8 @@ export interface BookingAlert {
   title: string;
   message: string;
   button: string;
+  /** The alert's button leads to the review of the finished booking. */
+  opensReview?: boolean;
 }
 
 const ALERTS: readonly (BookingAlert & { status: string })[] = [
@@ -28,6 +32,7 @@ const ALERTS: readonly (BookingAlert & { status: string })[] = [
     title: '¡Lavado Finalizado! ✨',
     message: 'Tu vehículo ha quedado impecable. No olvides calificar al lavador.',
     button: 'Ir a Calificar',
+    opensReview: true,
   },
 ];
 
@@ -43,7 +48,7 @@ export function alertsForNotice(notice: ChangeNotice<Booking>, userId: string, r
   if (notice.eventType !== 'UPDATE') return [];
   const previous = notice.old?.status ?? remembered;
   return ALERTS.filter((alert) => row.status === alert.status && previous !== alert.status).map(
-    ({ title, message, button }) => ({ title, message, button }),
+    ({ status: _status, ...alert }) => alert,
   );
 }
 
@@ -89,17 +94,49 @@ async function seedStatuses(userId: string): Promise<void> {
   }
 }
 
+/** What the Review route is opened with. */
+export interface ReviewTarget {
+  bookingId: string;
+  washerId?: string;
+  washerName?: string;
+}
+
+export interface BookingsFeedTargets {
+  /** The user's cache, which every notice updates. */
+  client: QueryClient;
+  openReview(target: ReviewTarget): void;
+}
+
+/** The review of a finished booking, with the washer's name when the cache has it. */
+function reviewTarget(client: QueryClient, userId: string, row: Partial<Booking>, bookingId: string): ReviewTarget {
+  const listed = client.getQueryData<BookingListRow[]>(bookingKeys.list(userId))?.find((item) => item.id === bookingId);
+  const washerName = listed?.washer?.full_name ?? undefined;
+  return {
+    bookingId,
+    ...(row.washer_id ? { washerId: row.washer_id } : {}),
+    ...(washerName ? { washerName } : {}),
+  };
+}
+
 let feed: LiveFeed | null = null;
 
 /** Opens the live bookings feed for the user, unless one is already open. */
-export function subscribeToClientBookings(userId: string): void {
+export function subscribeToClientBookings(userId: string, targets: BookingsFeedTargets): void {
   if (feed) return;
   void seedStatuses(userId);
   feed = openLiveFeed(bookingsChannelName(userId), (channel) =>
     channel
       .on('postgres_changes', { event: '*', schema: 'public', table: 'bookings' }, (payload) => {
-        for (const alert of takeNotice(payload as unknown as ChangeNotice<Booking>, userId)) {
-          showAlert(alert.title, alert.message, [{ text: alert.button }]);
+        const notice = payload as unknown as ChangeNotice<Booking>;
+        const alerts = takeNotice(notice, userId);
+        applyBookingNotice(targets.client, userId, notice);
+        const row = notice.new;
+        for (const alert of alerts) {
+          const onPress =
+            alert.opensReview && row?.id
+              ? () => targets.openReview(reviewTarget(targets.client, userId, row, row.id as string))
+              : undefined;
+          showAlert(alert.title, alert.message, [{ text: alert.button, ...(onPress ? { onPress } : {}) }]);
         }
       })
       .subscribe(),

@@ -1,5 +1,7 @@
 import { supabase } from '../backend/client';
-import { fetchProfile, fetchRecentProfile, type ProfileStatus } from '../backend/profiles';
+import { isNoAnswer } from '../backend/errors';
+import { fetchProfileRow, takeEarlyProfileRead, type ProfileStatus } from '../backend/profiles';
+import type { Profile } from '../backend/types';
 import { signOut } from '../backend/session';
 import { showAlert } from '../platform/alert';
 import { keyValueStore } from '../platform/keyValue';
@@ -8,34 +10,70 @@ import { profileOutcome } from './routeSets';
 import { parseLinkCode } from './deepLink';
 import { forgetLinkTokens } from '../platform/links';
 
+/** A profile read of the gate, handed on to the signed-in cache. */
+export interface ProfileRead {
+  userId: string;
+  row: Profile | null;
+  readAt: number;
+}
+
 export interface GateSetters {
   setStatus(status: string): void;
   lowerBusy(): void;
+  /** The row the check read (null: the server has none). */
+  setProfileRead(read: ProfileRead): void;
+  /** No answer from the backend and nothing stored to go on: the root offers a retry. */
+  setUnreachable(): void;
+}
+
+/** A row the server answered that does not let the account in: the alert, then sign-out. */
+export function refuseAccount(): void {
+  showAlert('Acceso Denegado', 'Esta cuenta no tiene permisos de Cliente.', [{ text: 'OK' }]);
+  // The sign-out's auth notice brings back the sign-in set.
+  signOut().catch(() => {});
 }
 
 /**
- * Reads the user's role and approval state from the backend (never from a stored copy) and sets
- * the effective status, or refuses the account. The whole row is read: the home screen that
- * opens next takes the same answer instead of asking again. The first check of a stored session
- * (`atStart`) takes a read already sent for it as the app loaded, when there is one.
+ * Reads the user's role and approval state from the backend and sets the effective status, or
+ * refuses the account. Only an answer of the server can refuse: when no answer comes (no
+ * network) the status stored at the last check stands, and the session is kept. The first check
+ * of a stored session (`atStart`) takes a read already sent for it as the app loaded.
  */
 export async function checkUserStatus(userId: string, gate: GateSetters, atStart = false): Promise<void> {
-  let row: ProfileStatus | null = null;
+  let row: Profile | null = null;
   try {
-    row = await (atStart ? fetchRecentProfile(userId) : fetchProfile(userId));
-  } catch {
-    // A failed read counts as no row.
+    row = await ((atStart ? takeEarlyProfileRead(userId) : null) ?? fetchProfileRow(userId));
+  } catch (error) {
+    if (isNoAnswer(error)) {
+      console.log('Profile check unanswered:', error);
+      const stored = await storedProfileStatus(userId);
+      if (stored) gate.setStatus(stored);
+      else gate.setUnreachable();
+      gate.lowerBusy();
+      return;
+    }
+    // The server refused the read (an unknown token, no row): counts as no row.
+    row = null;
   }
+  gate.setProfileRead({ userId, row, readAt: Date.now() });
   const outcome = profileOutcome(row);
   if (outcome.refused) {
-    showAlert('Acceso Denegado', 'Esta cuenta no tiene permisos de Cliente.', [{ text: 'OK' }]);
-    // The sign-out's auth notice brings back the sign-in set.
-    signOut().catch(() => {});
+    refuseAccount();
     gate.lowerBusy();
     return;
   }
   gate.setStatus(outcome.status);
   gate.lowerBusy();
+}
+
+/** Keeps the latest row on the device: what a launch without network opens on. */
+export function storeProfile(row: Profile): void {
+  keyValueStore.setItem(CACHED_PROFILE_KEY, JSON.stringify(row)).catch(() => {});
+}
+
+/** Forgets what the device kept of a user who signed out. */
+export async function forgetStoredProfile(): Promise<void> {
+  await keyValueStore.removeItem(CACHED_PROFILE_KEY);
 }
 
 /**

@@ -3,3 +3,5 @@
 // browser.
 export { SIGNED_IN_SCREENS } from './routes';
 export { closeClientBookings, subscribeToClientBookings } from './bookingAlerts';
+export { UserScope } from './UserScope';
+export { forgetUserCache, userQueryClient } from '../backend/queryClient';

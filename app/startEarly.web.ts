@@ -4,7 +4,7 @@
 // of the root's first check is sent as soon as the session is read, before the root is drawn
 // (the check takes that answer, ./gate.ts). Failures here are the root's to show when it asks again.
 import { SESSION_STORAGE_KEY, supabase } from '../backend/client';
-import { fetchProfile } from '../backend/profiles';
+import { sendEarlyProfileRead } from '../backend/profiles';
 import { peekItem } from '../platform/keyValue';
 import { loadSignedInPart } from './signedInPart';
 
@@ -12,6 +12,8 @@ if (peekItem(SESSION_STORAGE_KEY) !== null) {
   loadSignedInPart().catch(() => {});
   supabase.auth
     .getSession()
-    .then(({ data }) => (data.session ? fetchProfile(data.session.user.id) : null))
+    .then(({ data }) => {
+      if (data.session) sendEarlyProfileRead(data.session.user.id);
+    })
     .catch(() => {});
 }

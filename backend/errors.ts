@@ -213,7 +213,15 @@ export function toBackendError(error: unknown): BackendError {
 export function unwrap<Answer extends { data: unknown; error: unknown }>(
   answer: Answer,
 ): Extract<Answer, { error: null }>['data'] {
-  if (answer.error) throw toBackendError(answer.error);
+  if (answer.error) {
+    const error = toBackendError(answer.error);
+    // PostgREST answers carry the status beside the error; 0 means no answer came.
+    const status = (answer as { status?: unknown }).status;
+    if (error.status === null && typeof status === 'number') {
+      throw new BackendError(error.message, { code: error.code, status, cause: answer.error });
+    }
+    throw error;
+  }
   return answer.data as Extract<Answer, { error: null }>['data'];
 }
 
@@ -250,4 +258,29 @@ export async function functionError(error: unknown): Promise<BackendError> {
 export function errorMessage(error: unknown): string {
   if (error instanceof BackendError) return error.message;
   return toBackendError(error).message;
+}
+
+/** What a customer reads when the backend cannot be reached. */
+export const NO_CONNECTION_MESSAGE = 'Sin conexión. Revisa tu conexión a internet e intenta de nuevo.';
+
+const NO_ANSWER_NAMES = new Set(['AuthRetryableFetchError', 'FunctionsFetchError', 'FetchError', 'AbortError']);
+const NO_ANSWER_TEXT =
+  /failed to fetch|network request failed|networkerror|load failed|fetch failed|err_internet_disconnected/i;
+
+/**
+ * Whether a failure means no answer came (no network, the server out of reach), as opposed to a
+ * refusal the server gave. Only a refusal may sign a customer out or count as "no row".
+ */
+export function isNoAnswer(error: unknown): boolean {
+  for (let cause: unknown = error, depth = 0; cause && depth < 4; depth++) {
+    if (cause instanceof BackendError) {
+      if (cause.code === 'offline' || cause.status === 0) return true;
+      if (cause.status !== null) return false;
+    }
+    const like = cause as { name?: unknown; message?: unknown; cause?: unknown };
+    if (typeof like.name === 'string' && NO_ANSWER_NAMES.has(like.name)) return true;
+    if (typeof like.message === 'string' && NO_ANSWER_TEXT.test(like.message)) return true;
+    cause = like.cause;
+  }
+  return false;
 }

@@ -1,23 +1,20 @@
 import { admin, createApprovedClient } from '../testing/users';
 import { supabase } from './client';
-import { fetchProfile, fetchRecentProfile, upsertProfile } from './profiles';
+import { sendEarlyProfileRead, takeEarlyProfileRead } from './profiles';
 
 afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
 });
 
-it('hands on a recent read of the own row, never one made before the row was written', async () => {
+it('hands the early read to the first check of the same user, once', async () => {
   const user = await createApprovedClient();
   await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-  const read = fetchProfile(user.id);
-  expect(fetchRecentProfile(user.id)).toBe(read);
-  await read;
-  expect(fetchRecentProfile(user.id)).toBe(read);
-
-  await upsertProfile({ id: user.id, phone: '2645111222', updated_at: new Date().toISOString() }, true);
-  const after = fetchRecentProfile(user.id);
-  expect(after).not.toBe(read);
-  expect((await after).phone).toBe('2645111222');
+  sendEarlyProfileRead(user.id);
+  expect(takeEarlyProfileRead('otra-persona')).toBeNull();
+  sendEarlyProfileRead(user.id);
+  const read = takeEarlyProfileRead(user.id);
+  expect((await read)?.id).toBe(user.id);
+  expect(takeEarlyProfileRead(user.id)).toBeNull();
 });
 
 it("the editor's save leaves the push token the device stored meanwhile", async () => {

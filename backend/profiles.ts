@@ -13,41 +13,24 @@ export async function fetchProfileRole(userId: string): Promise<Pick<Profile, 'r
   return unwrap(await supabase.from('profiles').select('role').eq('id', userId).single());
 }
 
-async function readProfile(userId: string): Promise<Profile> {
-  return unwrap(await supabase.rpc('own_profile').select('*').eq('id', userId).single());
-}
-
-// The root's profile check and the home screen that opens right after it want the same row:
-// the latest read is kept for a moment and handed to whoever asks for it then.
-const SHARED_FOR_MS = 5_000;
-let latest: { userId: string; row: Promise<Profile>; answeredAt: number | null } | null = null;
-
-/** The user's whole profile row, read now: exactly one row (an error when there is none). */
-export function fetchProfile(userId: string): Promise<Profile> {
-  const read = { userId, row: readProfile(userId), answeredAt: null as number | null };
-  latest = read;
-  read.row.then(
-    () => {
-      read.answeredAt = Date.now();
-    },
-    () => {
-      // A failed read is not handed on: the next one asks again.
-      if (latest === read) latest = null;
-    },
-  );
-  return read.row;
-}
-
 /**
- * The user's whole profile row from the read still running or answered in the last few
- * seconds, else read now.
+ * A read sent before the root could ask (the browser sends it while the first script still
+ * runs), handed to the root's first check once; never kept beyond that.
  */
-export function fetchRecentProfile(userId: string): Promise<Profile> {
-  const read = latest;
-  if (read && read.userId === userId && (read.answeredAt === null || Date.now() - read.answeredAt < SHARED_FOR_MS)) {
-    return read.row;
-  }
-  return fetchProfile(userId);
+let early: { userId: string; row: Promise<Profile | null> } | null = null;
+
+export function sendEarlyProfileRead(userId: string): void {
+  const row = fetchProfileRow(userId);
+  // Taken (and its failure handled) by the root's first check; unhandled until then.
+  row.catch(() => {});
+  early = { userId, row };
+}
+
+/** The early read for `userId`, once; null when none was sent for that user. */
+export function takeEarlyProfileRead(userId: string): Promise<Profile | null> | null {
+  const read = early;
+  early = null;
+  return read?.userId === userId ? read.row : null;
 }
 
 /** Stores the device's push token in the user's profile. */
@@ -64,8 +47,6 @@ export type ProfileUpsert = TablesInsert<'profiles'> & { updated_at: string };
  * also needs read rights on every column it names, which a client need not have.
  */
 export async function upsertProfile(row: ProfileUpsert, rowExists: boolean): Promise<void> {
-  // A row read before this write no longer stands.
-  latest = null;
   // The push token belongs to the device's registration (saveFcmToken), never to this write.
   const { fcm_token: _deviceToken, ...payload } = row;
   if (!rowExists) {

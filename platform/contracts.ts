@@ -198,3 +198,9 @@ export interface DirectionsApi {
   /** Shows a point in the device's map application; a failure to open is not reported. */
   openDirections(target: DirectionsTarget): Promise<void>;
 }
+
+/** Whether the device can reach the network, as the system reports it. */
+export interface NetworkApi {
+  /** Calls `listener` with every change; returns the unsubscribe. */
+  addConnectivityListener(listener: (online: boolean) => void): () => void;
+}

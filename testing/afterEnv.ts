@@ -1,8 +1,14 @@
-import { configure } from '@testing-library/react-native';
+import { notifyManager } from '@tanstack/react-query';
+import { act, configure } from '@testing-library/react-native';
 import { resetPlatformDoubles } from './platformDoubles';
 
 // Every screen test talks to a real backend; on a busy machine an answer can take over a second.
 configure({ asyncUtilTimeout: 5000 });
+
+// The query cache tells its screens on a later tick; inside act, as a user's tap would be.
+notifyManager.setNotifyFunction((notify) => {
+  act(notify);
+});
 
 beforeEach(() => {
   resetPlatformDoubles();
@@ -12,6 +18,10 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  // Every case starts with an empty cache, as a new sign-in does. Required here, not imported
+  // above: a test file's module mocks must apply to what it loads.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('../backend/queryClient') as typeof import('../backend/queryClient')).dropUserQueryClient();
 });
 
 // Jest waits on each test's promises, never on the event loop, so no timer has to keep a worker

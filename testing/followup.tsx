@@ -6,6 +6,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SignedInTestScope } from './signedInScope';
 import { supabase } from '../backend/client';
 import { admin, createWasher, type TestUser } from './users';
 import { bookingRow, type BookingRowSetup } from './bookingRow';
@@ -143,16 +144,18 @@ export function renderRoute(
 ) {
   return render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'MainTabs' }, { name, params }] }}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          {others
-            .filter((other) => other !== name)
-            .map((other) => (
-              <Stack.Screen key={other} name={other} component={RouteStub} />
-            ))}
-          <Stack.Screen name={name} component={Component} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SignedInTestScope>
+        <NavigationContainer initialState={{ index: 1, routes: [{ name: 'MainTabs' }, { name, params }] }}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {others
+              .filter((other) => other !== name)
+              .map((other) => (
+                <Stack.Screen key={other} name={other} component={RouteStub} />
+              ))}
+            <Stack.Screen name={name} component={Component} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedInTestScope>
     </SafeAreaProvider>,
   );
 }

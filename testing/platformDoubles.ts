@@ -315,6 +315,22 @@ export function setAppState(state: AppStateName): void {
   for (const listener of appStateListeners) listener(state);
 }
 
+// ---- network ----------------------------------------------------------------------------------
+
+const networkListeners = new Set<(online: boolean) => void>();
+
+export const networkDouble = {
+  addConnectivityListener: (listener: (online: boolean) => void) => {
+    networkListeners.add(listener);
+    return () => networkListeners.delete(listener);
+  },
+};
+
+/** The device's connectivity as the system reports it. */
+export function setOnline(online: boolean): void {
+  for (const listener of networkListeners) listener(online);
+}
+
 // ---- reset ----------------------------------------------------------------------------------
 
 /** Back to the defaults; listeners registered by long-lived modules are kept. */

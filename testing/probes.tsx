@@ -6,6 +6,7 @@ import { render, screen } from '@testing-library/react-native';
 import { createRef, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SignedInTestScope } from './signedInScope';
 import { safeAreaMetrics } from './render';
 
 type AnyParams = Record<string, object | undefined>;
@@ -23,14 +24,16 @@ export function renderWithProbes(
   const navigation = createRef<NavigationContainerRef<AnyParams>>();
   const view = render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name={name} component={Component} initialParams={params} />
-          {probes.map((probe) => (
-            <Stack.Screen key={probe} name={probe} component={Probe} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SignedInTestScope>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={name} component={Component} initialParams={params} />
+            {probes.map((probe) => (
+              <Stack.Screen key={probe} name={probe} component={Probe} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedInTestScope>
     </SafeAreaProvider>,
   );
   return { ...view, navigation };

@@ -4,6 +4,7 @@ import { render } from '@testing-library/react-native';
 import { useEffect, type ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SignedInTestScope } from './signedInScope';
 import App from '../app/App';
 
 const metrics = {
@@ -21,11 +22,13 @@ export function renderScreen(
 ) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name={name} component={Component} initialParams={params} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SignedInTestScope>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={name} component={Component} initialParams={params} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedInTestScope>
     </SafeAreaProvider>,
   );
 }
@@ -52,14 +55,16 @@ export function renderStack(
   }
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Debajo" component={Below} />
-          {Object.entries(routes).map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SignedInTestScope>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Debajo" component={Below} />
+            {Object.entries(routes).map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedInTestScope>
     </SafeAreaProvider>,
   );
 }

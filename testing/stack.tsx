@@ -6,6 +6,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SignedInTestScope } from './signedInScope';
 import { safeAreaMetrics } from './render';
 
 const Stack = createNativeStackNavigator();
@@ -28,17 +29,19 @@ export function renderStack(
 ) {
   return render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name={first.name} component={first.component} initialParams={first.params} />
-          {Object.entries(options.screens ?? {}).map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} />
-          ))}
-          {(options.standIns ?? []).map((name) => (
-            <Stack.Screen key={name} name={name} component={StandIn} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SignedInTestScope>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name={first.name} component={first.component} initialParams={first.params} />
+            {Object.entries(options.screens ?? {}).map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+            {(options.standIns ?? []).map((name) => (
+              <Stack.Screen key={name} name={name} component={StandIn} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedInTestScope>
     </SafeAreaProvider>,
   );
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
+import { useOwnProfile } from '../../backend/profiles.queries';
 import { signOut } from '../../backend/session';
 import { Button } from '../../ui/Button';
 import { Heading } from '../../ui/Heading';
@@ -9,7 +10,13 @@ import { IconTile } from '../../ui/IconTile';
 import { colors, spacing } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
 
+/** While the wait shows, the profile is read again this often (and on every return to the app). */
+export const APPROVAL_POLL_MS = 30_000;
+
 export function PendingApprovalScreen({ navigation }: RootScreenProps<'PendingApproval'>) {
+  // The root follows the cached profile: once approved, the main tabs open by themselves.
+  useOwnProfile({ refetchInterval: APPROVAL_POLL_MS });
+
   function handleLogout() {
     // The root brings back the sign-in screens through the auth-state notice.
     signOut().catch((failure: unknown) => console.log('Sign out error:', failure));

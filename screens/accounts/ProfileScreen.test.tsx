@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SignedInTestScope } from '../../testing/signedInScope';
 
 import { supabase } from '../../backend/client';
 import { alerts } from '../../testing/platformDoubles';
@@ -84,12 +85,14 @@ test('coming back from the editor shows the saved values without the busy indica
   }
   render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Perfil" component={Profile} />
-          <Stack.Screen name="ProfileSetup" component={EditorStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SignedInTestScope>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Perfil" component={Profile} />
+            <Stack.Screen name="ProfileSetup" component={EditorStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignedInTestScope>
     </SafeAreaProvider>,
   );
   await screen.findByText('2645000000');

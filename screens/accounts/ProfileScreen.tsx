@@ -1,14 +1,11 @@
-import { useFocusEffect } from '@react-navigation/native';
-import type { Session } from '@supabase/supabase-js';
-import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
-import { fetchProfile } from '../../backend/profiles';
-import { getStoredSession, signOut } from '../../backend/session';
+import { useOwnProfile, useSessionUser } from '../../backend/profiles.queries';
+import { signOut } from '../../backend/session';
+import { useRefetchOnFocus } from '../../app/useRefetchOnFocus';
 import { pictureUrl } from '../../backend/pictures';
-import type { Profile } from '../../backend/types';
 import { showAlert } from '../../platform/alert';
 import { Avatar } from '../../ui/Avatar';
 import { Heading } from '../../ui/Heading';
@@ -33,40 +30,11 @@ function InfoRow({ icon, label, value }: { icon: IconName; label: string; value:
 
 export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
   const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(true);
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [session, setSession] = useState<Session | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    getStoredSession()
-      .then((stored) => {
-        if (live) setSession(stored);
-      })
-      .catch((failure: unknown) => console.log('Session read error:', failure));
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const loadProfile = useCallback(async (userId: string) => {
-    try {
-      setProfile(await fetchProfile(userId));
-    } catch (failure) {
-      // A failed read keeps whatever was shown before.
-      console.log('Load profile error:', failure);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  const userId = session?.user?.id;
-  // Runs on every focus, and again once the session has been read.
-  useFocusEffect(
-    useCallback(() => {
-      if (userId) void loadProfile(userId);
-    }, [userId, loadProfile]),
-  );
+  const query = useOwnProfile();
+  const user = useSessionUser();
+  const profile = query.data ?? null;
+  // A failed read keeps whatever was shown before.
+  useRefetchOnFocus(query.refetch);
 
   function handleLogout() {
     showAlert('Cerrar Sesión', '¿Estás seguro de que deseas salir?', [
@@ -82,7 +50,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
     ]);
   }
 
-  if (!session || (loading && !profile)) {
+  if (!user.data || (query.isPending && !profile)) {
     return (
       <View style={[styles.screen, styles.centred]} role="main">
         <Spinner />
@@ -108,7 +76,7 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
       <View style={styles.identity}>
         <Avatar uri={avatar} testID="profile-avatar" />
         <Text style={styles.name}>{displayName(profile?.full_name)}</Text>
-        <Text style={styles.email}>{session.user.email}</Text>
+        <Text style={styles.email}>{user.data.email}</Text>
       </View>
 
       <View style={styles.card}>

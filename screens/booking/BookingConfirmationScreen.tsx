@@ -1,15 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { RootScreenProps } from '../../app/navigation';
 import { openRoute } from '../../app/openRoute';
-import { createBooking, createPaymentPreference } from '../../backend/bookings';
-import { fetchCarWashName } from '../../backend/catalogue';
-import { BackendError, errorMessage } from '../../backend/errors';
-import { getCurrentUserId } from '../../backend/session';
-import type { MapRegion, Service, Vehicle, WasherSummary } from '../../backend/types';
-import { fetchClientVehicles } from '../../backend/vehicles';
-import { showAlert } from '../../platform/alert';
-import { openBrowser } from '../../platform/browser';
+import type { MapRegion } from '../../backend/types';
 import { MapView, Marker } from '../../platform/map';
 import { BusyView } from '../../ui/BusyView';
 import { formatDate, formatMoney, formatZonedTime } from '../../ui/format';
@@ -18,29 +10,8 @@ import { colors, radii, spacing } from '../../ui/theme';
 import { BookingHeader } from './BookingParts';
 import { Icon, type IconName } from '../../ui/Icon';
 import { MARKETPLACE_TIME_ZONE } from './schedule';
-import {
-  acceptedVehicles,
-  buildBookingRow,
-  cashSuccessText,
-  discountLineAmount,
-  finalPrice,
-  hasDiscount,
-  isSiteBooking,
-  isSlotTaken,
-  mercadoPagoFailureText,
-  shownAddress,
-  type PaymentMethod,
-} from './bookingRules';
-
-interface ConfirmationParams {
-  service: Service;
-  location: MapRegion;
-  scheduledTime: string;
-  address?: string;
-  washer?: WasherSummary;
-  bookingType?: string;
-  carWashId?: string;
-}
+import { discountLineAmount, finalPrice, hasDiscount, isSiteBooking, shownAddress } from './bookingRules';
+import { useBookingConfirmation, type ConfirmationParams } from './useBookingConfirmation';
 
 function DetailLine({
   icon,
@@ -68,118 +39,19 @@ function DetailLine({
 
 export function BookingConfirmationScreen({ navigation, route }: RootScreenProps<'BookingConfirmation'>) {
   const params: ConfirmationParams = route.params;
-  const { service, location, scheduledTime, address, washer, bookingType, carWashId } = params;
+  const { service, location, scheduledTime, address, washer, bookingType } = params;
   const siteBooking = isSiteBooking(bookingType);
-
-  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
-  const [selectedVehicle, setSelectedVehicle] = useState<Vehicle | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [buttonsDisabled, setButtonsDisabled] = useState(false);
-  const [notes, setNotes] = useState('');
-  const [siteName, setSiteName] = useState<string | null>(null);
-  // A press that lands before the busy view is drawn must not start a second confirmation.
-  const confirming = useRef(false);
-  // Once a booking is stored, a further press shows its outcome again instead of booking twice.
-  const outcome = useRef<(() => void) | null>(null);
-
-  useEffect(() => {
-    let mounted = true;
-    async function fetchUserData() {
-      try {
-        const userId = await getCurrentUserId();
-        if (!userId) throw new Error('No signed-in user');
-        const accepted = acceptedVehicles(await fetchClientVehicles(userId), service);
-        if (!mounted) return;
-        setVehicles(accepted);
-        setSelectedVehicle(accepted[0] ?? null);
-      } catch (error) {
-        console.log('Fetch user data error:', errorMessage(error));
-        showAlert('Error', 'No se pudieron cargar tus datos.');
-      } finally {
-        if (mounted) setLoading(false);
-      }
-    }
-    async function fetchCarWashDetails(id: string) {
-      try {
-        const name = await fetchCarWashName(id);
-        if (mounted) setSiteName(name);
-      } catch {
-        // The line keeps "Cargando...".
-      }
-    }
-    void fetchUserData();
-    if (siteBooking && carWashId) void fetchCarWashDetails(carWashId);
-    return () => {
-      mounted = false;
-    };
-    // Loaded once; coming back from "AddVehicle" does not reload.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const resetToMainTabs = (tab?: 'Reservas') =>
-    navigation.reset({ index: 0, routes: [{ name: 'MainTabs', params: tab ? { screen: tab } : undefined }] });
-
-  const finish = () => {
-    confirming.current = false;
-    setLoading(false);
-    setButtonsDisabled(false);
-  };
-
-  const handleConfirmBooking = async (method: PaymentMethod = 'cash') => {
-    if (outcome.current) {
-      outcome.current();
-      return;
-    }
-    if (confirming.current) return;
-    if (!selectedVehicle) {
-      showAlert('Falta vehículo', 'Selecciona un vehículo.');
-      return;
-    }
-    confirming.current = true;
-    setLoading(true);
-    setButtonsDisabled(true);
-
-    let bookingId: string;
-    try {
-      const clientId = await getCurrentUserId();
-      if (!clientId) throw new Error('Tu sesión terminó. Vuelve a iniciar sesión para reservar.');
-      const row = buildBookingRow(params, { clientId, vehicleId: selectedVehicle.id, notes, method });
-      bookingId = (await createBooking(row)).id;
-    } catch (error) {
-      finish();
-      const message = errorMessage(error);
-      showAlert(isSlotTaken(message) ? 'Cupo Lleno' : 'Error', message);
-      return;
-    }
-
-    if (method === 'mercadopago') {
-      try {
-        const initPoint = await createPaymentPreference(bookingId);
-        await openBrowser(initPoint);
-        outcome.current = () =>
-          showAlert('Proceso Finalizado', 'Si realizaste el pago, tu reserva se confirmará automáticamente.', [
-            { text: 'Ir a Mis Reservas', onPress: () => resetToMainTabs('Reservas') },
-          ]);
-        outcome.current();
-      } catch (error) {
-        console.log('MercadoPago error:', errorMessage(error));
-        // A 4xx answer is the function's own refusal, in Spanish.
-        const refused = error instanceof BackendError && error.status !== null && error.status < 500;
-        showAlert('Error MP', mercadoPagoFailureText(refused ? error.message : null));
-        resetToMainTabs();
-      } finally {
-        finish();
-      }
-      return;
-    }
-
-    finish();
-    outcome.current = () =>
-      showAlert('Reserva Exitosa', cashSuccessText(siteBooking), [
-        { text: 'Ir al Inicio', onPress: () => resetToMainTabs() },
-      ]);
-    outcome.current();
-  };
+  const {
+    loading,
+    vehicles,
+    selectedVehicle,
+    selectVehicle,
+    notes,
+    setNotes,
+    siteName,
+    buttonsDisabled,
+    handleConfirmBooking,
+  } = useBookingConfirmation(params, navigation);
 
   if (loading) return <BusyView />;
 
@@ -283,7 +155,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
                 accessibilityState={{ checked: marked, selected: marked }}
                 aria-checked={marked}
                 accessibilityLabel={`${vehicle.brand} ${vehicle.model}, ${vehicle.license_plate}`}
-                onPress={() => setSelectedVehicle(vehicle)}
+                onPress={() => selectVehicle(vehicle.id)}
                 style={[styles.vehicle, marked ? styles.vehicleMarked : null]}
               >
                 <Icon name="car-sport" size={26} color={marked ? colors.primary : colors.textMuted} />

@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
-import { fetchActiveCarWashes } from '../../backend/carWashes';
+import { useCarWashes } from '../../backend/catalogue.queries';
 import type { CarWash } from '../../backend/types';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
@@ -11,26 +10,10 @@ import { Icon } from '../../ui/Icon';
 import { isOpenNow } from './schedule';
 
 export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>) {
-  const [carWashes, setCarWashes] = useState<CarWash[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let live = true;
-    async function fetchCarWashes() {
-      try {
-        const rows = await fetchActiveCarWashes();
-        if (live) setCarWashes(rows);
-      } catch (error) {
-        console.log('Error fetching car washes:', error);
-      } finally {
-        if (live) setLoading(false);
-      }
-    }
-    void fetchCarWashes();
-    return () => {
-      live = false;
-    };
-  }, []);
+  const query = useCarWashes();
+  const carWashes = query.data ?? [];
+  const loading = query.isPending;
+  if (query.error) console.log('Error fetching car washes:', query.error);
 
   // Worked out at each drawing of the list, not refreshed while it stays on screen.
   const now = new Date();

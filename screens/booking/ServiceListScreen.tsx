@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RootScreenProps } from '../../app/navigation';
 import { openRoute } from '../../app/openRoute';
-import { fetchWasherServices } from '../../backend/catalogue';
+import { useCatalogue } from '../../backend/catalogue.queries';
 import { errorMessage } from '../../backend/errors';
 import type { Service } from '../../backend/types';
-import { showAlert } from '../../platform/alert';
+import { useFailureAlert } from '../../ui/useFailureAlert';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
 import { BookingHeader, DiscountBadge, Duration, PriceBlock } from './BookingParts';
@@ -15,26 +14,14 @@ import { Icon } from '../../ui/Icon';
 const CATALOGUE_ROWS = 50;
 
 export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>) {
-  const [services, setServices] = useState<Service[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let mounted = true;
-    async function fetchServices() {
-      try {
-        const rows = await fetchWasherServices();
-        if (mounted) setServices(rows);
-      } catch (error) {
-        showAlert('Error', errorMessage(error));
-      } finally {
-        if (mounted) setLoading(false);
-      }
-    }
-    void fetchServices();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const catalogue = useCatalogue();
+  const services = catalogue.data ?? [];
+  const loading = catalogue.isPending;
+  useFailureAlert(catalogue.error, {
+    log: 'Fetch services error:',
+    title: 'Error',
+    message: catalogue.error ? errorMessage(catalogue.error) : '',
+  });
 
   const handleServiceSelect = (service: Service) => openRoute(navigation, 'Scheduling', { service });
 

@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { BookableService, RootScreenProps } from '../../app/navigation';
 import { openRoute } from '../../app/openRoute';
-import { fetchCarWashName, fetchCarWashServices, fetchWasherServices } from '../../backend/catalogue';
+import { useCarWashName, useCarWashServices, useCatalogue } from '../../backend/catalogue.queries';
 import { errorMessage } from '../../backend/errors';
-import { showAlert } from '../../platform/alert';
+import { useFailureAlert } from '../../ui/useFailureAlert';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
 import { BookingHeader, DiscountBadge, Duration, PriceBlock } from './BookingParts';
@@ -18,43 +18,22 @@ export function ServiceSelectionScreen({ navigation, route }: RootScreenProps<'S
   const params: SelectionParams = route.params ?? {};
   const { bookingType, carWashId } = params;
   const insets = useSafeAreaInsets();
-  const [services, setServices] = useState<BookableService[]>([]);
-  const [loading, setLoading] = useState(true);
   const [selected, setSelected] = useState<BookableService | null>(null);
-  const [siteName, setSiteName] = useState<string | null>(null);
   const siteBooking = isSiteBooking(bookingType);
-
-  // Once, on first display: the list and, for a site, its name beside it.
-  useEffect(() => {
-    let mounted = true;
-    const siteServices = listsSiteServices({ bookingType, carWashId });
-    async function fetchServices() {
-      setLoading(true);
-      try {
-        const rows = siteServices && carWashId ? await fetchCarWashServices(carWashId) : await fetchWasherServices();
-        if (mounted) setServices(rows);
-      } catch (error) {
-        showAlert('Error', errorMessage(error));
-      } finally {
-        if (mounted) setLoading(false);
-      }
-    }
-    async function fetchSiteName(id: string) {
-      try {
-        const name = await fetchCarWashName(id);
-        if (mounted) setSiteName(name);
-      } catch {
-        // The card keeps "Cargando...".
-      }
-    }
-    void fetchServices();
-    if (siteServices && carWashId) void fetchSiteName(carWashId);
-    return () => {
-      mounted = false;
-    };
-    // Loaded once per display; the parameters of a mounted route do not change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // A site's own services (and its name beside them), else the washer catalogue.
+  const siteId = listsSiteServices({ bookingType, carWashId }) ? carWashId : undefined;
+  const washerServices = useCatalogue();
+  const siteServices = useCarWashServices(siteId);
+  const list = siteId ? siteServices : washerServices;
+  const services: BookableService[] = list.data ?? [];
+  const loading = list.isPending;
+  // The card keeps "Cargando..." when the name cannot be read.
+  const siteName = useCarWashName(siteId).data ?? null;
+  useFailureAlert(list.error, {
+    log: 'Fetch services error:',
+    title: 'Error',
+    message: list.error ? errorMessage(list.error) : '',
+  });
 
   const handleContinue = () => {
     if (!selected) return;

@@ -3,11 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../app/navigation';
-import { fetchProfilePoint } from '../../backend/profiles';
-import { getCurrentUserId } from '../../backend/session';
+import { useOwnProfile } from '../../backend/profiles.queries';
 import { toSlotIso } from '../../backend/timeSlot';
 import type { FindBestWasherRow, MapRegion } from '../../backend/types';
-import { findBestWashers } from '../../backend/washers';
+import { useFindWasher } from '../../backend/washers.queries';
 import { showAlert } from '../../platform/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import { MapView, type MapViewHandle } from '../../platform/map';
@@ -35,13 +34,11 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
   // The slot whose search found nobody: the panel under the strips says so.
   const [emptySlot, setEmptySlot] = useState<Date | null>(null);
 
-  const live = useRef(true);
+  const findWasher = useFindWasher();
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => {
-    live.current = true;
     const pending = timers.current;
     return () => {
-      live.current = false;
       for (const timer of pending) clearTimeout(timer);
     };
   }, []);
@@ -51,27 +48,26 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
     mapRef.current?.animateToRegion(region, 1000);
   }, []);
 
-  // The profile's point first, then the device position, which wins when it comes.
+  // The profile's point first (once, when the profile is known), then the device position,
+  // which wins when it comes.
+  const profile = useOwnProfile();
+  const profilePoint = profile.isPending ? undefined : profileBothPoint(profile.data ?? null);
+  const placedFromProfile = useRef(false);
   useEffect(() => {
-    async function findLocation() {
-      try {
-        const userId = await getCurrentUserId();
-        const row = userId ? await fetchProfilePoint(userId).catch(() => null) : null;
-        const point = profileBothPoint(row);
-        if (point && live.current) placeAt(regionAround(point, SPAN));
-      } catch (error) {
-        console.log('Profile point error:', error);
-      }
+    if (profilePoint === undefined || placedFromProfile.current) return;
+    placedFromProfile.current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the map is placed once, when the data it starts from has come
+    if (profilePoint) placeAt(regionAround(profilePoint, SPAN));
+    void (async () => {
       if (!(await requestLocationPermission().catch(() => false))) return;
       try {
         const position = await getCurrentPosition();
-        if (live.current) placeAt(regionAround(position, SPAN));
+        placeAt(regionAround(position, SPAN));
       } catch (error) {
         console.log('GPS Error:', error);
       }
-    }
-    void findLocation();
-  }, [placeAt]);
+    })();
+  }, [profilePoint, placeAt]);
 
   function selectDay(day: Date) {
     setSelectedDay(day);
@@ -92,12 +88,11 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
     const scheduledTime = toSlotIso(slot);
     setSearching(true);
     try {
-      const [washer] = await findBestWashers({
+      const [washer] = await findWasher.mutateAsync({
         latitude: location.latitude,
         longitude: location.longitude,
         wantedTime: scheduledTime,
       });
-      if (!live.current) return;
       if (!washer) {
         setSearching(false);
         setEmptySlot(slot);
@@ -120,7 +115,6 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
           });
           timers.current.push(
             setTimeout(() => {
-              if (!live.current) return;
               setSearching(false);
               setAssignedWasher(null);
             }, CLEAR_AFTER_MS),
@@ -129,7 +123,6 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
       );
     } catch (error) {
       console.log('Find washer error:', error);
-      if (!live.current) return;
       setSearching(false);
       showAlert('Error', 'No se pudo buscar lavador.');
     }

@@ -213,8 +213,10 @@ it('offers the manual finish after D + 30 minutes; a backend refusal is shown as
       message: 'Solo puedes finalizar una reserva que está en curso.',
     }),
   );
-  expect(screen.getByText('EN CURSO')).toBeTruthy();
+  // The screen stays, and shows the booking as the backend now has it.
   expect(screen.queryByTestId('route-MainTabs')).toBeNull();
+  await screen.findByText('⭐ Calificar Servicio');
+  expect(screen.queryByText('EN CURSO')).toBeNull();
 });
 
 it('a site booking: site card, no chat, no no-show; manual finish after 60 + 30 whatever the site service lasts', async () => {

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import * as bookingsModule from '../../backend/bookings';
 import { supabase } from '../../backend/client';
+import { BackendError } from '../../backend/errors';
 import { alerts } from '../../testing/platformDoubles';
 import { renderScreen } from '../../testing/render';
 import { admin, createApprovedClient, createWasher, type TestUser } from '../../testing/users';
@@ -160,26 +162,27 @@ describe('a failed reload keeps the rows on screen', () => {
       'No se pudieron cargar las reservas.',
     ],
     [
-      'the load throws',
+      'no answer comes',
       () => {
-        jest.spyOn(supabase.auth, 'getUser').mockRejectedValueOnce(new Error('Network request failed'));
+        jest
+          .spyOn(bookingsModule, 'fetchClientBookings')
+          .mockRejectedValue(new BackendError('TypeError: Network request failed', { status: 0 }));
       },
-      'Unexpected error fetching bookings:',
-      'Ocurrió un error inesperado.',
+      'Fetch bookings error:',
+      'No se pudieron cargar las reservas.',
     ],
   ])('%s', async (_, breakNextLoad, consolePrefix, message) => {
     await arrangeBookings(client);
     renderScreen(BookingsScreen, { name: 'Reservas' });
     await screen.findByText('PENDIENTE');
 
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     breakNextLoad();
     const refresh = screen.UNSAFE_getByType(RefreshControl);
     await act(async () => {
       refresh.props.onRefresh();
     });
     await waitFor(() => expect(alerts.all).toEqual([{ title: 'Error', message, buttons: [{ text: 'OK' }] }]));
-    expect(consoleError).toHaveBeenCalledWith(consolePrefix, expect.anything());
+    expect(console.log).toHaveBeenCalledWith(consolePrefix, expect.anything());
     expect(cards()).toHaveLength(3);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     // A pull-down keeps the list on screen: no full-screen busy indicator.

@@ -1,12 +1,12 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
-import { fetchClientBookings, type BookingListRow } from '../../backend/bookings';
-import { getCurrentUser } from '../../backend/session';
-import { showAlert } from '../../platform/alert';
+import type { BookingListRow } from '../../backend/bookings';
+import { useClientBookings } from '../../backend/bookings.queries';
+import { useRefetchOnFocus } from '../../app/useRefetchOnFocus';
+import { useFailureAlert } from '../../ui/useFailureAlert';
 import { Heading } from '../../ui/Heading';
 import { Icon } from '../../ui/Icon';
 import { IconTile } from '../../ui/IconTile';
@@ -72,50 +72,22 @@ function BookingCard({ booking, onPress }: { booking: BookingListRow; onPress: (
 
 export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
   const insets = useSafeAreaInsets();
-  const [bookings, setBookings] = useState<BookingListRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const bookings = useClientBookings();
   const [refreshing, setRefreshing] = useState(false);
   const [selectedTab, setSelectedTab] = useState<BookingsTab>('active');
-  // Read inside the loader, which is shared by focus and pull-down.
-  const refreshingNow = useRef(false);
-
-  const fetchBookings = useCallback(async () => {
-    if (!refreshingNow.current) setLoading(true);
-    try {
-      const user = await getCurrentUser();
-      if (!user) return;
-      let rows: BookingListRow[];
-      try {
-        rows = await fetchClientBookings(user.id);
-      } catch (error) {
-        console.error('Fetch bookings error:', error);
-        showAlert('Error', 'No se pudieron cargar las reservas.');
-        return;
-      }
-      setBookings(rows);
-    } catch (failure) {
-      console.error('Unexpected error fetching bookings:', failure);
-      showAlert('Error', 'Ocurrió un error inesperado.');
-    } finally {
-      refreshingNow.current = false;
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void fetchBookings();
-    }, [fetchBookings]),
-  );
+  useRefetchOnFocus(bookings.refetch);
+  useFailureAlert(bookings.error, {
+    log: 'Fetch bookings error:',
+    title: 'Error',
+    message: 'No se pudieron cargar las reservas.',
+  });
 
   function onRefresh() {
-    refreshingNow.current = true;
     setRefreshing(true);
-    void fetchBookings();
+    void bookings.refetch().finally(() => setRefreshing(false));
   }
 
-  const rows = bookingsForTab(bookings, selectedTab);
+  const rows = bookingsForTab(bookings.data ?? [], selectedTab);
   const empty = EMPTY_NOTICE[selectedTab];
 
   return (
@@ -140,7 +112,7 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
         </View>
       </View>
 
-      {loading ? (
+      {bookings.isPending ? (
         <View style={styles.centred}>
           <Spinner testID="bookings-loading" />
         </View>

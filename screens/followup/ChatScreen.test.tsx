@@ -56,8 +56,8 @@ it('shows the history, sends trimmed text that appears through the live feed, an
   expect(screen.getByLabelText('Enviar')).toBeDisabled();
   fireEvent.changeText(field, '  Te espero en la puerta  ');
   fireEvent.press(screen.getByLabelText('Enviar'));
-  // The field empties at once; the message shows once the feed announces it.
-  expect(screen.getByPlaceholderText('Escribe un mensaje...').props.value).toBe('');
+  // The field empties once the message is stored; it shows once the feed announces it.
+  await waitFor(() => expect(screen.getByPlaceholderText('Escribe un mensaje...').props.value).toBe(''));
   await screen.findByText('Te espero en la puerta', {}, { timeout: 5000 });
   expect(texts('own-message')).toEqual(['Te espero en la puerta']);
   const { data } = await admin().from('messages').select('content, sender_id').eq('booking_id', id);
@@ -94,7 +94,7 @@ it('a finished booking shows its history with the closed notice; "Lavador" witho
   expect(screen.queryByPlaceholderText('Escribe un mensaje...')).toBeNull();
 });
 
-it('a refused send alerts without a final period and leaves the field empty', async () => {
+it('a refused send alerts without a final period and keeps the typed text', async () => {
   const { id } = await chatBooking('confirmed');
   renderRoute('Chat', ChatScreen, { bookingId: id, washerName: '' });
   expect(screen.getByText('Lavador')).toBeTruthy();
@@ -104,7 +104,7 @@ it('a refused send alerts without a final period and leaves the field empty', as
   fireEvent.changeText(screen.getByPlaceholderText('Escribe un mensaje...'), 'Hola');
   fireEvent.press(screen.getByLabelText('Enviar'));
   await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message: 'No se pudo enviar el mensaje' }));
-  expect(screen.getByPlaceholderText('Escribe un mensaje...').props.value).toBe('');
+  expect(screen.getByPlaceholderText('Escribe un mensaje...').props.value).toBe('Hola');
   const { count } = await admin().from('messages').select('id', { count: 'exact', head: true }).eq('booking_id', id);
   expect(count).toBe(0);
 });

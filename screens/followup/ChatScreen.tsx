@@ -1,21 +1,23 @@
-// The chat between the customer and the washer of one booking: loaded once, then every new row
-// the live feed announces (the customer's own included) is put at the front. Finished and
-// cancelled bookings can still be read, no longer written to.
+// The chat between the customer and the washer of one booking: the cached messages, which the
+// live feed extends with every new row (the customer's own included). Finished and cancelled
+// bookings can still be read, no longer written to.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { openLiveFeed, type LiveFeed } from '../../app/liveFeed';
+import { useQueryClient } from '@tanstack/react-query';
+import { openLiveFeed } from '../../app/liveFeed';
 import type { RootScreenProps } from '../../app/navigation';
-import { fetchBookingStatus } from '../../backend/bookings';
-import { bookingMessagesFilter, fetchMessages, sendMessage } from '../../backend/messages';
-import { getStoredSession } from '../../backend/session';
+import { useBooking } from '../../backend/bookings.queries';
+import { bookingMessagesFilter } from '../../backend/messages';
+import { applyMessageNotice, useChat, useSendMessage } from '../../backend/messages.queries';
+import { useUserId } from '../../backend/signedInUser';
+import { useFailureAlert } from '../../ui/useFailureAlert';
 import type { Message } from '../../backend/types';
 import { showAlert } from '../../platform/alert';
 import { formatTime } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { accents, colors, radii, spacing } from '../../ui/theme';
-import { withLiveMessage, withMessages } from './followupRules';
 
 export function chatChannelName(bookingId: string): string {
   return `booking_chat:${bookingId}`;
@@ -32,82 +34,46 @@ function Bubble({ message, own }: { message: Message; own: boolean }) {
 
 export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
   const { bookingId, washerName } = route.params;
-  const [messages, setMessages] = useState<Message[]>([]);
+  const userId = useUserId();
+  const client = useQueryClient();
+  const chat = useChat(bookingId);
+  const send = useSendMessage(bookingId);
+  const messages = chat.data ?? [];
   const [input, setInput] = useState('');
-  const [userId, setUserId] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [chatOpen, setChatOpen] = useState(true);
+  // The chat stays open when the status cannot be read.
+  const status = useBooking(bookingId).data?.status;
+  const chatOpen = status !== 'completed' && status !== 'cancelled';
+  useFailureAlert(chat.error, {
+    log: 'Fetch messages error:',
+    title: 'Error',
+    message: 'No se pudieron cargar los mensajes',
+  });
 
   useEffect(() => {
-    let closed = false;
-    let feed: LiveFeed | null = null;
+    const feed = openLiveFeed(chatChannelName(bookingId), (channel) =>
+      channel
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'messages', filter: bookingMessagesFilter(bookingId) },
+          (payload) => applyMessageNotice(client, userId, bookingId, payload.new as Message),
+        )
+        .subscribe(),
+    );
+    return () => feed.close();
+  }, [bookingId, client, userId]);
 
-    const fetchStatus = async () => {
-      try {
-        const status = await fetchBookingStatus(bookingId);
-        if (!closed && (status === 'completed' || status === 'cancelled')) setChatOpen(false);
-      } catch {
-        // The chat stays open when the status cannot be read.
-      }
-    };
-    const loadMessages = async () => {
-      try {
-        const rows = await fetchMessages(bookingId);
-        if (!closed) setMessages((current) => withMessages(current, rows));
-      } catch (error) {
-        console.log('Fetch messages error:', error);
-        if (!closed) showAlert('Error', 'No se pudieron cargar los mensajes');
-      } finally {
-        if (!closed) setLoading(false);
-      }
-    };
-    const subscribeToMessages = () => {
-      feed = openLiveFeed(chatChannelName(bookingId), (channel) =>
-        channel
-          .on(
-            'postgres_changes',
-            { event: 'INSERT', schema: 'public', table: 'messages', filter: bookingMessagesFilter(bookingId) },
-            (payload) => {
-              const row = payload.new as Message;
-              setMessages((current) => withLiveMessage(current, row));
-            },
-          )
-          .subscribe(),
-      );
-    };
+  const sendable = input.trim() !== '' && !send.isPending;
 
-    void getStoredSession()
-      .catch(() => null)
-      .then((session) => {
-        if (closed) return;
-        const user = session?.user ?? null;
-        if (!user) {
-          setLoading(false);
-          return;
-        }
-        setUserId(user.id);
-        void fetchStatus();
-        void loadMessages();
-        subscribeToMessages();
-      });
-    return () => {
-      closed = true;
-      feed?.close();
-    };
-  }, [bookingId]);
-
-  const sendable = input.trim() !== '';
-
-  async function handleSend() {
-    if (!sendable || !userId || !chatOpen) return;
-    const content = input.trim();
-    setInput('');
-    try {
-      await sendMessage(bookingId, userId, content);
-    } catch (error) {
-      console.log('Error sending message:', error);
-      showAlert('Error', 'No se pudo enviar el mensaje');
-    }
+  function handleSend() {
+    if (!sendable || !chatOpen) return;
+    // The typed text stays until the message is stored.
+    send.mutate(input.trim(), {
+      onSuccess: () => setInput(''),
+      onError: (error) => {
+        console.log('Error sending message:', error);
+        showAlert('Error', 'No se pudo enviar el mensaje');
+      },
+    });
   }
 
   return (
@@ -129,7 +95,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
         </View>
       </View>
       <View style={styles.flex}>
-        {loading ? (
+        {chat.isPending ? (
           <View style={styles.centred}>
             <ActivityIndicator size="large" color={colors.primary} testID="messages-loading" />
           </View>
@@ -158,7 +124,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
               accessibilityLabel="Enviar"
               accessibilityState={{ disabled: !sendable }}
               disabled={!sendable}
-              onPress={() => void handleSend()}
+              onPress={handleSend}
               style={[styles.send, !sendable && styles.sendOff]}
             >
               <Icon name="send" size={20} color={sendable ? colors.white : colors.textMuted} />

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
-import { submitReview as storeReview } from '../../backend/reviews';
-import { getCurrentUser } from '../../backend/session';
+import { useBooking } from '../../backend/bookings.queries';
+import { useSubmitReview } from '../../backend/reviews.queries';
 import { showAlert } from '../../platform/alert';
 import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
@@ -14,32 +14,30 @@ import { accents, colors, radii, spacing } from '../../ui/theme';
 const STARS = [1, 2, 3, 4, 5] as const;
 
 export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
-  const { bookingId, washerName, washerId } = route.params;
+  const { bookingId } = route.params;
+  // Opened from the "finished" alert, the route may carry only the booking: the rest is its own.
+  const booking = useBooking(bookingId).data;
+  const washerName = route.params.washerName ?? booking?.washer?.full_name ?? undefined;
+  const washerId = route.params.washerId ?? booking?.washer_id ?? undefined;
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
-  const [sending, setSending] = useState(false);
+  const review = useSubmitReview();
+  const sending = review.isPending;
 
-  async function submitReview() {
-    setSending(true);
-    try {
-      const user = await getCurrentUser();
-      if (!user) throw new Error('No usuario autenticado');
-      await storeReview({
-        booking_id: bookingId,
-        reviewer_id: user.id,
-        washer_id: washerId ?? null,
-        rating,
-        comment: comment.trim(),
-      });
-      showAlert('¡Gracias!', 'Tu calificación ha sido enviada.', [
-        { text: 'OK', onPress: () => navigation.navigate('MainTabs') },
-      ]);
-    } catch (error) {
-      console.log('Submit review error:', error);
-      showAlert('Error', 'No se pudo enviar la calificación.');
-    } finally {
-      setSending(false);
-    }
+  function submitReview() {
+    review.mutate(
+      { booking_id: bookingId, washer_id: washerId ?? null, rating, comment: comment.trim() },
+      {
+        onSuccess: () =>
+          showAlert('¡Gracias!', 'Tu calificación ha sido enviada.', [
+            { text: 'OK', onPress: () => navigation.navigate('MainTabs') },
+          ]),
+        onError: (error) => {
+          console.log('Submit review error:', error);
+          showAlert('Error', 'No se pudo enviar la calificación.');
+        },
+      },
+    );
   }
 
   return (
@@ -84,7 +82,7 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
           accessibilityLabel="Enviar Calificación"
           accessibilityState={{ disabled: sending, busy: sending }}
           disabled={sending}
-          onPress={() => void submitReview()}
+          onPress={() => submitReview()}
           style={[styles.submit, sending && styles.submitBusy]}
         >
           {sending ? (

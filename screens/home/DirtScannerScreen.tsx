@@ -1,10 +1,10 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
-import { analyzeCarDirt, countScans, type DirtAnalysis } from '../../backend/scans';
-import { getCurrentUserId } from '../../backend/session';
+import type { DirtAnalysis } from '../../backend/scans';
+import { useAnalyzeCarDirt, useScanCount } from '../../backend/scans.queries';
+import { useRefetchOnFocus } from '../../app/useRefetchOnFocus';
 import { showAlert } from '../../platform/alert';
 import type { PickedImage } from '../../platform/contracts';
 import { launchCamera, requestCameraPermission } from '../../platform/imagePicker';
@@ -19,38 +19,13 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [analysing, setAnalysing] = useState(false);
   const [result, setResult] = useState<DirtAnalysis | null>(null);
-  const [dayCount, setDayCount] = useState(0);
-  const live = useRef(true);
-  // Bumped when an analysis starts: a count asked for before it may or may not include it,
-  // and adding one for the answer on top of such a count would count it twice.
-  const analysesStarted = useRef(0);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const fetchDailyCount = useCallback(async () => {
-    try {
-      const asked = analysesStarted.current;
-      const userId = await getCurrentUserId();
-      if (!userId) return;
-      const { start, end } = utcDayBounds(new Date());
-      const count = await countScans(userId, start, end);
-      if (count !== null && live.current && asked === analysesStarted.current) setDayCount(count);
-    } catch (failure) {
-      // The count held before stays.
-      console.log('Error fetching daily count:', failure);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void fetchDailyCount();
-    }, [fetchDailyCount]),
-  );
+  // The day of the count is the one of the screen's draw.
+  const { start, end } = utcDayBounds(new Date());
+  const count = useScanCount(start, end);
+  const analysis = useAnalyzeCarDirt();
+  // A count that cannot be read leaves the one held before.
+  const dayCount = count.data ?? 0;
+  useRefetchOnFocus(count.refetch);
 
   async function pickImage() {
     try {
@@ -59,7 +34,7 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
         return;
       }
       const picture = await launchCamera({ allowsEditing: false, quality: 0.3, base64: true });
-      if (picture && live.current) {
+      if (picture) {
         console.log('Imagen capturada. Tamaño aprox base64:', picture.base64?.length ?? 0);
         setPhoto(picture);
         setResult(null);
@@ -78,21 +53,17 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
     const base64 = photo?.base64;
     if (!base64) return;
     setAnalysing(true);
-    analysesStarted.current += 1;
     console.log('Enviando a Supabase Edge Function...');
     try {
-      const answer = await analyzeCarDirt(base64);
+      const answer = await analysis.mutateAsync(base64);
       console.log('AI Result:', answer);
-      if (live.current) {
-        setResult(answer);
-        setDayCount((count) => count + 1);
-      }
+      setResult(answer);
     } catch (failure) {
       console.log('Error analyzing:', failure);
       const message = failure instanceof Error && failure.message ? failure.message : 'Error de conexión con la IA.';
       showAlert('Error', message);
     } finally {
-      if (live.current) setAnalysing(false);
+      setAnalysing(false);
     }
   }
 

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SignedInTestScope } from '../../testing/signedInScope';
 
 import { supabase } from '../../backend/client';
 import * as settingsModule from '../../backend/settings';
@@ -26,12 +27,14 @@ const Home = HomeScreen as unknown as () => React.JSX.Element;
 function renderHome() {
   return render(
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <NavigationContainer>
-        <Tabs.Navigator screenOptions={{ headerShown: false }}>
-          <Tabs.Screen name="Inicio" component={Home} />
-          <Tabs.Screen name="Reservas" component={BookingsStandIn} />
-        </Tabs.Navigator>
-      </NavigationContainer>
+      <SignedInTestScope>
+        <NavigationContainer>
+          <Tabs.Navigator screenOptions={{ headerShown: false }}>
+            <Tabs.Screen name="Inicio" component={Home} />
+            <Tabs.Screen name="Reservas" component={BookingsStandIn} />
+          </Tabs.Navigator>
+        </NavigationContainer>
+      </SignedInTestScope>
     </SafeAreaProvider>,
   );
 }
@@ -137,17 +140,19 @@ test('a complete profile shows no warning; a zero latitude falls back on its own
   await waitFor(() => expect(weatherRequests()).toEqual([expect.stringContaining('latitude=-31.54&longitude=-68.1&')]));
 });
 
-test('signed out with a stored profile: the stored greeting stays and the weather uses the default point', async () => {
+test("another user's stored profile never shows: the greeting is the signed-in user's own", async () => {
   keyValueDouble.values.set(
     'cached_profile',
-    JSON.stringify({ full_name: 'Ana Gómez', national_id_number: '1', latitude: -31.4 }),
+    JSON.stringify({ id: 'otra-persona', full_name: 'Ana Gómez', national_id_number: '1', latitude: -31.4 }),
   );
+  await signedInClient({ full_name: 'Juan Pérez', latitude: null, longitude: null });
   renderHome();
-  await screen.findByText('Ana');
+  expect(screen.queryByText('Ana')).toBeNull();
+  await screen.findByText('Juan');
+  expect(screen.queryByText('Ana')).toBeNull();
   await waitFor(() =>
     expect(weatherRequests()).toEqual([expect.stringContaining('latitude=-31.54&longitude=-68.54&')]),
   );
-  expect(screen.queryByText('Perfil Incompleto')).toBeNull();
 });
 
 test('an unreadable stored profile is ignored', async () => {

@@ -1,17 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
-import { fetchRecentProfile } from '../../backend/profiles';
-import { getSessionUser } from '../../backend/session';
-import type { Profile } from '../../backend/types';
-import { keyValueStore } from '../../platform/keyValue';
+import { useOwnProfile } from '../../backend/profiles.queries';
 import { Heading } from '../../ui/Heading';
 import { Icon, type IconName } from '../../ui/Icon';
 import { IconTile } from '../../ui/IconTile';
 import { colors, minTouch, radii, spacing } from '../../ui/theme';
-import { CACHED_PROFILE_KEY, greetingName, isProfileComplete, parseStoredProfile } from './greeting';
+import { greetingName, isProfileComplete } from './greeting';
 import { openRoute } from '../../app/openRoute';
 import { useWeatherCard } from './useWeatherCard';
 import { WeatherCard } from './WeatherCard';
@@ -31,38 +28,21 @@ function LinkRow({ icon, title, line, onPress }: { icon: IconName; title: string
 
 export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
   const insets = useSafeAreaInsets();
-  const [profile, setProfile] = useState<Profile | null>(null);
+  // The row the root's check read (or the device's copy): no second read at start.
+  const query = useOwnProfile();
+  const profile = query.data ?? null;
   const weather = useWeatherCard();
   const { fetchWeather } = weather;
 
-  // Once per creation of the tabs; a return to the tab does not repeat it.
+  // The forecast for the profile's point once the profile is known (the default point when it
+  // cannot be read); once per creation of the tabs.
+  const profileKnown = query.isSuccess || query.isError;
+  const weatherAsked = useRef(false);
   useEffect(() => {
-    async function checkProfile() {
-      try {
-        const stored = parseStoredProfile<Profile>(await keyValueStore.getItem(CACHED_PROFILE_KEY));
-        if (stored) setProfile(stored);
-      } catch {
-        // No store or an unreadable value: carry on without it.
-      }
-
-      try {
-        const user = await getSessionUser();
-        if (!user) {
-          fetchWeather();
-          return;
-        }
-        // Usually the row the root's check has just read.
-        const data = await fetchRecentProfile(user.id);
-        setProfile(data);
-        keyValueStore.setItem(CACHED_PROFILE_KEY, JSON.stringify(data)).catch(() => {});
-        fetchWeather(data.latitude, data.longitude);
-      } catch {
-        // Backend unreachable: the held profile stays; weather for the default point.
-        fetchWeather();
-      }
-    }
-    void checkProfile();
-  }, [fetchWeather]);
+    if (!profileKnown || weatherAsked.current) return;
+    weatherAsked.current = true;
+    fetchWeather(profile?.latitude, profile?.longitude);
+  }, [profileKnown, profile, fetchWeather]);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} role="main">

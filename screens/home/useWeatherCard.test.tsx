@@ -66,13 +66,3 @@ test('the first card draws the report stored when the app loaded in its first re
   await loaded.waitFor(() => expect(second.hook.result.current.report).toEqual(stored));
   second.hook.unmount();
 });
-
-test('a report read more than a few seconds before the first card is not taken', async () => {
-  const loaded = await loadWithStored(stored);
-  const now = Date.now();
-  jest.spyOn(Date, 'now').mockReturnValue(now + 6_000);
-  const card = renderCard(loaded);
-  expect(card.seen[0]).toBeNull();
-  await loaded.waitFor(() => expect(card.hook.result.current.report).toEqual(stored));
-  card.hook.unmount();
-});

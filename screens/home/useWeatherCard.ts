@@ -11,18 +11,16 @@ function weatherHost(): string {
 
 // The stored report is read once as soon as this module loads (with the signed-in part of the
 // app), so the home screen that opens next draws its card with it in the first frame rather than
-// the one after. Only the first card, and only within a few seconds, takes it; any other reads anew.
-const EARLY_FOR_MS = 5_000;
-const early = { report: null as WeatherReport | null, readAt: null as number | null, taken: false };
+// the one after. Only the first card takes it; any other reads the store anew.
+const early = { report: null as WeatherReport | null, taken: false };
 void readStoredReport(keyValueStore).then((report) => {
   early.report = report;
-  early.readAt = Date.now();
 });
 
 function takeEarlyReport(): WeatherReport | null {
   if (early.taken) return null;
   early.taken = true;
-  return early.readAt !== null && Date.now() - early.readAt < EARLY_FOR_MS ? early.report : null;
+  return early.report;
 }
 
 /** The weather card's state (held by the home screen) and its `fetchWeather`. */

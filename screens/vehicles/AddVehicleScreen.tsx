@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { errorMessage } from '../../backend/errors';
 import { pictureUrl, uploadPicture } from '../../backend/pictures';
-import { getCurrentUserId } from '../../backend/session';
+import { useUserId } from '../../backend/signedInUser';
 import { VEHICLE_TYPE_LABELS, type VehicleType } from '../../backend/types';
-import { insertVehicle, updateVehicle, type VehicleFields } from '../../backend/vehicles';
+import type { VehicleFields } from '../../backend/vehicles';
+import { useSaveVehicle } from '../../backend/vehicles.queries';
 import { showAlert } from '../../platform/alert';
 import type { PickedImage } from '../../platform/contracts';
 import {
@@ -43,15 +44,10 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
     setForm(formFromVehicle(vehicle));
   }
   const [picked, setPicked] = useState<PickedImage | null>(null);
-  const [saving, setSaving] = useState(false);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const userId = useUserId();
+  const save = useSaveVehicle();
+  const [uploading, setUploading] = useState(false);
+  const saving = uploading || save.isPending;
 
   const setField = (field: keyof Omit<VehicleForm, 'type'>) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
@@ -77,7 +73,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
       }
       const picture = useCamera ? await launchCamera(PICK_OPTIONS) : await launchImageLibrary(PICK_OPTIONS);
       // Held until the vehicle is saved; nothing is uploaded yet.
-      if (picture && live.current) setPicked(picture);
+      if (picture) setPicked(picture);
     } catch (failure) {
       console.log('ImagePicker Error:', failure);
       showAlert('Error', 'Hubo un problema al abrir la cámara o galería.');
@@ -98,15 +94,13 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
       showAlert('Faltan Datos', 'Por favor completa Marca, Modelo y Patente.');
       return;
     }
-    setSaving(true);
+    setUploading(true);
     try {
-      const userId = await getCurrentUserId();
-      if (!userId) throw new Error('Tu sesión terminó. Vuelve a iniciar sesión.');
       let photoUrl = vehicle?.photo_url ?? null;
       if (picked) photoUrl = await uploadImage(picked, userId);
+      setUploading(false);
       const fields: VehicleFields = { ...form, photo_url: photoUrl };
-      if (vehicle) await updateVehicle(vehicle.id, fields);
-      else await insertVehicle(userId, fields);
+      await save.mutateAsync({ id: vehicle?.id, fields });
       showAlert(
         '¡Excelente! 🎉',
         vehicle ? 'Vehículo actualizado correctamente.' : 'Vehículo agregado correctamente.',
@@ -115,7 +109,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
     } catch (failure) {
       showAlert('Error', errorMessage(failure));
     } finally {
-      if (live.current) setSaving(false);
+      setUploading(false);
     }
   }
 

@@ -1,13 +1,12 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { errorMessage } from '../../backend/errors';
 import { pictureUrl } from '../../backend/pictures';
-import { getCurrentUserId } from '../../backend/session';
 import type { Vehicle } from '../../backend/types';
-import { deleteVehicle as removeVehicle, fetchVehicles as readVehicles } from '../../backend/vehicles';
+import { useDeleteVehicle, useVehicles } from '../../backend/vehicles.queries';
+import { useRefetchOnFocus } from '../../app/useRefetchOnFocus';
+import { useFailureAlert } from '../../ui/useFailureAlert';
 import { showAlert } from '../../platform/alert';
 import { Button } from '../../ui/Button';
 import { HeaderBar } from '../../ui/HeaderBar';
@@ -64,49 +63,25 @@ function VehicleCard({ vehicle, onOpen, onDelete }: { vehicle: Vehicle; onOpen: 
 }
 
 export function VehicleListScreen({ navigation }: RootScreenProps<'VehicleList'>) {
-  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
-  const [loading, setLoading] = useState(true);
-  const live = useRef(true);
+  const query = useVehicles();
+  const removal = useDeleteVehicle();
+  const vehicles = query.data ?? [];
+  const loading = query.isPending;
+  useRefetchOnFocus(query.refetch);
+  useFailureAlert(query.error, {
+    log: 'Fetch vehicles error:',
+    title: 'Error',
+    message: query.error ? errorMessage(query.error) : '',
+  });
 
-  const fetchVehicles = useCallback(async () => {
-    setLoading(true);
-    try {
-      const userId = await getCurrentUserId();
-      // Signed out meanwhile: the root is already leaving this screen.
-      if (!userId) return;
-      const rows = await readVehicles(userId);
-      if (live.current) setVehicles(rows);
-    } catch (failure) {
-      showAlert('Error', errorMessage(failure));
-    } finally {
-      if (live.current) setLoading(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      live.current = true;
-      void fetchVehicles();
-      return () => {
-        live.current = false;
-      };
-    }, [fetchVehicles]),
-  );
-
-  async function deleteVehicle(id: string) {
-    try {
-      await removeVehicle(id);
-    } catch (failure) {
-      showAlert('Error', errorMessage(failure));
-      return;
-    }
-    await fetchVehicles();
+  function deleteVehicle(id: string) {
+    removal.mutate(id, { onError: (failure) => showAlert('Error', errorMessage(failure)) });
   }
 
   function confirmDelete(id: string) {
     showAlert('eliminar Vehículo', DELETE_WARNING, [
       { text: 'Cancelar', style: 'cancel' },
-      { text: 'Sí, Eliminar Todo', style: 'destructive', onPress: () => void deleteVehicle(id) },
+      { text: 'Sí, Eliminar Todo', style: 'destructive', onPress: () => deleteVehicle(id) },
     ]);
   }
 

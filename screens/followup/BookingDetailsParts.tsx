@@ -1,0 +1,517 @@
+// The booking details' parts: the cards, the assignee (washer, site or the search), the notes
+// editor, the price and the action bars. Each draws from the booking as the cache holds it.
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { BookingDetails } from '../../backend/bookings';
+import { pictureUrl } from '../../backend/pictures';
+import { Icon } from '../../ui/Icon';
+import { TextField } from '../../ui/TextField';
+import { accents, colors, radii, spacing } from '../../ui/theme';
+import { nextDots, siteRatingText, washerRatingText } from './followupRules';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export function Card({ caption, action, children }: { caption: string; action?: ReactNode; children: ReactNode }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardHeader}>
+        <Text style={styles.caption}>{caption}</Text>
+        {action}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function UnreadDot() {
+  const [pulse] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1, duration: 500, useNativeDriver }),
+        Animated.timing(pulse, { toValue: 0, duration: 500, useNativeDriver }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+  return <Animated.View style={[styles.unreadDot, { opacity: pulse }]} testID="unread-dot" />;
+}
+
+export function WasherCard({
+  washer,
+  chatAllowed,
+  chatHint,
+  unread,
+  onContact,
+  onEnlarge,
+}: {
+  washer: NonNullable<BookingDetails['washer']>;
+  chatAllowed: boolean;
+  chatHint: boolean;
+  unread: boolean;
+  onContact: () => void;
+  onEnlarge: (uri: string) => void;
+}) {
+  const washerPhoto = pictureUrl('avatars', washer.avatar_url);
+  return (
+    <Card caption="Tu Lavador">
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole={washerPhoto ? 'imagebutton' : undefined}
+          accessibilityLabel={washerPhoto ? 'Ver foto del lavador' : undefined}
+          disabled={!washerPhoto}
+          onPress={() => washerPhoto && onEnlarge(washerPhoto)}
+          style={styles.avatar}
+        >
+          {washerPhoto ? (
+            <Image source={{ uri: washerPhoto }} style={styles.avatarImage} />
+          ) : (
+            <Icon name="person" size={24} color={colors.textMuted} />
+          )}
+        </Pressable>
+        <View style={styles.grow}>
+          <Text style={styles.strong}>{washer.full_name}</Text>
+          <View style={styles.ratingRow}>
+            <Icon name="star" size={14} color={accents.star} />
+            <Text style={styles.muted}>{washerRatingText(washer.average_rating)}</Text>
+          </View>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Chat"
+          accessibilityState={{ disabled: !chatAllowed }}
+          disabled={!chatAllowed}
+          onPress={onContact}
+          style={[styles.chatButton, !chatAllowed && styles.chatButtonOff]}
+          testID="chat-button"
+        >
+          <Icon name="chatbubble-ellipses" size={18} color={chatAllowed ? colors.white : colors.textMuted} />
+          <Text style={[styles.chatText, !chatAllowed && styles.chatTextOff]}>Chat</Text>
+          {unread ? <UnreadDot /> : null}
+        </Pressable>
+      </View>
+      {chatHint ? <Text style={styles.chatHint}>El chat se habilita 30 minutos antes del servicio.</Text> : null}
+    </Card>
+  );
+}
+
+export function SiteCard({ site }: { site: NonNullable<BookingDetails['car_wash']> }) {
+  return (
+    <Card caption="Lavadero Asignado">
+      <View style={styles.row}>
+        <View style={styles.avatar}>
+          <Icon name="business" size={24} color={colors.textMuted} />
+        </View>
+        <View style={styles.grow}>
+          <Text style={styles.strong}>{site.name}</Text>
+          <View style={styles.ratingRow}>
+            <Icon name="star" size={14} color={accents.star} />
+            <Text style={styles.muted}>{siteRatingText(site.average_rating)}</Text>
+          </View>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+/** While nobody is assigned: the search, with its dots running while it is pending. */
+export function SearchingCard({ running }: { running: boolean }) {
+  const [dots, setDots] = useState('');
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => setDots(nextDots), 500);
+    return () => clearInterval(timer);
+  }, [running]);
+  return (
+    <View style={styles.searching}>
+      <ActivityIndicator size="large" color={colors.primary} />
+      <Text style={styles.searchingTitle}>Buscando lavador{dots}</Text>
+      <Text style={styles.muted}>Estamos contactando a los lavadores cercanos...</Text>
+    </View>
+  );
+}
+
+export function VehicleCard({
+  vehicle,
+  onEnlarge,
+}: {
+  vehicle: BookingDetails['vehicles'];
+  onEnlarge: (uri: string) => void;
+}) {
+  const vehiclePhoto = pictureUrl('vehicles', vehicle?.photo_url);
+  return (
+    <Card caption="Vehículo">
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole={vehiclePhoto ? 'imagebutton' : undefined}
+          accessibilityLabel={vehiclePhoto ? 'Ver foto del vehículo' : undefined}
+          disabled={!vehiclePhoto}
+          onPress={() => vehiclePhoto && onEnlarge(vehiclePhoto)}
+          style={styles.tile}
+        >
+          {vehiclePhoto ? (
+            <Image source={{ uri: vehiclePhoto }} style={styles.tileImage} />
+          ) : (
+            <Icon name="car" size={28} color={colors.textMuted} />
+          )}
+        </Pressable>
+        <View style={styles.grow}>
+          <Text style={styles.strong}>
+            {vehicle?.brand} {vehicle?.model}
+          </Text>
+          <Text style={styles.muted}>
+            {vehicle?.color} • {vehicle?.license_plate}
+          </Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+export function PlaceCard({ address }: { address: string | null | undefined }) {
+  return (
+    <Card caption="Ubicación">
+      <View style={styles.row}>
+        <Icon name="location" size={20} color={colors.primary} />
+        <Text style={[styles.body, styles.grow]}>{address}</Text>
+      </View>
+    </Card>
+  );
+}
+
+/**
+ * The instructions, editable while the booking is pending. The text being typed is the
+ * editor's own until it is saved; the saved text is the booking's.
+ */
+export function NotesCard({
+  notes,
+  editable,
+  saving,
+  onSave,
+}: {
+  notes: string | null | undefined;
+  editable: boolean;
+  saving: boolean;
+  onSave: (text: string) => Promise<boolean>;
+}) {
+  const [editing, setEditing] = useState(false);
+  const [text, setText] = useState('');
+
+  function startEditing() {
+    setText(notes ?? '');
+    setEditing(true);
+  }
+
+  async function save() {
+    if (await onSave(text)) setEditing(false);
+  }
+
+  return (
+    <Card
+      caption="Instrucciones para el lavador"
+      action={
+        editable && !editing ? (
+          <Pressable accessibilityRole="button" onPress={startEditing} style={styles.link}>
+            <Text style={styles.linkText}>Editar</Text>
+          </Pressable>
+        ) : null
+      }
+    >
+      {editing ? (
+        <View>
+          <TextField
+            multiline
+            numberOfLines={3}
+            placeholder="Agregar observaciones..."
+            accessibilityLabel="Instrucciones para el lavador"
+            value={text}
+            onChangeText={setText}
+            style={styles.notesInput}
+          />
+          <View style={styles.notesActions}>
+            <Pressable accessibilityRole="button" onPress={() => setEditing(false)} style={styles.link}>
+              <Text style={styles.muted}>Cancelar</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: saving, busy: saving }}
+              disabled={saving}
+              onPress={() => void save()}
+              style={styles.saveButton}
+            >
+              <Text style={styles.saveText}>{saving ? 'Guardando...' : 'Guardar'}</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : notes ? (
+        <View style={styles.noteBand}>
+          <Icon name="information-circle" size={20} color={accents.noteIcon} />
+          <Text style={[styles.body, styles.italic, styles.grow]}>&quot;{notes}&quot;</Text>
+        </View>
+      ) : (
+        <Text style={[styles.muted, styles.italic]}>Sin observaciones.</Text>
+      )}
+    </Card>
+  );
+}
+
+export function PriceCard({ booking }: { booking: BookingDetails }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.priceRow}>
+        <Text style={styles.muted}>Precio Base</Text>
+        <Text style={styles.body}>${booking.services?.price ?? ''}</Text>
+      </View>
+      <View style={styles.priceRow}>
+        <Text style={styles.muted}>Comisión servicio</Text>
+        <Text style={styles.body}>$0.00</Text>
+      </View>
+      <View style={[styles.priceRow, styles.totalRow]}>
+        <Text style={styles.totalLabel}>Total</Text>
+        <Text style={styles.total}>${booking.total_price}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function NoShowButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={styles.noShow}
+    >
+      <Text style={styles.noShowTitle}>⚠️ Reportar Ausencia del Lavador</Text>
+      <Text style={styles.noShowText}>{busy ? 'Cargando...' : 'Habilitado por demora en inicio'}</Text>
+    </Pressable>
+  );
+}
+
+export function FinishButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={styles.finish}
+    >
+      <Text style={styles.finishTitle}>✅ Finalizar Lavado (Manual)</Text>
+      <Text style={styles.finishText}>{busy ? 'Cargando...' : 'Habilitado por demora excesiva'}</Text>
+    </Pressable>
+  );
+}
+
+/** The bar under the details: cancel while active, the review once completed. */
+export function BottomBar({
+  status,
+  cancellable,
+  reviewed,
+  onCancel,
+  onReview,
+}: {
+  status: string;
+  cancellable: boolean;
+  reviewed: boolean;
+  onCancel: () => void;
+  onReview: () => void;
+}) {
+  if (cancellable) {
+    return (
+      <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancelButton}>
+        <Text style={styles.cancelText}>Cancelar Reserva</Text>
+      </Pressable>
+    );
+  }
+  if (status === 'completed' && !reviewed) {
+    return (
+      <Pressable accessibilityRole="button" onPress={onReview} style={styles.reviewButton}>
+        <Text style={styles.reviewText}>⭐ Calificar Servicio</Text>
+      </Pressable>
+    );
+  }
+  if (status === 'completed') {
+    return (
+      <View style={styles.thanks}>
+        <Text style={styles.muted}>¡Gracias por tu calificación!</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+export const styles = StyleSheet.create({
+  white: { backgroundColor: colors.surface },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { fontSize: 16, color: colors.textMuted },
+  flat: { flex: 1, padding: 0 },
+  map: { height: 260, width: '100%' },
+  back: {
+    position: 'absolute',
+    left: spacing.lg,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: colors.text,
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  sheet: {
+    flex: 1,
+    marginTop: -spacing.xl,
+    backgroundColor: colors.background,
+    borderTopLeftRadius: radii.xl,
+    borderTopRightRadius: radii.xl,
+  },
+  sheetContent: { padding: spacing.lg, paddingBottom: 180, gap: spacing.md },
+  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  pill: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radii.round },
+  pillActive: { backgroundColor: colors.primaryPale },
+  pillCancelled: { backgroundColor: accents.dangerPale },
+  pillText: { fontSize: 12, fontWeight: '700' },
+  pillTextActive: { color: colors.primaryDark },
+  pillTextCancelled: { color: accents.dangerText },
+  cancelledBox: { backgroundColor: accents.dangerPale, borderRadius: radii.md, padding: spacing.md, gap: spacing.xs },
+  cancelledTitle: { fontSize: 15, fontWeight: '700', color: accents.dangerText },
+  cancelledText: { fontSize: 14, color: accents.dangerText },
+  bold: { fontWeight: '700' },
+  title: { fontSize: 22, fontWeight: '700', color: colors.text },
+  date: { fontSize: 15, color: colors.textMuted },
+  card: { backgroundColor: colors.surface, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.sm },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  caption: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  grow: { flex: 1 },
+  strong: { fontSize: 16, fontWeight: '700', color: colors.text },
+  body: { fontSize: 15, color: colors.text },
+  muted: { fontSize: 14, color: colors.textMuted },
+  italic: { fontStyle: 'italic' },
+  tile: {
+    width: 56,
+    height: 56,
+    borderRadius: radii.md,
+    backgroundColor: colors.borderPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  tileImage: { width: 56, height: 56 },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.borderPale,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: 48, height: 48 },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: 2 },
+  chatButton: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.round,
+    backgroundColor: colors.success,
+  },
+  chatButtonOff: { backgroundColor: accents.disabled },
+  chatText: { color: colors.white, fontWeight: '700', fontSize: 14 },
+  chatTextOff: { color: colors.textMuted },
+  unreadDot: {
+    position: 'absolute',
+    top: -2,
+    right: -2,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: colors.dangerMark,
+    borderWidth: 2,
+    borderColor: colors.white,
+  },
+  chatHint: {
+    backgroundColor: colors.cautionPale,
+    color: colors.caution,
+    fontSize: 13,
+    borderRadius: radii.sm,
+    padding: spacing.sm,
+  },
+  searching: {
+    backgroundColor: colors.primaryPale,
+    borderRadius: radii.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  searchingTitle: { fontSize: 16, fontWeight: '700', color: colors.primaryDark },
+  link: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.sm },
+  linkText: { color: colors.primary, fontWeight: '700', fontSize: 14 },
+  notesInput: { minHeight: 80, textAlignVertical: 'top' },
+  notesActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: spacing.sm },
+  saveButton: {
+    minHeight: 44,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
+    backgroundColor: colors.primary,
+    justifyContent: 'center',
+  },
+  saveText: { color: colors.white, fontWeight: '700' },
+  noteBand: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    backgroundColor: accents.notePale,
+    borderRadius: radii.md,
+    padding: spacing.md,
+  },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  totalRow: { marginTop: spacing.sm, paddingTop: spacing.sm, borderTopWidth: 1, borderTopColor: colors.borderPale },
+  totalLabel: { fontSize: 18, fontWeight: '700', color: colors.text },
+  total: { fontSize: 22, fontWeight: '700', color: colors.primary },
+  overlays: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: spacing.lg, gap: spacing.sm },
+  noShow: {
+    backgroundColor: colors.cautionPale,
+    borderColor: colors.cautionBorder,
+    borderWidth: 1,
+    borderRadius: radii.lg,
+    padding: spacing.md,
+    alignItems: 'center',
+  },
+  noShowTitle: { fontWeight: '700', color: colors.caution, fontSize: 15 },
+  noShowText: { color: colors.caution, fontSize: 12 },
+  finish: { backgroundColor: colors.success, borderRadius: radii.lg, padding: spacing.md, alignItems: 'center' },
+  finishTitle: { fontWeight: '700', color: colors.white, fontSize: 15 },
+  finishText: { color: colors.white, fontSize: 12 },
+  cancelButton: {
+    minHeight: 52,
+    backgroundColor: accents.dangerPale,
+    borderRadius: radii.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelText: { color: accents.dangerText, fontWeight: '700', fontSize: 16 },
+  reviewButton: {
+    minHeight: 52,
+    backgroundColor: accents.reviewButton,
+    borderRadius: radii.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  reviewText: { color: colors.text, fontWeight: '700', fontSize: 16 },
+  thanks: {
+    minHeight: 52,
+    backgroundColor: colors.borderPale,
+    borderRadius: radii.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
