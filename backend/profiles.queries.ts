@@ -24,7 +24,7 @@ export function seedOwnProfile(client: QueryClient, userId: string, row: Profile
  * needs, so it redraws only when that changes.
  */
 export function useOwnProfile<T = Profile | null>(
-  options: { select?: (row: Profile | null) => T; refetchInterval?: number | false } = {},
+  options: { select?: (row: Profile | null) => T; refetchInterval?: number | false; staleTime?: number } = {},
 ) {
   const userId = useUserId();
   return useQuery({
@@ -32,6 +32,7 @@ export function useOwnProfile<T = Profile | null>(
     queryFn: () => fetchProfileRow(userId),
     select: options.select,
     refetchInterval: options.refetchInterval,
+    ...(options.staleTime !== undefined ? { staleTime: options.staleTime } : {}),
   });
 }
 

@@ -114,13 +114,7 @@ test('a booking followed from "pending" to its review: each alert once, a live c
     await noAlertFor(page);
     await consolePage.close();
 
-    // The details read the booking when opened: back to the list and in again.
-    await visible(page.getByRole('button', { name: 'Volver' })).click();
-    await visible(page.getByRole('tab', { name: /Reservas/ })).waitFor();
-    await visible(page.getByText('Historial')).click();
-    await openBooking(page);
-    await visible(page.getByText('FINALIZADO')).waitFor();
-    await visible(page.getByText('⭐ Calificar Servicio')).click();
+    // "Ir a Calificar" opens the review of that booking.
     await visible(page.getByText('¿Qué tal estuvo el servicio de Pedro Lavador?')).waitFor();
     await visible(page.getByRole('radio', { name: '4 estrellas' })).click();
     await visible(page.getByPlaceholder('Escribe aquí tu experiencia...')).fill('  Muy prolijo.  ');

@@ -5,7 +5,8 @@
 //
 //   npx tsx scripts/webExport.ts [--output-dir DIR]
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { writeServiceWorker } from './offlineShell';
 
 const ROOT = join(__dirname, '..');
 
@@ -27,6 +28,8 @@ export interface WebExportOptions {
   output?: 'inherit' | 'errors';
   /** Tree shaking on (the default); off for a project measured as Expo builds it by default. */
   treeShaking?: boolean;
+  /** The service worker that lets the app open offline (on unless told). */
+  offlineShell?: boolean;
 }
 
 /** Builds the web app; throws when Expo fails. */
@@ -51,11 +54,15 @@ export function exportWeb(options: WebExportOptions = {}): void {
     },
   );
   if (build.status !== 0) throw new Error(`web export failed (${build.signal ?? `exit code ${build.status}`})`);
+  if (options.offlineShell !== false) writeServiceWorker(resolve(cwd, outDir ?? 'dist'));
 }
 
 if (require.main === module) {
   try {
-    exportWeb({ args: process.argv.slice(2) });
+    const args = process.argv.slice(2);
+    const at = args.indexOf('--output-dir');
+    const outDir = at >= 0 ? args[at + 1] : undefined;
+    exportWeb({ args: at >= 0 ? [...args.slice(0, at), ...args.slice(at + 2)] : args, ...(outDir ? { outDir } : {}) });
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);

@@ -15,7 +15,7 @@ export const APPROVAL_POLL_MS = 30_000;
 
 export function PendingApprovalScreen({ navigation }: RootScreenProps<'PendingApproval'>) {
   // The root follows the cached profile: once approved, the main tabs open by themselves.
-  useOwnProfile({ refetchInterval: APPROVAL_POLL_MS });
+  useOwnProfile({ refetchInterval: APPROVAL_POLL_MS, staleTime: 0 });
 
   function handleLogout() {
     // The root brings back the sign-in screens through the auth-state notice.
