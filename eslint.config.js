@@ -66,7 +66,7 @@ module.exports = defineConfig([
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-syntax': ['error', OLD_ACCESSIBILITY_PROPS, ...STYLE_LITERALS] },
   },
-  // Screens still moving to the query hooks: these rules join them as each one does.
+  // Screens still moving to the presets and tokens: the literal rules join them as each one does.
   {
     files: [
       'app/MainTabs.tsx',
@@ -80,6 +80,7 @@ module.exports = defineConfig([
       'screens/booking/ServiceListScreen.tsx',
       'screens/booking/ServiceSelectionScreen.tsx',
       'screens/booking/WasherSearchScreen.tsx',
+      'screens/followup/BookingDetailsParts.tsx',
       'screens/followup/BookingDetailsScreen.tsx',
       'screens/followup/BookingsScreen.tsx',
       'screens/followup/ChatScreen.tsx',
@@ -89,11 +90,6 @@ module.exports = defineConfig([
       'screens/vehicles/AddVehicleScreen.tsx',
       'screens/vehicles/VehicleListScreen.tsx',
     ],
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-      'no-console': 'off',
-      'no-restricted-syntax': 'off',
-    },
+    rules: { 'no-restricted-syntax': 'off' },
   },
 ]);

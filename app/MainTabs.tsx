@@ -12,6 +12,7 @@ import { ANNOUNCEMENTS_CHANNEL, isNewerThanRead, LAST_READ_KEY, lightsBadge } fr
 import type { Announcement } from '../backend/types';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
 import type { MainTabName, MainTabParamList, RootScreenProps } from './navigation';
+import { log } from '../platform/log';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -42,7 +43,7 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
     staleTime: Infinity,
     meta: { persist: false },
   });
-  if (lastRead.error) console.log('Error checking unread', lastRead.error);
+  if (lastRead.error) log('Error checking unread', lastRead.error);
   // Lit while the newest announcement is newer than the stored read time.
   // A press of the tab counts at once, before the stored time is read back.
   const [readNow, setReadNow] = useState<string | null>(null);
@@ -68,7 +69,7 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
     const now = new Date().toISOString();
     setReadNow(now);
     client.setQueryData([...announcementKeys.all(userId), 'last-read'], now);
-    keyValueStore.setItem(LAST_READ_KEY, now).catch((error: unknown) => console.log('Error storing read time:', error));
+    keyValueStore.setItem(LAST_READ_KEY, now).catch((error: unknown) => log('Error storing read time', error));
   }, [client, userId]);
 
   return (

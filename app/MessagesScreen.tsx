@@ -8,6 +8,7 @@ import { IconTile } from '../ui/IconTile';
 import { Spinner } from '../ui/Spinner';
 import { colors, radii, spacing } from '../ui/theme';
 import { announcementDate } from './announcements';
+import { log } from '../platform/log';
 
 export function MessagesScreen() {
   const insets = useSafeAreaInsets();
@@ -16,7 +17,7 @@ export function MessagesScreen() {
   const [refreshing, setRefreshing] = useState(false);
   useRefetchOnFocus(query.refetch);
   // A failed read keeps what was shown; the log has it.
-  if (query.error) console.log('Error fetching messages:', query.error);
+  if (query.error) log('Error fetching messages', query.error);
 
   const onRefresh = () => {
     setRefreshing(true);

@@ -9,6 +9,7 @@ import { CACHED_PROFILE_KEY, parseStoredProfile } from '../screens/home/greeting
 import { profileOutcome } from './routeSets';
 import { parseLinkCode } from './deepLink';
 import { forgetLinkTokens } from '../platform/links';
+import { log } from '../platform/log';
 
 /** A profile read of the gate, handed on to the signed-in cache. */
 export interface ProfileRead {
@@ -45,7 +46,7 @@ export async function checkUserStatus(userId: string, gate: GateSetters, atStart
     row = await ((atStart ? takeEarlyProfileRead(userId) : null) ?? fetchProfileRow(userId));
   } catch (error) {
     if (isNoAnswer(error)) {
-      console.log('Profile check unanswered:', error);
+      log('Profile check unanswered', error);
       const stored = await storedProfileStatus(userId);
       if (stored) gate.setStatus(stored);
       else gate.setUnreachable();

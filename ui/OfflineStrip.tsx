@@ -19,5 +19,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     alignItems: 'center',
   },
-  text: { ...text.small, color: colors.white, fontWeight: '600' },
+  text: { ...text.tag, color: colors.white },
 });

@@ -1,15 +1,16 @@
 import { useEffect } from 'react';
 import { showAlert } from '../platform/alert';
+import { log } from '../platform/log';
 
 /**
  * Raises one alert for each new failure of a read, and logs it under `log`. A read that is only
  * waiting for the network fails with nothing: the offline strip already says so.
  */
 export function useFailureAlert(error: unknown, alert: { log: string; title: string; message: string }): void {
-  const { log, title, message } = alert;
+  const { log: label, title, message } = alert;
   useEffect(() => {
     if (!error) return;
-    console.log(log, error);
+    log(label, error);
     showAlert(title, message);
-  }, [error, log, title, message]);
+  }, [error, label, title, message]);
 }

@@ -9,6 +9,7 @@ import { Icon } from '../../ui/Icon';
 import { IconTile } from '../../ui/IconTile';
 import { colors, spacing } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
+import { log } from '../../platform/log';
 
 /** While the wait shows, the profile is read again this often (and on every return to the app). */
 export const APPROVAL_POLL_MS = 30_000;
@@ -19,7 +20,7 @@ export function PendingApprovalScreen({ navigation }: RootScreenProps<'PendingAp
 
   function handleLogout() {
     // The root brings back the sign-in screens through the auth-state notice.
-    signOut().catch((failure: unknown) => console.log('Sign out error:', failure));
+    signOut().catch((failure: unknown) => log('Sign out error', failure));
   }
 
   return (

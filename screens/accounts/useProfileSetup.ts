@@ -20,6 +20,7 @@ import {
   type ProfileForm,
   type TextField as FormTextField,
 } from './profileSetupRules';
+import { log } from '../../platform/log';
 
 const NOT_FOUND_MESSAGE =
   'No pudimos ubicar la dirección ingresada en el mapa.\n\nPor favor, verifica la calle y altura, o usa el botón "Autodetectar".';
@@ -59,7 +60,7 @@ export function useProfileSetup(onSaved: () => void) {
         showAlert('Ubicación Detectada', 'Se han completado los campos de dirección.');
       }
     } catch (failure) {
-      console.log('Detect location error:', failure);
+      log('Detect location error', failure);
       showAlert('Error', 'No se pudo detectar la ubicación.');
     } finally {
       setDetecting(false);
@@ -86,7 +87,7 @@ export function useProfileSetup(onSaved: () => void) {
       if (picture) void uploadImage(picture, field, bucket);
     } catch (failure) {
       // Not in the alert table, but a picture button must never look dead.
-      console.log('ImagePicker Error:', failure);
+      log('ImagePicker Error', failure);
       showAlert('Error', 'Hubo un problema al abrir la cámara o galería.');
     }
   }
@@ -99,7 +100,7 @@ export function useProfileSetup(onSaved: () => void) {
       setForm((current) => ({ ...current, [field]: value }));
       showAlert('Éxito', 'Imagen subida correctamente');
     } catch (failure) {
-      console.log('Upload error:', failure);
+      log('Upload error', failure);
       showAlert('Error', 'No se pudo subir la imagen. Verifica tu conexión.');
     } finally {
       setUploading(false);
@@ -133,7 +134,7 @@ export function useProfileSetup(onSaved: () => void) {
         [{ text: 'Entendido', onPress: onSaved }],
       );
     } catch (failure) {
-      console.log('Save profile error:', failure);
+      log('Save profile error', failure);
       const message = failure instanceof Error && failure.message ? failure.message : 'No se pudo guardar el perfil.';
       showAlert('Error', message);
     } finally {

@@ -8,12 +8,13 @@ import { colors, radii, spacing } from '../../ui/theme';
 import { ratingText, reviewsText } from './directory';
 import { Icon } from '../../ui/Icon';
 import { isOpenNow } from './schedule';
+import { log } from '../../platform/log';
 
 export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>) {
   const query = useCarWashes();
   const carWashes = query.data ?? [];
   const loading = query.isPending;
-  if (query.error) console.log('Error fetching car washes:', query.error);
+  if (query.error) log('Error fetching car washes', query.error);
 
   // Worked out at each drawing of the list, not refreshed while it stays on screen.
   const now = new Date();

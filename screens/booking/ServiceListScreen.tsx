@@ -18,7 +18,7 @@ export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>
   const services = catalogue.data ?? [];
   const loading = catalogue.isPending;
   useFailureAlert(catalogue.error, {
-    log: 'Fetch services error:',
+    log: 'Fetch services error',
     title: 'Error',
     message: catalogue.error ? errorMessage(catalogue.error) : '',
   });

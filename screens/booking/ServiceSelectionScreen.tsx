@@ -30,7 +30,7 @@ export function ServiceSelectionScreen({ navigation, route }: RootScreenProps<'S
   // The card keeps "Cargando..." when the name cannot be read.
   const siteName = useCarWashName(siteId).data ?? null;
   useFailureAlert(list.error, {
-    log: 'Fetch services error:',
+    log: 'Fetch services error',
     title: 'Error',
     message: list.error ? errorMessage(list.error) : '',
   });

@@ -16,6 +16,7 @@ import { DayStrip, SlotStrip } from './ScheduleStrips';
 import { Icon } from '../../ui/Icon';
 import { profileBothPoint, regionAround, WASHER_SEARCH_START_REGION } from './place';
 import { buildDayList, washerSearchSlots } from './schedule';
+import { log } from '../../platform/log';
 
 const SPAN = { latitudeDelta: 0.0922, longitudeDelta: 0.0421 };
 const FOUND_PAUSE_MS = 1500;
@@ -64,7 +65,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
         const position = await getCurrentPosition();
         placeAt(regionAround(position, SPAN));
       } catch (error) {
-        console.log('GPS Error:', error);
+        log('GPS Error', error);
       }
     })();
   }, [profilePoint, placeAt]);
@@ -122,7 +123,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
         }, FOUND_PAUSE_MS),
       );
     } catch (error) {
-      console.log('Find washer error:', error);
+      log('Find washer error', error);
       setSearching(false);
       showAlert('Error', 'No se pudo buscar lavador.');
     }

@@ -22,6 +22,7 @@ import {
   mercadoPagoFailureText,
   type PaymentMethod,
 } from './bookingRules';
+import { log } from '../../platform/log';
 
 export interface ConfirmationParams {
   service: Service;
@@ -50,7 +51,7 @@ export function useBookingConfirmation(params: ConfirmationParams, navigation: N
   // The line keeps "Cargando..." when the name cannot be read.
   const siteName = useCarWashName(siteBooking ? carWashId : undefined).data ?? null;
   useFailureAlert(vehicleList.error, {
-    log: 'Fetch user data error:',
+    log: 'Fetch user data error',
     title: 'Error',
     message: 'No se pudieron cargar tus datos.',
   });
@@ -101,7 +102,7 @@ export function useBookingConfirmation(params: ConfirmationParams, navigation: N
           ]);
         outcome.current();
       } catch (error) {
-        console.log('MercadoPago error:', errorMessage(error));
+        log('MercadoPago error', errorMessage(error));
         // A 4xx answer is the function's own refusal, in Spanish.
         const refused = error instanceof BackendError && error.status !== null && error.status < 500;
         showAlert('Error MP', mercadoPagoFailureText(refused ? error.message : null));

@@ -15,6 +15,7 @@ import { geocode, getCurrentPosition, requestLocationPermission, reverseGeocode 
 import type { MapViewHandle, RegionChangeDetails } from '../../platform/map';
 import { addressLine, profileLatitudePoint, regionAround } from './place';
 import { buildDayList, siteSlots, slotInterval, washerSlots } from './schedule';
+import { log, warn } from '../../platform/log';
 
 export type SearchState = 'none' | 'searching' | 'found';
 
@@ -99,7 +100,7 @@ export function useScheduling({
         const [first] = await reverseGeocode(point);
         if (first) setAddress(addressLine(first));
       } catch (error) {
-        console.log('Reverse Geocode Error', error);
+        log('Reverse Geocode Error', error);
       }
     },
     [siteMode],
@@ -128,7 +129,7 @@ export function useScheduling({
         showPlace(regionAround(position, 0.01), undefined, 2000);
         void performReverseGeocode(position);
       } catch (error) {
-        console.log('GPS Error:', error);
+        log('GPS Error', error);
       }
     })();
   }, [profileKnown, row, showPlace, performReverseGeocode]);
@@ -148,7 +149,7 @@ export function useScheduling({
       // eslint-disable-next-line react-hooks/set-state-in-effect -- the map is placed once, when the data it starts from has come
       showPlace(regionAround({ latitude: lat, longitude: lng }, 0.005), site.address ?? '', 1000);
     } else {
-      console.warn('Car Wash missing coordinates:', site.name);
+      warn('Car Wash missing coordinates', site.name);
     }
   }, [site, showPlace, rebuildSlots]);
 
@@ -177,7 +178,7 @@ export function useScheduling({
       setLocation(region);
       moveMap(region, 1000);
     } catch (error) {
-      console.log('Forward Geocode Error', error);
+      log('Forward Geocode Error', error);
       showAlert('Error', 'Ocurrió un error al buscar la dirección.');
     }
   }
@@ -232,7 +233,7 @@ export function useScheduling({
         setSearchState('none');
       }, FOUND_PAUSE_MS);
     } catch (error) {
-      console.log('Find washer error:', error);
+      log('Find washer error', error);
       setSearchState('none');
       showAlert('Error', 'Ocurrió un error al buscar.');
     }

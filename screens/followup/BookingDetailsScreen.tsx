@@ -46,6 +46,7 @@ import {
 } from './followupRules';
 import { PictureViewer } from './PictureViewer';
 import { useBookingDetails } from './useBookingDetails';
+import { log } from '../../platform/log';
 
 export { notificationsChannelName } from './useBookingDetails';
 
@@ -70,7 +71,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
   const failedWithout = details.error !== null && !booking;
   useEffect(() => {
     if (!failedWithout) return;
-    console.log('Error fetching booking details:', details.error);
+    log('Error fetching booking details', details.error);
     showAlert('Error', 'No se pudo cargar la reserva.');
     if (navigation.canGoBack()) navigation.goBack();
   }, [failedWithout, details.error, navigation]);
@@ -129,7 +130,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
         leave();
       },
       onError: (error) => {
-        console.log('Cancel booking error:', error);
+        log('Cancel booking error', error);
         showAlert('Error', failureText(error, 'No se pudo cancelar la reserva.'));
       },
     });
@@ -148,7 +149,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
             noShow.mutate(undefined, {
               onSuccess: (answer) => showAlert('Reportado', answer.message),
               onError: (error) => {
-                console.log('Report no-show error:', error);
+                log('Report no-show error', error);
                 showAlert('Error', failureText(error, 'No se pudo reportar la ausencia.'));
               },
             }),
@@ -176,7 +177,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
                 }
               },
               onError: (error) => {
-                console.log('Finish booking error:', error);
+                log('Finish booking error', error);
                 showAlert('Error', failureText(error, 'No se pudo finalizar la reserva.'));
               },
             }),
@@ -191,7 +192,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
       showAlert('Perfecto', 'Instrucciones actualizadas.');
       return true;
     } catch (error) {
-      console.log('Save notes error:', error);
+      log('Save notes error', error);
       showAlert('Error', failureText(error, 'No se pudo guardar la nota.'));
       return false;
     }

@@ -77,7 +77,7 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
   const [selectedTab, setSelectedTab] = useState<BookingsTab>('active');
   useRefetchOnFocus(bookings.refetch);
   useFailureAlert(bookings.error, {
-    log: 'Fetch bookings error:',
+    log: 'Fetch bookings error',
     title: 'Error',
     message: 'No se pudieron cargar las reservas.',
   });

@@ -18,6 +18,7 @@ import { formatTime } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { accents, colors, radii, spacing } from '../../ui/theme';
+import { log } from '../../platform/log';
 
 export function chatChannelName(bookingId: string): string {
   return `booking_chat:${bookingId}`;
@@ -44,7 +45,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
   const status = useBooking(bookingId).data?.status;
   const chatOpen = status !== 'completed' && status !== 'cancelled';
   useFailureAlert(chat.error, {
-    log: 'Fetch messages error:',
+    log: 'Fetch messages error',
     title: 'Error',
     message: 'No se pudieron cargar los mensajes',
   });
@@ -70,7 +71,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
     send.mutate(input.trim(), {
       onSuccess: () => setInput(''),
       onError: (error) => {
-        console.log('Error sending message:', error);
+        log('Error sending message', error);
         showAlert('Error', 'No se pudo enviar el mensaje');
       },
     });

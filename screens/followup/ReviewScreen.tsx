@@ -10,6 +10,7 @@ import { showAlert } from '../../platform/alert';
 import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { accents, colors, radii, spacing } from '../../ui/theme';
+import { log } from '../../platform/log';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
@@ -33,7 +34,7 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
             { text: 'OK', onPress: () => navigation.navigate('MainTabs') },
           ]),
         onError: (error) => {
-          console.log('Submit review error:', error);
+          log('Submit review error', error);
           showAlert('Error', 'No se pudo enviar la calificación.');
         },
       },

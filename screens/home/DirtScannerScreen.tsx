@@ -14,6 +14,7 @@ import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing, text } from '../../ui/theme';
 import { advisesCarWash, limitReached, scansLeft, utcDayBounds, verdictTitle } from './dirtScanner';
+import { log } from '../../platform/log';
 
 export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>) {
   const [photo, setPhoto] = useState<PickedImage | null>(null);
@@ -35,12 +36,12 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
       }
       const picture = await launchCamera({ allowsEditing: false, quality: 0.3, base64: true });
       if (picture) {
-        console.log('Imagen capturada. Tamaño aprox base64:', picture.base64?.length ?? 0);
+        log('Imagen capturada. Tamaño aprox base64', picture.base64?.length ?? 0);
         setPhoto(picture);
         setResult(null);
       }
     } catch (failure) {
-      console.log('Error cámara:', failure);
+      log('Error cámara', failure);
       showAlert('Error', 'No se pudo abrir la cámara.');
     }
   }
@@ -53,13 +54,13 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
     const base64 = photo?.base64;
     if (!base64) return;
     setAnalysing(true);
-    console.log('Enviando a Supabase Edge Function...');
+    log('Enviando a Supabase Edge Function...');
     try {
       const answer = await analysis.mutateAsync(base64);
-      console.log('AI Result:', answer);
+      log('AI Result', answer);
       setResult(answer);
     } catch (failure) {
-      console.log('Error analyzing:', failure);
+      log('Error analyzing', failure);
       const message = failure instanceof Error && failure.message ? failure.message : 'Error de conexión con la IA.';
       showAlert('Error', message);
     } finally {

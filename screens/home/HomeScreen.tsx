@@ -41,7 +41,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
   useEffect(() => {
     if (!profileKnown || weatherAsked.current) return;
     weatherAsked.current = true;
-    fetchWeather(profile?.latitude, profile?.longitude);
+    void fetchWeather(profile?.latitude, profile?.longitude);
   }, [profileKnown, profile, fetchWeather]);
 
   return (
@@ -57,7 +57,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
           report={weather.report}
           loading={weather.loading}
           error={weather.error}
-          onRetry={() => fetchWeather(profile?.latitude, profile?.longitude)}
+          onRetry={() => void fetchWeather(profile?.latitude, profile?.longitude)}
         />
       </View>
 

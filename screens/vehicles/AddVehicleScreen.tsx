@@ -23,6 +23,7 @@ import { Screen } from '../../ui/Screen';
 import { TextField } from '../../ui/TextField';
 import { colors, radii, spacing } from '../../ui/theme';
 import { formFromVehicle, hasRequiredVehicleFields, VEHICLE_TYPES, type VehicleForm } from './vehicleRules';
+import { log } from '../../platform/log';
 
 const TYPE_ICONS: Record<VehicleType, IconName> = {
   sedan: 'car-sport',
@@ -75,7 +76,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
       // Held until the vehicle is saved; nothing is uploaded yet.
       if (picture) setPicked(picture);
     } catch (failure) {
-      console.log('ImagePicker Error:', failure);
+      log('ImagePicker Error', failure);
       showAlert('Error', 'Hubo un problema al abrir la cámara o galería.');
     }
   }
@@ -84,7 +85,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
     try {
       return await uploadPicture('vehicles', userId, picture);
     } catch (failure) {
-      console.log('Upload error:', failure);
+      log('Upload error', failure);
       throw failure;
     }
   }

@@ -69,7 +69,7 @@ export function VehicleListScreen({ navigation }: RootScreenProps<'VehicleList'>
   const loading = query.isPending;
   useRefetchOnFocus(query.refetch);
   useFailureAlert(query.error, {
-    log: 'Fetch vehicles error:',
+    log: 'Fetch vehicles error',
     title: 'Error',
     message: query.error ? errorMessage(query.error) : '',
   });
