@@ -2,7 +2,7 @@
 // between launches (per user and app version) and dropped at sign-out. Focus follows the app's
 // foreground state and "online" the device's connectivity.
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { focusManager, onlineManager, QueryClient, type Query } from '@tanstack/react-query';
+import { focusManager, MutationCache, onlineManager, QueryCache, QueryClient, type Query } from '@tanstack/react-query';
 import type { Persister } from '@tanstack/react-query-persist-client';
 import Constants from 'expo-constants';
 import { useSyncExternalStore } from 'react';
@@ -11,6 +11,7 @@ import { keyValueStore } from '../platform/keyValue';
 import { addConnectivityListener } from '../platform/network';
 import { forgetUserCacheOnDevice, userCacheKey } from './cacheKeys';
 import { BackendError, isNoAnswer, NO_CONNECTION_MESSAGE } from './errors';
+import { readSettings } from './settings';
 
 /** How long a stored copy is good for at the next launch. */
 export const PERSISTED_FOR_MS = 7 * 24 * 3600_000;
@@ -20,12 +21,58 @@ export const CACHE_BUSTER = String(Constants.expoConfig?.version ?? '');
 
 let managersWired = false;
 
+/** How often the backend is asked whether it answers again after a request got no answer. */
+export const REACH_PROBE_MS = 5_000;
+let probe: ReturnType<typeof setTimeout> | null = null;
+
+/** Whether the backend answers at all: any HTTP answer counts, only no answer does not. */
+async function backendAnswers(): Promise<boolean> {
+  const settings = readSettings();
+  if (!settings.ok) return false;
+  try {
+    await fetch(`${settings.settings.supabaseUrl}/auth/v1/health`, {
+      headers: { apikey: settings.settings.supabaseAnonKey },
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function probeUntilAnswered(): void {
+  if (probe) return;
+  probe = setTimeout(() => {
+    void backendAnswers().then((answered) => {
+      probe = null;
+      if (answered) onlineManager.setOnline(true);
+      else probeUntilAnswered();
+    });
+  }, REACH_PROBE_MS);
+}
+
+/**
+ * A request that got no answer means the app is offline, whatever the device says (a network
+ * without internet, a captive portal): reads wait and actions are refused until the backend
+ * answers again.
+ */
+export function noteNoAnswer(error: unknown): void {
+  if (!isNoAnswer(error)) return;
+  onlineManager.setOnline(false);
+  probeUntilAnswered();
+}
+
 /** Ties TanStack's focus to the app's foreground state and "online" to the device's network. */
 export function wireQueryManagers(): void {
   if (managersWired) return;
   managersWired = true;
   focusManager.setEventListener((setFocused) => addAppStateListener((state) => setFocused(state === 'active')));
-  onlineManager.setEventListener((setOnline) => addConnectivityListener(setOnline));
+  onlineManager.setEventListener((setOnline) =>
+    addConnectivityListener((online) => {
+      // The device says it is back: the backend is asked at once rather than trusted.
+      if (!online) setOnline(false);
+      else void backendAnswers().then((answered) => (answered ? setOnline(true) : probeUntilAnswered()));
+    }),
+  );
 }
 
 /** A refusal the server gave (4xx) is final; a missing answer is worth another try. */
@@ -38,6 +85,8 @@ function shouldRetry(failures: number, error: unknown): boolean {
 
 export function createUserQueryClient(): QueryClient {
   return new QueryClient({
+    queryCache: new QueryCache({ onError: noteNoAnswer }),
+    mutationCache: new MutationCache({ onError: noteNoAnswer }),
     defaultOptions: {
       queries: {
         staleTime: 30_000,
@@ -94,7 +143,10 @@ export async function whileOnline<T>(action: () => Promise<T>): Promise<T> {
   try {
     return await action();
   } catch (error) {
-    if (isNoAnswer(error)) throw new BackendError(NO_CONNECTION_MESSAGE, { code: 'offline', cause: error });
+    if (isNoAnswer(error)) {
+      noteNoAnswer(error);
+      throw new BackendError(NO_CONNECTION_MESSAGE, { code: 'offline', cause: error });
+    }
     throw error;
   }
 }
@@ -111,4 +163,11 @@ export function useIsOnline(): boolean {
 export function dropUserQueryClient(): void {
   current?.client.clear();
   current = null;
+}
+
+/** Back to "online" with no probe running (tests start every case so). */
+export function resetReachability(): void {
+  if (probe) clearTimeout(probe);
+  probe = null;
+  onlineManager.setOnline(true);
 }

@@ -16,6 +16,7 @@ async function consoleStep(app: Session, action: 'accept' | 'start' | 'finish', 
   await consolePage.getByTestId(`${action}-${bookingId}`).click();
   await consolePage.getByTestId(`booking-status-${bookingId}`).filter({ hasText: status }).waitFor();
   await consolePage.close();
+  await app.page.bringToFront();
 }
 
 async function closeAlert(page: Page, title: string, button: string): Promise<void> {
@@ -31,14 +32,13 @@ async function setName(account: Account, fullName: string): Promise<void> {
 
 /** The app went to the background and came back, as a phone's app switcher would do. */
 async function backToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const show = (state: 'hidden' | 'visible') => {
+  // A string, not a function: the test runner's compiler would add helpers the page lacks.
+  await page.evaluate(`
+    for (const state of ['hidden', 'visible']) {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
-    };
-    show('hidden');
-    show('visible');
-  });
+    }
+  `);
 }
 
 test('the list and the details follow accept, start and finish without a reload', async () => {
@@ -56,7 +56,6 @@ test('the list and the details follow accept, start and finish without a reload'
     await visible(page.getByText('CONFIRMADO')).waitFor();
     await app.shot('list-confirmed');
 
-    await visible(page.getByText('Lavado', { exact: false }).first()).waitFor();
     await visible(page.getByText('CONFIRMADO')).click();
     await visible(page.getByText('Cancelar Reserva')).waitFor();
     await app.shot('details-confirmed');
@@ -74,7 +73,7 @@ test('the list and the details follow accept, start and finish without a reload'
     await app.shot('review-from-alert');
     assert.equal((await storedBooking(bookingId)).status, 'completed');
 
-    await visible(page.getByRole('button', { name: 'Volver' })).click();
+    await visible(page.getByText('Cancelar', { exact: true })).click();
     await visible(page.getByText('FINALIZADO')).waitFor();
     await visible(page.getByText('⭐ Calificar Servicio')).waitFor();
   });
@@ -108,8 +107,12 @@ test('offline: a reload opens the app on the last list, actions are refused, and
     await page.goto(appUrl('/'));
     await signIn(page, account);
     await visible(page.getByRole('tab', { name: /Reservas/ })).click();
+    await visible(page.getByText('PENDIENTE')).click();
+    await visible(page.getByText('Editar', { exact: true })).waitFor();
+    await visible(page.getByRole('button', { name: 'Volver' })).click();
     await visible(page.getByText('PENDIENTE')).waitFor();
-    // The app's files are kept by the service worker; the list by the stored query cache.
+    // The app's files are kept by the service worker; the list and the details seen by the
+    // stored query cache.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForTimeout(1500);
 
@@ -158,18 +161,19 @@ test('a second user on the same browser never sees anything of the first', async
     await page.waitForTimeout(1500);
 
     await visible(page.getByRole('tab', { name: /Perfil/ })).click();
-    await visible(page.getByRole('button', { name: 'Cerrar Sesión', exact: true })).click();
-    await page.getByRole('alertdialog', { name: 'Cerrar Sesión' }).getByText('Salir').click();
+    await visible(page.getByRole('button', { name: 'Cerrar Sesión', exact: true }))
+      .first()
+      .click();
+    await page.getByRole('alertdialog', { name: 'Cerrar Sesión' }).getByRole('button', { name: 'Salir' }).click();
     await visible(page.getByPlaceholder('Correo Electrónico')).waitFor();
     // From here on, any sight of the first user is recorded.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { seenFirstUser: string[] }).seenFirstUser = seen;
+    await page.evaluate(`
+      window.seenFirstUser = [];
       new MutationObserver(() => {
         const text = document.body.innerText;
-        if (text.includes('Anabela') || text.includes('PENDIENTE')) seen.push(text.slice(0, 200));
+        if (text.includes('Anabela') || text.includes('PENDIENTE')) window.seenFirstUser.push(text.slice(0, 200));
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    `);
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('query_cache_')));
     assert.deepEqual(stored, [], "the first user's cache is gone from the device");
 

@@ -21,7 +21,9 @@ afterEach(() => {
   // Every case starts with an empty cache, as a new sign-in does. Required here, not imported
   // above: a test file's module mocks must apply to what it loads.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('../backend/queryClient') as typeof import('../backend/queryClient')).dropUserQueryClient();
+  const queries = require('../backend/queryClient') as typeof import('../backend/queryClient');
+  queries.dropUserQueryClient();
+  queries.resetReachability();
 });
 
 // Jest waits on each test's promises, never on the event loop, so no timer has to keep a worker

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { showAlert } from '../platform/alert';
+import { isNoAnswer } from '../backend/errors';
 import { log } from '../platform/log';
 
 /**
@@ -11,6 +12,8 @@ export function useFailureAlert(error: unknown, alert: { log: string; title: str
   useEffect(() => {
     if (!error) return;
     log(label, error);
+    // No answer: the offline strip says it, and the read runs again once the backend answers.
+    if (isNoAnswer(error)) return;
     showAlert(title, message);
   }, [error, label, title, message]);
 }

@@ -146,6 +146,25 @@ test('a booking card opens its details only once that route is offered', async (
   expect(screen.getByText('Mis Reservas')).toBeTruthy();
 });
 
+test('no answer on a reload: the rows stay, no alert, and "Sin conexión" shows until the backend answers', async () => {
+  await arrangeBookings(client);
+  renderScreen(BookingsScreen, { name: 'Reservas' });
+  await screen.findByText('PENDIENTE');
+  jest
+    .spyOn(bookingsModule, 'fetchClientBookings')
+    .mockRejectedValue(new BackendError('TypeError: Network request failed', { status: 0 }));
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+  await screen.findByText('Sin conexión', {}, { timeout: 8000 });
+  expect(alerts.all).toEqual([]);
+  expect(cards()).toHaveLength(3);
+  // The backend answers the next probe: the strip goes and the list is read again.
+  jest.mocked(bookingsModule.fetchClientBookings).mockRestore();
+  await waitFor(() => expect(screen.queryByText('Sin conexión')).toBeNull(), { timeout: 8000 });
+  expect(cards()).toHaveLength(3);
+});
+
 describe('a failed reload keeps the rows on screen', () => {
   test.each([
     [
@@ -157,16 +176,6 @@ describe('a failed reload keeps the rows on screen', () => {
           .spyOn(supabase, 'from')
           .mockImplementation(((table: 'bookings') =>
             from(table === 'bookings' ? ('bookings_gone' as 'bookings') : table)) as typeof supabase.from);
-      },
-      'Fetch bookings error:',
-      'No se pudieron cargar las reservas.',
-    ],
-    [
-      'no answer comes',
-      () => {
-        jest
-          .spyOn(bookingsModule, 'fetchClientBookings')
-          .mockRejectedValue(new BackendError('TypeError: Network request failed', { status: 0 }));
       },
       'Fetch bookings error:',
       'No se pudieron cargar las reservas.',
