@@ -1,6 +1,6 @@
 import { admin, createApprovedClient } from '../testing/users';
 import { supabase } from './client';
-import { sendEarlyProfileRead, takeEarlyProfileRead } from './profiles';
+import { fetchProfileRow, sendEarlyProfileRead, takeEarlyProfileRead, upsertProfile } from './profiles';
 
 afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
@@ -20,7 +20,8 @@ it('hands the early read to the first check of the same user, once', async () =>
 it("the editor's save leaves the push token the device stored meanwhile", async () => {
   const user = await createApprovedClient();
   await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-  const loaded = await fetchProfile(user.id);
+  const loaded = await fetchProfileRow(user.id);
+  if (!loaded) throw new Error('no profile row');
   await supabase.from('profiles').update({ fcm_token: 'ExponentPushToken[nuevo]' }).eq('id', user.id);
   await upsertProfile(
     { ...loaded, fcm_token: loaded.fcm_token ?? null, phone: '2645333444', updated_at: new Date().toISOString() },
