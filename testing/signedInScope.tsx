@@ -11,7 +11,7 @@ supabase.auth.onAuthStateChange((_event, session) => {
 });
 
 /** Stands for the user when nobody is signed in: reads then run as the anonymous role. */
-export const SIGNED_OUT_USER = 'nadie';
+export const SIGNED_OUT_USER = '00000000-0000-0000-0000-000000000000';
 
 export function SignedInTestScope({ children }: { children: ReactNode }) {
   const userId = signedInUserId ?? SIGNED_OUT_USER;

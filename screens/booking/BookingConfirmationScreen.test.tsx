@@ -325,8 +325,13 @@ test('no vehicle the service accepts: the way to "AddVehicle", and "Falta vehíc
   await screen.findByTestId('probe-AddVehicle');
 });
 
-test('vehicles cannot be read (nobody signed in): "No se pudieron cargar tus datos."', async () => {
-  await supabase.auth.signOut();
+test('vehicles cannot be read: "No se pudieron cargar tus datos."', async () => {
+  // Point the vehicles read at a table the backend does not have: a real error answer.
+  const from = supabase.from.bind(supabase);
+  jest
+    .spyOn(supabase, 'from')
+    .mockImplementation(((table: 'vehicles') =>
+      from(table === 'vehicles' ? ('vehicles_gone' as 'vehicles') : table)) as typeof supabase.from);
   open(washerParams());
   await waitFor(() => expect(alerts.titles()).toEqual(['Error']));
   expect(alerts.last()?.message).toBe('No se pudieron cargar tus datos.');
