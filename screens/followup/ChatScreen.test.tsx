@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { bookingKeys } from '../../backend/bookings.queries';
 import { supabase } from '../../backend/client';
+import { userQueryClient } from '../../backend/queryClient';
 import { arrangeBooking, arrangeService, arrangeWasher, renderRoute, signInAs } from '../../testing/followup';
 import { channelJoined } from '../../testing/live';
 import { alerts } from '../../testing/platformDoubles';
@@ -99,6 +101,10 @@ it('a refused send alerts without a final period and keeps the typed text', asyn
   renderRoute('Chat', ChatScreen, { bookingId: id, washerName: '' });
   expect(screen.getByText('Lavador')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('messages-loading')).toBeNull(), { timeout: 8000 });
+  // The chat has read the booking open before it is cancelled behind its back.
+  await waitFor(() =>
+    expect(userQueryClient(client.id).getQueryState(bookingKeys.detail(client.id, id))?.status).toBe('success'),
+  );
   // Cancelled after the chat opened: the backend refuses new messages.
   await admin().from('bookings').update({ status: 'cancelled' }).eq('id', id);
   fireEvent.changeText(screen.getByPlaceholderText('Escribe un mensaje...'), 'Hola');
