@@ -48,6 +48,9 @@ export interface Settings {
   mailIntervalSeconds?: number;
   /** Print mail and request notes to the console. */
   quiet: boolean;
+  /** Realtime channels, and change bindings, one user may hold across all sockets (100, 200). */
+  realtimeMaxChannelsPerUser?: number;
+  realtimeMaxBindingsPerUser?: number;
   /** REST aggregates (`count()`, `sum()`, …): PostgREST's `db-aggregates-enabled`, off unless set. */
   dbAggregatesEnabled?: boolean;
   /**

@@ -29,6 +29,8 @@ export const USAGE = `Usage: npm run backend -- [options]
   PGRST_DB_AGGREGATES_ENABLED=true   allow REST aggregates (off, as on PostgREST)
   REST_REQUESTS_PER_CALLER=N         REST requests one user (or anonymous address) runs at once (3; PGlite 1)
   PGRST_DB_PLAN_ENABLED=true         serve EXPLAIN plans (off, as on hosted; ANALYZE for the service role only)
+  REALTIME_MAX_CHANNELS_PER_USER=100 realtime channels one user may hold across sockets
+  REALTIME_MAX_BINDINGS_PER_USER=200 realtime change bindings one user may hold across sockets
   LOCAL_WEATHER_RAIN=+2:80,2027-01-05  forecast stand-in: rain on these days (date or +days, chance %)`;
 
 /** Settings for a backend built in code (tests): the same defaults as the command line. */
@@ -175,6 +177,22 @@ export async function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Prom
     signInLimitPerPeer: signInPeerLimit ? parsePositive('AUTH_SIGN_IN_LIMIT_PER_PEER', signInPeerLimit) : 30,
     functionEnv,
     quiet: values.quiet ?? false,
+    ...(env.REALTIME_MAX_CHANNELS_PER_USER
+      ? {
+          realtimeMaxChannelsPerUser: parsePositive(
+            'REALTIME_MAX_CHANNELS_PER_USER',
+            env.REALTIME_MAX_CHANNELS_PER_USER,
+          ),
+        }
+      : {}),
+    ...(env.REALTIME_MAX_BINDINGS_PER_USER
+      ? {
+          realtimeMaxBindingsPerUser: parsePositive(
+            'REALTIME_MAX_BINDINGS_PER_USER',
+            env.REALTIME_MAX_BINDINGS_PER_USER,
+          ),
+        }
+      : {}),
     dbAggregatesEnabled: env.PGRST_DB_AGGREGATES_ENABLED
       ? parseBool('PGRST_DB_AGGREGATES_ENABLED', env.PGRST_DB_AGGREGATES_ENABLED)
       : false,

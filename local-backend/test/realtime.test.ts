@@ -497,6 +497,53 @@ describe('protocol', () => {
     ws.close();
   });
 
+  test('one user holds at most 100 channels and 200 bindings across sockets; others and the anon key are not held back', async () => {
+    const token = (sub: string, session: string) =>
+      tb.backend.ctx.jwt.sign({ sub, role: 'authenticated', aud: 'authenticated', session_id: session }, 3600);
+    const binding = { event: '*', schema: 'public', table: 'items' };
+    const sockets = await Promise.all([1, 2, 3].map(() => open(`apikey=${tb.anonKey}&vsn=2.0.0`)));
+    const join = async (socket: number, topic: string, count: number, accessToken?: string) => {
+      const { ws, next } = sockets[socket]!;
+      const ref = String(Math.random());
+      const payload = {
+        config: { postgres_changes: Array(count).fill(binding) },
+        ...(accessToken ? { access_token: accessToken } : {}),
+      };
+      ws.send(JSON.stringify([ref, ref, topic, 'phx_join', payload]));
+      for (;;) {
+        const m = (await next()) as [string, string, string, string, { status: string; response: { reason?: string } }];
+        if (m[3] === 'phx_reply' && m[1] === ref) return m[4].response.reason ?? m[4].status;
+      }
+    };
+    const flooder = '00000000-0000-4000-8000-0000000000f1';
+    // Bindings: ten full channels on two sockets, each its own token, then no more.
+    for (let i = 0; i < 10; i++)
+      assert.equal(await join(i % 2, `realtime:b${i}`, 20, await token(flooder, `s${i}`)), 'ok');
+    assert.equal(await join(1, 'realtime:b10', 1, await token(flooder, 's10')), 'Too many postgres changes');
+    // A rejoin replaces its channel: the same count again is no new binding.
+    assert.equal(await join(0, 'realtime:b0', 20, await token(flooder, 's0')), 'ok');
+    // Channels: up to 100 across the sockets (bindings already at their cap).
+    for (let i = 10; i < 100; i++)
+      assert.equal(await join(i % 2, `realtime:b${i}`, 0, await token(flooder, `s${i}`)), 'ok');
+    assert.equal(await join(2, 'realtime:b100', 0, await token(flooder, 's100')), 'Too many channels');
+    // Someone else, and the anon key, still join.
+    assert.equal(await join(2, 'realtime:other', 20, await token(USER_B, 'b')), 'ok');
+    assert.equal(await join(2, 'realtime:anon', 20), 'ok');
+    // A channel cannot take the flooder's token to get round the cap.
+    const { ws, next } = sockets[2]!;
+    ws.send(
+      JSON.stringify([null, '77', 'realtime:other', 'access_token', { access_token: await token(flooder, 'x') }]),
+    );
+    for (;;) {
+      const m = (await next()) as [string, string, string, string, { message?: string }];
+      if (m[2] === 'realtime:other' && m[3] === 'system') {
+        assert.equal(m[4].message, 'Too many channels');
+        break;
+      }
+    }
+    for (const s of sockets) s.ws.close();
+  });
+
   test('a socket without a valid apikey is refused', async () => {
     // A signed user token is no project key either.
     const userToken = await tb.backend.ctx.jwt.sign(

@@ -9,6 +9,7 @@ import { isProjectKey } from '../../http/gateway.ts';
 import { verifyToken } from '../../http/claims.ts';
 import { Capture } from './capture.ts';
 import { createDelivery } from './delivery.ts';
+import { DEFAULT_USER_LIMITS, switchRefusal, userRefusal } from './limits.ts';
 import { createRooms } from './rooms.ts';
 import {
   MAX_CHANNELS_PER_SOCKET,
@@ -39,6 +40,10 @@ export function attachRealtime(
   const conns = new Set<Conn>();
   let nextId = 1;
   let closed = false;
+  const limits = {
+    channels: ctx.settings.realtimeMaxChannelsPerUser ?? DEFAULT_USER_LIMITS.channels,
+    bindings: ctx.settings.realtimeMaxBindingsPerUser ?? DEFAULT_USER_LIMITS.bindings,
+  };
   const delivery = createDelivery(ctx, {
     conns,
     tables: () => capture.tables,
@@ -137,6 +142,12 @@ export function attachRealtime(
     }
     // The reply means changes will arrive: not before the change capture listens.
     await ready;
+    // Counted after the last wait, so joins racing each other cannot all pass.
+    const over = userRefusal(conns, limits, claims, conn, topic, bindings);
+    if (over) {
+      reply('error', { reason: over });
+      return;
+    }
     for (const b of bindings) b.id = nextId++;
     // A rejoin of the same topic replaces the old subscription.
     const previous = conn.channels.get(topic);
@@ -174,12 +185,19 @@ export function attachRealtime(
     const [joinRef, ref, topic, , rawPayload] = frame;
     const token = ((rawPayload ?? {}) as Payload).access_token;
     if (typeof token !== 'string' || !token) return;
+    let claims: Claims;
     try {
-      channel.claims = await verifyToken(ctx, token);
+      claims = await verifyToken(ctx, token);
     } catch {
       closeChannel(channel, 'Invalid JWT');
       return;
     }
+    const over = switchRefusal(conns, limits, channel, claims);
+    if (over) {
+      closeChannel(channel, over);
+      return;
+    }
+    channel.claims = claims;
     // A private channel's policies are tried again as the new token's user.
     const refusal = await rooms.refresh(channel);
     if (refusal) closeChannel(channel, refusal);
