@@ -4,12 +4,15 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { exitWhenDone } from '../../../local-backend/test/harness.ts';
 import type { Booking, ChangeNotice } from '../../../backend/types.ts';
 import {
   approvedClient,
   bookingRow,
   futureSlot,
+  serviceBooking,
+  SEED,
   operator,
   vehicle,
   washer,
@@ -35,16 +38,19 @@ after(() => db?.close());
 
 interface Feed {
   notices: ChangeNotice<Booking>[];
+  /** Called on each notice as it arrives. */
+  onNotice?: (n: ChangeNotice<Booking>) => void;
   stop(): Promise<unknown>;
 }
 
 /** The app's bookings feed (app/bookingAlerts.ts) for `userId` on `client`. */
 async function appFeed(client: SupabaseClient, userId: string): Promise<Feed> {
-  const notices: ChangeNotice<Booking>[] = [];
+  const feed: Feed = { notices: [], stop: () => client.removeChannel(channel) };
   const channel = client
     .channel(`public:bookings:client:${userId}`)
     .on('postgres_changes', { event: '*', schema: 'public', table: 'bookings' }, (n: unknown) => {
-      notices.push(n as ChangeNotice<Booking>);
+      feed.notices.push(n as ChangeNotice<Booking>);
+      feed.onNotice?.(n as ChangeNotice<Booking>);
     });
   await new Promise<void>((resolve, reject) => {
     channel.subscribe((status, err) => {
@@ -52,7 +58,7 @@ async function appFeed(client: SupabaseClient, userId: string): Promise<Feed> {
       else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
     });
   });
-  return { notices, stop: () => client.removeChannel(channel) };
+  return feed;
 }
 
 /** Signed-in customers with no bookings: a client each with its own token. */
@@ -123,6 +129,124 @@ describe('live bookings feed in a crowd', () => {
       );
     } finally {
       await Promise.all([...Object.values(feeds), ...crowd].map((f) => f.stop()));
+    }
+  });
+
+  test("a bystander's accepted notice keeps its pace while one account floods the feed", async () => {
+    const w = await washer(db, 'Lavador Aguante', { lat: 32, lng: 32 });
+    const bystander = await approvedClient(db, op, 'Berta Aguante');
+    const flooder = await approvedClient(db, op, 'Ulises Aguante');
+    const car = await vehicle(bystander);
+    const rounds = 12;
+    const pending: string[] = [];
+    for (let i = 0; i < 2 * rounds + 1; i++)
+      pending.push(
+        await serviceBooking(db, {
+          client: bystander,
+          vehicleId: car,
+          washerId: w.id,
+          scheduledTime: futureSlot(3 + Math.floor(i / 10), 8 + (i % 10)),
+        }),
+      );
+    // The flooder's history: finished site bookings on a few vehicles, gone with each vehicle.
+    const cars: string[] = [];
+    for (let v = 0; v < rounds; v++) {
+      const id = await vehicle(flooder);
+      cars.push(id);
+      const rows = Array.from({ length: 40 }, (_, i) =>
+        bookingRow({
+          client: flooder,
+          vehicleId: id,
+          carWashId: SEED.carWashes.zonda,
+          carWashServiceId: SEED.carWashServices.zondaBasic,
+          scheduledTime: futureSlot(-30 - i, 10),
+          status: 'completed',
+        }),
+      );
+      assert.ifError((await db.service.from('bookings').insert(rows)).error);
+    }
+
+    const feed = await appFeed(bystander.client, bystander.id);
+    const acceptOne = async (id: string) => {
+      const heard = new Promise<number>((resolve) => {
+        feed.onNotice = (n) => {
+          if (n.eventType === 'UPDATE' && n.new?.id === id && n.new.status === 'confirmed') resolve(performance.now());
+        };
+      });
+      const t0 = performance.now();
+      assert.ifError((await w.client.rpc('washer_accept_booking', { p_booking_id: id })).error);
+      return (await heard) - t0;
+    };
+    const p99 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.ceil(0.99 * v.length) - 1]!;
+
+    // Its own many sockets, channels and bindings on bookings, each channel with a token of
+    // its own claims, as fast as it can join; the caps refuse what is past them.
+    const sockets: WebSocket[] = [];
+    try {
+      // The first acceptance warms the path up; the rest are the quiet figure.
+      await acceptOne(pending[0]!);
+      const quiet: number[] = [];
+      for (let i = 1; i <= rounds; i++) quiet.push(await acceptOne(pending[i]!));
+
+      const refusals = new Set<string>();
+      let joined = 0;
+      const binding = { event: '*', schema: 'public', table: 'bookings' };
+      for (let k = 0; k < 5; k++) {
+        const ws = new WebSocket(
+          `${db.tb.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${db.tb.anonKey}&vsn=2.0.0`,
+        );
+        sockets.push(ws);
+        await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+        const replies = new Map<string, (reply: { status: string; response: { reason?: string } }) => void>();
+        ws.on('message', (data) => {
+          const m = JSON.parse(String(data)) as [string, string, string, string, never];
+          if (m[3] === 'phx_reply') replies.get(m[1])?.(m[4]);
+        });
+        await Promise.all(
+          Array.from({ length: 30 }, async (_, c) => {
+            const token = await db.tb.backend.ctx.jwt.sign(
+              { sub: flooder.id, role: 'authenticated', aud: 'authenticated', session_id: randomUUID() },
+              3600,
+            );
+            const ref = `${k}.${c}`;
+            const reply = new Promise<{ status: string; response: { reason?: string } }>((r) => replies.set(ref, r));
+            ws.send(
+              JSON.stringify([
+                ref,
+                ref,
+                `realtime:flood:${ref}`,
+                'phx_join',
+                { access_token: token, config: { postgres_changes: Array(20).fill(binding) } },
+              ]),
+            );
+            const answer = await reply;
+            if (answer.status === 'ok') joined++;
+            else refusals.add(answer.response.reason ?? '');
+          }),
+        );
+      }
+      assert.equal(joined, 10);
+      assert.deepEqual([...refusals], ['Too many postgres changes']);
+
+      // Each round: one vehicle deleted (its history goes with it), and at once a booking of
+      // the bystander's accepted.
+      const flooded: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const gone = flooder.client.from('vehicles').delete().eq('id', cars[i]!);
+        flooded.push(await acceptOne(pending[rounds + 1 + i]!));
+        assert.ifError((await gone).error);
+      }
+      // Every booking of the flooder's went, each a change for every channel on the feed.
+      const left = await db.service.from('bookings').select('id').eq('client_id', flooder.id);
+      assert.equal(left.data?.length, 0);
+      const bound = 10 * p99(quiet);
+      assert.ok(
+        p99(flooded) <= bound,
+        `accepted notice p99 ${p99(flooded).toFixed(1)} ms under the flood, ${p99(quiet).toFixed(1)} ms quiet`,
+      );
+    } finally {
+      for (const ws of sockets) ws.terminate();
+      await feed.stop();
     }
   });
 });

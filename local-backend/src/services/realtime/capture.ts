@@ -2,7 +2,7 @@
 // its id; ids are queued in notification order (commit order), read back in batches and
 // removed from the log in the same statement.
 import type { Context } from '../../context.ts';
-import { checkerSql, READERS_SQL } from './visibility.ts';
+import { checkerSql, POLICIES_SQL, READERS_SQL, type RolePolicies } from './visibility.ts';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 export type Row = Record<string, unknown>;
@@ -33,6 +33,8 @@ export interface TableInfo {
   insertable: string[];
   /** The API roles that may read some of its rows (`READERS_SQL`); others are never checked. */
   readers: Set<string>;
+  /** Each API role's read policies, to judge a row as it was written. */
+  policies: RolePolicies[];
 }
 
 export const CHANGE_CHANNEL = '_realtime_change';
@@ -85,6 +87,7 @@ export class Capture {
     const { rows } = await this.ctx.db.query<TableInfo>(TABLES_SQL);
     for (const t of rows) {
       t.oid = Number(t.oid);
+      t.policies = (await this.ctx.db.query<RolePolicies>(POLICIES_SQL, [t.oid])).rows;
       if (t.primaryKey.length) for (const sql of checkerSql(t)) await this.ctx.db.query(sql);
       const readers = await this.ctx.db.query<{ role: string }>(READERS_SQL, [t.oid]);
       t.readers = new Set(readers.rows.map((r) => r.role));

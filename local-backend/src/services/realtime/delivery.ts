@@ -15,7 +15,7 @@
 import type { Claims, Context } from '../../context.ts';
 import { tableKey, type Change, type Row, type TableInfo } from './capture.ts';
 import { bindingMatches, claimsKey, expired, oldRecord, send, type Channel, type Conn } from './protocol.ts';
-import { canRestoreRows, goneRows, visibleBeforeMany, visibleNowMany, type CheckSubscriber } from './visibility.ts';
+import { goneRows, visibleBeforeMany, visibleNowMany, type CheckSubscriber } from './visibility.ts';
 
 /** PostgreSQL: checks side by side, leaving most of the pool (10) to API requests. */
 const CHECKS_AT_ONCE = 4;
@@ -30,6 +30,8 @@ const CHUNK = { pglite: 48, postgres: 200 };
  * those changes do not queue behind theirs.
  */
 const BULK_DELAY_MS = 20;
+/** Rows (a row for each subscriber that asks about it) one statement checks, about. */
+const WORK = { pglite: 200, postgres: 1000 };
 /** Checks waiting, per connected channel, before the capture stops reading more changes. */
 const BACKLOG_PER_CHANNEL = 16;
 
@@ -41,8 +43,6 @@ export interface DeliveryHost {
 }
 
 export interface Delivery {
-  /** Learns whether policies can be checked against deleted rows; once, after capture starts. */
-  start(): Promise<void>;
   /**
    * Schedules a batch (in commit order, after the previous ones). Resolves once the batch's
    * checks are under way and the backlog is short: a capture that waits on it reads the next
@@ -86,10 +86,21 @@ interface Pending {
   check: Check;
 }
 
-/** Checks waiting, per user, taken one user at a time in turn. */
+/** How fast a user's recent checking time is forgotten. */
+const COST_HALF_LIFE_MS = 1000;
+
+/**
+ * Checks waiting, per user. Users take turns; in a lane that `bySpending`, the user whose
+ * checks took least time of late goes first, so one who makes a lot of work (many channels
+ * of their own claims, their own rows changing in bulk) waits behind the others, not they
+ * behind them.
+ */
 class Lane {
   private byUser = new Map<string, Check[]>();
+  private spent = new Map<string, { ms: number; at: number }>();
   size = 0;
+
+  constructor(private readonly bySpending: boolean) {}
 
   push(c: Check) {
     let list = this.byUser.get(c.subject.user);
@@ -114,28 +125,59 @@ class Lane {
     if (!list.length) this.byUser.delete(c.subject.user);
   }
 
+  private spending(user: string, now: number): number {
+    const s = this.spent.get(user);
+    return s ? s.ms * 2 ** (-(now - s.at) / COST_HALF_LIFE_MS) : 0;
+  }
+
+  /** A task took `ms`: each of its subscribers' users is charged an equal share. */
+  charge(task: Check[], ms: number) {
+    if (!this.bySpending) return;
+    const now = performance.now();
+    const subjects = new Map<string, string>();
+    for (const c of task) subjects.set(c.subject.key, c.subject.user);
+    for (const user of subjects.values())
+      this.spent.set(user, { ms: this.spending(user, now) + ms / subjects.size, at: now });
+    if (this.spent.size > 10_000)
+      for (const [user, s] of this.spent) if (now - s.at > 10 * COST_HALF_LIFE_MS) this.spent.delete(user);
+  }
+
   /**
-   * Checks of up to `max` subscribers that can share a statement with the first user's next
-   * one (same table and kind), one subscriber per user per round. A subscriber's later
-   * checks of that table and kind come along: one lookup then covers all their rows.
+   * Checks of up to `max` subscribers and about `work` rows that can share a statement with
+   * the first user's next one (same table and kind), one subscriber per user per round. A
+   * subscriber's later checks of that table and kind come along: one lookup then covers all
+   * their rows.
    */
-  take(max: number): Check[] {
+  take(max: number, work: number): Check[] {
     const out: Check[] = [];
     let like: Check | null = null;
     let subscribers = 0;
-    while (subscribers < max && this.byUser.size) {
+    let rows = 0;
+    let order: [string, Check[]][] = [...this.byUser];
+    if (this.bySpending) {
+      const now = performance.now();
+      const cost = new Map(order.map(([user]) => [user, this.spending(user, now)]));
+      order = order.sort((a, b) => cost.get(a[0])! - cost.get(b[0])!);
+      // Users who spent far more do not ride along: the first ones would wait for their rows.
+      const limit = 2 * cost.get(order[0]![0])! + 1;
+      order = order.filter(([user]) => cost.get(user)! <= limit);
+    }
+    while (subscribers < max && rows < work && this.byUser.size) {
       let added = false;
-      for (const [user, list] of [...this.byUser]) {
-        if (subscribers >= max) break;
+      for (const [user, list] of order) {
+        if (subscribers >= max || rows >= work) break;
+        if (!list.length) continue;
         const first: Check | null = like;
         const i: number = first ? list.findIndex((c) => c.table === first.table && c.before === first.before) : 0;
         if (i < 0) continue;
         const c: Check = list.splice(i, 1)[0]!;
         this.size--;
+        rows += c.changes.length;
         for (let j = i; j < list.length; j++) {
           const d = list[j]!;
           if (d.subject.key !== c.subject.key || d.table !== c.table || d.before !== c.before) continue;
           out.push(d);
+          rows += d.changes.length;
           list.splice(j--, 1);
           this.size--;
         }
@@ -154,14 +196,13 @@ class Lane {
 }
 
 export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
-  let restoreRows = false;
   const closed = () => host.isClosed();
   const subjects = new WeakMap<Claims, Subject>();
   /** Each channel's changes not yet sent (or dropped), in commit order. */
   const queues = new Map<Channel, Pending[]>();
   const subjectIds = new Map<string, number>();
-  const urgent = new Lane();
-  const bulk = new Lane();
+  const urgent = new Lane(true);
+  const bulk = new Lane(false);
   /** Queued first-lane-less checks per claims, to move up when those claims get an urgent one. */
   const waitingBySubject = new Map<string, Set<Check>>();
   const parallel = ctx.db.engine === 'pglite' ? 1 : CHECKS_AT_ONCE;
@@ -230,28 +271,40 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
 
   function pump() {
     while (running < parallel && (urgent.size || bulk.size)) {
-      let wait = 0;
-      if (bulk.size && bulk.size <= backlogLimit()) wait = bulk.oldest() + BULK_DELAY_MS - performance.now();
+      let wait = Number.POSITIVE_INFINITY;
+      if (bulk.size) wait = bulk.size > backlogLimit() ? 0 : bulk.oldest() + BULK_DELAY_MS - performance.now();
       // One statement of the rest at a time: on PostgreSQL the other connections stay free for
       // the first checks and for API requests.
-      const bulkDue = bulk.size > 0 && wait <= 0 && runningBulk === 0;
+      const bulkDue = wait <= 0 && runningBulk === 0;
       if (!urgent.size && !bulkDue) {
-        if (runningBulk) return;
-        if (!timer && !closed())
-          timer = setTimeout(() => {
-            timer = null;
-            pump();
-          }, Math.ceil(wait));
+        if (!timer && !closed() && !runningBulk)
+          timer = setTimeout(
+            () => {
+              timer = null;
+              pump();
+            },
+            Math.max(1, Math.ceil(wait)),
+          );
         return;
       }
       const lane = urgent.size && (urgentRun < 4 || !bulkDue) ? urgent : bulk;
       urgentRun = lane === urgent ? urgentRun + 1 : 0;
-      const task = lane.take(chunk);
+      const task = lane.take(chunk, WORK[ctx.db.engine]);
       if (!task.length) break;
       for (const c of task) dequeued(c);
       running++;
       if (lane === bulk) runningBulk++;
+      const started = performance.now();
+        console.log(
+          'TASK',
+          started.toFixed(1),
+          lane === urgent ? 'U' : 'B',
+          task.length,
+          task.map((c) => c.subject.user.slice(0, 4) + ':' + c.changes.length + (c.before ? 'D' : 'W')).join(','),
+        );
       void runTask(task).finally(() => {
+        lane.charge(task, performance.now() - started);
+          console.log('DONE', performance.now().toFixed(1), (performance.now() - started).toFixed(1));
         running--;
         if (lane === bulk) runningBulk--;
         // Hand the event loop back between statements: on PGlite the checks run on this
@@ -419,11 +472,7 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
     return { rows, subs, of, at };
   }
 
-  /** DELETE: only with rows that can be put back; the service role reads every row anyway. */
-  const before = (t: TableInfo, rows: Row[], subs: CheckSubscriber[]) =>
-    restoreRows
-      ? visibleBeforeMany(ctx, t, rows, subs)
-      : Promise.resolve(subs.map((s) => s.rows.map(() => s.claims.role === 'service_role')));
+  const before = (t: TableInfo, rows: Row[], subs: CheckSubscriber[]) => visibleBeforeMany(ctx, t, rows, subs);
 
   /** For each check of the task, the ids of its changes its claims may read. */
   async function checkTask(task: Check[]): Promise<Set<string>[]> {
@@ -467,10 +516,5 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
     });
   }
 
-  return {
-    async start() {
-      restoreRows = await canRestoreRows(ctx);
-    },
-    deliver,
-  };
+  return { deliver };
 }

@@ -64,7 +64,6 @@ export function attachRealtime(
   const ready = (async () => {
     await capture.refresh();
     await capture.start();
-    await delivery.start();
     await rooms.start();
   })().catch((err) => {
     if (!closed) console.error('realtime: change capture failed to start:', err);

@@ -45,8 +45,10 @@ async function visibleIn(
 }
 
 /** The checker functions of a table: named by its oid so any table name fits. */
-export function checkerName(t: TableInfo, kind: 'fast' | 'guarded' = 'fast'): string {
-  return `_realtime.${quoteIdent(`${kind === 'fast' ? 'visible' : 'visible_guarded'}_${t.oid}`)}`;
+type Kind = 'fast' | 'guarded' | 'then' | 'then_guarded';
+
+export function checkerName(t: TableInfo, kind: Kind = 'fast'): string {
+  return `_realtime.${quoteIdent(`${kind === 'fast' ? 'visible' : `visible_${kind}`}_${t.oid}`)}`;
 }
 
 /**
@@ -143,8 +145,80 @@ declare${declarations}
   end loop;
 end
 $checker$`;
-  return [fast, guarded];
+  // As the row was: each role's read policies applied to the row itself (see `readPolicyExpr`).
+  const asWritten = (role: string) => `
+        perform 1 from (select (r).*) as ${quoteIdent(t.table)} where ${readPolicyExpr(t, role)};`;
+  const perRowThen = `
+      for v_i in p_first[v_sub] .. p_first[v_sub + 1] - 1 loop
+        v_ord := p_want[v_i];
+        r := v_recs[v_ord];
+        if v_role = 'anon' then${asWritten('anon')}
+        elsif v_role = 'authenticated' then${asWritten('authenticated')}
+        else${asWritten('service_role')}
+        end if;
+        if found then${found}
+        end if;
+      end loop;`;
+  const then = `create or replace function ${checkerName(t, 'then')}(${params})
+  returns table(o_sub int, o_ord int) language plpgsql as $checker$
+#variable_conflict use_column
+declare${declarations}
+  for v_sub in 1 .. coalesce(array_length(p_claims, 1), 0) loop${switchTo}${perRowThen}
+  end loop;
+end
+$checker$`;
+  const thenGuarded = `create or replace function ${checkerName(t, 'then_guarded')}(${params})
+  returns table(o_sub int, o_ord int) language plpgsql as $checker$
+#variable_conflict use_column
+declare${declarations}
+  for v_sub in 1 .. coalesce(array_length(p_claims, 1), 0) loop
+    begin${switchTo}${perRowThen}
+    exception when others then
+      v_role := '';
+    end;
+  end loop;
+end
+$checker$`;
+  return [fast, guarded, then, thenGuarded];
 }
+
+/** The read policies that apply to a role on a table (`POLICIES_SQL`). */
+export interface RolePolicies {
+  role: string;
+  /** Row-level security does not hold this role back (off, owner, BYPASSRLS). */
+  open: boolean;
+  policies: { permissive: boolean; qual: string }[];
+}
+
+/**
+ * Whether a row may be read by `role`, as row-level security combines the table's policies:
+ * any permissive one, and every restrictive one. Used on a row as it was written (a deleted
+ * one, say), with its columns in scope under the table's name.
+ */
+export function readPolicyExpr(t: TableInfo, role: string): string {
+  const p = t.policies.find((x) => x.role === role);
+  if (!p) return 'false';
+  if (p.open) return 'true';
+  const permissive = p.policies.filter((x) => x.permissive).map((x) => `(${x.qual})`);
+  const restrictive = p.policies.filter((x) => !x.permissive).map((x) => `(${x.qual})`);
+  if (!permissive.length) return 'false';
+  return [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+}
+
+/** Each API role's read policies on table `$1` (an oid), with their expressions as text. */
+export const POLICIES_SQL = `
+  select r.rolname as role,
+    (not c.relrowsecurity or r.rolbypassrls
+     or (not c.relforcerowsecurity and pg_has_role(r.oid, c.relowner, 'USAGE'))) as open,
+    coalesce((
+      select json_agg(json_build_object('permissive', p.polpermissive, 'qual', pg_get_expr(p.polqual, p.polrelid))
+                      order by p.polname)
+      from pg_policy p
+      where p.polrelid = c.oid and p.polcmd in ('r', '*') and p.polqual is not null
+        and (0::oid = any(p.polroles) or exists (
+          select 1 from unnest(p.polroles) as pr(oid) where pg_has_role(r.oid, pr.oid, 'USAGE')))), '[]') as policies
+  from pg_roles r, pg_class c
+  where c.oid = $1::oid and r.rolname in ('anon', 'authenticated', 'service_role')`;
 
 /** One subscriber of a check: claims, and which of the task's rows it asks about. */
 export interface CheckSubscriber {
@@ -161,7 +235,7 @@ type Runner = { query: Transaction['query'] };
 async function check(
   tx: Runner,
   t: TableInfo,
-  kind: 'fast' | 'guarded',
+  kind: Kind,
   rows: Row[],
   subscribers: CheckSubscriber[],
 ): Promise<boolean[][]> {
@@ -210,13 +284,12 @@ export async function goneRows(ctx: Context, t: TableInfo, rows: Row[]): Promise
   return visibleIn(ctx.db, t, rows, false);
 }
 
-class Rollback extends Error {}
-
 /**
- * DELETE: the rows are gone, so they are put back for a moment, inside a transaction that is
- * always rolled back, with triggers and foreign-key checks off (session_replication_role),
- * and then selected as each subscriber: the rows are put back once for all of them. Needs a
- * superuser owner; `canRestoreRows` tells. The service role reads every row.
+ * A row as it was written, for many subscribers: DELETE (the row is gone), or a row deleted
+ * again before its INSERT or UPDATE was checked. Each role's read policies are applied to
+ * the row itself, as each subscriber, so nothing needs putting back. The one difference from
+ * a lookup: a policy that looks the row up in its own table does not find it (and so shows
+ * it to fewer, never to more). The service role reads every row.
  */
 export async function visibleBeforeMany(
   ctx: Context,
@@ -229,78 +302,11 @@ export async function visibleBeforeMany(
     .map((s, k) => ({ s, k }))
     .filter(({ s }) => s.claims.role !== 'service_role' && API_ROLES.has(s.claims.role));
   if (!t.primaryKey.length || !asked.length || !rows.length) return out;
-  // Versions of one row (changed twice, say) cannot be put back side by side: each round
-  // puts back at most one version of each key.
-  const rounds: number[][] = [];
-  const seenKeys = new Map<string, number>();
-  rows.forEach((row, i) => {
-    const key = JSON.stringify(t.primaryKey.map((c) => row[c]));
-    const round = seenKeys.get(key) ?? 0;
-    seenKeys.set(key, round + 1);
-    (rounds[round] ??= []).push(i);
-  });
-  for (const round of rounds) {
-    const local = new Map(round.map((r, i) => [r, i]));
-    const part = asked
-      .map(({ s, k }) => ({ k, positions: s.rows.map((r, n) => (local.has(r) ? n : -1)).filter((n) => n >= 0) }))
-      .filter((p) => p.positions.length);
-    if (!part.length) continue;
-    const subs = part.map(({ k, positions }) => ({
-      ...subscribers[k]!,
-      rows: positions.map((n) => local.get(subscribers[k]!.rows[n]!)!),
-    }));
-    const seen = await restoredAndVisible(
-      ctx,
-      t,
-      round.map((r) => rows[r]!),
-      subs,
-    );
-    part.forEach(({ k, positions }, j) => positions.forEach((n, m) => (out[k]![n] = seen?.[j]![m] === true)));
-  }
+  const subs = asked.map(({ s }) => s);
+  const run = (kind: 'then' | 'then_guarded') => ctx.db.transaction((tx) => check(tx, t, kind, rows, subs));
+  const seen = await run('then').catch(() => run('then_guarded'));
+  asked.forEach(({ k }, j) => (out[k] = seen[j]!));
   return out;
-}
-
-/** One round of `visibleBeforeMany`: rows of distinct keys put back, then checked; null if that failed. */
-async function restoredAndVisible(
-  ctx: Context,
-  t: TableInfo,
-  rows: Row[],
-  subscribers: CheckSubscriber[],
-): Promise<boolean[][] | null> {
-  const cols = t.insertable.map(quoteIdent).join(', ');
-  const insert = `insert into ${qualified(t)} (${cols}) overriding system value
-    select ${cols} from jsonb_populate_record(null::${qualified(t)}, $1::jsonb)
-    on conflict do nothing returning 1`;
-  const run = async (kind: 'fast' | 'guarded'): Promise<boolean[][] | null> => {
-    let result: boolean[][] | null = null;
-    try {
-      await ctx.db.transaction(async (tx) => {
-        await tx.query('set local session_replication_role = replica');
-        const restored: boolean[] = [];
-        for (const row of rows) restored.push((await tx.query(insert, [JSON.stringify(row)])).rows.length > 0);
-        const seen = await check(tx, t, kind, rows, subscribers);
-        result = seen.map((flags, k) => flags.map((v, n) => v && restored[subscribers[k]!.rows[n]!] === true));
-        throw new Rollback();
-      });
-    } catch (err) {
-      if (!(err instanceof Rollback)) return null;
-    }
-    return result;
-  };
-  return (await run('fast')) ?? (await run('guarded'));
-}
-
-/** Whether the database owner may switch off triggers for the DELETE check. */
-export async function canRestoreRows(ctx: Context): Promise<boolean> {
-  try {
-    await ctx.db.transaction(async (tx) => {
-      await tx.query('set local session_replication_role = replica');
-      throw new Rollback();
-    });
-  } catch (err) {
-    return err instanceof Rollback;
-  }
-  return false;
 }
 
 /**
