@@ -148,7 +148,7 @@ describe('live bookings feed in a crowd', () => {
           scheduledTime: futureSlot(3 + Math.floor(i / 10), 8 + (i % 10)),
         }),
       );
-    // The flooder's history: finished site bookings on a few vehicles, gone with each vehicle.
+    // The flooder's history: finished site bookings on a few vehicles, each rewritten when its vehicle goes.
     const cars: string[] = [];
     for (let v = 0; v < rounds; v++) {
       const id = await vehicle(flooder);
@@ -228,7 +228,7 @@ describe('live bookings feed in a crowd', () => {
       assert.equal(joined, 10);
       assert.deepEqual([...refusals], ['Too many postgres changes']);
 
-      // Each round: one vehicle deleted (its history goes with it), and at once a booking of
+      // Each round: one vehicle deleted (its 40 bookings rewritten), and at once a booking of
       // the bystander's accepted.
       const flooded: number[] = [];
       for (let i = 0; i < rounds; i++) {
@@ -236,8 +236,12 @@ describe('live bookings feed in a crowd', () => {
         flooded.push(await acceptOne(pending[rounds + 1 + i]!));
         assert.ifError((await gone).error);
       }
-      // Every booking of the flooder's went, each a change for every channel on the feed.
-      const left = await db.service.from('bookings').select('id').eq('client_id', flooder.id);
+      // Every booking of the flooder's changed with its vehicle: a change for every channel on the feed.
+      const left = await db.service
+        .from('bookings')
+        .select('id')
+        .eq('client_id', flooder.id)
+        .not('vehicle_id', 'is', null);
       assert.equal(left.data?.length, 0);
       const bound = 10 * p99(quiet);
       assert.ok(

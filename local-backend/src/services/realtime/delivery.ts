@@ -30,7 +30,7 @@ const CHUNK = { pglite: 48, postgres: 200 };
  * those changes do not queue behind theirs.
  */
 const BULK_DELAY_MS = 20;
-/** Rows (a row for each subscriber that asks about it) one statement checks, about. */
+/** Deleted rows (a row for each subscriber that asks about it) one statement judges, about. */
 const WORK = { pglite: 200, postgres: 1000 };
 /** Checks waiting, per connected channel, before the capture stops reading more changes. */
 const BACKLOG_PER_CHANNEL = 16;
@@ -86,6 +86,8 @@ interface Pending {
   check: Check;
 }
 
+/** Users who spent up to this of late may share a statement whatever the others spent. */
+const RIDE_ALONG_MS = 20;
 /** How fast a user's recent checking time is forgotten. */
 const COST_HALF_LIFE_MS = 1000;
 
@@ -159,7 +161,7 @@ class Lane {
       const cost = new Map(order.map(([user]) => [user, this.spending(user, now)]));
       order = order.sort((a, b) => cost.get(a[0])! - cost.get(b[0])!);
       // Users who spent far more do not ride along: the first ones would wait for their rows.
-      const limit = 2 * cost.get(order[0]![0])! + 1;
+      const limit = Math.max(2 * cost.get(order[0]![0])!, RIDE_ALONG_MS);
       order = order.filter(([user]) => cost.get(user)! <= limit);
     }
     while (subscribers < max && rows < work && this.byUser.size) {
@@ -172,12 +174,13 @@ class Lane {
         if (i < 0) continue;
         const c: Check = list.splice(i, 1)[0]!;
         this.size--;
-        rows += c.changes.length;
+        // Rows as they were are judged one by one; present ones share one lookup per subscriber.
+        if (c.before) rows += c.changes.length;
         for (let j = i; j < list.length; j++) {
           const d = list[j]!;
           if (d.subject.key !== c.subject.key || d.table !== c.table || d.before !== c.before) continue;
           out.push(d);
-          rows += d.changes.length;
+          if (d.before) rows += d.changes.length;
           list.splice(j--, 1);
           this.size--;
         }
@@ -295,16 +298,8 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
       running++;
       if (lane === bulk) runningBulk++;
       const started = performance.now();
-        console.log(
-          'TASK',
-          started.toFixed(1),
-          lane === urgent ? 'U' : 'B',
-          task.length,
-          task.map((c) => c.subject.user.slice(0, 4) + ':' + c.changes.length + (c.before ? 'D' : 'W')).join(','),
-        );
       void runTask(task).finally(() => {
         lane.charge(task, performance.now() - started);
-          console.log('DONE', performance.now().toFixed(1), (performance.now() - started).toFixed(1));
         running--;
         if (lane === bulk) runningBulk--;
         // Hand the event loop back between statements: on PGlite the checks run on this
