@@ -183,10 +183,8 @@ describe('live bookings feed in a crowd', () => {
     // its own claims, as fast as it can join; the caps refuse what is past them.
     const sockets: WebSocket[] = [];
     try {
-      // The first acceptance warms the path up; the rest are the quiet figure.
+      // The first acceptance warms the path up.
       await acceptOne(pending[0]!);
-      const quiet: number[] = [];
-      for (let i = 1; i <= rounds; i++) quiet.push(await acceptOne(pending[i]!));
 
       const refusals = new Set<string>();
       let joined = 0;
@@ -228,12 +226,16 @@ describe('live bookings feed in a crowd', () => {
       assert.equal(joined, 10);
       assert.deepEqual([...refusals], ['Too many postgres changes']);
 
-      // Each round: one vehicle deleted (its 40 bookings rewritten), and at once a booking of
-      // the bystander's accepted.
+      // Each round, side by side (so the machine's own load weighs on both alike): one
+      // acceptance with nothing else going on, then one at the same time as a vehicle of the
+      // flooder's is deleted (its 40 bookings rewritten).
+      const quiet: number[] = [];
       const flooded: number[] = [];
       for (let i = 0; i < rounds; i++) {
+        await until('the realtime server to finish', () => idle);
+        quiet.push(await acceptOne(pending[1 + 2 * i]!));
         const gone = flooder.client.from('vehicles').delete().eq('id', cars[i]!);
-        flooded.push(await acceptOne(pending[rounds + 1 + i]!));
+        flooded.push(await acceptOne(pending[2 + 2 * i]!));
         assert.ifError((await gone).error);
       }
       // Every booking of the flooder's changed with its vehicle: a change for every channel on the feed.
