@@ -338,6 +338,24 @@ describe('list-v2, move, copy and info', () => {
     assert.notEqual(await row(`select 1 from storage.objects where name = $1`, [to]), undefined);
   });
 
+  test('image transformations answer as for a project without them', async () => {
+    const docs = alice.client.storage.from('avatars');
+    const path = `${alice.id}/${unique('render')}.png`;
+    assert.ifError((await docs.upload(path, bytes(8))).error);
+    const res = await docs.download(path, { transform: { width: 100 } });
+    assert.equal(res.error?.message, 'feature not enabled for this tenant');
+    const raw = await fetch(`${tb.url}/storage/v1/render/image/public/avatars/${path}?width=100`, {
+      headers: { apikey: tb.anonKey },
+    });
+    assert.equal(raw.status, 403);
+    assert.deepEqual(await raw.json(), {
+      statusCode: '403',
+      code: 'FeatureNotEnabled',
+      error: 'FeatureNotEnabled',
+      message: 'feature not enabled for this tenant',
+    });
+  });
+
   test('info() reads an object without metadata as an empty object', async () => {
     const docs = alice.client.storage.from('documents');
     const plain = `${alice.id}/${unique('plain')}.png`;

@@ -30,6 +30,20 @@ export function storageRoutes(ctx: Context): Hono {
     return sendStorageError(c, new StorageError(500, 'Internal', 'Internal Server Error'));
   });
 
+  // Image transformations are a plan feature this server does not serve: answered as hosted
+  // answers a project without it, before any key or token is looked at.
+  app.all('/render/image/*', (c) =>
+    c.json(
+      {
+        statusCode: '403',
+        code: 'FeatureNotEnabled',
+        error: 'FeatureNotEnabled',
+        message: 'feature not enabled for this tenant',
+      },
+      403,
+    ),
+  );
+
   publicObjectRoutes(app, kit);
   signRoutes(app, kit);
   infoRoutes(app, kit);
