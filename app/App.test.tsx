@@ -87,12 +87,12 @@ describe('root gate', () => {
     await waitFor(() => expect(profileReads()).toBe(2));
   });
 
-  // The root's first check is held until released, so what shows meanwhile can be seen.
+  // Profile reads (the root's first check among them) are held until released, so what shows meanwhile can be seen.
   function holdFirstCheck(): () => Promise<void> {
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
     const real = profiles.fetchProfileRow;
-    jest.spyOn(profiles, 'fetchProfileRow').mockImplementationOnce(async (id) => {
+    jest.spyOn(profiles, 'fetchProfileRow').mockImplementation(async (id) => {
       await held;
       return real(id);
     });
