@@ -6,7 +6,10 @@ import { MapView } from '../../platform/map';
 import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
 import { colors, minTouch, radii, spacing } from '../../ui/theme';
+import { RainNote } from './RainNote';
+import { SavedPlacesBar } from './SavedPlacesBar';
 import { DayStrip, SlotStrip } from './ScheduleStrips';
+import { useRainNote } from './useRainNote';
 import { Icon } from '../../ui/Icon';
 import { SCHEDULING_START_REGION } from './place';
 import { useScheduling } from './useScheduling';
@@ -30,7 +33,11 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
     handleRegionChangeComplete,
     handleAddressSubmit,
     handleConfirm,
+    savedPlaces,
+    choosePlace,
+    saveCurrentPlace,
   } = useScheduling({ navigation, service, bookingType, carWashId });
+  const rainNote = useRainNote(selectedDay);
 
   if (!service) {
     // Only a hand-made address gets here without a service.
@@ -106,12 +113,14 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
               </Pressable>
             ) : null}
           </View>
+          {siteMode ? null : <SavedPlacesBar places={savedPlaces} onChoose={choosePlace} onSave={saveCurrentPlace} />}
           <Text style={styles.serviceLine}>Servicio: {service.name}</Text>
         </View>
       </View>
 
       <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.md }]}>
         <DayStrip days={days} selectedDay={selectedDay} onSelect={selectDay} />
+        <RainNote note={rainNote} />
         <SlotStrip slots={slots} selectedSlot={selectedSlot} onSelect={setSelectedSlot} />
 
         <View style={styles.action}>

@@ -6,6 +6,8 @@ import { Keyboard } from 'react-native';
 
 import type { BookableService, RootStackParamList } from '../../app/navigation';
 import { useCarWash } from '../../backend/catalogue.queries';
+import type { SavedPlace } from '../../backend/savedPlaces';
+import { useSavePlace, useSavedPlaces } from '../../backend/savedPlaces.queries';
 import { useOwnProfile } from '../../backend/profiles.queries';
 import { toSlotIso } from '../../backend/timeSlot';
 import type { GeoPoint, MapRegion, ScheduleConfig } from '../../backend/types';
@@ -160,6 +162,22 @@ export function useScheduling({
     }, []),
   );
 
+  // Saved places (washer mode): one tap moves the map there; the point on show can be kept.
+  const savedPlaces = useSavedPlaces();
+  const savePlace = useSavePlace();
+  function choosePlace(place: SavedPlace) {
+    showPlace(regionAround(place, 0.005), place.address ?? '', 1000);
+  }
+  async function saveCurrentPlace(label: string) {
+    if (!location) throw new Error('Mueve el mapa hasta el lugar que quieres guardar.');
+    await savePlace.mutateAsync({
+      label,
+      address: address.trim() || null,
+      latitude: location.latitude,
+      longitude: location.longitude,
+    });
+  }
+
   function handleRegionChangeComplete(region: MapRegion, details: RegionChangeDetails) {
     setLocation(region);
     if (details.isGesture) void performReverseGeocode(region);
@@ -255,5 +273,8 @@ export function useScheduling({
     handleRegionChangeComplete,
     handleAddressSubmit,
     handleConfirm,
+    savedPlaces: siteMode ? [] : (savedPlaces.data ?? []),
+    choosePlace,
+    saveCurrentPlace,
   };
 }

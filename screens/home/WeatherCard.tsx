@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { colors, minTouch, radii, spacing, text } from '../../ui/theme';
+import { stripRainLabel } from '../booking/rain';
 import { getWeatherDescription, getWeatherIcon, type WeatherReport } from './weather';
 
 type WeatherCardProps = {
@@ -79,6 +80,11 @@ export function WeatherCard({ report, loading, error, onRetry }: WeatherCardProp
                   {`${day.max}° `}
                   <Text style={styles.dayMin}>{`${day.min}°`}</Text>
                 </Text>
+                {stripRainLabel(day) ? (
+                  <Text style={styles.dayRain} aria-label={`Probabilidad de lluvia ${stripRainLabel(day)}`}>
+                    {stripRainLabel(day)}
+                  </Text>
+                ) : null}
               </View>
             ))}
           </ScrollView>
@@ -111,6 +117,7 @@ const styles = StyleSheet.create({
   dayLabel: { ...text.tag, color: colors.white },
   dayMax: { ...text.label, color: colors.white },
   dayMin: { fontWeight: '400', color: colors.onPrimaryMuted },
+  dayRain: { ...text.tag, color: colors.onPrimaryMuted },
   failTitle: { ...text.subheading, color: colors.white, marginTop: spacing.sm },
   failText: { ...text.caption, color: colors.onPrimaryMuted, marginTop: spacing.xs },
   retry: {
