@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../backend/client';
 import { arrangeBooking, arrangeService, arrangeWasher, renderRoute, signInAs } from '../../testing/followup';
-import { alerts } from '../../testing/platformDoubles';
+import { alerts, browserState } from '../../testing/platformDoubles';
 import { admin, createApprovedClient, type TestUser } from '../../testing/users';
 import { ReviewScreen } from './ReviewScreen';
 
@@ -33,7 +33,7 @@ async function reviewsOf(bookingId: string) {
   return data;
 }
 
-it('sends 5 stars and an empty comment untouched; "OK" goes to the main tabs; a second review is refused', async () => {
+it('sends 5 stars and an empty comment untouched; "OK" offers a tip, "Ahora no" goes to the main tabs; a second review is refused', async () => {
   const washer = await arrangeWasher(serviceId);
   const id = await arrangeBooking({
     client,
@@ -52,6 +52,8 @@ it('sends 5 stars and an empty comment untouched; "OK" goes to the main tabs; a 
   );
   expect(await reviewsOf(id)).toEqual([{ rating: 5, comment: '', washer_id: washer.id, reviewer_id: client.id }]);
   act(() => alerts.press('OK', '¡Gracias!'));
+  await screen.findByText('¿Quieres dejar una propina a Pedro Lavador?');
+  fireEvent.press(screen.getByRole('button', { name: 'Ahora no' }));
   await screen.findByTestId('route-MainTabs');
 
   // The same booking again: the backend takes one review per booking.
@@ -88,13 +90,44 @@ it('stores the chosen stars and the trimmed comment, inner line breaks kept', as
   ]);
 });
 
-it('a site booking: no name in the question, the review goes out without a washer', async () => {
+it('a site booking: no name in the question, the review goes out without a washer, and no tip is offered', async () => {
   const id = await arrangeBooking({ client, status: 'completed', minutesFromNow: -120, siteMinutes: 30 });
   renderRoute('Review', ReviewScreen, { bookingId: id });
   expect(screen.getByText('¿Qué tal estuvo el servicio de ?')).toBeTruthy();
   fireEvent.press(screen.getByText('Enviar Calificación'));
   await waitFor(() => expect(alerts.last()?.title).toBe('¡Gracias!'));
   expect(await reviewsOf(id)).toEqual([{ rating: 5, comment: '', washer_id: null, reviewer_id: client.id }]);
+  act(() => alerts.press('OK', '¡Gracias!'));
+  await screen.findByTestId('route-MainTabs');
+  expect(screen.queryByTestId('tip-prompt')).toBeNull();
+});
+
+it('a tip after the review opens its checkout; the tip stays unpaid until its payment is confirmed', async () => {
+  const washer = await arrangeWasher(serviceId);
+  const id = await arrangeBooking({
+    client,
+    status: 'completed',
+    minutesFromNow: -120,
+    serviceId,
+    washerId: washer.id,
+  });
+  renderRoute('Review', ReviewScreen, { bookingId: id, washerName: 'Pedro Lavador', washerId: washer.id });
+  fireEvent.press(screen.getByText('Enviar Calificación'));
+  await waitFor(() => expect(alerts.last()?.title).toBe('¡Gracias!'));
+  act(() => alerts.press('OK', '¡Gracias!'));
+  fireEvent.press(await screen.findByRole('radio', { name: '$2000' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Dejar propina' }));
+  await waitFor(() =>
+    expect(alerts.last()).toMatchObject({
+      title: 'Propina',
+      message: 'Si realizaste el pago, tu propina le llegará a Pedro Lavador.',
+    }),
+  );
+  expect(browserState.opened.at(-1)).toMatch(/\/mock\/mercadopago\/checkout\?pref_id=/);
+  const { data } = await admin().from('tips').select('amount, status, washer_id').eq('booking_id', id);
+  expect(data).toEqual([{ amount: 2000, status: 'pending', washer_id: washer.id }]);
+  act(() => alerts.press('OK', 'Propina'));
+  await screen.findByTestId('route-MainTabs');
 });
 
 it('a booking not finished yet is refused by the backend and the screen keeps what was typed', async () => {

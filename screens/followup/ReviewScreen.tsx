@@ -5,12 +5,17 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import type { RootScreenProps } from '../../app/navigation';
 import { useBooking } from '../../backend/bookings.queries';
+import { errorMessage } from '../../backend/errors';
 import { useSubmitReview } from '../../backend/reviews.queries';
+import { useTipCheckout } from '../../backend/tips.queries';
 import { showAlert } from '../../platform/alert';
+import { openBrowser } from '../../platform/browser';
 import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { accents, colors, radii, spacing } from '../../ui/theme';
 import { log } from '../../platform/log';
+import { TipPrompt } from './TipPrompt';
+import { tipQuestion } from './tipRules';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 
@@ -24,6 +29,22 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
   const [comment, setComment] = useState('');
   const review = useSubmitReview();
   const sending = review.isPending;
+  // After the review, a tip for the washer (site bookings have none).
+  const tipAsk = tipQuestion(washerName, !washerId || !!booking?.car_wash_id);
+  const [tipping, setTipping] = useState(false);
+  const tipCheckout = useTipCheckout(bookingId);
+
+  async function payTip(amount: number) {
+    try {
+      await openBrowser(await tipCheckout.mutateAsync(amount));
+      showAlert('Propina', `Si realizaste el pago, tu propina le llegará a ${washerName ?? 'tu lavador'}.`, [
+        { text: 'OK', onPress: () => navigation.navigate('MainTabs') },
+      ]);
+    } catch (error) {
+      log('Tip checkout error', error);
+      showAlert('Error', errorMessage(error));
+    }
+  }
 
   function submitReview() {
     review.mutate(
@@ -31,13 +52,23 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
       {
         onSuccess: () =>
           showAlert('¡Gracias!', 'Tu calificación ha sido enviada.', [
-            { text: 'OK', onPress: () => navigation.navigate('MainTabs') },
+            { text: 'OK', onPress: () => (tipAsk ? setTipping(true) : navigation.navigate('MainTabs')) },
           ]),
         onError: (error) => {
           log('Submit review error', error);
           showAlert('Error', 'No se pudo enviar la calificación.');
         },
       },
+    );
+  }
+
+  if (tipping && tipAsk) {
+    return (
+      <Screen style={styles.white} contentStyle={styles.flat}>
+        <View style={styles.centre}>
+          <TipPrompt question={tipAsk} onTip={payTip} onSkip={() => navigation.navigate('MainTabs')} />
+        </View>
+      </Screen>
     );
   }
 
