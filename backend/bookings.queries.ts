@@ -114,6 +114,11 @@ export function usePaymentPreference() {
   });
 }
 
+/** "Pagar ahora": a new checkout of a booking left unpaid (the earlier one stops being payable). */
+export function usePayAgain(bookingId: string) {
+  return useBookingAction<void, string>(() => createPaymentPreference(bookingId), bookingId);
+}
+
 /** One mutation per follow-up action; each refreshes the booking it touched. */
 function useBookingAction<Input, Answer>(run: (bookingId: string, input: Input) => Promise<Answer>, bookingId: string) {
   const userId = useUserId();

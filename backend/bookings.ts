@@ -14,6 +14,7 @@ import type {
 /** Columns of the bookings list. */
 export const BOOKINGS_LIST_COLUMNS = `
   *,
+  awaiting_payment,
   vehicles ( brand, model, license_plate, color ),
   services ( name, price ),
   washer:profiles!bookings_washer_id_fkey ( full_name, phone )
@@ -21,7 +22,7 @@ export const BOOKINGS_LIST_COLUMNS = `
 
 export type BookingListRow = Pick<
   BookingWithRelations,
-  'id' | 'status' | 'scheduled_time' | 'location_address' | 'vehicles' | 'services' | 'washer'
+  'id' | 'status' | 'scheduled_time' | 'location_address' | 'vehicles' | 'services' | 'washer' | 'awaiting_payment'
 >;
 
 /** The client's bookings, latest appointment first. */
@@ -64,6 +65,7 @@ export async function createPaymentPreference(bookingId: string): Promise<string
 /** Columns of the booking details: the booking, its vehicle, service, washer, site and review. */
 export const BOOKING_DETAILS_COLUMNS = `
   *,
+  awaiting_payment,
   vehicles ( brand, model, license_plate, color, type, photo_url ),
   services ( name, price, description, estimated_duration_minutes ),
   washer:profiles!bookings_washer_id_fkey ( full_name, phone, avatar_url ),

@@ -11,7 +11,8 @@ import {
   type ArrangedWasher,
 } from '../../testing/followup';
 import { channelJoined } from '../../testing/live';
-import { alerts } from '../../testing/platformDoubles';
+import { alerts, browserState } from '../../testing/platformDoubles';
+import { createPaymentPreference } from '../../backend/bookings';
 import { admin, createApprovedClient, type TestUser } from '../../testing/users';
 import { BookingDetailsScreen, notificationsChannelName } from './BookingDetailsScreen';
 
@@ -345,4 +346,39 @@ it('a booking that cannot be loaded alerts and closes the screen', async () => {
     expect(alerts.last()).toMatchObject({ title: 'Error', message: 'No se pudo cargar la reserva.' }),
   );
   await screen.findByTestId('route-MainTabs');
+});
+
+it('a checkout left unpaid: "Pago pendiente" with "Pagar ahora", a new checkout, the old one no longer payable', async () => {
+  const id = await arrangeBooking({
+    client,
+    status: 'pending',
+    minutesFromNow: 24 * 60,
+    serviceId,
+    washerId: washer.id,
+  });
+  const abandoned = await createPaymentPreference(id);
+  open(id);
+  await loaded();
+  expect(await screen.findByText('Pago pendiente')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Pagar ahora' }));
+  await waitFor(() => expect(alerts.last()?.title).toBe('Proceso Finalizado'));
+  const fresh = browserState.opened.at(-1);
+  expect(fresh).toMatch(/\/mock\/mercadopago\/checkout\?pref_id=/);
+  expect(fresh).not.toBe(abandoned);
+  expect((await fetch(abandoned)).status).toBe(410);
+  expect((await fetch(fresh ?? '')).status).toBe(200);
+  expect((await storedBooking(id)).payment_status).toBe('pending');
+});
+
+it('a booking paid in cash shows no "Pago pendiente"', async () => {
+  const id = await arrangeBooking({
+    client,
+    status: 'pending',
+    minutesFromNow: 26 * 60,
+    serviceId,
+    washerId: washer.id,
+  });
+  open(id);
+  await loaded();
+  expect(screen.queryByText('Pago pendiente')).toBeNull();
 });

@@ -15,6 +15,7 @@ import { MapView, Marker } from '../../platform/map';
 import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { colors, spacing } from '../../ui/theme';
+import { PayAgain, isAwaitingPayment } from './PayAgain';
 import {
   BottomBar,
   FinishButton,
@@ -268,6 +269,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
           onSave={saveNotes}
         />
         <PriceCard booking={booking} />
+        {isAwaitingPayment(booking) ? <PayAgain bookingId={booking.id} /> : null}
       </ScrollView>
 
       <View style={[styles.overlays, { paddingBottom: insets.bottom + spacing.md }]} pointerEvents="box-none">

@@ -13,6 +13,7 @@ import { IconTile } from '../../ui/IconTile';
 import { Spinner } from '../../ui/Spinner';
 import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
+import { PayAgain, isAwaitingPayment } from './PayAgain';
 import {
   EMPTY_NOTICE,
   bookingDateText,
@@ -123,10 +124,14 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
           contentContainerStyle={rows.length === 0 ? styles.emptyContainer : styles.list}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />}
           renderItem={({ item }) => (
-            <BookingCard
-              booking={item}
-              onPress={() => openRoute(navigation, 'BookingDetails', { bookingId: item.id })}
-            />
+            <View style={styles.item}>
+              <BookingCard
+                booking={item}
+                onPress={() => openRoute(navigation, 'BookingDetails', { bookingId: item.id })}
+              />
+              {/* Beside the card, not in it: a button inside a button is no control at all. */}
+              {isAwaitingPayment(item) ? <PayAgain bookingId={item.id} /> : null}
+            </View>
           )}
           ListEmptyComponent={
             <View style={styles.empty}>
@@ -142,6 +147,7 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
 }
 
 const styles = StyleSheet.create({
+  item: { gap: spacing.sm },
   screen: { flex: 1, backgroundColor: colors.background },
   header: {
     backgroundColor: colors.white,
