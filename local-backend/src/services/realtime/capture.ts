@@ -88,7 +88,13 @@ export class Capture {
     for (const t of rows) {
       t.oid = Number(t.oid);
       t.policies = (await this.ctx.db.query<RolePolicies>(POLICIES_SQL, [t.oid])).rows;
-      if (t.primaryKey.length) for (const sql of checkerSql(t)) await this.ctx.db.query(sql);
+      // A checker that cannot be made (a policy that does not fit in it) leaves its
+      // subscribers seeing nothing of that kind of change, not the whole feed down.
+      if (t.primaryKey.length)
+        for (const sql of checkerSql(t))
+          await this.ctx.db.query(sql).catch((err: unknown) => {
+            console.error(`realtime: no visibility check for ${t.schema}.${t.table}:`, err);
+          });
       const readers = await this.ctx.db.query<{ role: string }>(READERS_SQL, [t.oid]);
       t.readers = new Set(readers.rows.map((r) => r.role));
     }
