@@ -100,6 +100,8 @@ async function settle(sentinel: { notices: Notice[] }) {
     await waitFor(label, () => sentinel.notices.some((n) => (n.new as Row).label === label));
   }
   await waitFor('the realtime server to finish', () => idle);
+  // What it sent last may still be on the loopback socket.
+  await new Promise((r) => setTimeout(r, 100));
 }
 
 describe('delivery', () => {
@@ -135,7 +137,8 @@ describe('delivery', () => {
     await settle(feeds.userB);
 
     const got = Object.fromEntries(Object.entries(feeds).map(([k, f]) => [k, f.notices.map(summary)]));
-    got.service = got.service!.slice(0, 6);
+    // Sentinels may still be on their way to the service feed: its own rows are what counts.
+    got.service = got.service!.filter((n) => !n.includes('sentinel-'));
     const alphaId = id('alpha');
     assert.deepEqual(got, {
       insertAlpha: ['INSERT alpha'],
@@ -145,15 +148,7 @@ describe('delivery', () => {
       bigN: ['INSERT gamma'],
       two: ['INSERT beta', 'UPDATE beta'],
       userB: got.userB,
-      // The last sentinel may still be on its way to the service feed.
-      service: [
-        'INSERT alpha',
-        'INSERT beta',
-        'INSERT gamma',
-        'UPDATE beta',
-        `DELETE ${String(alphaId)}`,
-        got.userB![0],
-      ],
+      service: ['INSERT alpha', 'INSERT beta', 'INSERT gamma', 'UPDATE beta', `DELETE ${String(alphaId)}`],
       anon: [],
     });
     assert.equal(got.userB!.length, 2);

@@ -121,8 +121,10 @@ describe('live bookings feed in a crowd', () => {
       const expected = ['INSERT pending', 'UPDATE confirmed', 'DELETE'];
       await until('every participant', () => Object.values(feeds).every((f) => story(f).length === 3));
       for (const [who, f] of Object.entries(feeds)) assert.deepEqual(story(f), expected, who);
-      // The strangers are checked after the participants: wait until nothing is left to check.
+      // The strangers are checked after the participants: wait until nothing is left to check
+      // (and what was sent last has come off the loopback socket).
       await until('the realtime server to finish', () => idle);
+      await new Promise((r) => setTimeout(r, 100));
       assert.deepEqual(
         crowd.map((f) => f.notices.length),
         crowd.map(() => 0),
