@@ -43,6 +43,8 @@ import { SIGN_IN_SCREENS } from './signInRoutes';
 import { useSignedInPart } from './useSignedInPart';
 import { followStackDepth } from './screenFocus';
 import { documentTitle, showDocumentTitle } from './titles';
+import { reminderDevice } from '../platform/notifications';
+import { syncReminders } from './reminders';
 
 // Notifications that arrive while the app is open are shown with sound, badge untouched.
 setForegroundDisplayRule();
@@ -195,6 +197,8 @@ function Root() {
           partRef.current?.forgetUserCache(previous).catch(() => {});
           forgetUserCacheOnDevice(previous).catch(() => {});
           forgetStoredProfile().catch(() => {});
+          // No reminder of this customer stays on the device.
+          syncReminders(reminderDevice, []).catch(() => {});
         }
         checkedUser.current = null;
         checkedSession.current = null;

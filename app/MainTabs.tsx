@@ -13,6 +13,7 @@ import type { Announcement } from '../backend/types';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
 import type { MainTabName, MainTabParamList, RootScreenProps } from './navigation';
 import { log } from '../platform/log';
+import { useBookingReminders } from './useBookingReminders';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -37,6 +38,7 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
   const userId = useUserId();
   const client = useQueryClient();
   const latest = useLatestAnnouncementTime();
+  useBookingReminders();
   const lastRead = useQuery({
     queryKey: [...announcementKeys.all(userId), 'last-read'] as const,
     queryFn: () => keyValueStore.getItem(LAST_READ_KEY),

@@ -3,6 +3,9 @@
 import * as Notifications from 'expo-notifications';
 import type { ReminderDevice } from '../app/reminders';
 
+/** Phones get the notification; the home screen's strip is the browser's stand-in. */
+export const showsWashStrip = false;
+
 export const reminderDevice: ReminderDevice = {
   async scheduledIdentifiers() {
     return (await Notifications.getAllScheduledNotificationsAsync()).map((n) => n.identifier);

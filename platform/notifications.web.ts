@@ -2,6 +2,8 @@
 // (upcomingWashStrip in app/reminders).
 import type { ReminderDevice } from '../app/reminders';
 
+export const showsWashStrip = true;
+
 export const reminderDevice: ReminderDevice = {
   scheduledIdentifiers: async () => [],
   schedule: async () => {},

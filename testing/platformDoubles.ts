@@ -338,6 +338,7 @@ export function setOnline(online: boolean): void {
 
 export const notificationsState = { scheduled: new Map<string, Reminder>() };
 export const notificationsDouble = {
+  showsWashStrip: false,
   reminderDevice: {
     scheduledIdentifiers: async () => [...notificationsState.scheduled.keys()],
     schedule: async (reminder) => void notificationsState.scheduled.set(reminder.identifier, reminder),

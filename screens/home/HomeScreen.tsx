@@ -10,6 +10,8 @@ import { IconTile } from '../../ui/IconTile';
 import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { greetingName, isProfileComplete } from './greeting';
 import { openRoute } from '../../app/openRoute';
+import { useWashStrip } from '../../app/useBookingReminders';
+import { Text as ThemedText } from '../../ui/Text';
 import { useWeatherCard } from './useWeatherCard';
 import { WeatherCard } from './WeatherCard';
 
@@ -33,6 +35,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
   const profile = query.data ?? null;
   const weather = useWeatherCard();
   const { fetchWeather } = weather;
+  const washStrip = useWashStrip();
 
   // The forecast for the profile's point once the profile is known (the default point when it
   // cannot be read); once per creation of the tabs.
@@ -59,6 +62,14 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
           error={weather.error}
           onRetry={() => void fetchWeather(profile?.latitude, profile?.longitude)}
         />
+        {washStrip ? (
+          <View style={styles.washStrip} role="status" testID="wash-strip">
+            <Icon name="time-outline" size={18} color={colors.primaryDark} />
+            <ThemedText preset="label" tone="primaryDark">
+              {washStrip}
+            </ThemedText>
+          </View>
+        ) : null}
       </View>
 
       <View style={styles.body}>
@@ -124,6 +135,15 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Inicio'>) {
 }
 
 const styles = StyleSheet.create({
+  washStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.primaryPale,
+  },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: spacing.xxl },
   header: {
