@@ -11,7 +11,6 @@ import { openRoute } from '../../app/openRoute';
 import { errorMessage } from '../../backend/errors';
 import { getCoordinates } from '../../backend/location';
 import { showAlert } from '../../platform/alert';
-import { MapView, Marker } from '../../platform/map';
 import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { colors, spacing } from '../../ui/theme';
@@ -47,11 +46,10 @@ import {
 } from './followupRules';
 import { PictureViewer } from './PictureViewer';
 import { useBookingDetails } from './useBookingDetails';
+import { WasherTrackingMap } from './WasherTrackingMap';
 import { log } from '../../platform/log';
 
 export { notificationsChannelName } from './useBookingDetails';
-
-const MAP_SPAN = 0.005;
 
 export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'BookingDetails'>) {
   const { bookingId } = route.params;
@@ -201,15 +199,13 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
 
   return (
     <Screen padTop={false} contentStyle={styles.flat}>
-      <MapView
+      <WasherTrackingMap
+        booking={booking}
+        bookingPoint={bookingPoint}
+        centre={centre}
         style={styles.map}
-        region={{ ...centre, latitudeDelta: MAP_SPAN, longitudeDelta: MAP_SPAN }}
-        scrollEnabled={false}
-        zoomEnabled={false}
         testID="details-map"
-      >
-        {bookingPoint ? <Marker coordinate={bookingPoint} /> : null}
-      </MapView>
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Volver"

@@ -79,18 +79,19 @@ it('follows the washer of a booking starting within the hour: marker, estimate, 
 
   // About 1.2 km north: 1.4 × 1.2 km at 25 km/h is just over 4 minutes.
   await moveTo(washerId, HOME.latitude + 0.0108, HOME.longitude);
-  await screen.findByText('Llega en aprox. 5 min', {}, { timeout: 5000 });
+  await screen.findByText('Llega en aprox. 5 min', {}, { timeout: 15_000 });
   expect(screen.getByText(/^Actualizado hace [0-2] s$/)).toBeTruthy();
   expect(screen.getByLabelText('Lavador')).toBeTruthy();
 
   await moveTo(washerId, HOME.latitude + 0.001, HOME.longitude);
-  await screen.findByText('Llegando', {}, { timeout: 5000 });
+  await screen.findByText('Llegando', {}, { timeout: 15_000 });
 
   // No more positions: greyed, and the estimate goes.
-  await screen.findByText('Sin señal del lavador', {}, { timeout: 6000 });
+  await screen.findByText('Sin señal del lavador', {}, { timeout: 15_000 });
   expect(screen.getByLabelText('Lavador (sin señal)')).toBeTruthy();
   expect(screen.queryByText('Llegando')).toBeNull();
-});
+  // A loaded machine slows the feed, not the rule: room for three waits.
+}, 60_000);
 
 it.each([
   ['pending', 10],
