@@ -56,7 +56,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
     MainTabs: { path: '', screens: TAB_PATHS } as PathConfig<object>,
     BookingDetails: 'bookings/:bookingId',
     ServiceList: 'services',
-    Scheduling: { path: 'scheduling', ...records('service') },
+    Scheduling: { path: 'scheduling', ...records('service', 'place') },
     BookingConfirmation: { path: 'booking-confirmation', ...records('service', 'location', 'washer') },
     // A checkout address is never taken from a link: a crafted one would show any page as "Pago Seguro".
     Payment: { path: 'payment', parse: { initPoint: () => undefined } },

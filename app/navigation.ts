@@ -23,7 +23,14 @@ export type RootStackParamList = {
   MainTabs: NavigatorScreenParams<MainTabParamList> | { screen?: MainTabName } | undefined;
   BookingDetails: { bookingId: string };
   ServiceList: undefined;
-  Scheduling: { service: BookableService; bookingType?: 'car_wash'; carWashId?: string };
+  // "Reservar de nuevo" starts from the old booking's place and vehicle.
+  Scheduling: {
+    service: BookableService;
+    bookingType?: 'car_wash';
+    carWashId?: string;
+    place?: { latitude: number; longitude: number; address: string | null };
+    vehicleId?: string;
+  };
   // The washer road through the washer search and the service choice carries no address.
   BookingConfirmation:
     | {
@@ -33,6 +40,7 @@ export type RootStackParamList = {
         // Scheduling's search hands on no distance.
         washer: Omit<WasherSummary, 'dist_meters'> & { dist_meters?: number };
         address?: string;
+        vehicleId?: string;
       }
     | {
         service: BookableService;
@@ -41,6 +49,7 @@ export type RootStackParamList = {
         bookingType: 'car_wash';
         carWashId: string;
         address: string;
+        vehicleId?: string;
       };
   Payment: { initPoint: string };
   ServiceSelection:

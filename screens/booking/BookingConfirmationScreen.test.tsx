@@ -340,3 +340,10 @@ test('vehicles cannot be read: "No se pudieron cargar tus datos."', async () => 
     within(screen.getByRole('heading', { name: 'Confirmar Reserva' })).getByText('Confirmar Reserva'),
   ).toBeTruthy();
 });
+
+test('a booking made again starts with its old vehicle chosen', async () => {
+  open(washerParams({ vehicleId: pickup.id }));
+  await screen.findByRole('heading', { name: 'Confirmar Reserva' });
+  await waitFor(() => expect(vehicle('PK222PK')).toBeChecked());
+  expect(vehicle('AA111AA')).not.toBeChecked();
+});

@@ -15,7 +15,7 @@ import { SCHEDULING_START_REGION } from './place';
 import { useScheduling } from './useScheduling';
 
 export function SchedulingScreen({ navigation, route }: RootScreenProps<'Scheduling'>) {
-  const { service, bookingType, carWashId } = route.params ?? {};
+  const { service, bookingType, carWashId, place, vehicleId } = route.params ?? {};
   const insets = useSafeAreaInsets();
   const {
     mapRef,
@@ -36,7 +36,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
     savedPlaces,
     choosePlace,
     saveCurrentPlace,
-  } = useScheduling({ navigation, service, bookingType, carWashId });
+  } = useScheduling({ navigation, service, bookingType, carWashId, place, vehicleId });
   const rainNote = useRainNote(selectedDay);
 
   if (!service) {

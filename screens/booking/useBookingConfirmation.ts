@@ -32,6 +32,8 @@ export interface ConfirmationParams {
   washer?: WasherSummary;
   bookingType?: string;
   carWashId?: string;
+  /** The vehicle to start with (a booking made again). */
+  vehicleId?: string;
 }
 
 export function useBookingConfirmation(params: ConfirmationParams, navigation: NavigationProp<RootStackParamList>) {
@@ -43,7 +45,7 @@ export function useBookingConfirmation(params: ConfirmationParams, navigation: N
   const paymentPreference = usePaymentPreference();
   // Oldest first, as they were added (the vehicle list shows the newest first).
   const vehicles = acceptedVehicles([...(vehicleList.data ?? [])].reverse(), service);
-  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [chosenId, setChosenId] = useState<string | null>(params.vehicleId ?? null);
   // The first accepted vehicle until the customer picks another.
   const selectedVehicle = vehicles.find((vehicle) => vehicle.id === chosenId) ?? vehicles[0] ?? null;
   const [confirmingNow, setConfirmingNow] = useState(false);

@@ -28,11 +28,15 @@ export function useScheduling({
   service,
   bookingType,
   carWashId,
+  place,
+  vehicleId,
 }: {
   navigation: NavigationProp<RootStackParamList>;
   service: BookableService | undefined;
   bookingType?: 'car_wash';
   carWashId?: string;
+  place?: { latitude: number; longitude: number; address: string | null };
+  vehicleId?: string;
 }) {
   const findWasher = useFindWasher();
   const mapRef = useRef<MapViewHandle>(null);
@@ -117,9 +121,14 @@ export function useScheduling({
   useEffect(() => {
     if (!profileKnown || placed.current) return;
     placed.current = true;
+    if (place) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the map is placed once, when the data it starts from has come
+      showPlace(regionAround(place, 0.01), place.address ?? undefined, 2000);
+      if (!place.address) void performReverseGeocode(place);
+      return;
+    }
     const point = profileLatitudePoint(row);
     if (point) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect -- the map is placed once, when the data it starts from has come
       showPlace(regionAround(point, 0.01), row?.address || undefined, 2000);
       if (!row?.address) void performReverseGeocode(point);
       return;
@@ -134,7 +143,7 @@ export function useScheduling({
         log('GPS Error', error);
       }
     })();
-  }, [profileKnown, row, showPlace, performReverseGeocode]);
+  }, [profileKnown, row, place, showPlace, performReverseGeocode]);
 
   // Site mode: the site's opening hours, slot interval and place. A failed read counts as no
   // row: no hours, no slots.
@@ -217,6 +226,7 @@ export function useScheduling({
         address,
         scheduledTime,
         bookingType: 'car_wash',
+        vehicleId,
       });
       return;
     }
@@ -247,6 +257,7 @@ export function useScheduling({
           location,
           address,
           scheduledTime,
+          vehicleId,
         });
         setSearchState('none');
       }, FOUND_PAUSE_MS);

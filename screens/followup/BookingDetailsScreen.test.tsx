@@ -382,3 +382,58 @@ it('a booking paid in cash shows no "Pago pendiente"', async () => {
   await loaded();
   expect(screen.queryByText('Pago pendiente')).toBeNull();
 });
+
+// The seed's "Lavado Completo", on offer in the catalogue.
+const SEEDED_SERVICE = '10000000-0000-4000-8000-000000000002';
+
+it('"Reservar de nuevo" on a finished booking opens Scheduling with its service, place and vehicle', async () => {
+  const id = await arrangeBooking({
+    client,
+    status: 'completed',
+    minutesFromNow: -300,
+    serviceId: SEEDED_SERVICE,
+    washerId: washer.id,
+    location: 'POINT(-68.52 -31.53)',
+  });
+  const stored = await storedBooking(id);
+  renderRoute('BookingDetails', BookingDetailsScreen, { bookingId: id }, ['MainTabs', 'Chat', 'Review', 'Scheduling']);
+  await loaded();
+  fireEvent.press(screen.getByRole('button', { name: 'Reservar de nuevo' }));
+  const params = JSON.parse((await screen.findByTestId('route-Scheduling')).props.children as string) as {
+    service: { id: string };
+    place?: { latitude: number; longitude: number };
+    vehicleId?: string;
+  };
+  expect(params.service.id).toBe(SEEDED_SERVICE);
+  expect(params.place).toMatchObject({ latitude: -31.53, longitude: -68.52 });
+  expect(params.vehicleId).toBe(stored.vehicle_id);
+});
+
+it('"Reservar de nuevo" of a service no longer offered says so', async () => {
+  const id = await arrangeBooking({
+    client,
+    status: 'cancelled',
+    minutesFromNow: -300,
+    serviceId,
+    washerId: washer.id,
+  });
+  open(id);
+  await loaded();
+  fireEvent.press(screen.getByRole('button', { name: 'Reservar de nuevo' }));
+  await waitFor(() =>
+    expect(alerts.last()).toMatchObject({ title: 'Reservar de nuevo', message: 'Este servicio ya no se ofrece.' }),
+  );
+});
+
+it('no "Reservar de nuevo" while a booking is active', async () => {
+  const id = await arrangeBooking({
+    client,
+    status: 'confirmed',
+    minutesFromNow: 28 * 60,
+    serviceId,
+    washerId: washer.id,
+  });
+  open(id);
+  await loaded();
+  expect(screen.queryByRole('button', { name: 'Reservar de nuevo' })).toBeNull();
+});

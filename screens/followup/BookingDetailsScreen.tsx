@@ -15,6 +15,7 @@ import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { colors, spacing } from '../../ui/theme';
 import { PayAgain, isAwaitingPayment } from './PayAgain';
+import { RebookButton } from './RebookButton';
 import {
   BottomBar,
   FinishButton,
@@ -278,6 +279,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
           onCancel={handleCancelPress}
           onReview={handleReview}
         />
+        <RebookButton booking={booking} point={bookingPoint} navigation={navigation} />
       </View>
 
       <CancellationSheet
