@@ -1,12 +1,15 @@
-// Web app benchmark against a blank Expo app with the same navigation libraries
-// (bench/app-baseline), both built and measured in one run: the app as it ships
-// (scripts/webExport.ts, tree-shaken), the blank app as Expo builds it by default.
+// Web app benchmark against a blank Expo app built the way the app is (bench/app-baseline:
+// the same navigation libraries, tree shaking on through scripts/webExport.ts, the same single
+// import() split point before the tabs), both built and measured in one run.
 //  (a) JavaScript the browser has loaded when the first screen shows (the scripts in the page's
 //      resource timing at that moment), raw and gzip, with its biggest contributors by package
 //      (from the source maps); the whole export's JavaScript as context;
 //  (b) cold open: navigation start to the first screen visible ("Iniciar Sesión" in the app);
 //  (c) signed in: a page reload until the landing tab is visible (the home screen's weather
 //      card, "Hum.", in the app), after one sign-in through the UI.
+// A screen counts as shown at the first change to the page after which its text is laid out
+// and visible (a MutationObserver checks after every change, not once per frame, which would
+// round each side to its frame and let luck decide the ratio).
 // Each run uses a fresh browser context; app and baseline runs alternate so drift hits both.
 // Reports ratios app ÷ baseline (and medians / p90 for context); never fails because
 // something is slow.
@@ -41,7 +44,7 @@ const { values: flags } = parseArgs({
 });
 
 function runCount(): number {
-  if (flags.runs === undefined) return flags.quick ? 3 : 7;
+  if (flags.runs === undefined) return flags.quick ? 3 : 20;
   const n = Number(flags.runs);
   if (!Number.isInteger(n) || n < 1)
     throw new Error(`--runs must be a positive whole number, not ${JSON.stringify(flags.runs)}`);
@@ -72,12 +75,12 @@ const BASELINE_TAB: Target = { text: 'Pestaña Uno', prefix: false };
 // ---------------------------------------------------------------------------------------------
 // Builds and sizes
 
-/** Builds one side: the app as it ships (tree-shaken), the blank app as Expo builds it by default. */
-function buildWeb(cwd: string, outDir: string, env: Record<string, string>, treeShaking: boolean): number {
+/** Builds one side as the app ships: tree-shaken (scripts/webExport.ts). */
+function buildWeb(cwd: string, outDir: string, env: Record<string, string>): number {
   const started = performance.now();
   // The source maps name the package of every byte; each script only gains a comment line
   // pointing at its map.
-  exportWeb({ cwd, outDir, args: ['--source-maps'], env: { CI: '1', ...env }, output: 'errors', treeShaking });
+  exportWeb({ cwd, outDir, args: ['--source-maps'], env: { CI: '1', ...env }, output: 'errors' });
   return performance.now() - started;
 }
 
@@ -135,10 +138,11 @@ function chromiumPath(): string {
 }
 
 /**
- * Installed before any page script: every frame, looks for the target text and records
- * `performance.now()` (milliseconds since this navigation started) the first time it is shown,
- * with the scripts loaded by then (resource timing lists a script once it has arrived).
- * Kept as source text: tsx would wrap a serialized function in helpers the page lacks.
+ * Installed before any page script: after every change to the page (a MutationObserver on the
+ * whole document, attributes and text included), looks for the target text and records
+ * `performance.now()` (milliseconds since this navigation started) the first time it is laid
+ * out and shown, with the scripts loaded by then (resource timing lists a script once it has
+ * arrived). Kept as source text: tsx would wrap a serialized function in helpers the page lacks.
  */
 function watchFor(target: Target): string {
   const expr = target.prefix
@@ -146,7 +150,9 @@ function watchFor(target: Target): string {
     : `//text()[normalize-space(.) = ${JSON.stringify(target.text)}]`;
   return `(() => {
     const expr = ${JSON.stringify(expr)};
+    let observer = null;
     const check = () => {
+      if (window.__benchShown !== undefined) return;
       const found = document.evaluate(expr, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
       for (let i = 0; i < found.snapshotLength; i++) {
         const el = found.snapshotItem(i)?.parentElement;
@@ -158,13 +164,20 @@ function watchFor(target: Target): string {
               .getEntriesByType('resource')
               .map((entry) => entry.name)
               .filter((name) => new URL(name).pathname.endsWith('.js'));
+            observer?.disconnect();
             return;
           }
         }
       }
-      requestAnimationFrame(check);
     };
-    requestAnimationFrame(check);
+    observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    // A style sheet or a font can show the text without a change to the page: frames too.
+    const frame = () => {
+      check();
+      if (window.__benchShown === undefined) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   })();`;
 }
 
@@ -310,18 +323,13 @@ async function main(): Promise<void> {
     const appDir = join(work, 'app-web');
     const baselineDir = join(work, 'baseline-web');
     console.log('Building the app and the baseline for the web…');
-    const appBuildMs = buildWeb(
-      ROOT,
-      appDir,
-      {
-        EXPO_PUBLIC_SUPABASE_URL: connection.url,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: connection.anonKey,
-        EXPO_PUBLIC_WEATHER_HOST: `${connection.url}/weather`,
-        EXPO_PUBLIC_GEOCODER_URL: `${connection.url}/geocoder`,
-      },
-      true,
-    );
-    const baselineBuildMs = buildWeb(BASELINE_DIR, baselineDir, {}, false);
+    const appBuildMs = buildWeb(ROOT, appDir, {
+      EXPO_PUBLIC_SUPABASE_URL: connection.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: connection.anonKey,
+      EXPO_PUBLIC_WEATHER_HOST: `${connection.url}/weather`,
+      EXPO_PUBLIC_GEOCODER_URL: `${connection.url}/geocoder`,
+    });
+    const baselineBuildMs = buildWeb(BASELINE_DIR, baselineDir, {});
     const allScripts = { app: exportScripts(appDir), baseline: exportScripts(baselineDir) };
     const size = { app: sizeOf(allScripts.app), baseline: sizeOf(allScripts.baseline) };
 

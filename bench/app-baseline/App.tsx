@@ -1,33 +1,18 @@
-// A blank app with the same navigation libraries as the real one: the size and start-up
-// floor the app is measured against.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+// A blank app built the way the real one is (tree shaking on, the same navigation libraries,
+// the same single import() split point): the size and start-up floor the app is measured
+// against. Its first screen is in the first script; the tabs (bottom tabs, the icon font) are
+// in a second one, loaded when "Entrar" is pressed, or from the start after a reload while
+// entered, as the app loads its signed-in part.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { enteredAtStart, loadTabs, loadedTabs, markEntered } from './tabsPart';
 
 type StackParamList = { Start: undefined; Tabs: undefined };
-type TabName = 'Uno' | 'Dos' | 'Tres' | 'Cuatro';
 
 const Stack = createNativeStackNavigator<StackParamList>();
-const Tab = createBottomTabNavigator<Record<TabName, undefined>>();
-
-const TAB_ICONS: Record<TabName, ComponentProps<typeof Ionicons>['name']> = {
-  Uno: 'home-outline',
-  Dos: 'calendar-outline',
-  Tres: 'chatbubbles-outline',
-  Cuatro: 'person-outline',
-};
-
-function Plain({ label }: { label: string }) {
-  return (
-    <View style={styles.screen}>
-      <Text>{label}</Text>
-    </View>
-  );
-}
 
 function StartScreen({ onEnter }: { onEnter: () => void }) {
   return (
@@ -39,41 +24,44 @@ function StartScreen({ onEnter }: { onEnter: () => void }) {
   );
 }
 
-function Tabs() {
-  return (
-    <Tab.Navigator
-      screenOptions={({ route }) => ({
-        tabBarIcon: ({ color, size }) => <Ionicons name={TAB_ICONS[route.name]} color={color} size={size} />,
-      })}
-    >
-      {(Object.keys(TAB_ICONS) as TabName[]).map((name) => (
-        <Tab.Screen key={name} name={name}>
-          {() => <Plain label={`Pestaña ${name}`} />}
-        </Tab.Screen>
-      ))}
-    </Tab.Navigator>
-  );
-}
-
-// Like the app's stored session: once entered, a reload opens straight on the first tab.
-const SIGNED_IN_KEY = 'baseline-signed-in';
-const signedIn = typeof localStorage !== 'undefined' && localStorage.getItem(SIGNED_IN_KEY) === '1';
-
-function enter(navigate: () => void) {
-  localStorage.setItem(SIGNED_IN_KEY, '1');
-  navigate();
-}
-
 export default function App() {
+  const [entered, setEntered] = useState(enteredAtStart);
+  const [Tabs, setTabs] = useState<ComponentType | null>(() => loadedTabs());
+
+  useEffect(() => {
+    if (!entered || Tabs) return;
+    let live = true;
+    void loadTabs().then((part) => {
+      if (live) setTabs(() => part);
+    });
+    return () => {
+      live = false;
+    };
+  }, [entered, Tabs]);
+
   return (
     <SafeAreaProvider>
       <NavigationContainer>
-        <Stack.Navigator initialRouteName={signedIn ? 'Tabs' : 'Start'}>
-          <Stack.Screen name="Start" options={{ title: 'Inicio' }}>
-            {({ navigation }) => <StartScreen onEnter={() => enter(() => navigation.navigate('Tabs'))} />}
-          </Stack.Screen>
-          <Stack.Screen name="Tabs" component={Tabs} options={{ headerShown: false }} />
-        </Stack.Navigator>
+        {entered && Tabs ? (
+          <Stack.Navigator key="tabs" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Tabs" component={Tabs} />
+          </Stack.Navigator>
+        ) : entered ? (
+          <View style={styles.screen} />
+        ) : (
+          <Stack.Navigator key="start" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Start">
+              {() => (
+                <StartScreen
+                  onEnter={() => {
+                    markEntered();
+                    setEntered(true);
+                  }}
+                />
+              )}
+            </Stack.Screen>
+          </Stack.Navigator>
+        )}
       </NavigationContainer>
     </SafeAreaProvider>
   );
