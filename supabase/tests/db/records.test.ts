@@ -21,7 +21,8 @@ const fieldsOf =
 const RECORDS: [table: string, fields: readonly string[]][] = [
   [
     'bookings',
-    fieldsOf<Booking>()([
+    // `awaiting_payment` is a computed field (a function of the row, asked for by name), no column.
+    fieldsOf<Omit<Booking, 'awaiting_payment'>>()([
       'id',
       'client_id',
       'washer_id',
