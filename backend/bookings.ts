@@ -22,8 +22,14 @@ export const BOOKINGS_LIST_COLUMNS = `
 
 export type BookingListRow = Pick<
   BookingWithRelations,
-  'id' | 'status' | 'scheduled_time' | 'location_address' | 'vehicles' | 'services' | 'washer' | 'awaiting_payment'
->;
+  'id' | 'status' | 'scheduled_time' | 'location_address' | 'vehicles' | 'services' | 'washer'
+> &
+  AwaitingPayment;
+
+/** Computed field `awaiting_payment`: a checkout was asked for and the booking still waits for its payment. */
+export interface AwaitingPayment {
+  awaiting_payment?: boolean | null;
+}
 
 /** The client's bookings, latest appointment first. */
 export async function fetchClientBookings(clientId: string): Promise<BookingListRow[]> {
@@ -74,10 +80,11 @@ export const BOOKING_DETAILS_COLUMNS = `
 ` as const;
 
 /** The loaded booking; the location column is read with `getCoordinates`, whatever its form. */
-export type BookingDetails = Omit<BookingWithRelations, 'location_coordinates' | 'washer'> & {
-  location_coordinates?: unknown;
-  washer?: (NonNullable<BookingWithRelations['washer']> & { average_rating?: number | null }) | null;
-};
+export type BookingDetails = Omit<BookingWithRelations, 'location_coordinates' | 'washer'> &
+  AwaitingPayment & {
+    location_coordinates?: unknown;
+    washer?: (NonNullable<BookingWithRelations['washer']> & { average_rating?: number | null }) | null;
+  };
 
 /** One booking with its relations: exactly one row (an error when there is none). */
 export async function fetchBookingDetails(bookingId: string): Promise<BookingDetails> {

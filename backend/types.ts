@@ -72,8 +72,6 @@ export interface Booking {
   cancellation_reason?: string | null;
   cancellation_fee?: number | null;
   created_at?: Instant | null;
-  /** Computed: a checkout was asked for and the booking still waits for its payment. */
-  awaiting_payment?: boolean | null;
 }
 
 /** The row a booking insert sends. */
