@@ -17,12 +17,13 @@ export const BOOKINGS_LIST_COLUMNS = `
   awaiting_payment,
   vehicles ( brand, model, license_plate, color ),
   services ( name, price ),
+  car_wash_service:car_wash_services ( name ),
   washer:profiles!bookings_washer_id_fkey ( full_name, phone )
 ` as const;
 
 export type BookingListRow = Pick<
   BookingWithRelations,
-  'id' | 'status' | 'scheduled_time' | 'location_address' | 'vehicles' | 'services' | 'washer'
+  'id' | 'status' | 'scheduled_time' | 'location_address' | 'vehicles' | 'services' | 'car_wash_service' | 'washer'
 > &
   AwaitingPayment;
 
@@ -76,6 +77,7 @@ export const BOOKING_DETAILS_COLUMNS = `
   services ( name, price, description, estimated_duration_minutes ),
   washer:profiles!bookings_washer_id_fkey ( full_name, phone, avatar_url ),
   car_wash:car_washes (name, address, latitude, longitude, average_rating),
+  car_wash_service:car_wash_services ( name, estimated_duration_minutes ),
   reviews (id)
 ` as const;
 

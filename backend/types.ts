@@ -214,6 +214,8 @@ export interface BookingWithRelations extends Booking {
   services?: BookingServiceEmbed | null;
   washer?: BookingWasherEmbed | null;
   car_wash?: BookingCarWashEmbed | null;
+  /** A site booking's service (a washer booking has `services`). */
+  car_wash_service?: Pick<BookingServiceEmbed, 'name' | 'estimated_duration_minutes'> | null;
   reviews?: { id: Id }[] | { id: Id } | null;
 }
 

@@ -48,3 +48,8 @@ export function formatMarketDate(value: Date | string | number, options: Intl.Da
 export function formatMarketTime(value: Date | string | number): string {
   return formatZonedTime(value, MARKETPLACE_TIME_ZONE);
 }
+
+/** A licence plate as the app shows it everywhere: capitals, without surrounding blanks. */
+export function formatPlate(plate: string | null | undefined): string {
+  return (plate ?? '').trim().toUpperCase();
+}

@@ -51,6 +51,7 @@ test('each known status has its own pill colours; unknown ones a neutral pill', 
 test.each([
   [{ services: { name: 'Lavado Premium', price: 100 } }, 'Lavado Premium'],
   [{ services: null }, 'Servicio'],
+  [{ services: null, car_wash_service: { name: 'Lavado de Motor' } }, 'Lavado de Motor'],
   [{}, 'Servicio'],
 ])('service line of %j', (booking, text) => {
   expect(serviceNameText(booking)).toBe(text);
@@ -58,6 +59,7 @@ test.each([
 
 test.each([
   [{ vehicles: { brand: 'Ford', model: 'Ka', license_plate: 'AB123CD', color: 'Rojo' } }, 'Ford Ka • AB123CD'],
+  [{ vehicles: { brand: 'Fiat', model: 'Uno', license_plate: ' ab 123 cd ', color: null } }, 'Fiat Uno • AB 123 CD'],
   [{ vehicles: null }, 'Vehículo eliminado'],
   [{}, 'Vehículo eliminado'],
 ])('vehicle line of %j', (booking, text) => {

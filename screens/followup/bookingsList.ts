@@ -1,6 +1,6 @@
 // Bookings list rules: which tab a booking belongs to, its status pill and its row texts.
 import type { BookingListRow } from '../../backend/bookings';
-import { formatMarketDate, formatMarketTime } from '../../ui/format';
+import { formatMarketDate, formatMarketTime, formatPlate } from '../../ui/format';
 import { statusColors, type StatusColors } from '../../ui/theme';
 import { ACTIVE_BOOKING_STATUSES, HISTORY_BOOKING_STATUSES } from '../../backend/types';
 
@@ -66,12 +66,13 @@ export function bookingTimeText(scheduledTime: string): string {
   return `${formatMarketTime(scheduledTime)} hs`;
 }
 
-export function serviceNameText(booking: Pick<BookingListRow, 'services'>): string {
-  return booking.services?.name || 'Servicio';
+/** The booking's service: the washer's catalogue or the site's. */
+export function serviceNameText(booking: Pick<BookingListRow, 'services' | 'car_wash_service'>): string {
+  return booking.services?.name || booking.car_wash_service?.name || 'Servicio';
 }
 
 export function vehicleText(booking: Pick<BookingListRow, 'vehicles'>): string {
   const vehicle = booking.vehicles;
   if (!vehicle) return 'Vehículo eliminado';
-  return `${vehicle.brand ?? ''} ${vehicle.model ?? ''} • ${vehicle.license_plate ?? ''}`;
+  return `${vehicle.brand ?? ''} ${vehicle.model ?? ''} • ${formatPlate(vehicle.license_plate)}`;
 }
