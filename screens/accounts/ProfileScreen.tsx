@@ -11,6 +11,7 @@ import { Avatar } from '../../ui/Avatar';
 import { Heading } from '../../ui/Heading';
 import { Icon, type IconName } from '../../ui/Icon';
 import { IconTile } from '../../ui/IconTile';
+import { Link } from '../../ui/Link';
 import { Spinner } from '../../ui/Spinner';
 import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
@@ -84,9 +85,9 @@ export function ProfileScreen({ navigation }: MainTabScreenProps<'Perfil'>) {
           <Heading level={2} style={styles.cardTitle}>
             Datos Personales
           </Heading>
-          <Pressable role="link" style={styles.editTarget} onPress={() => openRoute(navigation, 'ProfileSetup')}>
+          <Link style={styles.editTarget} onPress={() => openRoute(navigation, 'ProfileSetup')}>
             <Text style={styles.edit}>Editar</Text>
-          </Pressable>
+          </Link>
         </View>
         <InfoRow icon="call-outline" label="Teléfono" value={infoValue(profile?.phone)} />
         <InfoRow icon="card-outline" label="DNI / Cédula" value={infoValue(profile?.national_id_number)} />

@@ -14,7 +14,7 @@ export function BookingHeader({ title, step, onBack }: { title: string; step?: s
       <BackButton tone="primary" onPress={onBack} style={styles.backButton} />
       <View style={styles.headerTexts}>
         {step ? <Text style={styles.step}>{step.toUpperCase()}</Text> : null}
-        <Text role="heading" style={styles.title}>
+        <Text role="heading" aria-level={1} style={styles.title}>
           {title}
         </Text>
       </View>

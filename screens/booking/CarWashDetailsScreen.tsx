@@ -71,7 +71,7 @@ export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'Car
           </View>
           <BackButton tone="white" style={styles.back} onPress={() => navigation.goBack()} />
           <View style={styles.bandTexts}>
-            <Text role="heading" style={styles.name}>
+            <Text role="heading" aria-level={1} style={styles.name}>
               {carWash.name}
             </Text>
             <View style={styles.addressRow}>
@@ -100,12 +100,12 @@ export function CarWashDetailsScreen({ navigation, route }: RootScreenProps<'Car
             </View>
           </View>
 
-          <Text role="heading" style={styles.heading}>
+          <Text role="heading" aria-level={2} style={styles.heading}>
             Sobre el lugar
           </Text>
           <Text style={styles.description}>{descriptionText(carWash)}</Text>
 
-          <Text role="heading" style={styles.heading}>
+          <Text role="heading" aria-level={2} style={styles.heading}>
             Horarios de Atencion
           </Text>
           <ScheduleTable carWash={carWash} />

@@ -29,7 +29,7 @@ export function CancellationSheet(props: CancellationSheetProps) {
       <View style={styles.backdrop}>
         <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]} testID="cancellation-sheet">
           <View style={styles.header}>
-            <Text style={styles.title} role="heading">
+            <Text style={styles.title} role="heading" aria-level={2}>
               Cancelar Reserva
             </Text>
             <BackButton icon="close" tone="textMuted" onPress={props.onClose} />
