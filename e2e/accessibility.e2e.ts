@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { appUrl, visible, withApp } from './support/browser.ts';
 import { createAccount, createPendingBooking, signIn, type Account } from './support/accounts.ts';
 import { expectAccessible } from './support/axe.ts';
-import { client } from './support/backend.ts';
+import { client, connection } from './support/backend.ts';
+import { chooseFile, stripedPng } from './support/pictures.ts';
 
 interface ScreenCase {
   name: string;
@@ -376,6 +377,101 @@ test('the booking, follow-up, vehicle and tool screens pass axe WCAG 2.1 AA by t
         await app.page.waitForTimeout(400);
         await app.shot(`screen-${route}`);
         await expectAccessible(app.page, route);
+      });
+    }
+  });
+});
+
+test('the states a customer trips on pass axe: photos on a booking, a locked profile, empty lists, a verdict', async (t) => {
+  const admin = client('service');
+  const photo = `${connection().url}/storage/v1/object/public/vehicles/e2e/auto.png`;
+  const withPhotos = await createAccount('accesible-fotos');
+  const bookingId = await createPendingBooking(withPhotos);
+  const { data: booked } = await admin.from('bookings').select('vehicle_id, washer_id').eq('id', bookingId).single();
+  await admin.from('vehicles').update({ photo_url: photo }).eq('id', booked?.vehicle_id);
+  await admin.from('profiles').update({ avatar_url: photo }).eq('id', booked?.washer_id);
+  await admin.from('bookings').update({ status: 'confirmed' }).eq('id', bookingId);
+  await admin
+    .from('profiles')
+    .update({ can_edit_profile: false, national_id_number: '30111222', full_name: 'Prueba Fotos' })
+    .eq('id', withPhotos.id);
+  const empty = await createAccount('accesible-vacio');
+
+  const cases: [name: string, account: Account, open: (page: Page) => Promise<void>][] = [
+    [
+      'a booking with its vehicle and washer photos',
+      withPhotos,
+      async (page) => {
+        await page.goto(appUrl(`/bookings/${bookingId}`));
+        await visible(page.getByRole('button', { name: 'Ver foto del vehículo' })).waitFor();
+      },
+    ],
+    [
+      'a locked profile',
+      withPhotos,
+      async (page) => {
+        await page.goto(appUrl('/profile/edit'));
+        await visible(page.getByText('Guardar Cambios')).waitFor();
+      },
+    ],
+    [
+      'no bookings',
+      empty,
+      async (page) => {
+        await tab(page, 'Reservas').click();
+        await visible(page.getByText('Sin reservas activas')).waitFor();
+      },
+    ],
+    [
+      'no vehicles',
+      empty,
+      async (page) => {
+        await page.goto(appUrl('/vehicles'));
+        await visible(page.getByText('Sin Vehículos')).waitFor();
+      },
+    ],
+    [
+      'a scanner verdict',
+      empty,
+      async (page) => {
+        await page.goto(appUrl('/dirt-scanner'));
+        await chooseFile(
+          page,
+          () => visible(page.getByLabel('Tocar para tomar foto')).click(),
+          'auto.png',
+          stripedPng(480, 360, [
+            [194, 178, 128],
+            [120, 120, 120],
+          ]),
+        );
+        await visible(page.getByText('Analizar Suciedad')).click();
+        await visible(page.getByTestId('scan-result')).waitFor();
+      },
+    ],
+  ];
+
+  let signedIn: Account | null = null;
+  await withApp('accessibility-states', async (app) => {
+    for (const [name, account, open] of cases) {
+      await t.test(name, async () => {
+        if (signedIn !== account) {
+          await app.page.goto(appUrl('/'));
+          if (signedIn) {
+            await tab(app.page, 'Perfil').click();
+            await visible(app.page.getByRole('button', { name: 'Cerrar Sesión', exact: true }))
+              .last()
+              .click();
+            await app.page.getByRole('alertdialog').getByRole('button', { name: 'Salir' }).click();
+          }
+          await signIn(app.page, account);
+          await tab(app.page, 'Inicio').waitFor();
+          signedIn = account;
+        }
+        await open(app.page);
+        await app.page.waitForLoadState('networkidle');
+        await app.page.waitForTimeout(300);
+        await app.shot(`state-${name.replace(/\W+/g, '-')}`);
+        await expectAccessible(app.page, name);
       });
     }
   });
