@@ -1,11 +1,13 @@
 // The booking details' parts: the cards, the assignee (washer, site or the search), the notes
 // editor, the price and the action bars. Each draws from the booking as the cache holds it.
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BookingDetails } from '../../backend/bookings';
 import { pictureUrl } from '../../backend/pictures';
+import { formatPlate } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
+import { PhotoButton } from '../../ui/PhotoButton';
 import { TextField } from '../../ui/TextField';
 import { accents, colors, radii, spacing } from '../../ui/theme';
 import { nextDots, siteRatingText, washerRatingText } from './followupRules';
@@ -58,19 +60,14 @@ export function WasherCard({
   return (
     <Card caption="Tu Lavador">
       <View style={styles.row}>
-        <Pressable
-          accessibilityRole={washerPhoto ? 'imagebutton' : undefined}
-          accessibilityLabel={washerPhoto ? 'Ver foto del lavador' : undefined}
-          disabled={!washerPhoto}
-          onPress={() => washerPhoto && onEnlarge(washerPhoto)}
+        <PhotoButton
+          photo={washerPhoto}
+          label="Ver foto del lavador"
+          onPress={onEnlarge}
           style={styles.avatar}
-        >
-          {washerPhoto ? (
-            <Image source={{ uri: washerPhoto }} style={styles.avatarImage} />
-          ) : (
-            <Icon name="person" size={24} color={colors.textMuted} />
-          )}
-        </Pressable>
+          imageStyle={styles.avatarImage}
+          placeholder={<Icon name="person" size={24} color={colors.textMuted} />}
+        />
         <View style={styles.grow}>
           <Text style={styles.strong}>{washer.full_name}</Text>
           <View style={styles.ratingRow}>
@@ -144,25 +141,20 @@ export function VehicleCard({
   return (
     <Card caption="Vehículo">
       <View style={styles.row}>
-        <Pressable
-          accessibilityRole={vehiclePhoto ? 'imagebutton' : undefined}
-          accessibilityLabel={vehiclePhoto ? 'Ver foto del vehículo' : undefined}
-          disabled={!vehiclePhoto}
-          onPress={() => vehiclePhoto && onEnlarge(vehiclePhoto)}
+        <PhotoButton
+          photo={vehiclePhoto}
+          label="Ver foto del vehículo"
+          onPress={onEnlarge}
           style={styles.tile}
-        >
-          {vehiclePhoto ? (
-            <Image source={{ uri: vehiclePhoto }} style={styles.tileImage} />
-          ) : (
-            <Icon name="car" size={28} color={colors.textMuted} />
-          )}
-        </Pressable>
+          imageStyle={styles.tileImage}
+          placeholder={<Icon name="car" size={28} color={colors.textMuted} />}
+        />
         <View style={styles.grow}>
           <Text style={styles.strong}>
             {vehicle?.brand} {vehicle?.model}
           </Text>
           <Text style={styles.muted}>
-            {vehicle?.color} • {vehicle?.license_plate}
+            {vehicle?.color} • {formatPlate(vehicle?.license_plate)}
           </Text>
         </View>
       </View>
@@ -285,7 +277,7 @@ export function NoShowButton({ busy, onPress }: { busy: boolean; onPress: () => 
       onPress={onPress}
       style={styles.noShow}
     >
-      <Text style={styles.noShowTitle}>⚠️ Reportar Ausencia del Lavador</Text>
+      <Text style={styles.noShowTitle}>Reportar Ausencia del Lavador</Text>
       <Text style={styles.noShowText}>{busy ? 'Cargando...' : 'Habilitado por demora en inicio'}</Text>
     </Pressable>
   );
@@ -300,7 +292,7 @@ export function FinishButton({ busy, onPress }: { busy: boolean; onPress: () => 
       onPress={onPress}
       style={styles.finish}
     >
-      <Text style={styles.finishTitle}>✅ Finalizar Lavado (Manual)</Text>
+      <Text style={styles.finishTitle}>Finalizar Lavado (Manual)</Text>
       <Text style={styles.finishText}>{busy ? 'Cargando...' : 'Habilitado por demora excesiva'}</Text>
     </Pressable>
   );
@@ -330,7 +322,7 @@ export function BottomBar({
   if (status === 'completed' && !reviewed) {
     return (
       <Pressable accessibilityRole="button" onPress={onReview} style={styles.reviewButton}>
-        <Text style={styles.reviewText}>⭐ Calificar Servicio</Text>
+        <Text style={styles.reviewText}>Calificar Servicio</Text>
       </Pressable>
     );
   }

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { openRoute } from '../../app/openRoute';
+import { fetchCancellationFee } from '../../backend/bookings';
 import { errorMessage } from '../../backend/errors';
 import { getCoordinates } from '../../backend/location';
 import { showAlert } from '../../platform/alert';
@@ -40,6 +41,7 @@ import {
   cancellationReason,
   hasReview,
   isSearching,
+  cancellationFeeNotice,
   lateCancellationNotice,
   mapPoint,
   showsChatHint,
@@ -102,15 +104,25 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
     if (!booking) return;
     openRoute(navigation, 'Review', {
       bookingId: booking.id,
-      washerName: washer?.full_name ?? undefined,
+      // A site booking's review names the site.
+      washerName: washer?.full_name ?? booking.car_wash?.name ?? undefined,
       washerId: booking.washer_id ?? undefined,
     });
   }
 
   function handleCancelPress() {
     if (!booking) return;
-    setLateNotice(lateCancellationNotice(booking, Date.now()));
+    setLateNotice(null);
     setSheetOpen(true);
+    // The backend's own figure (a washer's no-show waives the fee); the device's estimate when
+    // it cannot be had.
+    fetchCancellationFee(booking.id).then(
+      (fee) => setLateNotice(cancellationFeeNotice(fee)),
+      (error: unknown) => {
+        log('Cancellation fee quote error', error);
+        setLateNotice(lateCancellationNotice(booking, Date.now()));
+      },
+    );
   }
 
   function confirmCancellation() {
@@ -236,8 +248,8 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
           </View>
         ) : null}
 
-        <Text style={styles.title} accessibilityRole="header">
-          {booking.services?.name ?? ''}
+        <Text style={styles.title} role="heading" aria-level={1}>
+          {booking.services?.name ?? booking.car_wash_service?.name ?? ''}
         </Text>
         <Text style={styles.date}>{bookingDateLine(booking.scheduled_time)}</Text>
 

@@ -14,7 +14,9 @@ import { useUserId } from '../../backend/signedInUser';
 import { useFailureAlert } from '../../ui/useFailureAlert';
 import type { Message } from '../../backend/types';
 import { showAlert } from '../../platform/alert';
-import { formatTime } from '../../ui/format';
+import { TEXT_LIMITS } from '../../backend/limits';
+import { formatMarketTime } from '../../ui/format';
+import { LengthCounter } from '../../ui/TextField';
 import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { accents, colors, radii, spacing } from '../../ui/theme';
@@ -28,7 +30,7 @@ function Bubble({ message, own }: { message: Message; own: boolean }) {
   return (
     <View style={[styles.bubble, own ? styles.own : styles.theirs]} testID={own ? 'own-message' : 'their-message'}>
       <Text style={own ? styles.ownText : styles.theirText}>{message.content}</Text>
-      <Text style={[styles.time, own ? styles.ownTime : styles.theirTime]}>{formatTime(message.created_at)}</Text>
+      <Text style={[styles.time, own ? styles.ownTime : styles.theirTime]}>{formatMarketTime(message.created_at)}</Text>
     </View>
   );
 }
@@ -109,6 +111,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
             renderItem={({ item }) => <Bubble message={item} own={item.sender_id === userId} />}
           />
         )}
+        {chatOpen ? <LengthCounter value={input} max={TEXT_LIMITS.message} /> : null}
         {chatOpen ? (
           <View style={styles.inputBar}>
             <TextInput
@@ -119,6 +122,7 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
               accessibilityLabel="Mensaje"
               value={input}
               onChangeText={setInput}
+              maxLength={TEXT_LIMITS.message}
             />
             <Pressable
               accessibilityRole="button"

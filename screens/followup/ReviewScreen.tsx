@@ -10,7 +10,9 @@ import { useSubmitReview } from '../../backend/reviews.queries';
 import { useTipCheckout } from '../../backend/tips.queries';
 import { showAlert } from '../../platform/alert';
 import { openBrowser } from '../../platform/browser';
+import { TEXT_LIMITS } from '../../backend/limits';
 import { Icon } from '../../ui/Icon';
+import { LengthCounter } from '../../ui/TextField';
 import { Screen } from '../../ui/Screen';
 import { accents, colors, radii, spacing } from '../../ui/theme';
 import { log } from '../../platform/log';
@@ -23,7 +25,8 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
   const { bookingId } = route.params;
   // Opened from the "finished" alert, the route may carry only the booking: the rest is its own.
   const booking = useBooking(bookingId).data;
-  const washerName = route.params.washerName ?? booking?.washer?.full_name ?? undefined;
+  // A site booking's review names the site.
+  const washerName = route.params.washerName ?? booking?.washer?.full_name ?? booking?.car_wash?.name ?? undefined;
   const washerId = route.params.washerId ?? booking?.washer_id ?? undefined;
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
@@ -75,7 +78,7 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
   return (
     <Screen style={styles.white} contentStyle={styles.flat}>
       <View style={styles.centre}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={1}>
           Calificar Servicio
         </Text>
         <Text style={styles.question}>¿Qué tal estuvo el servicio de {washerName ?? ''}?</Text>
@@ -108,7 +111,9 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
           textAlignVertical="top"
           value={comment}
           onChangeText={setComment}
+          maxLength={TEXT_LIMITS.reviewComment}
         />
+        <LengthCounter value={comment} max={TEXT_LIMITS.reviewComment} multiline />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Enviar Calificación"
