@@ -4,13 +4,22 @@ import { openRoute } from '../../app/openRoute';
 import type { MapRegion } from '../../backend/types';
 import { MapView, Marker } from '../../platform/map';
 import { BusyView } from '../../ui/BusyView';
-import { formatDate, formatMoney, formatZonedTime } from '../../ui/format';
+import { TEXT_LIMITS } from '../../backend/limits';
+import { formatDate, formatMoney, formatPlate, formatZonedTime } from '../../ui/format';
+import { LengthCounter } from '../../ui/TextField';
 import { Screen } from '../../ui/Screen';
 import { colors, radii, spacing } from '../../ui/theme';
 import { BookingHeader } from './BookingParts';
 import { Icon, type IconName } from '../../ui/Icon';
 import { MARKETPLACE_TIME_ZONE } from './schedule';
-import { discountLineAmount, finalPrice, hasDiscount, isSiteBooking, shownAddress } from './bookingRules';
+import {
+  discountLineAmount,
+  finalPrice,
+  hasDiscount,
+  isSiteBooking,
+  noVehicleText,
+  shownAddress,
+} from './bookingRules';
 import { useBookingConfirmation, type ConfirmationParams } from './useBookingConfirmation';
 
 function DetailLine({
@@ -44,6 +53,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
   const {
     loading,
     vehicles,
+    ownedCount,
     selectedVehicle,
     selectVehicle,
     notes,
@@ -128,12 +138,14 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
           numberOfLines={2}
           value={notes}
           onChangeText={setNotes}
+          maxLength={TEXT_LIMITS.notes}
           placeholder="Ej: Tocar timbre 3B, el auto está en la cochera..."
           placeholderTextColor={colors.textMuted}
         />
+        <LengthCounter value={notes} max={TEXT_LIMITS.notes} multiline />
       </View>
 
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text role="heading" aria-level={2} style={styles.heading}>
         ¿Qué vehículo lavamos?
       </Text>
       {vehicles.length === 0 ? (
@@ -142,7 +154,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
           style={styles.noVehicles}
           onPress={() => openRoute(navigation, 'AddVehicle')}
         >
-          <Text style={styles.noVehiclesText}>No tienes vehículos. Agregar uno +</Text>
+          <Text style={styles.noVehiclesText}>{noVehicleText(ownedCount, service)}</Text>
         </Pressable>
       ) : (
         <View style={styles.vehicles} accessibilityRole="radiogroup">
@@ -154,14 +166,14 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
                 accessibilityRole="radio"
                 accessibilityState={{ checked: marked, selected: marked }}
                 aria-checked={marked}
-                accessibilityLabel={`${vehicle.brand} ${vehicle.model}, ${vehicle.license_plate}`}
+                accessibilityLabel={`${vehicle.brand} ${vehicle.model}, ${formatPlate(vehicle.license_plate)}`}
                 onPress={() => selectVehicle(vehicle.id)}
                 style={[styles.vehicle, marked ? styles.vehicleMarked : null]}
               >
                 <Icon name="car-sport" size={26} color={marked ? colors.primary : colors.textMuted} />
                 <View style={styles.vehicleTexts}>
                   <Text style={styles.vehicleName}>{`${vehicle.brand} ${vehicle.model}`}</Text>
-                  <Text style={styles.vehiclePlate}>{vehicle.license_plate}</Text>
+                  <Text style={styles.vehiclePlate}>{formatPlate(vehicle.license_plate)}</Text>
                 </View>
                 {marked ? (
                   <View style={styles.check}>

@@ -13,6 +13,7 @@ import {
   mercadoPagoFailureText,
   shownAddress,
   type SelectionParams,
+  noVehicleText,
 } from './bookingRules';
 import type { RootStackParamList } from '../../app/navigation';
 import { isPaymentSuccessAddress } from './paymentRules';
@@ -199,5 +200,15 @@ describe('payment page address watch', () => {
     ['https://www.mercadopago.com.ar/checkout/v1/payment', false],
   ])('%s → success %p', (url, success) => {
     expect(isPaymentSuccessAddress(url)).toBe(success);
+  });
+});
+
+describe('no vehicle to offer', () => {
+  it.each([
+    [0, { allowed_vehicle_types: ['moto'] }, 'No tienes vehículos. Agregar uno +'],
+    [2, { allowed_vehicle_types: ['moto'] }, 'Este servicio es solo para: Moto. Agregar uno +'],
+    [1, { allowed_vehicle_types: ['sedan', 'suv'] }, 'Este servicio es solo para: Auto, Camioneta. Agregar uno +'],
+  ] as const)('%i vehicles, %j', (owned, service, text) => {
+    expect(noVehicleText(owned, { allowed_vehicle_types: [...service.allowed_vehicle_types] })).toBe(text);
   });
 });

@@ -4,6 +4,7 @@ import { locationText } from '../../backend/location';
 import { finalPrice } from '../../backend/pricing';
 import type { BookableService, RootStackParamList } from '../../app/navigation';
 import {
+  VEHICLE_TYPE_LABELS,
   VEHICLE_TYPES,
   type BookingInsert,
   type BookingStatus,
@@ -11,6 +12,7 @@ import {
   type MapRegion,
   type Service,
   type Vehicle,
+  type VehicleType,
   type WasherSummary,
 } from '../../backend/types';
 
@@ -54,6 +56,19 @@ export function acceptedVehicles<V extends Pick<Vehicle, 'type'>>(
 ): V[] {
   const accepted = acceptedVehicleTypes(service);
   return vehicles.filter((vehicle) => typeof vehicle.type === 'string' && accepted.includes(vehicle.type));
+}
+
+/**
+ * What the confirmation says in place of the vehicles when the customer has none the service
+ * takes: no vehicle at all, or only types the service does not accept (it then names the
+ * ones it does).
+ */
+export function noVehicleText(ownedCount: number, service: Pick<Service, 'allowed_vehicle_types'>): string {
+  if (ownedCount === 0) return 'No tienes vehículos. Agregar uno +';
+  const labels = acceptedVehicleTypes(service)
+    .filter((type): type is VehicleType => type in VEHICLE_TYPE_LABELS)
+    .map((type) => VEHICLE_TYPE_LABELS[type]);
+  return `Este servicio es solo para: ${labels.join(', ')}. Agregar uno +`;
 }
 
 export function isSiteBooking(bookingType: string | null | undefined): boolean {

@@ -45,6 +45,7 @@ export function useBookingConfirmation(params: ConfirmationParams, navigation: N
   const paymentPreference = usePaymentPreference();
   // Oldest first, as they were added (the vehicle list shows the newest first).
   const vehicles = acceptedVehicles([...(vehicleList.data ?? [])].reverse(), service);
+  const ownedCount = vehicleList.data?.length ?? 0;
   const [chosenId, setChosenId] = useState<string | null>(params.vehicleId ?? null);
   // The first accepted vehicle until the customer picks another.
   const selectedVehicle = vehicles.find((vehicle) => vehicle.id === chosenId) ?? vehicles[0] ?? null;
@@ -127,6 +128,7 @@ export function useBookingConfirmation(params: ConfirmationParams, navigation: N
     siteBooking,
     loading: vehicleList.isPending,
     vehicles,
+    ownedCount,
     selectedVehicle,
     selectVehicle: (id: string) => setChosenId(id),
     notes,
