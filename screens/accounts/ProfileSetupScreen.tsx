@@ -7,8 +7,10 @@ import { Avatar, AVATAR_SIZE } from '../../ui/Avatar';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
+import { TEXT_LIMITS } from '../../backend/limits';
 import { TextField } from '../../ui/TextField';
 import { colors, radii, spacing, text } from '../../ui/theme';
+import { nationalIdInput } from './profileSetupRules';
 import { useProfileSetup } from './useProfileSetup';
 
 interface FieldProps {
@@ -19,9 +21,19 @@ interface FieldProps {
   keyboardType?: KeyboardTypeOptions;
   editable?: boolean;
   testID?: string;
+  maxLength?: number;
 }
 
-function LabelledField({ label, value, placeholder, onChangeText, keyboardType, editable = true, testID }: FieldProps) {
+function LabelledField({
+  label,
+  value,
+  placeholder,
+  onChangeText,
+  keyboardType,
+  editable = true,
+  testID,
+  maxLength,
+}: FieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -33,6 +45,7 @@ function LabelledField({ label, value, placeholder, onChangeText, keyboardType, 
         keyboardType={keyboardType}
         editable={editable}
         testID={testID}
+        maxLength={maxLength}
       />
     </View>
   );
@@ -128,7 +141,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
       </View>
 
       <View style={styles.card}>
-        <Text style={styles.cardTitle} accessibilityRole="header">
+        <Text style={styles.cardTitle} role="heading" aria-level={2}>
           Datos Personales
         </Text>
         <LabelledField
@@ -136,6 +149,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
           placeholder="Ej: Juan Pérez"
           value={form.full_name}
           onChangeText={setField('full_name')}
+          maxLength={TEXT_LIMITS.fullName}
           editable={editable}
         />
         {!editable ? <Text style={styles.note}>Para cambiar tu nombre, contacta a soporte.</Text> : null}
@@ -144,13 +158,15 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
           placeholder="+54 9 11..."
           value={form.phone}
           onChangeText={setField('phone')}
+          maxLength={TEXT_LIMITS.phone}
           keyboardType="phone-pad"
         />
         <LabelledField
           label="DNI / Cédula"
           placeholder="Número de documento"
           value={form.national_id_number}
-          onChangeText={setField('national_id_number')}
+          onChangeText={(text) => setField('national_id_number')(nationalIdInput(text))}
+          maxLength={TEXT_LIMITS.nationalId}
           keyboardType="numeric"
           editable={editable}
         />
@@ -158,7 +174,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
 
       <View style={styles.card}>
         <View style={styles.cardHeader}>
-          <Text style={styles.cardTitle} accessibilityRole="header">
+          <Text style={styles.cardTitle} role="heading" aria-level={2}>
             Dirección Principal
           </Text>
           <Pressable
@@ -184,10 +200,17 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
           placeholder="Calle y altura"
           value={form.address}
           onChangeText={setField('address')}
+          maxLength={TEXT_LIMITS.address}
         />
         <View style={styles.row}>
           <View style={styles.half}>
-            <LabelledField label="Ciudad" placeholder="Ciudad" value={form.city} onChangeText={setField('city')} />
+            <LabelledField
+              label="Ciudad"
+              placeholder="Ciudad"
+              value={form.city}
+              onChangeText={setField('city')}
+              maxLength={TEXT_LIMITS.city}
+            />
           </View>
           <View style={styles.half}>
             <LabelledField
@@ -195,6 +218,7 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
               placeholder="Provincia"
               value={form.province}
               onChangeText={setField('province')}
+              maxLength={TEXT_LIMITS.province}
             />
           </View>
         </View>
@@ -203,18 +227,19 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
           placeholder="1234"
           value={form.postal_code}
           onChangeText={setField('postal_code')}
+          maxLength={TEXT_LIMITS.postalCode}
           keyboardType="numeric"
         />
       </View>
 
       <View style={styles.card}>
         <View style={styles.cardHeader}>
-          <Text style={styles.cardTitle} accessibilityRole="header">
+          <Text style={styles.cardTitle} role="heading" aria-level={2}>
             Documentación
           </Text>
           {!editable ? (
-            <View testID="documents-locked" accessibilityLabel="Documentación bloqueada" accessible>
-              <Icon name="lock-closed" size={18} color={colors.textMuted} />
+            <View testID="documents-locked">
+              <Icon name="lock-closed" size={18} color={colors.textMuted} label="Documentación bloqueada" />
             </View>
           ) : null}
         </View>

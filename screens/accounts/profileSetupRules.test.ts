@@ -5,6 +5,7 @@ import {
   hasRequiredFields,
   INITIAL_FORM,
   mergeRow,
+  nationalIdInput,
   savePayload,
 } from './profileSetupRules';
 import type { Profile } from '../../backend/types';
@@ -107,4 +108,13 @@ test('the geocoded text and the saved row: id first, the whole loaded row, the g
   });
   // The push token loaded with the form is never written back.
   expect(payload).not.toHaveProperty('fcm_token');
+});
+
+test.each([
+  ['30.111.222', '30111222'],
+  ['DNI 30 111 222', '30111222'],
+  ['9'.repeat(25), '9'.repeat(20)],
+  ['', ''],
+])('the document number %p is typed as %p', (typed, kept) => {
+  expect(nationalIdInput(typed)).toBe(kept);
 });

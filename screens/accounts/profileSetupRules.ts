@@ -1,5 +1,6 @@
 // The profile editor's form: its start, the merge of the stored row, the locks, the address
 // taken from the device's position, the required fields and the row written on saving.
+import { TEXT_LIMITS } from '../../backend/limits';
 import type { ProfileUpsert } from '../../backend/profiles';
 import type { GeoPoint, Profile } from '../../backend/types';
 import type { Address } from '../../platform/contracts';
@@ -96,4 +97,9 @@ export function savePayload(userId: string, form: ProfileForm, point: GeoPoint, 
     longitude: point.longitude,
     updated_at: now.toISOString(),
   };
+}
+
+/** The document number as typed: digits only, up to the column's limit. */
+export function nationalIdInput(text: string): string {
+  return text.replace(/\D/g, '').slice(0, TEXT_LIMITS.nationalId);
 }
