@@ -36,6 +36,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
     savedPlaces,
     choosePlace,
     saveCurrentPlace,
+    slotsNotice,
   } = useScheduling({ navigation, service, bookingType, carWashId, place, vehicleId });
   const rainNote = useRainNote(selectedDay);
 
@@ -43,7 +44,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
     // Only a hand-made address gets here without a service.
     return (
       <Screen contentStyle={styles.missing}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text role="heading" aria-level={1} style={styles.title}>
           Elige un servicio para continuar.
         </Text>
         <Button title="Ver servicios" onPress={() => navigation.replace('ServiceList')} />
@@ -87,7 +88,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
         </Pressable>
         <View style={styles.card}>
           <Text style={styles.step}>PASO 2 DE 3</Text>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text role="heading" aria-level={1} style={styles.title}>
             {siteMode ? 'Selecciona Turno' : 'Confirma Ubicación y Hora'}
           </Text>
           <View style={styles.addressStrip}>
@@ -121,7 +122,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
       <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.md }]}>
         <DayStrip days={days} selectedDay={selectedDay} onSelect={selectDay} />
         <RainNote note={rainNote} />
-        <SlotStrip slots={slots} selectedSlot={selectedSlot} onSelect={setSelectedSlot} />
+        <SlotStrip slots={slots} selectedSlot={selectedSlot} onSelect={setSelectedSlot} emptyText={slotsNotice} />
 
         <View style={styles.action}>
           {searchState === 'searching' ? (

@@ -16,7 +16,7 @@ import { showAlert } from '../../platform/alert';
 import { geocode, getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../platform/location';
 import type { MapViewHandle, RegionChangeDetails } from '../../platform/map';
 import { addressLine, profileLatitudePoint, regionAround } from './place';
-import { buildDayList, siteSlots, slotInterval, washerSlots } from './schedule';
+import { buildDayList, siteSlots, slotInterval, washerSlots, siteDayNotice } from './schedule';
 import { log, warn } from '../../platform/log';
 
 export type SearchState = 'none' | 'searching' | 'found';
@@ -268,9 +268,13 @@ export function useScheduling({
     }
   }
 
+  // Why a site's chosen day offers nothing: its hours cannot be booked, or the day is closed.
+  const slotsNotice = siteMode && site ? siteDayNotice(selectedDay, site.schedule_config, site.slots_interval) : null;
+
   return {
     mapRef,
     siteMode,
+    slotsNotice,
     location,
     address,
     setAddress,

@@ -127,7 +127,8 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
               color={carWash ? colors.cautionMark : colors.success}
             />
             <Text
-              accessibilityRole="header"
+              role="heading"
+              aria-level={2}
               style={[styles.cardTitle, carWash ? styles.titleOrange : styles.titleGreen]}
             >
               {verdictTitle(result)}

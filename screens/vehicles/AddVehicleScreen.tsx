@@ -20,6 +20,7 @@ import { Button } from '../../ui/Button';
 import { HeaderBar } from '../../ui/HeaderBar';
 import { Icon, type IconName } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
+import { TEXT_LIMITS } from '../../backend/limits';
 import { TextField } from '../../ui/TextField';
 import { colors, radii, spacing } from '../../ui/theme';
 import { formFromVehicle, hasRequiredVehicleFields, VEHICLE_TYPES, type VehicleForm } from './vehicleRules';
@@ -181,6 +182,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
             placeholder="Toyota"
             value={form.brand}
             onChangeText={setField('brand')}
+            maxLength={TEXT_LIMITS.brand}
           />
         </View>
         <View style={styles.half}>
@@ -190,6 +192,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
             placeholder="Corolla"
             value={form.model}
             onChangeText={setField('model')}
+            maxLength={TEXT_LIMITS.model}
           />
         </View>
       </View>
@@ -201,6 +204,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
             placeholder="Blanco"
             value={form.color}
             onChangeText={setField('color')}
+            maxLength={TEXT_LIMITS.color}
           />
         </View>
         <View style={styles.half}>
@@ -210,6 +214,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
             placeholder="AA 123 BB"
             value={form.license_plate}
             onChangeText={setField('license_plate')}
+            maxLength={TEXT_LIMITS.licensePlate}
             // Shown in capitals, stored as typed.
             autoCapitalize="none"
             autoCorrect={false}

@@ -113,7 +113,7 @@ export function VehicleListScreen({ navigation }: RootScreenProps<'VehicleList'>
       ) : vehicles.length === 0 ? (
         <View style={styles.centred}>
           <Icon name="car-outline" size={72} color={colors.textFaint} />
-          <Text style={styles.emptyTitle} accessibilityRole="header">
+          <Text style={styles.emptyTitle} role="heading" aria-level={2}>
             Sin Vehículos
           </Text>
           <Text style={styles.emptyText}>Agrega tu primer vehículo para poder solicitar servicios de lavado.</Text>
