@@ -201,7 +201,7 @@ test('a no-show report 20 minutes after the start brings the next washer', async
     await openBooking(page);
     await visible(page.getByText('Habilitado por demora en inicio')).waitFor();
     await app.shot('no-show-offered');
-    await visible(page.getByText('⚠️ Reportar Ausencia del Lavador')).click();
+    await visible(page.getByText('Reportar Ausencia del Lavador')).click();
     const ask = page.getByRole('alertdialog', { name: 'Reportar Ausencia' });
     await ask.getByText(/El lavador no se ha presentado pasados los 15 minutos/).waitFor();
     await ask.getByText('Sí, Reportar', { exact: true }).click();

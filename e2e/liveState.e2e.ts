@@ -75,7 +75,7 @@ test('the list and the details follow accept, start and finish without a reload'
 
     await visible(page.getByText('Cancelar', { exact: true })).click();
     await visible(page.getByText('FINALIZADO')).waitFor();
-    await visible(page.getByText('⭐ Calificar Servicio')).waitFor();
+    await visible(page.getByText('Calificar Servicio')).waitFor();
   });
 });
 

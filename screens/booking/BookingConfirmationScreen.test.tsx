@@ -312,10 +312,11 @@ test('a double press stores one booking; so does a press after it was stored', a
   expect(await bookingsOf(client.id)).toHaveLength(1);
 });
 
-test('no vehicle the service accepts: the way to "AddVehicle", and "Falta vehículo" on paying', async () => {
+test('no vehicle the service accepts: the types it takes, the way to "AddVehicle", and "Falta vehículo" on paying', async () => {
   const motoOnly = await insertService({ allowed_vehicle_types: ['suv'] });
   open(washerParams({ service: motoOnly }));
-  const add = await screen.findByRole('button', { name: 'No tienes vehículos. Agregar uno +' });
+  // The customer's sedan is not one of them.
+  const add = await screen.findByRole('button', { name: 'Este servicio es solo para: Camioneta. Agregar uno +' });
   await press(cashButton());
   expect(alerts.all).toEqual([
     { title: 'Falta vehículo', message: 'Selecciona un vehículo.', buttons: [{ text: 'OK' }] },

@@ -115,8 +115,11 @@ it('cancels late with "Otro": the fee notice, both refusals, the text sent as ty
   await loaded();
   fireEvent.press(screen.getByText('Cancelar Reserva'));
   const sheet = await screen.findByTestId('cancellation-sheet');
+  // The backend's quote of the fee.
   expect(
-    within(sheet).getByText('Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de $3000.'),
+    await within(sheet).findByText(
+      'Estás cancelando con menos de 50 min de anticipación. Se te cobrará una multa de $3000.',
+    ),
   ).toBeTruthy();
   // The confirm button stays off until a reason is chosen.
   expect(within(sheet).getByText('Confirmar Cancelación')).toBeTruthy();
@@ -177,7 +180,7 @@ it('reports an absent washer after 15 minutes; the reloaded booking shows the ne
   await screen.findByText('Lavador Ausente', {}, { timeout: 8000 });
   // The chat is on from 30 minutes before, for good.
   expect(screen.getByTestId('chat-button')).not.toBeDisabled();
-  fireEvent.press(screen.getByText('⚠️ Reportar Ausencia del Lavador'));
+  fireEvent.press(screen.getByText('Reportar Ausencia del Lavador'));
   expect(screen.getByText('Habilitado por demora en inicio')).toBeTruthy();
   expect(alerts.last()).toMatchObject({
     title: 'Reportar Ausencia',
@@ -200,7 +203,7 @@ it('offers the manual finish after D + 30 minutes; a backend refusal is shown as
   await loaded();
   expect(screen.getByText('EN CURSO')).toBeTruthy();
   expect(screen.queryByText('Cancelar Reserva')).toBeNull();
-  fireEvent.press(screen.getByText('✅ Finalizar Lavado (Manual)'));
+  fireEvent.press(screen.getByText('Finalizar Lavado (Manual)'));
   expect(alerts.last()).toMatchObject({
     title: 'Finalizar Lavado',
     message: '¿El lavador terminó el trabajo pero olvidó finalizarlo en la app? \n\nPuedes cerrarlo manualmente ahora.',
@@ -216,7 +219,7 @@ it('offers the manual finish after D + 30 minutes; a backend refusal is shown as
   );
   // The screen stays, and shows the booking as the backend now has it.
   expect(screen.queryByTestId('route-MainTabs')).toBeNull();
-  await screen.findByText('⭐ Calificar Servicio');
+  await screen.findByText('Calificar Servicio');
   expect(screen.queryByText('EN CURSO')).toBeNull();
 });
 
@@ -230,7 +233,7 @@ it('a site booking: site card, no chat, no no-show; manual finish after 60 + 30 
   expect(screen.queryByText(/El chat se habilita/)).toBeNull();
   // No washer service record: an empty title and a bare "$" as base price.
   expect(screen.getByText('$')).toBeTruthy();
-  fireEvent.press(screen.getByText('✅ Finalizar Lavado (Manual)'));
+  fireEvent.press(screen.getByText('Finalizar Lavado (Manual)'));
   act(() => alerts.press('Sí, Finalizar', 'Finalizar Lavado'));
   await waitFor(() =>
     expect(alerts.last()).toMatchObject({ title: 'Listo', message: 'Reserva finalizada correctamente.' }),
@@ -279,7 +282,7 @@ it('a finished booking offers the review with the washer', async () => {
   open(id);
   await loaded();
   expect(screen.queryByText(/El chat se habilita/)).toBeNull();
-  fireEvent.press(screen.getByText('⭐ Calificar Servicio'));
+  fireEvent.press(screen.getByText('Calificar Servicio'));
   expect(JSON.parse(String((await screen.findByTestId('route-Review')).props.children))).toEqual({
     bookingId: id,
     washerName: 'Pedro Lavador',
@@ -293,7 +296,7 @@ it('after a review the bottom bar thanks instead', async () => {
   open(id);
   await loaded();
   expect(screen.getByText('¡Gracias por tu calificación!')).toBeTruthy();
-  expect(screen.queryByText('⭐ Calificar Servicio')).toBeNull();
+  expect(screen.queryByText('Calificar Servicio')).toBeNull();
 });
 
 it("the washer's messages light the unread dot, the customer's own do not; the chat button clears it", async () => {

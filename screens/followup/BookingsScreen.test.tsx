@@ -78,7 +78,9 @@ async function arrangeBookings(client: TestUser) {
 }
 
 function cards() {
-  return screen.getAllByRole('button').filter((node) => within(node).queryByText(/^(Lavado Premium|Servicio)$/));
+  return screen
+    .getAllByRole('button')
+    .filter((node) => within(node).queryByText(/^(Lavado Premium|Lavado Simple|Servicio)$/));
 }
 
 function cardText(card: ReturnType<typeof cards>[number]) {
@@ -123,7 +125,7 @@ test('partitions into active and history, latest appointment first, with labels 
     /EN CURSO \/ Lavado Premium \/ Ford Ka • AB123CD \/ Rivadavia 900 \/ Lavador asignado \/ Pedro Lavador$/,
   );
   // A car-wash site booking: no service record, no washer, and here no address.
-  expect(active[2]).toMatch(/CONFIRMADO \/ Servicio \/ Ford Ka • AB123CD$/);
+  expect(active[2]).toMatch(/CONFIRMADO \/ Lavado Simple \/ Ford Ka • AB123CD$/);
   expect(active[0]).toMatch(/^[A-Z][a-zé]+, \d{1,2} [A-Z][a-z]+\.? \/ \d{2}:\d{2}( [AP]M)? hs \//);
 
   // Switching tabs does not ask the backend again.
@@ -134,7 +136,7 @@ test('partitions into active and history, latest appointment first, with labels 
   expect(history[0]).toMatch(
     /FINALIZADO \/ Lavado Premium \/ Ford Ka • AB123CD \/ Calle Mendoza 50 \/ Lavador asignado/,
   );
-  expect(history[1]).toMatch(/CANCELADO \/ Servicio \/ Ford Ka • AB123CD \/ Lavadero Centro$/);
+  expect(history[1]).toMatch(/CANCELADO \/ Lavado Simple \/ Ford Ka • AB123CD \/ Lavadero Centro$/);
   expect(fetchSpy).not.toHaveBeenCalled();
 });
 
