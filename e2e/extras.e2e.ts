@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createAccount, signIn, type Account } from './support/accounts.ts';
 import { client, connection } from './support/backend.ts';
+import { expectAccessible } from './support/axe.ts';
 import { appUrl, visible, withApp, type Session } from './support/browser.ts';
 import { createWasher, insertBooking, storedBooking } from './support/followup.ts';
 
@@ -65,6 +66,7 @@ test('a rainy chosen day shows the note; the home strip shows its chance; a save
       await days.nth(2).click();
       await visible(page.getByText(/^Se pronostica lluvia el .+ \(80 %\)\. ¿Quieres elegir otro día\?$/)).waitFor();
       await app.shot('scheduling-rain-note');
+      await expectAccessible(page, 'scheduling with the rain note');
 
       await visible(page.getByRole('button', { name: 'Guardar este lugar' })).click();
       await visible(page.getByRole('button', { name: 'Casa' })).click();
@@ -97,6 +99,7 @@ test('pay again after an abandoned checkout: the old one refuses, the new one is
     await visible(page.getByRole('tab', { name: /Reservas/ })).click();
     await visible(page.getByText('Pago pendiente')).waitFor();
     await app.shot('list-payment-pending');
+    await expectAccessible(page, 'bookings with a payment pending');
     const opens = context.waitForEvent('page');
     await visible(page.getByRole('button', { name: 'Pagar ahora' })).click();
     const checkout = await opens;
@@ -137,6 +140,7 @@ test('a tip after the review is paid and shows in the console; a finished bookin
     await visible(page.getByText('¿Quieres dejar una propina a Tomás Propina?')).waitFor();
     await visible(page.getByRole('radio', { name: '$1000' })).click();
     await app.shot('tip-prompt');
+    await expectAccessible(page, 'tip prompt');
     const opens = context.waitForEvent('page');
     await visible(page.getByRole('button', { name: 'Dejar propina' })).click();
     await payCheckout(app, await opens, 'tip-checkout-paid');
