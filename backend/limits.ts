@@ -8,6 +8,7 @@ export const TEXT_LIMITS = {
   fullName: 120,
   phone: 40,
   address: 200,
+  bookingAddress: 300,
   city: 100,
   province: 80,
   postalCode: 20,

@@ -8,6 +8,7 @@ import { Screen } from '../../ui/Screen';
 import { colors, minTouch, radii, spacing } from '../../ui/theme';
 import { RainNote } from './RainNote';
 import { SavedPlacesBar } from './SavedPlacesBar';
+import { TEXT_LIMITS } from '../../backend/limits';
 import { DayStrip, SlotStrip } from './ScheduleStrips';
 import { useRainNote } from './useRainNote';
 import { Icon } from '../../ui/Icon';
@@ -100,6 +101,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
               placeholderTextColor={colors.textMuted}
               value={address}
               onChangeText={setAddress}
+              maxLength={TEXT_LIMITS.bookingAddress}
               returnKeyType="search"
               onSubmitEditing={() => void handleAddressSubmit()}
             />

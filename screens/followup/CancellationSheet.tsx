@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackButton } from '../../ui/BackButton';
 import { Icon } from '../../ui/Icon';
+import { TEXT_LIMITS } from '../../backend/limits';
 import { TextField } from '../../ui/TextField';
 import { colors, radii, spacing, text } from '../../ui/theme';
 import { CANCELLATION_REASONS, OTHER_REASON } from './followupRules';
@@ -64,6 +65,7 @@ export function CancellationSheet(props: CancellationSheetProps) {
                 aria-label="Motivo de la cancelación"
                 value={props.otherReason}
                 onChangeText={props.onChangeOtherReason}
+                maxLength={TEXT_LIMITS.cancellationReason}
               />
             ) : null}
           </ScrollView>

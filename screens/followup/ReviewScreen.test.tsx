@@ -90,10 +90,10 @@ it('stores the chosen stars and the trimmed comment, inner line breaks kept', as
   ]);
 });
 
-it('a site booking: no name in the question, the review goes out without a washer, and no tip is offered', async () => {
+it('a site booking: the question names the site, the review goes out without a washer, and no tip is offered', async () => {
   const id = await arrangeBooking({ client, status: 'completed', minutesFromNow: -120, siteMinutes: 30 });
   renderRoute('Review', ReviewScreen, { bookingId: id });
-  expect(screen.getByText('¿Qué tal estuvo el servicio de ?')).toBeTruthy();
+  expect(await screen.findByText('¿Qué tal estuvo el servicio de Lavadero Centro?')).toBeTruthy();
   fireEvent.press(screen.getByText('Enviar Calificación'));
   await waitFor(() => expect(alerts.last()?.title).toBe('¡Gracias!'));
   expect(await reviewsOf(id)).toEqual([{ rating: 5, comment: '', washer_id: null, reviewer_id: client.id }]);
@@ -150,4 +150,10 @@ it('a booking not finished yet is refused by the backend and the screen keeps wh
   expect(screen.getByPlaceholderText('Escribe aquí tu experiencia...').props.value).toBe('Bien');
   expect(screen.getByText('Enviar Calificación')).toBeTruthy();
   expect(await reviewsOf(id)).toEqual([]);
+});
+
+it('the comment stops at its limit', async () => {
+  const id = await arrangeBooking({ client, status: 'completed', minutesFromNow: -120, siteMinutes: 60 });
+  renderRoute('Review', ReviewScreen, { bookingId: id });
+  expect(screen.getByLabelText('Comentario (Opcional)').props.maxLength).toBe(2000);
 });
