@@ -287,6 +287,24 @@ describe('site mode', () => {
     });
   });
 
+  test.each([
+    ['an interval the backend books nothing at', { slots_interval: 3 }, 'Horarios no disponibles'],
+    ['a closed day', { schedule_config: { monday: { isOpen: false } } }, 'Cerrado este día'],
+  ])('%s: no slots, and the strip says why', async (_label, fields, notice) => {
+    await signInWith({ ...REMOTE, address: 'Casa' });
+    const odd = await insert<CarWash>('car_washes', {
+      name: 'Lavadero Raro',
+      latitude: -31.52,
+      longitude: -68.52,
+      schedule_config: site.schedule_config,
+      ...fields,
+    });
+    openScheduling({ service, bookingType: 'car_wash', carWashId: odd.id });
+    pressTomorrow();
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(screen.queryAllByRole('radio', { name: /^\d{2}:\d{2}$/ })).toEqual([]);
+  });
+
   test('a site without coordinates: its slots, the map left where it is, a warning', async () => {
     await signInWith({ ...REMOTE, address: 'Casa' });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});

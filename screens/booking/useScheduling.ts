@@ -16,7 +16,7 @@ import { showAlert } from '../../platform/alert';
 import { geocode, getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../platform/location';
 import type { MapViewHandle, RegionChangeDetails } from '../../platform/map';
 import { addressLine, profileLatitudePoint, regionAround } from './place';
-import { buildDayList, siteSlots, slotInterval, washerSlots, siteDayNotice } from './schedule';
+import { buildDayList, siteSlots, washerSlots, siteDayNotice } from './schedule';
 import { log, warn } from '../../platform/log';
 
 export type SearchState = 'none' | 'searching' | 'found';
@@ -152,7 +152,8 @@ export function useScheduling({
     if (!site) return;
     rebuildSlots({
       hours: site.schedule_config && typeof site.schedule_config === 'object' ? site.schedule_config : {},
-      ...(site.slots_interval ? { minutes: slotInterval(site.slots_interval) } : {}),
+      // As stored: the slot rule tells an unset interval (30) from one it cannot book at.
+      minutes: site.slots_interval ?? null,
     });
     const lat = site.latitude;
     const lng = site.longitude;
