@@ -124,6 +124,8 @@ test('a booking followed from "pending" to its review: each alert once, a live c
     await thanks.getByText('Tu calificación ha sido enviada.').waitFor();
     await app.shot('review-sent');
     await thanks.getByText('OK', { exact: true }).click();
+    // The tip prompt follows a washer's review.
+    await visible(page.getByRole('button', { name: 'Ahora no' })).click();
     await visible(page.getByRole('tab', { name: /Reservas/ })).waitFor();
 
     const reviews = await client('service')
