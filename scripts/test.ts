@@ -38,18 +38,33 @@ export function runStep(name: string, cwd = ROOT): Promise<StepResult> {
   });
 }
 
+/**
+ * Steps that start only once others have ended: the app suite's workers beside the type-aware
+ * lint, the type check and the backend suite oversubscribe an 8-core machine, and its tests
+ * against the shared backend then time out.
+ */
+export const RUNS_AFTER: Readonly<Record<string, readonly string[]>> = { 'test:app': ['lint', 'typecheck'] };
+
 export async function runSteps(
   names: readonly string[],
   report: (result: StepResult) => void,
   cwd = ROOT,
+  after: Readonly<Record<string, readonly string[]>> = {},
 ): Promise<StepResult[]> {
-  return Promise.all(
-    names.map(async (name) => {
+  const running = new Map<string, Promise<StepResult>>();
+  const start = (name: string): Promise<StepResult> => {
+    const held = running.get(name);
+    if (held) return held;
+    const waits = (after[name] ?? []).filter((other) => names.includes(other));
+    const run = Promise.all(waits.map(start)).then(async () => {
       const result = await runStep(name, cwd);
       report(result);
       return result;
-    }),
-  );
+    });
+    running.set(name, run);
+    return run;
+  };
+  return Promise.all(names.map(start));
 }
 
 function printResult(result: StepResult): void {
@@ -66,7 +81,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const started = performance.now();
-  const results = await runSteps(asked.length ? asked : STEPS, printResult);
+  const results = await runSteps(asked.length ? asked : STEPS, printResult, ROOT, RUNS_AFTER);
   const failed = results.filter((r) => !r.ok);
   process.stdout.write(
     `\n${results.map((r) => `${r.name} ${r.ok ? 'ok' : 'FAILED'} ${r.seconds.toFixed(1)} s`).join(' · ')}\n` +

@@ -41,3 +41,9 @@ test('steps run at once, each output held whole, a failure reported and the othe
   assert.equal(reported.length, 3);
   assert.equal(reported.at(-1)?.name, 'slow');
 });
+
+test('a step told to wait starts only once the steps it waits for have ended', async () => {
+  const reported: string[] = [];
+  await runSteps(['quick', 'slow'], (r) => reported.push(r.name), dir, { quick: ['slow'] });
+  assert.deepEqual(reported, ['slow', 'quick']);
+});
