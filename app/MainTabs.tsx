@@ -7,7 +7,7 @@ import { useUserId } from '../backend/signedInUser';
 import { keyValueStore } from '../platform/keyValue';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { Icon, type IconName } from '../ui/Icon';
-import { colors } from '../ui/theme';
+import { colors, text } from '../ui/theme';
 import { ANNOUNCEMENTS_CHANNEL, isNewerThanRead, LAST_READ_KEY, lightsBadge } from './announcements';
 import type { Announcement } from '../backend/types';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
@@ -88,7 +88,7 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
           paddingBottom: insets.bottom + 6,
           paddingTop: 6,
         },
-        tabBarLabelStyle: { fontSize: 10 },
+        tabBarLabelStyle: { ...text.tab },
         tabBarIcon: ({ focused, color, size }) => {
           const [selected, unselected] = TAB_ICONS[route.name];
           return <Icon name={focused ? selected : unselected} size={size} color={color} />;
@@ -106,13 +106,13 @@ export function MainTabs(_props: RootScreenProps<'MainTabs'>) {
           // The dot is drawn, not read: the tab's name says it.
           tabBarAccessibilityLabel: unread ? 'Mensajes, avisos nuevos' : undefined,
           tabBarBadgeStyle: {
+            ...text.tab,
             backgroundColor: colors.dangerMark,
             color: colors.dangerMark,
             minWidth: 12,
             maxHeight: 12,
             height: 12,
             borderRadius: 6,
-            fontSize: 8,
             lineHeight: 12,
           },
         }}

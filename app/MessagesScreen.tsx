@@ -6,7 +6,7 @@ import { useRefetchOnFocus } from './useRefetchOnFocus';
 import { Heading } from '../ui/Heading';
 import { IconTile } from '../ui/IconTile';
 import { Spinner } from '../ui/Spinner';
-import { colors, radii, spacing } from '../ui/theme';
+import { colors, radii, spacing, text } from '../ui/theme';
 import { announcementDate } from './announcements';
 import { log } from '../platform/log';
 
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.lg,
   },
-  title: { fontSize: 28, fontWeight: '800' },
+  title: { ...text.hero },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.md },
   emptyContainer: { flexGrow: 1, justifyContent: 'center' },
@@ -90,11 +90,11 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
   bell: { marginRight: spacing.md },
   cardHeading: { flex: 1 },
-  cardTitle: { fontSize: 16 },
-  cardDate: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
-  cardContent: { fontSize: 15, color: colors.text, lineHeight: 21 },
+  cardTitle: { ...text.subheading },
+  cardDate: { ...text.caption, marginTop: 2 },
+  cardContent: { ...text.body, lineHeight: 21 },
   empty: { alignItems: 'center', paddingHorizontal: spacing.xxl },
   illustration: { marginBottom: spacing.lg },
-  emptyTitle: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
-  emptyText: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
+  emptyTitle: { ...text.heading, marginBottom: spacing.sm },
+  emptyText: { ...text.body, color: colors.textMuted, textAlign: 'center' },
 });

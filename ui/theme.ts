@@ -130,16 +130,3 @@ export const text = {
 } satisfies Record<string, TextStyle>;
 
 export type TextPreset = keyof typeof text;
-
-/** @deprecated Kept while screens move to `colors`; each name points at its `colors` token. */
-export const accents = {
-  dangerPale: colors.dangerPale,
-  dangerText: colors.onDangerPale,
-  notePale: colors.notePale,
-  noteIcon: colors.noteMark,
-  star: colors.starMark,
-  starOff: colors.starMarkOff,
-  reviewButton: colors.highlight,
-  disabled: colors.controlOff,
-  viewerBackdrop: colors.backdrop,
-} as const;

@@ -7,7 +7,7 @@ import { Button } from '../../ui/Button';
 import { Heading } from '../../ui/Heading';
 import { Icon } from '../../ui/Icon';
 import { IconTile } from '../../ui/IconTile';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, text } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
 import { log } from '../../platform/log';
 
@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
   iconCircle: { marginBottom: spacing.xl },
   title: { marginBottom: spacing.md, textAlign: 'center' },
   text: {
-    fontSize: 15,
+    ...text.body,
     color: colors.textMuted,
     textAlign: 'center',
     lineHeight: 22,

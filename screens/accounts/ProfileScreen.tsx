@@ -13,7 +13,7 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { IconTile } from '../../ui/IconTile';
 import { Link } from '../../ui/Link';
 import { Spinner } from '../../ui/Spinner';
-import { colors, minTouch, radii, spacing } from '../../ui/theme';
+import { colors, minTouch, radii, spacing, text } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
 import { cityLine, displayName, infoValue } from './profileRules';
 
@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 26 },
+  title: { ...text.hero },
   roundLogout: {
     width: 44,
     height: 44,
@@ -124,18 +124,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   identity: { alignItems: 'center', marginVertical: spacing.xl },
-  name: { fontSize: 22, fontWeight: '700', color: colors.text, marginTop: spacing.md },
-  email: { fontSize: 15, color: colors.textMuted, marginTop: spacing.xs },
+  name: { ...text.title, marginTop: spacing.md },
+  email: { ...text.body, color: colors.textMuted, marginTop: spacing.xs },
   card: { backgroundColor: colors.white, borderRadius: radii.lg, padding: spacing.lg, marginBottom: spacing.lg },
   cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: spacing.sm },
-  cardTitle: { fontSize: 17 },
+  cardTitle: { ...text.heading },
   editTarget: { minHeight: minTouch, minWidth: minTouch, alignItems: 'flex-end', justifyContent: 'center' },
-  edit: { color: colors.primary, fontWeight: '600', fontSize: 15 },
+  edit: { ...text.bodyStrong, color: colors.primary },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
   infoIcon: { marginRight: spacing.md },
   infoTexts: { flex: 1 },
-  infoLabel: { fontSize: 12, color: colors.textMuted },
-  infoValue: { fontSize: 15, color: colors.text, marginTop: 2 },
+  infoLabel: { ...text.caption },
+  infoValue: { ...text.body, marginTop: 2 },
   menuRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     marginBottom: spacing.lg,
   },
-  menuText: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.text },
+  menuText: { ...text.bodyStrong, flex: 1 },
   logoutButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -155,5 +155,5 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     paddingVertical: spacing.lg,
   },
-  logoutText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  logoutText: { ...text.subheading, color: colors.white },
 });

@@ -38,7 +38,7 @@ function LabelledField({
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <TextField
-        accessibilityLabel={label}
+        aria-label={label}
         value={value ?? ''}
         placeholder={placeholder}
         onChangeText={onChangeText}
@@ -74,17 +74,12 @@ function DocumentBox({
       <Text style={styles.label}>{caption}</Text>
       <View style={styles.documentBox}>
         {url ? (
-          <Image
-            testID={`${field}-image`}
-            source={{ uri: url }}
-            style={styles.documentImage}
-            accessibilityLabel={caption}
-          />
+          <Image testID={`${field}-image`} source={{ uri: url }} style={styles.documentImage} aria-label={caption} />
         ) : null}
         {editable ? (
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={ref ? `Cambiar ${caption}` : upload}
+            role="button"
+            aria-label={ref ? `Cambiar ${caption}` : upload}
             onPress={onPick}
             style={[styles.documentButton, ref ? styles.documentButtonOver : null]}
           >
@@ -128,8 +123,8 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
           <Avatar uri={avatar} testID="avatar-image" label="Foto de perfil" />
           {editable ? (
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cambiar foto de perfil"
+              role="button"
+              aria-label="Cambiar foto de perfil"
               onPress={() => pickImage('avatar_url', 'avatars')}
               style={styles.cameraButton}
             >
@@ -178,9 +173,10 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
             Dirección Principal
           </Text>
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Autodetectar"
-            accessibilityState={{ disabled: detecting, busy: detecting }}
+            role="button"
+            aria-label="Autodetectar"
+            aria-disabled={detecting}
+            aria-busy={detecting}
             disabled={detecting}
             onPress={() => void handleDetectLocation()}
             style={styles.detectButton}
@@ -250,9 +246,10 @@ export function ProfileSetupScreen({ navigation }: RootScreenProps<'ProfileSetup
       </View>
 
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Guardar Cambios"
-        accessibilityState={{ disabled: saving || uploading, busy: saving }}
+        role="button"
+        aria-label="Guardar Cambios"
+        aria-disabled={saving || uploading}
+        aria-busy={saving}
         disabled={saving || uploading}
         onPress={() => void handleSave()}
         style={[styles.saveButton, saving || uploading ? styles.saveInactive : null]}
@@ -289,7 +286,7 @@ const styles = StyleSheet.create({
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardTitle: { ...text.heading, marginBottom: spacing.md },
   field: { width: '100%' },
-  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
+  label: { ...text.label, marginBottom: spacing.xs },
   note: { ...text.caption, marginTop: -spacing.sm, marginBottom: spacing.md },
   row: { flexDirection: 'row', gap: spacing.md },
   half: { flex: 1 },
@@ -302,7 +299,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     marginBottom: spacing.md,
   },
-  detectText: { color: colors.primary, fontWeight: '600', fontSize: 14 },
+  detectText: { ...text.label, color: colors.primary },
   documentColumn: { flex: 1 },
   documentBox: {
     height: 120,
@@ -325,7 +322,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
   },
   documentButtonOver: { backgroundColor: colors.surface },
-  documentButtonText: { color: colors.primary, fontWeight: '600', fontSize: 14 },
+  documentButtonText: { ...text.label, color: colors.primary },
   saveButton: {
     minHeight: 52,
     alignItems: 'center',

@@ -8,7 +8,7 @@ import { TEXT_LIMITS } from '../../backend/limits';
 import { formatDate, formatMoney, formatPlate, formatZonedTime } from '../../ui/format';
 import { LengthCounter } from '../../ui/TextField';
 import { Screen } from '../../ui/Screen';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { BookingHeader } from './BookingParts';
 import { Icon, type IconName } from '../../ui/Icon';
 import { MARKETPLACE_TIME_ZONE } from './schedule';
@@ -132,7 +132,7 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
           <Text style={styles.detailCaption}>Instrucciones para el lavador</Text>
         </View>
         <TextInput
-          accessibilityLabel="Instrucciones para el lavador"
+          aria-label="Instrucciones para el lavador"
           style={styles.notes}
           multiline
           numberOfLines={2}
@@ -149,24 +149,19 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
         ¿Qué vehículo lavamos?
       </Text>
       {vehicles.length === 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          style={styles.noVehicles}
-          onPress={() => openRoute(navigation, 'AddVehicle')}
-        >
+        <Pressable role="button" style={styles.noVehicles} onPress={() => openRoute(navigation, 'AddVehicle')}>
           <Text style={styles.noVehiclesText}>{noVehicleText(ownedCount, service)}</Text>
         </Pressable>
       ) : (
-        <View style={styles.vehicles} accessibilityRole="radiogroup">
+        <View style={styles.vehicles} role="radiogroup">
           {vehicles.map((vehicle) => {
             const marked = vehicle.id === selectedVehicle?.id;
             return (
               <Pressable
                 key={vehicle.id}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: marked, selected: marked }}
+                role="radio"
                 aria-checked={marked}
-                accessibilityLabel={`${vehicle.brand} ${vehicle.model}, ${formatPlate(vehicle.license_plate)}`}
+                aria-label={`${vehicle.brand} ${vehicle.model}, ${formatPlate(vehicle.license_plate)}`}
                 onPress={() => selectVehicle(vehicle.id)}
                 style={[styles.vehicle, marked ? styles.vehicleMarked : null]}
               >
@@ -187,9 +182,10 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
       )}
 
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Pagar con MercadoPago"
-        accessibilityState={{ disabled: buttonsDisabled, busy: buttonsDisabled }}
+        role="button"
+        aria-label="Pagar con MercadoPago"
+        aria-disabled={buttonsDisabled}
+        aria-busy={buttonsDisabled}
         disabled={buttonsDisabled}
         onPress={() => void handleConfirmBooking('mercadopago')}
         style={[styles.payButton, styles.mpButton]}
@@ -204,8 +200,8 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
         )}
       </Pressable>
       <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: buttonsDisabled }}
+        role="button"
+        aria-disabled={buttonsDisabled}
         disabled={buttonsDisabled}
         onPress={() => void handleConfirmBooking('cash')}
         style={[styles.payButton, styles.cashButton]}
@@ -219,34 +215,33 @@ export function BookingConfirmationScreen({ navigation, route }: RootScreenProps
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.md },
-  cardHeading: { fontSize: 12, fontWeight: '600', color: colors.textMuted, letterSpacing: 0.5 },
+  cardHeading: { ...text.tag, letterSpacing: 0.5 },
   serviceRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
-  serviceName: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.text },
-  servicePrice: { fontSize: 18, fontWeight: '700', color: colors.primary },
+  serviceName: { ...text.heading, flex: 1 },
+  servicePrice: { ...text.heading, color: colors.primary },
   summary: { backgroundColor: colors.background, borderRadius: radii.md, padding: spacing.md, gap: spacing.sm },
-  summaryHeading: { fontSize: 12, fontWeight: '700', color: colors.textMuted, letterSpacing: 0.5 },
+  summaryHeading: { ...text.tag, letterSpacing: 0.5 },
   summaryLine: { flexDirection: 'row', justifyContent: 'space-between' },
-  summaryText: { fontSize: 14, color: colors.text },
-  discountText: { fontSize: 14, color: colors.success },
-  totalText: { fontSize: 16, fontWeight: '700', color: colors.primary },
+  summaryText: { ...text.secondary, color: colors.text },
+  discountText: { ...text.secondary, color: colors.success },
+  totalText: { ...text.subheading, color: colors.primary },
   rule: { height: 1, backgroundColor: colors.border },
   detail: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   detailTexts: { flex: 1 },
-  detailCaption: { fontSize: 12, color: colors.textMuted },
-  detailValue: { fontSize: 15, fontWeight: '600', color: colors.text },
+  detailCaption: { ...text.caption },
+  detailValue: { ...text.bodyStrong },
   map: { height: 120, borderRadius: radii.md, overflow: 'hidden' },
   mapView: { flex: 1 },
   notes: {
+    ...text.body,
     minHeight: 64,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radii.md,
     padding: spacing.md,
-    fontSize: 15,
-    color: colors.text,
     textAlignVertical: 'top',
   },
-  heading: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: spacing.xl, marginBottom: spacing.md },
+  heading: { ...text.heading, marginTop: spacing.xl, marginBottom: spacing.md },
   noVehicles: {
     backgroundColor: colors.dangerPale,
     borderRadius: radii.md,
@@ -254,7 +249,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 44,
   },
-  noVehiclesText: { color: colors.dangerDark, fontWeight: '700', fontSize: 15 },
+  noVehiclesText: { ...text.subheading, color: colors.dangerDark },
   vehicles: { gap: spacing.sm },
   vehicle: {
     flexDirection: 'row',
@@ -269,8 +264,8 @@ const styles = StyleSheet.create({
   },
   vehicleMarked: { backgroundColor: colors.primaryTint, borderColor: colors.primary, borderWidth: 2 },
   vehicleTexts: { flex: 1 },
-  vehicleName: { fontSize: 15, fontWeight: '700', color: colors.text },
-  vehiclePlate: { fontSize: 12, color: colors.textMuted },
+  vehicleName: { ...text.subheading },
+  vehiclePlate: { ...text.caption },
   check: {
     width: 28,
     height: 28,
@@ -289,7 +284,7 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   mpButton: { backgroundColor: colors.primary, marginTop: spacing.xl },
-  mpText: { fontSize: 16, fontWeight: '700', color: colors.white },
+  mpText: { ...text.subheading, color: colors.white },
   cashButton: {
     backgroundColor: colors.surface,
     borderWidth: 2,
@@ -297,5 +292,5 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
     marginBottom: spacing.xl,
   },
-  cashText: { fontSize: 16, fontWeight: '700', color: colors.success },
+  cashText: { ...text.subheading, color: colors.success },
 });

@@ -4,11 +4,12 @@ import type { RootScreenProps } from '../../app/navigation';
 import { useCarWashes } from '../../backend/catalogue.queries';
 import type { CarWash } from '../../backend/types';
 import { Screen } from '../../ui/Screen';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { ratingText, reviewsText } from './directory';
 import { Icon } from '../../ui/Icon';
 import { isOpenNow } from './schedule';
 import { log } from '../../platform/log';
+import { BackButton } from '../../ui/BackButton';
 
 export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>) {
   const query = useCarWashes();
@@ -26,9 +27,9 @@ export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>
     const reviews = reviewsText(item);
     return (
       <Pressable
-        accessibilityRole="button"
+        role="button"
         // The name repeats the card's words in their visible order, so speech input can say what it sees.
-        accessibilityLabel={[item.name, rating, item.address, state, reviews].filter(Boolean).join(', ')}
+        aria-label={[item.name, rating, item.address, state, reviews].filter(Boolean).join(', ')}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
         onPress={() => navigation.navigate('CarWashDetails', { carWashId: item.id, carWash: item })}
       >
@@ -66,16 +67,8 @@ export function CarWashListScreen({ navigation }: RootScreenProps<'CarWashList'>
   return (
     <Screen contentStyle={styles.frame}>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          hitSlop={8}
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-        >
-          <Icon name="chevron-back" size={26} color={colors.text} />
-        </Pressable>
-        <Text accessibilityRole="header" style={styles.title}>
+        <BackButton icon="chevron-back" onPress={() => navigation.goBack()} style={styles.back} />
+        <Text role="heading" style={styles.title}>
           Lavaderos
         </Text>
       </View>
@@ -114,7 +107,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text },
+  title: { ...text.heading },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
   card: {
@@ -137,7 +130,7 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1, gap: spacing.xs },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  name: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.text },
+  name: { ...text.subheading, flex: 1 },
   rating: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -147,18 +140,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  ratingText: { fontSize: 12, fontWeight: '700', color: colors.text },
+  ratingText: { ...text.tag, color: colors.text },
   addressRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xs },
-  address: { flex: 1, fontSize: 13, color: colors.textMuted },
+  address: { ...text.caption, flex: 1 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   openDot: { backgroundColor: colors.success },
   closedDot: { backgroundColor: colors.danger },
-  status: { fontSize: 13, fontWeight: '600' },
+  status: { ...text.label },
   openText: { color: colors.success },
   closedText: { color: colors.danger },
-  separator: { fontSize: 13, color: colors.textFaint },
-  reviews: { fontSize: 13, color: colors.textMuted },
+  separator: { ...text.caption, color: colors.textFaint },
+  reviews: { ...text.caption },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, opacity: 0.8 },
-  emptyText: { fontSize: 15, color: colors.textMuted, textAlign: 'center', paddingHorizontal: spacing.xl },
+  emptyText: { ...text.body, color: colors.textMuted, textAlign: 'center', paddingHorizontal: spacing.xl },
 });

@@ -5,7 +5,7 @@ import type { RootScreenProps } from '../../app/navigation';
 import { MapView } from '../../platform/map';
 import { Button } from '../../ui/Button';
 import { Screen } from '../../ui/Screen';
-import { colors, minTouch, radii, spacing } from '../../ui/theme';
+import { colors, minTouch, radii, spacing, text } from '../../ui/theme';
 import { RainNote } from './RainNote';
 import { SavedPlacesBar } from './SavedPlacesBar';
 import { TEXT_LIMITS } from '../../backend/limits';
@@ -14,6 +14,7 @@ import { useRainNote } from './useRainNote';
 import { Icon } from '../../ui/Icon';
 import { SCHEDULING_START_REGION } from './place';
 import { useScheduling } from './useScheduling';
+import { BackButton } from '../../ui/BackButton';
 
 export function SchedulingScreen({ navigation, route }: RootScreenProps<'Scheduling'>) {
   const { service, bookingType, carWashId, place, vehicleId } = route.params ?? {};
@@ -79,14 +80,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
       </View>
 
       <View style={[styles.top, { paddingTop: insets.top + spacing.sm }]} pointerEvents="box-none">
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-        >
-          <Icon name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
+        <BackButton onPress={() => navigation.goBack()} style={styles.back} />
         <View style={styles.card}>
           <Text style={styles.step}>PASO 2 DE 3</Text>
           <Text role="heading" aria-level={1} style={styles.title}>
@@ -95,7 +89,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
           <View style={styles.addressStrip}>
             <Icon name="location-outline" size={18} color={colors.textMuted} />
             <TextInput
-              accessibilityLabel="Dirección"
+              aria-label="Dirección"
               style={styles.addressInput}
               placeholder="Buscar dirección..."
               placeholderTextColor={colors.textMuted}
@@ -107,8 +101,8 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
             />
             {address !== '' ? (
               <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Borrar dirección"
+                role="button"
+                aria-label="Borrar dirección"
                 style={styles.clear}
                 onPress={() => setAddress('')}
               >
@@ -128,20 +122,20 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
 
         <View style={styles.action}>
           {searchState === 'searching' ? (
-            <View style={styles.searching} accessibilityLiveRegion="polite">
+            <View style={styles.searching} aria-live="polite">
               <ActivityIndicator color={colors.primary} />
               <Text style={styles.searchingText}>Buscando lavador cercano...</Text>
             </View>
           ) : searchState === 'found' ? (
-            <View style={styles.found} accessibilityLiveRegion="polite">
+            <View style={styles.found} aria-live="polite">
               <Icon name="checkmark-circle" size={24} color={colors.primary} />
               <Text style={styles.foundText}>¡Lavador encontrado!</Text>
             </View>
           ) : (
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={actionLabel}
-              accessibilityState={{ disabled: !selectedSlot }}
+              role="button"
+              aria-label={actionLabel}
+              aria-disabled={!selectedSlot}
               disabled={!selectedSlot}
               style={[styles.confirm, !selectedSlot && styles.confirmDisabled]}
               onPress={() => void handleConfirm()}
@@ -164,12 +158,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    backgroundColor: 'rgba(255,255,255,0.9)',
+    backgroundColor: colors.veilStrong,
     borderRadius: radii.round,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
   },
-  locatingText: { fontSize: 13, fontWeight: '600', color: colors.primary },
+  locatingText: { ...text.label, color: colors.primary },
   pinFrame: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // The pin's tip, not its middle, marks the centre.
   pin: { marginBottom: 44 },
@@ -208,8 +202,8 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  step: { fontSize: 11, fontWeight: '700', color: colors.textMuted },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  step: { ...text.tag },
+  title: { ...text.heading },
   addressStrip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -219,9 +213,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     minHeight: 44,
   },
-  addressInput: { flex: 1, minHeight: minTouch, fontSize: 14, color: colors.text, paddingVertical: spacing.sm },
+  addressInput: { ...text.input, flex: 1, minHeight: minTouch, paddingVertical: spacing.sm },
   clear: { width: 44, height: 44, marginRight: -spacing.sm, alignItems: 'center', justifyContent: 'center' },
-  serviceLine: { fontSize: 13, fontWeight: '600', color: colors.primary },
+  serviceLine: { ...text.label, color: colors.primary },
   sheet: {
     position: 'absolute',
     left: 0,
@@ -241,7 +235,7 @@ const styles = StyleSheet.create({
   },
   action: { paddingHorizontal: spacing.lg, minHeight: 56, justifyContent: 'center' },
   searching: { alignItems: 'center', gap: spacing.xs },
-  searchingText: { fontSize: 14, color: colors.textMuted },
+  searchingText: { ...text.secondary },
   found: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -251,7 +245,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     paddingVertical: spacing.md,
   },
-  foundText: { fontSize: 16, fontWeight: '700', color: colors.primaryDark },
+  foundText: { ...text.subheading, color: colors.primaryDark },
   confirm: {
     minHeight: 52,
     borderRadius: radii.md,
@@ -260,6 +254,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   confirmDisabled: { backgroundColor: colors.border },
-  confirmText: { fontSize: 16, fontWeight: '700', color: colors.white },
+  confirmText: { ...text.subheading, color: colors.white },
   confirmTextDisabled: { color: colors.textMuted },
 });

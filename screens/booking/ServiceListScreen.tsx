@@ -6,7 +6,7 @@ import { errorMessage } from '../../backend/errors';
 import type { Service } from '../../backend/types';
 import { useFailureAlert } from '../../ui/useFailureAlert';
 import { Screen } from '../../ui/Screen';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { BookingHeader, DiscountBadge, Duration, PriceBlock } from './BookingParts';
 import { Icon } from '../../ui/Icon';
 
@@ -30,7 +30,7 @@ export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>
       <BookingHeader step="Paso 1 de 3" title="¿Qué necesita tu auto?" onBack={() => navigation.goBack()} />
       {loading ? (
         <View style={styles.busy}>
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando servicios" />
+          <ActivityIndicator size="large" color={colors.primary} aria-label="Cargando servicios" />
         </View>
       ) : (
         <FlatList
@@ -42,7 +42,7 @@ export function ServiceListScreen({ navigation }: RootScreenProps<'ServiceList'>
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (
             <Pressable
-              accessibilityRole="button"
+              role="button"
               accessibilityHint="Elegir fecha y hora"
               style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
               onPress={() => handleServiceSelect(item)}
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
-  name: { width: '60%', fontSize: 16, fontWeight: '700', color: colors.text },
+  name: { ...text.subheading, width: '60%' },
   price: { flex: 1 },
-  description: { fontSize: 13, color: colors.textMuted, marginTop: spacing.xs },
+  description: { ...text.caption, marginTop: spacing.xs },
 });

@@ -7,7 +7,7 @@ import { useCarWashName, useCarWashServices, useCatalogue } from '../../backend/
 import { errorMessage } from '../../backend/errors';
 import { useFailureAlert } from '../../ui/useFailureAlert';
 import { Screen } from '../../ui/Screen';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { BookingHeader, DiscountBadge, Duration, PriceBlock } from './BookingParts';
 import { continueTarget, isSiteBooking, listsSiteServices, type SelectionParams } from './bookingRules';
 
@@ -50,7 +50,7 @@ export function ServiceSelectionScreen({ navigation, route }: RootScreenProps<'S
     <Screen contentStyle={styles.content}>
       <BookingHeader step="Paso 1 de 3" title="Elige tu Servicio" onBack={() => navigation.goBack()} />
       <View style={styles.counterpart}>
-        <View style={styles.tile} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.tile} aria-hidden importantForAccessibility="no-hide-descendants">
           <Text style={styles.tileText}>{counterpart.tile}</Text>
         </View>
         <View style={styles.counterpartTexts}>
@@ -61,7 +61,7 @@ export function ServiceSelectionScreen({ navigation, route }: RootScreenProps<'S
 
       {loading ? (
         <View style={styles.busy}>
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando servicios" />
+          <ActivityIndicator size="large" color={colors.primary} aria-label="Cargando servicios" />
         </View>
       ) : (
         <FlatList
@@ -76,8 +76,8 @@ export function ServiceSelectionScreen({ navigation, route }: RootScreenProps<'S
 
       <View style={[styles.footer, { bottom: spacing.lg + insets.bottom }]} pointerEvents="box-none">
         <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !selected }}
+          role="button"
+          aria-disabled={!selected}
           disabled={!selected}
           onPress={handleContinue}
           style={[styles.continue, selected ? styles.continueOn : styles.continueOff]}
@@ -92,8 +92,7 @@ export function ServiceSelectionScreen({ navigation, route }: RootScreenProps<'S
 function renderServiceItem(item: BookableService, marked: boolean, onPress: () => void) {
   return (
     <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ checked: marked, selected: marked }}
+      role="radio"
       aria-checked={marked}
       onPress={onPress}
       style={[styles.card, marked ? styles.cardMarked : null]}
@@ -132,10 +131,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileText: { fontSize: 22 },
+  tileText: { ...text.glyph },
   counterpartTexts: { flex: 1 },
-  caption: { fontSize: 12, color: colors.textMuted },
-  counterpartName: { fontSize: 16, fontWeight: '700', color: colors.text },
+  caption: { ...text.caption },
+  counterpartName: { ...text.subheading },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { gap: spacing.md },
   card: {
@@ -147,16 +146,16 @@ const styles = StyleSheet.create({
   },
   cardMarked: { backgroundColor: colors.primaryTint, borderColor: colors.primary, borderWidth: 2 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
-  name: { width: '70%', fontSize: 16, fontWeight: '700', color: colors.text },
+  name: { ...text.subheading, width: '70%' },
   markedText: { color: colors.primary },
   price: { width: '30%' },
-  finalPrice: { fontSize: 20 },
+  finalPrice: { ...text.heading },
   unmarkedPrice: { color: colors.text },
-  description: { fontSize: 14, color: colors.textMuted, marginTop: spacing.xs },
+  description: { ...text.secondary, marginTop: spacing.xs },
   footer: { position: 'absolute', left: spacing.lg, right: spacing.lg },
   continue: { borderRadius: radii.md, paddingVertical: 16, alignItems: 'center', minHeight: 44 },
   continueOn: { backgroundColor: colors.primary },
   continueOff: { backgroundColor: colors.border },
-  continueText: { fontSize: 16, fontWeight: '700', color: colors.white },
+  continueText: { ...text.subheading, color: colors.white },
   continueTextOff: { color: colors.textMuted },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../app/navigation';
@@ -11,12 +11,13 @@ import { showAlert } from '../../platform/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../platform/location';
 import { MapView, type MapViewHandle } from '../../platform/map';
 import { Screen } from '../../ui/Screen';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { DayStrip, SlotStrip } from './ScheduleStrips';
 import { Icon } from '../../ui/Icon';
 import { profileBothPoint, regionAround, WASHER_SEARCH_START_REGION } from './place';
 import { buildDayList, washerSearchSlots } from './schedule';
 import { log } from '../../platform/log';
+import { BackButton } from '../../ui/BackButton';
 
 const SPAN = { latitudeDelta: 0.0922, longitudeDelta: 0.0421 };
 const FOUND_PAUSE_MS = 1500;
@@ -142,16 +143,9 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
 
       <View style={[styles.top, { paddingTop: insets.top + spacing.sm }]} pointerEvents="box-none">
         <View style={styles.headerRow} pointerEvents="box-none">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Volver"
-            style={styles.back}
-            onPress={() => navigation.goBack()}
-          >
-            <Icon name="arrow-back" size={24} color={colors.text} />
-          </Pressable>
+          <BackButton onPress={() => navigation.goBack()} style={styles.back} />
           <View style={styles.titlePill}>
-            <Text accessibilityRole="header" style={styles.title}>
+            <Text role="heading" style={styles.title}>
               Buscar Lavador
             </Text>
           </View>
@@ -176,7 +170,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
 
       <View style={[styles.bottom, { bottom: insets.bottom + spacing.xl }]} pointerEvents="none">
         {assignedWasher ? (
-          <View style={[styles.pill, styles.assigned]} accessibilityLiveRegion="polite">
+          <View style={[styles.pill, styles.assigned]} aria-live="polite">
             <Icon name="checkmark-circle" size={24} color={colors.primary} />
             <View>
               <Text style={styles.assignedTitle}>¡Lavador Asignado!</Text>
@@ -184,7 +178,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
             </View>
           </View>
         ) : searching ? (
-          <View style={styles.pill} accessibilityLiveRegion="polite">
+          <View style={styles.pill} aria-live="polite">
             <Icon name="search" size={20} color={colors.primary} />
             <Text style={styles.searchingText}>Buscando al mejor lavador...</Text>
           </View>
@@ -222,7 +216,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     ...shadow,
   },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  title: { ...text.subheading },
   emptyPanel: {
     marginHorizontal: spacing.lg,
     backgroundColor: colors.surface,
@@ -231,8 +225,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     ...shadow,
   },
-  emptyTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
-  emptyLine: { fontSize: 13, color: colors.textMuted },
+  emptyTitle: { ...text.subheading },
+  emptyLine: { ...text.caption },
   bottom: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   pill: {
     flexDirection: 'row',
@@ -245,7 +239,7 @@ const styles = StyleSheet.create({
     ...shadow,
   },
   assigned: { backgroundColor: colors.primaryPale, borderWidth: 1, borderColor: colors.primary },
-  assignedTitle: { fontSize: 15, fontWeight: '700', color: colors.primaryDark },
-  assignedLine: { fontSize: 13, color: colors.primaryDark },
-  searchingText: { fontSize: 14, fontWeight: '600', color: colors.text },
+  assignedTitle: { ...text.subheading, color: colors.primaryDark },
+  assignedLine: { ...text.caption, color: colors.primaryDark },
+  searchingText: { ...text.label },
 });

@@ -9,7 +9,7 @@ import { formatPlate } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 import { PhotoButton } from '../../ui/PhotoButton';
 import { TextField } from '../../ui/TextField';
-import { accents, colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { nextDots, siteRatingText, washerRatingText } from './followupRules';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -71,14 +71,14 @@ export function WasherCard({
         <View style={styles.grow}>
           <Text style={styles.strong}>{washer.full_name}</Text>
           <View style={styles.ratingRow}>
-            <Icon name="star" size={14} color={accents.star} />
+            <Icon name="star" size={14} color={colors.starMark} />
             <Text style={styles.muted}>{washerRatingText(washer.average_rating)}</Text>
           </View>
         </View>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Chat"
-          accessibilityState={{ disabled: !chatAllowed }}
+          role="button"
+          aria-label="Chat"
+          aria-disabled={!chatAllowed}
           disabled={!chatAllowed}
           onPress={onContact}
           style={[styles.chatButton, !chatAllowed && styles.chatButtonOff]}
@@ -104,7 +104,7 @@ export function SiteCard({ site }: { site: NonNullable<BookingDetails['car_wash'
         <View style={styles.grow}>
           <Text style={styles.strong}>{site.name}</Text>
           <View style={styles.ratingRow}>
-            <Icon name="star" size={14} color={accents.star} />
+            <Icon name="star" size={14} color={colors.starMark} />
             <Text style={styles.muted}>{siteRatingText(site.average_rating)}</Text>
           </View>
         </View>
@@ -205,7 +205,7 @@ export function NotesCard({
       caption="Instrucciones para el lavador"
       action={
         editable && !editing ? (
-          <Pressable accessibilityRole="button" onPress={startEditing} style={styles.link}>
+          <Pressable role="button" onPress={startEditing} style={styles.link}>
             <Text style={styles.linkText}>Editar</Text>
           </Pressable>
         ) : null
@@ -217,18 +217,19 @@ export function NotesCard({
             multiline
             numberOfLines={3}
             placeholder="Agregar observaciones..."
-            accessibilityLabel="Instrucciones para el lavador"
+            aria-label="Instrucciones para el lavador"
             value={text}
             onChangeText={setText}
             style={styles.notesInput}
           />
           <View style={styles.notesActions}>
-            <Pressable accessibilityRole="button" onPress={() => setEditing(false)} style={styles.link}>
+            <Pressable role="button" onPress={() => setEditing(false)} style={styles.link}>
               <Text style={styles.muted}>Cancelar</Text>
             </Pressable>
             <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: saving, busy: saving }}
+              role="button"
+              aria-disabled={saving}
+              aria-busy={saving}
               disabled={saving}
               onPress={() => void save()}
               style={styles.saveButton}
@@ -239,7 +240,7 @@ export function NotesCard({
         </View>
       ) : notes ? (
         <View style={styles.noteBand}>
-          <Icon name="information-circle" size={20} color={accents.noteIcon} />
+          <Icon name="information-circle" size={20} color={colors.noteMark} />
           <Text style={[styles.body, styles.italic, styles.grow]}>&quot;{notes}&quot;</Text>
         </View>
       ) : (
@@ -271,8 +272,9 @@ export function PriceCard({ booking }: { booking: BookingDetails }) {
 export function NoShowButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: busy, busy }}
+      role="button"
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={styles.noShow}
@@ -286,8 +288,9 @@ export function NoShowButton({ busy, onPress }: { busy: boolean; onPress: () => 
 export function FinishButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: busy, busy }}
+      role="button"
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={styles.finish}
@@ -314,14 +317,14 @@ export function BottomBar({
 }) {
   if (cancellable) {
     return (
-      <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancelButton}>
+      <Pressable role="button" onPress={onCancel} style={styles.cancelButton}>
         <Text style={styles.cancelText}>Cancelar Reserva</Text>
       </Pressable>
     );
   }
   if (status === 'completed' && !reviewed) {
     return (
-      <Pressable accessibilityRole="button" onPress={onReview} style={styles.reviewButton}>
+      <Pressable role="button" onPress={onReview} style={styles.reviewButton}>
         <Text style={styles.reviewText}>Calificar Servicio</Text>
       </Pressable>
     );
@@ -339,7 +342,7 @@ export function BottomBar({
 export const styles = StyleSheet.create({
   white: { backgroundColor: colors.surface },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { fontSize: 16, color: colors.textMuted },
+  loadingText: { ...text.body, color: colors.textMuted },
   flat: { flex: 1, padding: 0 },
   map: { height: 260, width: '100%' },
   back: {
@@ -368,24 +371,24 @@ export const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   pill: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radii.round },
   pillActive: { backgroundColor: colors.primaryPale },
-  pillCancelled: { backgroundColor: accents.dangerPale },
-  pillText: { fontSize: 12, fontWeight: '700' },
+  pillCancelled: { backgroundColor: colors.dangerPale },
+  pillText: { ...text.tag },
   pillTextActive: { color: colors.primaryDark },
-  pillTextCancelled: { color: accents.dangerText },
-  cancelledBox: { backgroundColor: accents.dangerPale, borderRadius: radii.md, padding: spacing.md, gap: spacing.xs },
-  cancelledTitle: { fontSize: 15, fontWeight: '700', color: accents.dangerText },
-  cancelledText: { fontSize: 14, color: accents.dangerText },
+  pillTextCancelled: { color: colors.onDangerPale },
+  cancelledBox: { backgroundColor: colors.dangerPale, borderRadius: radii.md, padding: spacing.md, gap: spacing.xs },
+  cancelledTitle: { ...text.subheading, color: colors.onDangerPale },
+  cancelledText: { ...text.secondary, color: colors.onDangerPale },
   bold: { fontWeight: '700' },
-  title: { fontSize: 22, fontWeight: '700', color: colors.text },
-  date: { fontSize: 15, color: colors.textMuted },
+  title: { ...text.title },
+  date: { ...text.body, color: colors.textMuted },
   card: { backgroundColor: colors.surface, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.sm },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  caption: { fontSize: 13, fontWeight: '600', color: colors.textMuted },
+  caption: { ...text.label, color: colors.textMuted },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   grow: { flex: 1 },
-  strong: { fontSize: 16, fontWeight: '700', color: colors.text },
-  body: { fontSize: 15, color: colors.text },
-  muted: { fontSize: 14, color: colors.textMuted },
+  strong: { ...text.subheading },
+  body: { ...text.body },
+  muted: { ...text.secondary },
   italic: { fontStyle: 'italic' },
   tile: {
     width: 56,
@@ -417,8 +420,8 @@ export const styles = StyleSheet.create({
     borderRadius: radii.round,
     backgroundColor: colors.success,
   },
-  chatButtonOff: { backgroundColor: accents.disabled },
-  chatText: { color: colors.white, fontWeight: '700', fontSize: 14 },
+  chatButtonOff: { backgroundColor: colors.controlOff },
+  chatText: { ...text.label, color: colors.white },
   chatTextOff: { color: colors.textMuted },
   unreadDot: {
     position: 'absolute',
@@ -432,9 +435,9 @@ export const styles = StyleSheet.create({
     borderColor: colors.white,
   },
   chatHint: {
+    ...text.caption,
     backgroundColor: colors.cautionPale,
     color: colors.caution,
-    fontSize: 13,
     borderRadius: radii.sm,
     padding: spacing.sm,
   },
@@ -445,9 +448,9 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
   },
-  searchingTitle: { fontSize: 16, fontWeight: '700', color: colors.primaryDark },
+  searchingTitle: { ...text.subheading, color: colors.primaryDark },
   link: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.sm },
-  linkText: { color: colors.primary, fontWeight: '700', fontSize: 14 },
+  linkText: { ...text.label, color: colors.primary },
   notesInput: { minHeight: 80, textAlignVertical: 'top' },
   notesActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: spacing.sm },
   saveButton: {
@@ -461,14 +464,14 @@ export const styles = StyleSheet.create({
   noteBand: {
     flexDirection: 'row',
     gap: spacing.sm,
-    backgroundColor: accents.notePale,
+    backgroundColor: colors.notePale,
     borderRadius: radii.md,
     padding: spacing.md,
   },
   priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   totalRow: { marginTop: spacing.sm, paddingTop: spacing.sm, borderTopWidth: 1, borderTopColor: colors.borderPale },
-  totalLabel: { fontSize: 18, fontWeight: '700', color: colors.text },
-  total: { fontSize: 22, fontWeight: '700', color: colors.primary },
+  totalLabel: { ...text.heading },
+  total: { ...text.title, color: colors.primary },
   overlays: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: spacing.lg, gap: spacing.sm },
   noShow: {
     backgroundColor: colors.cautionPale,
@@ -478,27 +481,27 @@ export const styles = StyleSheet.create({
     padding: spacing.md,
     alignItems: 'center',
   },
-  noShowTitle: { fontWeight: '700', color: colors.caution, fontSize: 15 },
-  noShowText: { color: colors.caution, fontSize: 12 },
+  noShowTitle: { ...text.subheading, color: colors.caution },
+  noShowText: { ...text.caption, color: colors.caution },
   finish: { backgroundColor: colors.success, borderRadius: radii.lg, padding: spacing.md, alignItems: 'center' },
-  finishTitle: { fontWeight: '700', color: colors.white, fontSize: 15 },
-  finishText: { color: colors.white, fontSize: 12 },
+  finishTitle: { ...text.subheading, color: colors.white },
+  finishText: { ...text.caption, color: colors.white },
   cancelButton: {
     minHeight: 52,
-    backgroundColor: accents.dangerPale,
+    backgroundColor: colors.dangerPale,
     borderRadius: radii.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancelText: { color: accents.dangerText, fontWeight: '700', fontSize: 16 },
+  cancelText: { ...text.subheading, color: colors.onDangerPale },
   reviewButton: {
     minHeight: 52,
-    backgroundColor: accents.reviewButton,
+    backgroundColor: colors.highlight,
     borderRadius: radii.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  reviewText: { color: colors.text, fontWeight: '700', fontSize: 16 },
+  reviewText: { ...text.subheading },
   thanks: {
     minHeight: 52,
     backgroundColor: colors.borderPale,

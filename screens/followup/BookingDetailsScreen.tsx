@@ -3,7 +3,7 @@
 // from the cache, which the live bookings feed keeps current; the time rules are evaluated on
 // every draw (followupRules.ts).
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../app/navigation';
@@ -12,9 +12,8 @@ import { fetchCancellationFee } from '../../backend/bookings';
 import { errorMessage } from '../../backend/errors';
 import { getCoordinates } from '../../backend/location';
 import { showAlert } from '../../platform/alert';
-import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
-import { colors, spacing } from '../../ui/theme';
+import { spacing } from '../../ui/theme';
 import { PayAgain, isAwaitingPayment } from './PayAgain';
 import { RebookButton } from './RebookButton';
 import {
@@ -51,6 +50,7 @@ import { PictureViewer } from './PictureViewer';
 import { useBookingDetails } from './useBookingDetails';
 import { WasherTrackingMap } from './WasherTrackingMap';
 import { log } from '../../platform/log';
+import { BackButton } from '../../ui/BackButton';
 
 export { notificationsChannelName } from './useBookingDetails';
 
@@ -219,14 +219,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
         style={styles.map}
         testID="details-map"
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Volver"
-        onPress={leave}
-        style={[styles.back, { top: insets.top + spacing.md }]}
-      >
-        <Icon name="arrow-back" size={24} color={colors.text} />
-      </Pressable>
+      <BackButton onPress={leave} style={[styles.back, { top: insets.top + spacing.md }]} />
 
       <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
         <View style={styles.statusRow}>

@@ -11,7 +11,7 @@ import { Heading } from '../../ui/Heading';
 import { Icon } from '../../ui/Icon';
 import { IconTile } from '../../ui/IconTile';
 import { Spinner } from '../../ui/Spinner';
-import { colors, minTouch, radii, spacing } from '../../ui/theme';
+import { colors, minTouch, radii, spacing, text } from '../../ui/theme';
 import { openRoute } from '../../app/openRoute';
 import { PayAgain, isAwaitingPayment } from './PayAgain';
 import {
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
   },
   tabSelected: { borderBottomColor: colors.primary },
-  tabText: { fontSize: 15, fontWeight: '600', color: colors.textFaint },
+  tabText: { ...text.bodyStrong, color: colors.textFaint },
   tabTextSelected: { color: colors.primary },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: spacing.lg, gap: spacing.md },
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: radii.lg,
     padding: spacing.lg,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.05,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -184,15 +184,15 @@ const styles = StyleSheet.create({
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   when: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexShrink: 1 },
-  date: { fontSize: 15, fontWeight: '700', color: colors.text },
-  time: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  date: { ...text.subheading },
+  time: { ...text.caption, marginTop: 2 },
   pill: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radii.round },
-  pillText: { fontSize: 11, fontWeight: '700' },
+  pillText: { ...text.tag },
   rule: { height: 1, backgroundColor: colors.borderPale, marginVertical: spacing.md },
-  service: { fontSize: 16, fontWeight: '700', color: colors.text },
-  vehicle: { fontSize: 14, color: colors.textMuted, marginTop: 2 },
+  service: { ...text.subheading },
+  vehicle: { ...text.secondary, marginTop: 2 },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm },
-  address: { flex: 1, fontSize: 13, color: colors.textMuted },
+  address: { ...text.caption, flex: 1 },
   washerBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -202,9 +202,9 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginTop: spacing.md,
   },
-  washerCaption: { fontSize: 12, color: colors.textMuted },
-  washerName: { fontSize: 14, fontWeight: '700', color: colors.text },
+  washerCaption: { ...text.caption },
+  washerName: { ...text.label },
   empty: { alignItems: 'center' },
-  emptyTitle: { fontSize: 17, fontWeight: '700', color: colors.textFaint, marginTop: spacing.lg, textAlign: 'center' },
-  emptyText: { fontSize: 14, color: colors.textFaint, marginTop: spacing.xs, textAlign: 'center' },
+  emptyTitle: { ...text.heading, color: colors.textFaint, marginTop: spacing.lg, textAlign: 'center' },
+  emptyText: { ...text.secondary, color: colors.textFaint, marginTop: spacing.xs, textAlign: 'center' },
 });

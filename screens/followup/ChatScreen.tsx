@@ -19,8 +19,9 @@ import { formatMarketTime } from '../../ui/format';
 import { LengthCounter } from '../../ui/TextField';
 import { Icon } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
-import { accents, colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { log } from '../../platform/log';
+import { BackButton } from '../../ui/BackButton';
 
 export function chatChannelName(bookingId: string): string {
   return `booking_chat:${bookingId}`;
@@ -82,16 +83,9 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
   return (
     <Screen contentStyle={styles.flat} style={styles.white}>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-        >
-          <Icon name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
+        <BackButton onPress={() => navigation.goBack()} style={styles.back} />
         <View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} role="heading">
             {washerName || 'Lavador'}
           </Text>
           <Text style={styles.online}>● En línea</Text>
@@ -119,15 +113,15 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
               multiline
               placeholder="Escribe un mensaje..."
               placeholderTextColor={colors.textMuted}
-              accessibilityLabel="Mensaje"
+              aria-label="Mensaje"
               value={input}
               onChangeText={setInput}
               maxLength={TEXT_LIMITS.message}
             />
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Enviar"
-              accessibilityState={{ disabled: !sendable }}
+              role="button"
+              aria-label="Enviar"
+              aria-disabled={!sendable}
               disabled={!sendable}
               onPress={handleSend}
               style={[styles.send, !sendable && styles.sendOff]}
@@ -163,16 +157,16 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.borderPale,
   },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 17, fontWeight: '700', color: colors.text },
-  online: { fontSize: 12, color: colors.success },
+  title: { ...text.heading },
+  online: { ...text.caption, color: colors.success },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: spacing.lg, gap: spacing.sm },
   bubble: { maxWidth: '80%', borderRadius: radii.lg, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   own: { alignSelf: 'flex-end', backgroundColor: colors.primary, borderTopRightRadius: 0 },
   theirs: { alignSelf: 'flex-start', backgroundColor: colors.borderPale, borderTopLeftRadius: 0 },
-  ownText: { color: colors.white, fontSize: 15 },
-  theirText: { color: colors.text, fontSize: 15 },
-  time: { fontSize: 11, alignSelf: 'flex-end', marginTop: 2 },
+  ownText: { ...text.body, color: colors.white },
+  theirText: { ...text.body },
+  time: { ...text.tag, alignSelf: 'flex-end', marginTop: 2 },
   ownTime: { color: colors.onPrimaryMuted },
   theirTime: { color: colors.textMuted },
   inputBar: {
@@ -184,6 +178,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.borderPale,
   },
   input: {
+    ...text.input,
     flex: 1,
     minHeight: 44,
     maxHeight: 120,
@@ -192,8 +187,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
-    fontSize: 15,
-    color: colors.text,
   },
   send: {
     width: 44,
@@ -203,7 +196,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sendOff: { backgroundColor: accents.disabled },
+  sendOff: { backgroundColor: colors.controlOff },
   closed: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -211,6 +204,6 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     backgroundColor: colors.borderPale,
   },
-  closedTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
-  closedText: { fontSize: 13, color: colors.textMuted },
+  closedTitle: { ...text.label },
+  closedText: { ...text.caption },
 });

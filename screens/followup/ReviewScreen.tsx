@@ -14,7 +14,7 @@ import { TEXT_LIMITS } from '../../backend/limits';
 import { Icon } from '../../ui/Icon';
 import { LengthCounter } from '../../ui/TextField';
 import { Screen } from '../../ui/Screen';
-import { accents, colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { log } from '../../platform/log';
 import { TipPrompt } from './TipPrompt';
 import { tipQuestion } from './tipRules';
@@ -82,13 +82,12 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
           Calificar Servicio
         </Text>
         <Text style={styles.question}>¿Qué tal estuvo el servicio de {washerName ?? ''}?</Text>
-        <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Calificación">
+        <View style={styles.stars} role="radiogroup" aria-label="Calificación">
           {STARS.map((value) => (
             <Pressable
               key={value}
-              accessibilityRole="radio"
-              accessibilityLabel={value === 1 ? '1 estrella' : `${value} estrellas`}
-              accessibilityState={{ checked: value === rating }}
+              role="radio"
+              aria-label={value === 1 ? '1 estrella' : `${value} estrellas`}
               aria-checked={value === rating}
               onPress={() => setRating(value)}
               style={styles.star}
@@ -96,7 +95,7 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
               <Icon
                 name={value <= rating ? 'star' : 'star-outline'}
                 size={40}
-                color={value <= rating ? colors.starMark : accents.starOff}
+                color={value <= rating ? colors.starMark : colors.starMarkOff}
               />
             </Pressable>
           ))}
@@ -107,7 +106,7 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
           multiline
           placeholder="Escribe aquí tu experiencia..."
           placeholderTextColor={colors.textMuted}
-          accessibilityLabel="Comentario (Opcional)"
+          aria-label="Comentario (Opcional)"
           textAlignVertical="top"
           value={comment}
           onChangeText={setComment}
@@ -115,9 +114,10 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
         />
         <LengthCounter value={comment} max={TEXT_LIMITS.reviewComment} multiline />
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Enviar Calificación"
-          accessibilityState={{ disabled: sending, busy: sending }}
+          role="button"
+          aria-label="Enviar Calificación"
+          aria-disabled={sending}
+          aria-busy={sending}
           disabled={sending}
           onPress={() => submitReview()}
           style={[styles.submit, sending && styles.submitBusy]}
@@ -129,8 +129,8 @@ export function ReviewScreen({ navigation, route }: RootScreenProps<'Review'>) {
           )}
         </Pressable>
         <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: sending }}
+          role="button"
+          aria-disabled={sending}
           disabled={sending}
           onPress={() => navigation.goBack()}
           style={styles.cancel}
@@ -146,19 +146,18 @@ const styles = StyleSheet.create({
   white: { backgroundColor: colors.surface },
   flat: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center', gap: spacing.md },
-  title: { fontSize: 24, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  question: { fontSize: 16, color: colors.textMuted, textAlign: 'center' },
+  title: { ...text.title, textAlign: 'center' },
+  question: { ...text.body, color: colors.textMuted, textAlign: 'center' },
   stars: { flexDirection: 'row', justifyContent: 'center', gap: spacing.xs, marginVertical: spacing.md },
   star: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 14, fontWeight: '600', color: colors.text },
+  label: { ...text.label },
   comment: {
+    ...text.body,
     minHeight: 120,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radii.md,
     padding: spacing.md,
-    fontSize: 15,
-    color: colors.text,
   },
   submit: {
     minHeight: 52,
@@ -169,7 +168,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
   },
   submitBusy: { opacity: 0.7 },
-  submitText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  submitText: { ...text.button, color: colors.white },
   cancel: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  cancelText: { color: colors.textMuted, fontSize: 15, fontWeight: '600' },
+  cancelText: { ...text.bodyStrong, color: colors.textMuted },
 });

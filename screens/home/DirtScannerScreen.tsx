@@ -97,19 +97,14 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
       {photo ? (
         <View style={styles.photoArea}>
           <Image testID="scan-photo" source={{ uri: photo.uri }} style={styles.photo} resizeMode="cover" />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Quitar foto"
-            onPress={() => setPhoto(null)}
-            style={styles.closePhoto}
-          >
+          <Pressable role="button" aria-label="Quitar foto" onPress={() => setPhoto(null)} style={styles.closePhoto}>
             <Icon name="close" size={22} color={colors.white} />
           </Pressable>
         </View>
       ) : (
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Tocar para tomar foto"
+          role="button"
+          aria-label="Tocar para tomar foto"
           onPress={() => void pickImage()}
           style={[styles.photoArea, styles.tapArea]}
         >
@@ -140,9 +135,10 @@ export function DirtScannerScreen({ navigation }: RootScreenProps<'DirtScanner'>
 
       {photo && !result && !exhausted ? (
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={analysing ? 'Analizando...' : 'Analizar Suciedad'}
-          accessibilityState={{ disabled: analysing, busy: analysing }}
+          role="button"
+          aria-label={analysing ? 'Analizando...' : 'Analizar Suciedad'}
+          aria-disabled={analysing}
+          aria-busy={analysing}
           disabled={analysing}
           onPress={() => void analyzeDirt()}
           style={[styles.analyze, analysing ? styles.analyzeBusy : null]}
@@ -180,7 +176,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
   },
-  badgeText: { fontSize: 12, fontWeight: '600', color: colors.textMuted },
+  badgeText: { ...text.tag },
   badgeExhausted: { color: colors.dangerDark },
   info: {
     flexDirection: 'row',
@@ -191,7 +187,7 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginBottom: spacing.lg,
   },
-  infoText: { flex: 1, fontSize: 14, color: colors.primaryDark },
+  infoText: { ...text.secondary, flex: 1, color: colors.primaryDark },
   photoArea: {
     width: '100%',
     aspectRatio: 4 / 3,
@@ -221,15 +217,15 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
-  tapText: { fontSize: 15, fontWeight: '600', color: colors.textMuted },
+  tapText: { ...text.bodyStrong, color: colors.textMuted },
   card: { borderRadius: radii.lg, borderWidth: 1, padding: spacing.lg, marginBottom: spacing.lg },
   cardOrange: { backgroundColor: colors.cautionPale, borderColor: colors.cautionBorder },
   cardGreen: { backgroundColor: colors.successPale, borderColor: colors.successBorder },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
-  cardTitle: { flex: 1, fontSize: 18, fontWeight: '700' },
+  cardTitle: { ...text.heading, flex: 1 },
   titleOrange: { color: colors.caution },
   titleGreen: { color: colors.success },
-  explanation: { fontSize: 15, color: colors.text, lineHeight: 21 },
+  explanation: { ...text.body, lineHeight: 21 },
   analyze: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -248,7 +244,7 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     alignItems: 'center',
   },
-  limitTitle: { fontSize: 15, fontWeight: '700', color: colors.dangerDark },
-  limitText: { fontSize: 14, color: colors.dangerDark, marginTop: spacing.xs },
+  limitTitle: { ...text.subheading, color: colors.dangerDark },
+  limitText: { ...text.secondary, color: colors.dangerDark, marginTop: spacing.xs },
   again: { marginBottom: spacing.xl },
 });

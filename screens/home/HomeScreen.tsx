@@ -7,7 +7,7 @@ import { useOwnProfile } from '../../backend/profiles.queries';
 import { Heading } from '../../ui/Heading';
 import { Icon, type IconName } from '../../ui/Icon';
 import { IconTile } from '../../ui/IconTile';
-import { colors, minTouch, radii, spacing } from '../../ui/theme';
+import { colors, minTouch, radii, spacing, text } from '../../ui/theme';
 import { greetingName, isProfileComplete } from './greeting';
 import { openRoute } from '../../app/openRoute';
 import { useWashStrip } from '../../app/useBookingReminders';
@@ -153,8 +153,8 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: radii.xl,
     borderBottomRightRadius: radii.xl,
   },
-  welcome: { fontSize: 14, fontWeight: '400', color: colors.onPrimaryMuted },
-  name: { fontSize: 28, fontWeight: '700', color: colors.white },
+  welcome: { ...text.secondary, color: colors.onPrimaryMuted },
+  name: { ...text.hero, color: colors.white },
   body: { padding: spacing.lg, gap: spacing.md },
   tile: {
     flexDirection: 'row',
@@ -168,9 +168,9 @@ const styles = StyleSheet.create({
   tileTexts: { flex: 1 },
   tileTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   badge: { backgroundColor: colors.white, borderRadius: radii.sm, paddingHorizontal: 6, paddingVertical: 2 },
-  badgeText: { fontSize: 10, fontWeight: '800', color: colors.purple },
-  tileTitle: { fontSize: 18, fontWeight: '700', color: colors.white },
-  tileText: { fontSize: 14, color: colors.white, marginTop: spacing.xs },
+  badgeText: { ...text.tag, color: colors.purple },
+  tileTitle: { ...text.heading, color: colors.white },
+  tileText: { ...text.secondary, color: colors.white, marginTop: spacing.xs },
   warning: {
     backgroundColor: colors.warningPale,
     borderRadius: radii.lg,
@@ -180,8 +180,8 @@ const styles = StyleSheet.create({
   },
   warningHead: { flexDirection: 'row', gap: spacing.md },
   warningTexts: { flex: 1 },
-  warningTitle: { fontSize: 16, fontWeight: '700', color: colors.onWarningPale },
-  warningText: { fontSize: 14, color: colors.onWarningPale, marginTop: 2 },
+  warningTitle: { ...text.subheading, color: colors.onWarningPale },
+  warningText: { ...text.secondary, color: colors.onWarningPale, marginTop: 2 },
   warningButton: {
     marginTop: spacing.md,
     backgroundColor: colors.warning,
@@ -202,6 +202,6 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
   },
   rowTexts: { flex: 1 },
-  rowTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
-  rowLine: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  rowTitle: { ...text.subheading },
+  rowLine: { ...text.caption, marginTop: 2 },
 });

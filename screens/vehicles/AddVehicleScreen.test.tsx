@@ -57,7 +57,7 @@ const renderEditor = (vehicle?: Vehicle) =>
 test('a new vehicle without a photo: stored as typed, type "sedan", no photo; "OK" goes back', async () => {
   renderEditor();
   await screen.findByText('Nuevo Vehículo');
-  expect(screen.getByRole('radio', { name: 'Auto' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Auto' })).toBeChecked();
   fill({ brand: 'Toyota', model: 'Corolla', plate: 'ab 123 cd' });
   await save();
   expect(alerts.last()).toMatchObject({ title: '¡Excelente! 🎉', message: 'Vehículo agregado correctamente.' });
@@ -115,7 +115,7 @@ test.each([
   renderEditor(vehicle);
   await screen.findByText('Editar Vehículo');
   expect(screen.getByLabelText('Marca').props.value).toBe('Fiat');
-  expect(screen.getByRole('radio', { name: 'Moto' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Moto' })).toBeChecked();
   const shown = screen.getByTestId('vehicle-photo').props.source.uri as string;
   expect(shown.endsWith(photo(user.id).replace(/^https?:\/\/[^/]+/, ''))).toBe(true);
   fill({ color: 'Azul' });
@@ -130,7 +130,7 @@ test('a row handed in without a type opens as "Auto" and is saved as "sedan"', a
   const vehicle = { ...(await insertVehicle({ type: 'suv' })), type: null };
   renderEditor(vehicle);
   await screen.findByText('Editar Vehículo');
-  expect(screen.getByRole('radio', { name: 'Auto' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Auto' })).toBeChecked();
   await save();
   expect((await storedVehicles())[0]?.type).toBe('sedan');
 });

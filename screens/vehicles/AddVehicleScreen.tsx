@@ -22,7 +22,7 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { Screen } from '../../ui/Screen';
 import { TEXT_LIMITS } from '../../backend/limits';
 import { TextField } from '../../ui/TextField';
-import { colors, radii, spacing } from '../../ui/theme';
+import { colors, radii, spacing, text } from '../../ui/theme';
 import { formFromVehicle, hasRequiredVehicleFields, VEHICLE_TYPES, type VehicleForm } from './vehicleRules';
 import { log } from '../../platform/log';
 
@@ -131,8 +131,8 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
     >
       <View style={styles.photoBlock}>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={photo ? 'Cambiar foto del vehículo' : 'Subir Foto'}
+          role="button"
+          aria-label={photo ? 'Cambiar foto del vehículo' : 'Subir Foto'}
           onPress={pickImage}
           style={styles.photoArea}
         >
@@ -151,15 +151,14 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
       </View>
 
       <Text style={styles.caption}>Tipo de Vehículo</Text>
-      <View style={styles.types} accessibilityRole="radiogroup">
+      <View style={styles.types} role="radiogroup">
         {VEHICLE_TYPES.map((type) => {
           const selected = form.type === type;
           return (
             <Pressable
               key={type}
-              accessibilityRole="radio"
-              accessibilityLabel={VEHICLE_TYPE_LABELS[type]}
-              accessibilityState={{ selected, checked: selected }}
+              role="radio"
+              aria-label={VEHICLE_TYPE_LABELS[type]}
               aria-checked={selected}
               onPress={() => setForm((current) => ({ ...current, type }))}
               style={[styles.typeButton, selected ? styles.typeSelected : null]}
@@ -178,7 +177,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
         <View style={styles.half}>
           <Text style={styles.label}>Marca</Text>
           <TextField
-            accessibilityLabel="Marca"
+            aria-label="Marca"
             placeholder="Toyota"
             value={form.brand}
             onChangeText={setField('brand')}
@@ -188,7 +187,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
         <View style={styles.half}>
           <Text style={styles.label}>Modelo</Text>
           <TextField
-            accessibilityLabel="Modelo"
+            aria-label="Modelo"
             placeholder="Corolla"
             value={form.model}
             onChangeText={setField('model')}
@@ -200,7 +199,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
         <View style={styles.half}>
           <Text style={styles.label}>Color</Text>
           <TextField
-            accessibilityLabel="Color"
+            aria-label="Color"
             placeholder="Blanco"
             value={form.color}
             onChangeText={setField('color')}
@@ -210,7 +209,7 @@ export function AddVehicleScreen({ navigation, route }: RootScreenProps<'AddVehi
         <View style={styles.half}>
           <Text style={styles.label}>Patente</Text>
           <TextField
-            accessibilityLabel="Patente"
+            aria-label="Patente"
             placeholder="AA 123 BB"
             value={form.license_plate}
             onChangeText={setField('license_plate')}
@@ -248,7 +247,7 @@ const styles = StyleSheet.create({
   },
   photo: { width: 132, height: 132, borderRadius: 66 },
   photoEmpty: { alignItems: 'center', gap: spacing.xs },
-  photoText: { fontSize: 14, color: colors.textMuted, fontWeight: '600' },
+  photoText: { ...text.label, color: colors.textMuted },
   pencil: {
     position: 'absolute',
     right: 6,
@@ -260,7 +259,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  caption: { ...text.subheading, marginBottom: spacing.sm },
   types: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.lg },
   typeButton: {
     flex: 1,
@@ -274,11 +273,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   typeSelected: { backgroundColor: colors.primaryPale, borderColor: colors.primary },
-  typeLabel: { fontSize: 13, color: colors.textMuted },
+  typeLabel: { ...text.caption },
   typeLabelSelected: { color: colors.primaryDark, fontWeight: '700' },
   row: { flexDirection: 'row', gap: spacing.md },
   half: { flex: 1 },
-  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
+  label: { ...text.label, marginBottom: spacing.xs },
   plate: { fontWeight: '700', textTransform: 'uppercase' },
   save: { marginTop: spacing.md, marginBottom: spacing.xl },
   saveBusy: { backgroundColor: colors.grey },

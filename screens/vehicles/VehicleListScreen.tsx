@@ -26,9 +26,9 @@ function VehicleCard({ vehicle, onOpen, onDelete }: { vehicle: Vehicle; onOpen: 
   return (
     <View style={styles.card}>
       <Pressable
-        accessibilityRole="button"
+        role="button"
         // The card's words in their visible order after the action, so speech input can say what it sees.
-        accessibilityLabel={`Editar ${[name, plate, tagLine].filter(Boolean).join(', ')}`}
+        aria-label={`Editar ${[name, plate, tagLine].filter(Boolean).join(', ')}`}
         onPress={onOpen}
         style={styles.cardMain}
       >
@@ -50,12 +50,7 @@ function VehicleCard({ vehicle, onOpen, onDelete }: { vehicle: Vehicle; onOpen: 
           </View>
         </View>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Eliminar ${name}`}
-        onPress={onDelete}
-        style={styles.trash}
-      >
+      <Pressable role="button" aria-label={`Eliminar ${name}`} onPress={onDelete} style={styles.trash}>
         <Icon name="trash-outline" size={20} color={colors.dangerDark} />
       </Pressable>
     </View>
@@ -92,12 +87,7 @@ export function VehicleListScreen({ navigation }: RootScreenProps<'VehicleList'>
       title="Mis Vehículos"
       onBack={() => navigation.goBack()}
       right={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Agregar Vehículo"
-          onPress={() => openEditor()}
-          style={styles.addButton}
-        >
+        <Pressable role="button" aria-label="Agregar Vehículo" onPress={() => openEditor()} style={styles.addButton}>
           <Icon name="add" size={26} color={colors.white} />
         </Pressable>
       }
@@ -108,7 +98,7 @@ export function VehicleListScreen({ navigation }: RootScreenProps<'VehicleList'>
     <Screen header={header} contentStyle={styles.content}>
       {loading ? (
         <View style={styles.centred} testID="vehicles-loading">
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando" />
+          <ActivityIndicator size="large" color={colors.primary} aria-label="Cargando" />
         </View>
       ) : vehicles.length === 0 ? (
         <View style={styles.centred}>
@@ -165,13 +155,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   thumbImage: { width: 64, height: 64 },
-  thumbEmoji: { fontSize: 30 },
+  thumbEmoji: { ...text.glyph },
   texts: { flex: 1 },
-  name: { fontSize: 16, fontWeight: '700', color: colors.text },
+  name: { ...text.subheading },
   tagRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.xs },
   plate: {
-    fontSize: 12,
-    fontWeight: '700',
+    ...text.tag,
     color: colors.text,
     backgroundColor: colors.borderPale,
     borderRadius: radii.sm,
