@@ -70,6 +70,8 @@ const config: ExpoConfig = {
       'android.permission.READ_MEDIA_VIDEO',
       // The template's, for the development overlay; its debug manifest declares it again.
       'android.permission.SYSTEM_ALERT_WINDOW',
+      // NetInfo's, for Wi-Fi details the app never reads (connectivity needs ACCESS_NETWORK_STATE only).
+      'android.permission.ACCESS_WIFI_STATE',
     ],
     allowBackup: false,
     googleServicesFile,

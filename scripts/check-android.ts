@@ -31,6 +31,8 @@ const ALLOWED = new Map<string, string | undefined>([
   ['ACCESS_FINE_LOCATION', undefined],
   ['CAMERA', undefined],
   ['INTERNET', undefined],
+  // NetInfo: whether the phone is connected, for the offline strip and refused actions.
+  ['ACCESS_NETWORK_STATE', undefined],
   ['POST_NOTIFICATIONS', undefined],
   // Scheduled booking reminders survive a restart.
   ['RECEIVE_BOOT_COMPLETED', undefined],
@@ -39,7 +41,7 @@ const ALLOWED = new Map<string, string | undefined>([
   ['READ_EXTERNAL_STORAGE', '32'],
   ['WRITE_EXTERNAL_STORAGE', '32'],
 ]);
-const BLOCKED = ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'SYSTEM_ALERT_WINDOW', 'RECORD_AUDIO'];
+const BLOCKED = ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'SYSTEM_ALERT_WINDOW', 'RECORD_AUDIO', 'ACCESS_WIFI_STATE'];
 const DEEP_LINKS = [
   { host: 'auth', path: '/callback' },
   { host: 'washer-search', path: undefined },
