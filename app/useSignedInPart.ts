@@ -17,19 +17,11 @@ export function useSignedInPart(wanted: boolean): SignedInPartState {
 
   useEffect(() => {
     if (!wanted || part) return;
-    let live = true;
-    loadSignedInPart().then(
-      (loaded) => {
-        if (live) setPart(loaded);
-      },
-      (error: unknown) => {
-        log('Signed-in part error', error);
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
+    // One download whoever asks (loadSignedInPart shares it): its answer always stands.
+    loadSignedInPart().then(setPart, (error: unknown) => {
+      log('Signed-in part error', error);
+      setFailed(true);
+    });
   }, [wanted, part, attempt]);
 
   const retry = () => {

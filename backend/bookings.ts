@@ -99,12 +99,6 @@ export async function fetchWasherRating(washerId: string): Promise<number | null
   return row ? (row.average_rating ?? null) : null;
 }
 
-/** One booking's status: exactly one row. */
-export async function fetchBookingStatus(bookingId: string): Promise<string> {
-  const row = unwrap(await supabase.from('bookings').select('status').eq('id', bookingId).single());
-  return row.status;
-}
-
 /** Every booking status of a client, by booking id. */
 export async function fetchClientBookingStatuses(clientId: string): Promise<Map<string, string>> {
   const rows = unwrap(await supabase.from('bookings').select('id, status').eq('client_id', clientId));

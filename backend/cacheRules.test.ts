@@ -1,6 +1,7 @@
 // The cache rules that are ours: one client per user (and nothing of a signed-out user kept),
 // and what each kind of live notice does to the cached data.
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
 import { keyValueDouble } from '../testing/platformDoubles';
 import { announcementKeys, applyAnnouncementNotice } from './announcements.queries';
 import type { BookingDetails, BookingListRow } from './bookings';
@@ -75,6 +76,32 @@ test('a chat message goes first, once', () => {
   applyMessageNotice(client, ME, 'a', message('new'));
   applyMessageNotice(client, ME, 'a', message('new'));
   expect(client.getQueryData<Message[]>(chatKeys.messages(ME, 'a'))?.map((m) => m.id)).toEqual(['new', 'old']);
+});
+
+test('a message that arrives while the history is read keeps its place: the history is read again', async () => {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const message = (id: string) => ({ id, booking_id: 'a', content: id }) as Message;
+  const answers = [[message('old')], [message('live'), message('old')]];
+  let release!: () => void;
+  const firstHeld = new Promise<void>((done) => (release = done));
+  let reads = 0;
+  // The chat screen's observer of its messages.
+  const observer = new QueryObserver(client, {
+    queryKey: chatKeys.messages(ME, 'a'),
+    queryFn: async () => {
+      const answer = answers[reads++] ?? [];
+      if (reads === 1) await firstHeld;
+      return answer;
+    },
+  });
+  const stop = observer.subscribe(() => {});
+  await waitFor(() => expect(reads).toBe(1));
+  applyMessageNotice(client, ME, 'a', message('live'));
+  release();
+  await waitFor(() => expect(reads).toBe(2));
+  await waitFor(() => expect(client.isFetching()).toBe(0));
+  stop();
+  expect(client.getQueryData<Message[]>(chatKeys.messages(ME, 'a'))?.map((m) => m.id)).toEqual(['live', 'old']);
 });
 
 test('one client per user; a signed-out user leaves nothing behind, in memory or on the device', async () => {

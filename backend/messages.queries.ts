@@ -1,6 +1,7 @@
 // Query hooks of a booking's chat: the cached messages (newest first) that the chat's live feed
 // extends as messages arrive.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { withLiveMessage } from './chatList';
 import { fetchMessages, sendMessage } from './messages';
 import { whileOnline } from './queryClient';
 import { useUserId } from './signedInUser';
@@ -15,13 +16,18 @@ export function useChat(bookingId: string) {
   return useQuery({ queryKey: chatKeys.messages(userId, bookingId), queryFn: () => fetchMessages(bookingId) });
 }
 
-/** A new message from the live feed goes first, once. */
+/**
+ * A new message from the live feed goes first, once. One that arrives while the history is being
+ * read may be missing from that read's answer: the history is then read again after it.
+ */
 export function applyMessageNotice(client: QueryClient, userId: string, bookingId: string, message: Message): void {
-  client.setQueryData<Message[]>(chatKeys.messages(userId, bookingId), (messages) => {
-    if (!messages) return messages;
-    if (messages.some((held) => held.id === message.id)) return messages;
-    return [message, ...messages];
-  });
+  const key = chatKeys.messages(userId, bookingId);
+  client.setQueryData<Message[]>(key, (messages) => (messages ? withLiveMessage(messages, message) : messages));
+  const reading = client.getQueryCache().find({ queryKey: key });
+  if (reading?.state.fetchStatus === 'fetching' && reading.promise) {
+    // A read in flight is not started over (the first one is shared): read again once it ends.
+    void reading.promise.catch(() => undefined).then(() => client.invalidateQueries({ queryKey: key }));
+  }
 }
 
 export function useSendMessage(bookingId: string) {

@@ -4,7 +4,7 @@
 import { supabase } from './client';
 import { unwrap } from './errors';
 import type { TablesInsert } from './database.types';
-import type { GeoPoint, Profile } from './types';
+import type { Profile } from './types';
 
 export type ProfileStatus = Pick<Profile, 'role' | 'status' | 'is_verified'>;
 
@@ -63,29 +63,4 @@ export async function upsertProfile(row: ProfileUpsert, rowExists: boolean): Pro
 /** The user's whole profile row, or null when the user has none yet. */
 export async function fetchProfileRow(userId: string): Promise<Profile | null> {
   return unwrap(await supabase.rpc('own_profile').select('*').eq('id', userId).maybeSingle());
-}
-
-/** Columns of the booking map's first place. */
-export const PROFILE_PLACE_COLUMNS = 'latitude, longitude, address' as const;
-/** Columns of the washer search's first point. */
-export const PROFILE_POINT_COLUMNS = 'latitude, longitude' as const;
-
-export type ProfilePlace = Pick<Profile, 'latitude' | 'longitude' | 'address'>;
-export type ProfilePoint = Pick<Profile, 'latitude' | 'longitude'>;
-
-/** The user's stored place (point and address): exactly one row. */
-export async function fetchProfilePlace(userId: string): Promise<ProfilePlace> {
-  return unwrap(await supabase.rpc('own_profile').select(PROFILE_PLACE_COLUMNS).eq('id', userId).single());
-}
-
-/** The user's stored point: exactly one row. */
-export async function fetchProfilePoint(userId: string): Promise<ProfilePoint> {
-  return unwrap(await supabase.rpc('own_profile').select(PROFILE_POINT_COLUMNS).eq('id', userId).single());
-}
-
-/** The user's own map point, or null unless both coordinates are set and non-zero. */
-export async function fetchProfileMapPoint(userId: string): Promise<GeoPoint | null> {
-  const row = unwrap(await supabase.rpc('own_profile').select('latitude, longitude').eq('id', userId).single());
-  if (!row.latitude || !row.longitude) return null;
-  return { latitude: row.latitude, longitude: row.longitude };
 }

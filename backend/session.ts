@@ -10,11 +10,6 @@ export async function getCurrentUser(): Promise<User | null> {
   return unwrap(answer).user;
 }
 
-/** The signed-in user's id, or null. */
-export async function getCurrentUserId(): Promise<string | null> {
-  return (await getCurrentUser())?.id ?? null;
-}
-
 export async function signOut(): Promise<void> {
   const { error } = await supabase.auth.signOut();
   if (error) throw error;

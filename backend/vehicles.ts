@@ -45,8 +45,3 @@ export async function updateVehicle(id: Id, fields: VehicleFields): Promise<void
   const rows = unwrap(await supabase.from('vehicles').update(fields).eq('id', id).select('id'));
   if (!rows || rows.length === 0) throw new BackendError(VEHICLE_GONE, { status: 404 });
 }
-
-/** The confirmation's list: the user's vehicles, in the order the backend returns them. */
-export async function fetchClientVehicles(userId: string): Promise<Vehicle[]> {
-  return unwrap(await supabase.from('vehicles').select(VEHICLE_COLUMNS).eq('user_id', userId));
-}

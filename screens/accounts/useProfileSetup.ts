@@ -30,14 +30,14 @@ export function useProfileSetup(onSaved: () => void) {
   const profile = useOwnProfile();
   const save = useSaveProfile();
   const [form, setForm] = useState<ProfileForm>(INITIAL_FORM);
-  const [filledFrom, setFilledFrom] = useState<object | null>(null);
+  const [filled, setFilled] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [detecting, setDetecting] = useState(false);
 
   // The form takes the row once, when it first arrives; later reads do not overwrite typing.
   const row = profile.data;
-  if (row && filledFrom === null) {
-    setFilledFrom(row);
+  if (row && !filled) {
+    setFilled(true);
     setForm((current) => mergeRow(current, row));
   }
   // No row yet: the first save creates it, and the backend creates rows editable.

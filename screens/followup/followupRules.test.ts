@@ -17,7 +17,6 @@ import {
   statusLabel,
   washerRatingText,
   withLiveMessage,
-  withMessages,
   type FollowupBooking,
 } from './followupRules';
 
@@ -223,9 +222,5 @@ describe('the chat list', () => {
     ['a new live row goes to the front', [m('a')], m('b'), ['b', 'a']],
   ])('%s', (_name, current, row, ids) => {
     expect(withLiveMessage(current, row).map((x) => x.id)).toEqual(ids);
-  });
-
-  test('the history read keeps live rows it does not have, in front, and adds no duplicate', () => {
-    expect(withMessages([m('c'), m('b')], [m('b'), m('a')]).map((x) => x.id)).toEqual(['c', 'b', 'a']);
   });
 });

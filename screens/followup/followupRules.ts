@@ -179,15 +179,4 @@ export const CANCELLATION_REASONS = [
   OTHER_REASON,
 ] as const;
 
-/**
- * The chat's list, newest first, after the history read or a live row: a message that both the
- * read and the feed bring shows once, and live rows that arrived before the read stay.
- */
-export function withMessages<T extends { id: string }>(current: readonly T[], incoming: readonly T[]): T[] {
-  const known = new Set(incoming.map((m) => m.id));
-  return [...current.filter((m) => !known.has(m.id)), ...incoming];
-}
-
-export function withLiveMessage<T extends { id: string }>(current: readonly T[], row: T): T[] {
-  return current.some((m) => m.id === row.id) ? [...current] : [row, ...current];
-}
+export { withLiveMessage } from '../../backend/chatList';

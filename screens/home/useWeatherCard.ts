@@ -36,13 +36,9 @@ export function useWeatherCard() {
   // home screen's profile check starts the fetch; a report the fetch has shown meanwhile stays.
   useEffect(() => {
     if (drawnEarly.current) return;
-    let live = true;
     void readStoredReport(keyValueStore).then((stored) => {
-      if (live && stored) setReport((shown) => shown ?? stored);
+      if (stored) setReport((shown) => shown ?? stored);
     });
-    return () => {
-      live = false;
-    };
   }, []);
 
   const fetchWeather = useCallback(
