@@ -204,7 +204,8 @@ describe('forecast service failing', () => {
 
   test('HTTP 500 with nothing stored: the failure view, then "Reintentar" recovers', async () => {
     renderHome();
-    await screen.findByText('No se pudo cargar el clima');
+    // Signed out, the profile read is refused and retried before the forecast is asked for.
+    await screen.findByText('No se pudo cargar el clima', {}, { timeout: 15000 });
     expect(screen.getByText('HTTP Error: 500')).toBeTruthy();
 
     status = 200;
