@@ -204,7 +204,7 @@ test('vehicles: add one with a photo, edit it, delete it', async () => {
     await visible(page.getByLabel('Eliminar Toyota Hilux SRV')).click();
     await waitForAlert(page, 'eliminar Vehículo');
     await app.shot('vehicle-delete-warning');
-    await answer(page, 'eliminar Vehículo', 'Sí, Eliminar Todo');
+    await answer(page, 'eliminar Vehículo', 'Sí, Eliminar');
     await visible(page.getByText('Sin Vehículos')).waitFor();
     assert.deepEqual(await vehicles(), []);
   });

@@ -101,7 +101,7 @@ test("an operator's list holds only their own vehicles", async () => {
   expect(screen.queryByText('Ajeno Auto')).toBeNull();
 });
 
-test('delete asks first: "Cancelar" keeps the row, "Sí, Eliminar Todo" deletes it and reads the list again', async () => {
+test('delete asks first: "Cancelar" keeps the row, "Sí, Eliminar" deletes it and reads the list again', async () => {
   const id = await addVehicle(user.id, { brand: 'Peugeot', model: '208' });
   renderList();
   await screen.findByText('Peugeot 208');
@@ -109,10 +109,10 @@ test('delete asks first: "Cancelar" keeps the row, "Sí, Eliminar Todo" deletes 
   expect(alerts.last()).toMatchObject({
     title: 'eliminar Vehículo',
     message:
-      'ADVERTENCIA: Si eliminas este vehículo, se borrarán también todas sus reservas e historial de servicios asociados.\n\n¿Estás seguro de continuar?',
+      'ADVERTENCIA: Si eliminas este vehículo, ya no podrás elegirlo para nuevas reservas. Tus reservas e historial de servicios se conservan.\n\n¿Estás seguro de continuar?',
     buttons: [
       { text: 'Cancelar', style: 'cancel' },
-      { text: 'Sí, Eliminar Todo', style: 'destructive' },
+      { text: 'Sí, Eliminar', style: 'destructive' },
     ],
   });
   // The trash button opens only the warning, not the editor.
@@ -121,7 +121,7 @@ test('delete asks first: "Cancelar" keeps the row, "Sí, Eliminar Todo" deletes 
   expect(await storedVehicles(user.id)).toHaveLength(1);
 
   fireEvent.press(screen.getByLabelText('Eliminar Peugeot 208'));
-  alerts.press('Sí, Eliminar Todo');
+  alerts.press('Sí, Eliminar');
   await screen.findByText('Sin Vehículos');
   expect((await storedVehicles(user.id)).map((v) => v.id)).not.toContain(id);
 });

@@ -16,7 +16,7 @@ import { colors, radii, spacing, text } from '../../ui/theme';
 import { vehicleTagLine } from './vehicleRules';
 
 const DELETE_WARNING =
-  'ADVERTENCIA: Si eliminas este vehículo, se borrarán también todas sus reservas e historial de servicios asociados.\n\n¿Estás seguro de continuar?';
+  'ADVERTENCIA: Si eliminas este vehículo, ya no podrás elegirlo para nuevas reservas. Tus reservas e historial de servicios se conservan.\n\n¿Estás seguro de continuar?';
 
 function VehicleCard({ vehicle, onOpen, onDelete }: { vehicle: Vehicle; onOpen: () => void; onDelete: () => void }) {
   const photo = pictureUrl('vehicles', vehicle.photo_url);
@@ -76,7 +76,7 @@ export function VehicleListScreen({ navigation }: RootScreenProps<'VehicleList'>
   function confirmDelete(id: string) {
     showAlert('eliminar Vehículo', DELETE_WARNING, [
       { text: 'Cancelar', style: 'cancel' },
-      { text: 'Sí, Eliminar Todo', style: 'destructive', onPress: () => deleteVehicle(id) },
+      { text: 'Sí, Eliminar', style: 'destructive', onPress: () => deleteVehicle(id) },
     ]);
   }
 

@@ -37,9 +37,10 @@ interface BookingRow {
 }
 
 /**
- * A second approved payment of a booking already paid (a checkout paid in two tabs at once)
- * is given back, and recorded for the operators either way. A refund MercadoPago refused
- * answers 502, so the notice comes again and the refund is tried again.
+ * A payment the booking cannot keep (a second one of a booking already paid, as when a
+ * checkout is paid in two tabs at once, or one for a booking cancelled meanwhile) is given
+ * back, and recorded for the operators either way. A refund MercadoPago refused answers 502,
+ * so the notice comes again and the refund is tried again.
  */
 async function refundExtraPayment(bookingId: string, paymentId: string, amount: number) {
   const admin = serviceClient();
@@ -56,7 +57,7 @@ async function refundExtraPayment(bookingId: string, paymentId: string, amount: 
   if (recorded.error) throw new Error(`extra payment record failed: ${recorded.error.message}`);
   if (!refunded) {
     console.error('refund of a second payment failed; flagged for the operators', bookingId);
-    throw new HttpError(502, 'No se pudo devolver el pago duplicado.');
+    throw new HttpError(502, 'No se pudo devolver el pago.');
   }
   return { received: true, refunded: true };
 }
@@ -144,14 +145,16 @@ export default serveJson(async (req) => {
     throw new HttpError(400, 'El importe del pago no coincide con la reserva.');
   }
 
-  // Confirms a pending booking; on one cancelled meanwhile it only records the payment,
-  // so it can be refunded.
+  // Confirms a pending booking; one cancelled meanwhile keeps nothing, and its payment is
+  // given back.
   const { data: outcome, error: confirmError } = await admin.rpc('confirm_booking_payment', {
     p_booking_id: bookingId,
     p_payment_id: paymentId,
   });
   if (confirmError) throw new Error(`confirm failed: ${confirmError.message}`);
   const status = (outcome as { status?: unknown } | null)?.status;
-  if (status === 'cancelled') console.error('payment recorded on a cancelled booking; refund it', bookingId);
+  if (status === 'cancelled') {
+    return json(await refundExtraPayment(bookingId, paymentId, Number(payment.transaction_amount)));
+  }
   return json({ received: true, status });
 });

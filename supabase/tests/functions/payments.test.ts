@@ -288,6 +288,31 @@ describe('paying again', () => {
     assert.equal(((await atMercadoPago.json()) as { status: string }).status, 'refunded');
   });
 
+  test('a payment for a booking cancelled meanwhile is refunded, not kept; its replay changes nothing', async () => {
+    const booking = await world.pendingBooking(clientA);
+    const payment = await silentPayment(booking.id, booking.total_price);
+    const cancelled = await clientA.client.rpc('cancel_booking', {
+      p_booking_id: booking.id,
+      p_reason: 'Cambio de planes',
+    });
+    assert.equal(cancelled.error, null);
+    assert.equal(await notify({ dataId: payment }), 200);
+    const row = await bookingRow(booking.id);
+    assert.equal(await notify({ dataId: payment }), 200);
+    assert.deepEqual(await bookingRow(booking.id), row);
+
+    assert.deepEqual([row.status, row.payment_status, row.payment_id], ['cancelled', 'pending', null]);
+    const extra = await world.admin
+      .from('booking_extra_payments')
+      .select('payment_id, refund_status')
+      .eq('booking_id', booking.id);
+    assert.deepEqual(extra.data, [{ payment_id: payment, refund_status: 'refunded' }]);
+    const atMercadoPago = await fetch(`${env().MP_API_BASE}/v1/payments/${payment}`, {
+      headers: { authorization: `Bearer ${env().MP_ACCESS_TOKEN}` },
+    });
+    assert.equal(((await atMercadoPago.json()) as { status: string }).status, 'refunded');
+  });
+
   test('the browser build’s checkout leads back to the web app’s own page; the phone’s to its scheme', async () => {
     const site = world.tb.backend.ctx.settings.siteUrl;
     const cases: [string, Record<string, unknown>, string][] = [

@@ -224,12 +224,29 @@ describe('create-tip-preference', () => {
     for (const booking of [done, cancelled, confirmed, site]) assert.equal(await tipRow(booking), null);
   });
 
-  test('an account not yet approved cannot tip', async () => {
-    const waiting = await world.account('client', false);
-    const booking = await pastBooking(waiting, 'completed');
-    const { error } = await tipFor(waiting, { booking_id: booking, amount: 1000 });
-    assert.equal((await invokeError(error)).status, 409);
-    assert.equal(await tipRow(booking), null);
+  test('tipping follows the approval rule of every other action', async () => {
+    const cases: { name: string; profile: { status: string; is_verified: boolean } | null; allowed: boolean }[] = [
+      { name: 'waiting for approval', profile: null, allowed: false },
+      {
+        name: 'verified, status not yet moved',
+        profile: { status: 'pending_approval', is_verified: true },
+        allowed: true,
+      },
+      { name: 'verified but suspended', profile: { status: 'suspended', is_verified: true }, allowed: false },
+    ];
+    for (const c of cases) {
+      const account = await world.account('client', false);
+      const booking = await pastBooking(account, 'completed');
+      if (c.profile) assert.ifError((await world.admin.from('profiles').update(c.profile).eq('id', account.id)).error);
+      const { error } = await tipFor(account, { booking_id: booking, amount: 1000 });
+      if (c.allowed) {
+        assert.equal(error, null, c.name);
+        assert.equal((await tipRow(booking))?.status, 'pending', c.name);
+      } else {
+        assert.equal((await invokeError(error)).status, 409, c.name);
+        assert.equal(await tipRow(booking), null, c.name);
+      }
+    }
   });
 
   test('a payment of the wrong amount is refused; a second payment of a paid tip is refunded', async () => {
