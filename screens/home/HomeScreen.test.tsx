@@ -192,7 +192,9 @@ describe('forecast service failing', () => {
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // A customer with no stored point: the forecast is asked for at once, for San Juan.
+    await signedInClient({ latitude: null, longitude: null });
     status = 500;
     const real = settingsModule.readSettings();
     if (!real.ok) throw new Error('settings of the test run are incomplete');
@@ -204,8 +206,7 @@ describe('forecast service failing', () => {
 
   test('HTTP 500 with nothing stored: the failure view, then "Reintentar" recovers', async () => {
     renderHome();
-    // Signed out, the profile read is refused and retried before the forecast is asked for.
-    await screen.findByText('No se pudo cargar el clima', {}, { timeout: 15000 });
+    await screen.findByText('No se pudo cargar el clima');
     expect(screen.getByText('HTTP Error: 500')).toBeTruthy();
 
     status = 200;
