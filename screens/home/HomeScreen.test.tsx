@@ -193,8 +193,6 @@ describe('forecast service failing', () => {
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
   beforeEach(async () => {
-    // A customer with no stored point: the forecast is asked for at once, for San Juan.
-    await signedInClient({ latitude: null, longitude: null });
     status = 500;
     const real = settingsModule.readSettings();
     if (!real.ok) throw new Error('settings of the test run are incomplete');
@@ -202,6 +200,8 @@ describe('forecast service failing', () => {
     jest
       .spyOn(settingsModule, 'readSettings')
       .mockReturnValue({ ok: true, settings: { ...real.settings, weatherHost } });
+    // A customer with no stored point: the forecast is asked for at once, for San Juan.
+    await signedInClient({ latitude: null, longitude: null });
   });
 
   test('HTTP 500 with nothing stored: the failure view, then "Reintentar" recovers', async () => {
