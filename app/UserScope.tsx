@@ -9,7 +9,7 @@ import { seedOwnProfile, useOwnProfile } from '../backend/profiles.queries';
 import {
   CACHE_BUSTER,
   PERSISTED_FOR_MS,
-  shouldPersistQuery,
+  persistedQueries,
   useIsOnline,
   userPersister,
   userQueryClient,
@@ -75,7 +75,7 @@ export function UserScope({
         persister,
         maxAge: PERSISTED_FOR_MS,
         buster: CACHE_BUSTER,
-        dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery },
+        dehydrateOptions: persistedQueries,
       }}
     >
       <SignedInUserContext.Provider value={userId}>

@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { Booking, ChangeNotice } from '../backend/types';
-import { fetchClientBookingStatuses, type BookingListRow } from '../backend/bookings';
-import { applyBookingNotice, bookingKeys } from '../backend/bookings.queries';
+import { fetchClientBookingStatuses } from '../backend/bookings';
+import { applyBookingNotice, findListedBooking } from '../backend/bookings.queries';
 import { showAlert } from '../platform/alert';
 import { openLiveFeed, type LiveFeed } from './liveFeed';
 import { log } from '../platform/log';
@@ -109,7 +109,7 @@ export interface BookingsFeedTargets {
 
 /** The review of a finished booking, with the washer's name when the cache has it. */
 function reviewTarget(client: QueryClient, userId: string, row: Partial<Booking>, bookingId: string): ReviewTarget {
-  const listed = client.getQueryData<BookingListRow[]>(bookingKeys.list(userId))?.find((item) => item.id === bookingId);
+  const listed = findListedBooking(client, userId, bookingId);
   const washerName = listed?.washer?.full_name ?? undefined;
   return {
     bookingId,

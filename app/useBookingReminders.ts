@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 
 import type { BookingListRow } from '../backend/bookings';
-import { useClientBookings } from '../backend/bookings.queries';
+import { listedBookings, useClientBookings } from '../backend/bookings.queries';
 import { log } from '../platform/log';
 import { reminderDevice, showsWashStrip } from '../platform/notifications';
 import { syncReminders, upcomingWashStrip, type ReminderBooking } from './reminders';
@@ -21,15 +21,17 @@ function reminderBookings(rows: readonly BookingListRow[]): ReminderBooking[] {
 /** Keeps the scheduled reminders in line with the bookings while the main tabs live. */
 export function useBookingReminders(): void {
   const { data } = useClientBookings();
+  // Reminders are only ever for active bookings, all of which the first page holds.
+  const active = data ? listedBookings(data).active : null;
   useEffect(() => {
-    if (!data) return;
-    syncReminders(reminderDevice, reminderBookings(data)).catch((error: unknown) => log('Reminder error', error));
-  }, [data]);
+    if (!active) return;
+    syncReminders(reminderDevice, reminderBookings(active)).catch((error: unknown) => log('Reminder error', error));
+  }, [active]);
 }
 
 /** "Tu lavado empieza a las {hora} hs" within the hour before a confirmed booking (browser only). */
 export function useWashStrip(): string | null {
   const { data } = useClientBookings();
   if (!showsWashStrip || !data) return null;
-  return upcomingWashStrip(reminderBookings(data), new Date());
+  return upcomingWashStrip(reminderBookings(listedBookings(data).active), new Date());
 }

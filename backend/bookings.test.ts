@@ -1,5 +1,5 @@
 import { admin, createApprovedClient, createBookingFor, updateBooking } from '../testing/users';
-import { fetchBookingDetails, fetchCancellationFee, fetchClientBookings } from './bookings';
+import { fetchBookingDetails, fetchActiveBookings, fetchCancellationFee } from './bookings';
 import { supabase } from './client';
 
 afterEach(async () => {
@@ -15,7 +15,7 @@ it("names a site booking's service in the list and the details", async () => {
     .eq('id', id)
     .single<{ car_wash_services: { name: string } }>();
   await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-  const [row] = await fetchClientBookings(user.id);
+  const [row] = await fetchActiveBookings(user.id);
   expect(row?.car_wash_service?.name).toBe(stored?.car_wash_services.name);
   expect((await fetchBookingDetails(id)).car_wash_service?.name).toBe(stored?.car_wash_services.name);
 });

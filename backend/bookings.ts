@@ -3,6 +3,7 @@ import { supabase } from './client';
 import { BackendError, functionError, unwrap } from './errors';
 import type { Tables, TablesInsert } from './database.types';
 import { checkoutReturn } from '../platform/browser';
+import { cursorAfter, olderThan, type PageCursor } from './pages';
 import type {
   BookingInsert,
   BookingWithRelations,
@@ -10,6 +11,7 @@ import type {
   PaymentPreferenceAnswer,
   ProcedureMessage,
 } from './types';
+import { ACTIVE_BOOKING_STATUSES, HISTORY_BOOKING_STATUSES } from './types';
 
 /** Columns of the bookings list. */
 export const BOOKINGS_LIST_COLUMNS = `
@@ -32,15 +34,46 @@ export interface AwaitingPayment {
   awaiting_payment?: boolean | null;
 }
 
-/** The client's bookings, latest appointment first. */
-export async function fetchClientBookings(clientId: string): Promise<BookingListRow[]> {
+/** How many history rows one page of the bookings list reads. */
+export const HISTORY_PAGE_SIZE = 50;
+
+/** A booking's place in the list: latest appointment first, the id breaking ties. */
+export function bookingPosition(row: Pick<BookingListRow, 'id' | 'scheduled_time'>): PageCursor {
+  return { at: row.scheduled_time, id: row.id };
+}
+
+/** The client's active bookings, all of them, latest appointment first. */
+export async function fetchActiveBookings(clientId: string): Promise<BookingListRow[]> {
   return unwrap(
     await supabase
       .from('bookings')
       .select(BOOKINGS_LIST_COLUMNS)
       .eq('client_id', clientId)
-      .order('scheduled_time', { ascending: false }),
+      .in('status', [...ACTIVE_BOOKING_STATUSES])
+      .order('scheduled_time', { ascending: false })
+      .order('id', { ascending: false }),
   );
+}
+
+/** One page of the client's finished and cancelled bookings, and where the next one starts. */
+export async function fetchHistoryPage(
+  clientId: string,
+  after: PageCursor | null,
+): Promise<{ rows: BookingListRow[]; next: PageCursor | null }> {
+  let query = supabase
+    .from('bookings')
+    .select(BOOKINGS_LIST_COLUMNS)
+    .eq('client_id', clientId)
+    .in('status', [...HISTORY_BOOKING_STATUSES]);
+  // The upper bound lets the (client, time, id) index start at the cursor; the pair decides.
+  if (after) query = query.lte('scheduled_time', after.at).or(olderThan('scheduled_time', after));
+  const rows: BookingListRow[] = unwrap(
+    await query
+      .order('scheduled_time', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(HISTORY_PAGE_SIZE),
+  );
+  return { rows, next: cursorAfter(rows, HISTORY_PAGE_SIZE, bookingPosition) };
 }
 
 /** Stores a new booking and returns the stored row. */

@@ -1,13 +1,13 @@
 // The cache rules that are ours: one client per user (and nothing of a signed-out user kept),
 // and what each kind of live notice does to the cached data.
-import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { InfiniteQueryObserver, QueryClient } from '@tanstack/react-query';
 import { waitFor } from '@testing-library/react-native';
 import { keyValueDouble } from '../testing/platformDoubles';
 import { announcementKeys, applyAnnouncementNotice } from './announcements.queries';
 import type { BookingDetails, BookingListRow } from './bookings';
-import { applyBookingNotice, bookingKeys } from './bookings.queries';
+import { applyBookingNotice, bookingKeys, listedBookings, type BookingsPages } from './bookings.queries';
 import { userCacheKey } from './cacheKeys';
-import { applyMessageNotice, chatKeys } from './messages.queries';
+import { applyMessageNotice, chatKeys, chatMessages, type MessagesPages } from './messages.queries';
 import { forgetUserCache, userQueryClient } from './queryClient';
 import type { Booking, ChangeNotice, Message } from './types';
 
@@ -20,7 +20,10 @@ function listRow(id: string, status: string): BookingListRow {
 
 function seeded(): QueryClient {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
-  client.setQueryData(bookingKeys.list(ME), [listRow('a', 'pending'), listRow('b', 'confirmed')]);
+  client.setQueryData<BookingsPages>(bookingKeys.list(ME), {
+    pages: [{ active: [listRow('a', 'pending'), listRow('b', 'confirmed')], history: [], next: null }],
+    pageParams: [null],
+  });
   client.setQueryData(bookingKeys.detail(ME, 'a'), { ...listRow('a', 'pending'), washer: { full_name: 'Pedro' } });
   return client;
 }
@@ -47,7 +50,8 @@ describe('a bookings notice', () => {
   ])('%s', (_label, change, listStatuses, detailStatus) => {
     const client = seeded();
     applyBookingNotice(client, ME, change);
-    expect(client.getQueryData<BookingListRow[]>(bookingKeys.list(ME))?.map((row) => row.status)).toEqual(listStatuses);
+    const { active, history } = listedBookings(client.getQueryData<BookingsPages>(bookingKeys.list(ME)));
+    expect([...active, ...history].map((row) => row.status)).toEqual(listStatuses);
     expect(client.getQueryData<BookingDetails>(bookingKeys.detail(ME, 'a'))?.status).toBe(detailStatus);
   });
 
@@ -72,27 +76,33 @@ test('an announcement marks the list and the newest time for a new read', () => 
 test('a chat message goes first, once', () => {
   const client = new QueryClient();
   const message = (id: string) => ({ id, booking_id: 'a', content: id }) as Message;
-  client.setQueryData(chatKeys.messages(ME, 'a'), [message('old')]);
+  client.setQueryData<MessagesPages>(chatKeys.messages(ME, 'a'), {
+    pages: [{ messages: [message('old')], older: null }],
+    pageParams: [null],
+  });
   applyMessageNotice(client, ME, 'a', message('new'));
   applyMessageNotice(client, ME, 'a', message('new'));
-  expect(client.getQueryData<Message[]>(chatKeys.messages(ME, 'a'))?.map((m) => m.id)).toEqual(['new', 'old']);
+  expect(chatMessages(client.getQueryData(chatKeys.messages(ME, 'a'))).map((m) => m.id)).toEqual(['new', 'old']);
 });
 
 test('a message that arrives while the history is read keeps its place: the history is read again', async () => {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const message = (id: string) => ({ id, booking_id: 'a', content: id }) as Message;
-  const answers = [[message('old')], [message('live'), message('old')]];
+  const page = (...ids: string[]) => ({ messages: ids.map(message), older: null });
+  const answers = [page('old'), page('live', 'old')];
   let release!: () => void;
   const firstHeld = new Promise<void>((done) => (release = done));
   let reads = 0;
   // The chat screen's observer of its messages.
-  const observer = new QueryObserver(client, {
+  const observer = new InfiniteQueryObserver(client, {
     queryKey: chatKeys.messages(ME, 'a'),
     queryFn: async () => {
-      const answer = answers[reads++] ?? [];
+      const answer = answers[reads++] ?? page();
       if (reads === 1) await firstHeld;
       return answer;
     },
+    initialPageParam: null,
+    getNextPageParam: () => null,
   });
   const stop = observer.subscribe(() => {});
   await waitFor(() => expect(reads).toBe(1));
@@ -101,7 +111,7 @@ test('a message that arrives while the history is read keeps its place: the hist
   await waitFor(() => expect(reads).toBe(2));
   await waitFor(() => expect(client.isFetching()).toBe(0));
   stop();
-  expect(client.getQueryData<Message[]>(chatKeys.messages(ME, 'a'))?.map((m) => m.id)).toEqual(['live', 'old']);
+  expect(chatMessages(client.getQueryData(chatKeys.messages(ME, 'a'))).map((m) => m.id)).toEqual(['live', 'old']);
 });
 
 test('one client per user; a signed-out user leaves nothing behind, in memory or on the device', async () => {

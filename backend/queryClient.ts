@@ -10,6 +10,7 @@ import { addAppStateListener } from '../platform/appState';
 import { keyValueStore } from '../platform/keyValue';
 import { addConnectivityListener } from '../platform/network';
 import { forgetUserCacheOnDevice, userCacheKey } from './cacheKeys';
+import { firstPageOnly } from './pages';
 import { BackendError, isNoAnswer, NO_CONNECTION_MESSAGE } from './errors';
 import { readSettings } from './settings';
 
@@ -127,6 +128,9 @@ export function userPersister(userId: string): Persister {
 export function shouldPersistQuery(query: Query): boolean {
   return query.state.status === 'success' && query.meta?.persist !== false;
 }
+
+/** What the stored copy keeps: the answers worth keeping, of a list read in pages its first page. */
+export const persistedQueries = { shouldDehydrateQuery: shouldPersistQuery, serializeData: firstPageOnly };
 
 /** Drops a signed-out user's cache, in memory and on the device. */
 export async function forgetUserCache(userId: string): Promise<void> {

@@ -153,7 +153,7 @@ test('no answer on a reload: the rows stay, no alert, and "Sin conexión" shows 
   renderScreen(BookingsScreen, { name: 'Reservas' });
   await screen.findByText('PENDIENTE');
   jest
-    .spyOn(bookingsModule, 'fetchClientBookings')
+    .spyOn(bookingsModule, 'fetchActiveBookings')
     .mockRejectedValue(new BackendError('TypeError: Network request failed', { status: 0 }));
   await act(async () => {
     screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
@@ -162,7 +162,7 @@ test('no answer on a reload: the rows stay, no alert, and "Sin conexión" shows 
   expect(alerts.all).toEqual([]);
   expect(cards()).toHaveLength(3);
   // The backend answers the next probe: the strip goes and the list is read again.
-  jest.mocked(bookingsModule.fetchClientBookings).mockRestore();
+  jest.mocked(bookingsModule.fetchActiveBookings).mockRestore();
   await waitFor(() => expect(screen.queryByText('Sin conexión')).toBeNull(), { timeout: 8000 });
   expect(cards()).toHaveLength(3);
 });

@@ -4,9 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation';
 import type { BookingListRow } from '../../backend/bookings';
-import { useClientBookings } from '../../backend/bookings.queries';
+import { listedBookings, useClientBookings } from '../../backend/bookings.queries';
 import { useRefetchOnFocus } from '../../app/useRefetchOnFocus';
 import { useFailureAlert } from '../../ui/useFailureAlert';
+import { MoreRow, useMorePages } from '../../ui/MoreRows';
 import { Heading } from '../../ui/Heading';
 import { Icon } from '../../ui/Icon';
 import { IconTile } from '../../ui/IconTile';
@@ -76,8 +77,10 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
   const bookings = useClientBookings();
   const [refreshing, setRefreshing] = useState(false);
   const [selectedTab, setSelectedTab] = useState<BookingsTab>('active');
+  const more = useMorePages(bookings);
   useRefetchOnFocus(bookings.refetch);
-  useFailureAlert(bookings.error, {
+  // A later history page that fails says so at the list's end instead.
+  useFailureAlert(bookings.isFetchNextPageError ? null : bookings.error, {
     log: 'Fetch bookings error',
     title: 'Error',
     message: 'No se pudieron cargar las reservas.',
@@ -88,7 +91,9 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
     void bookings.refetch().finally(() => setRefreshing(false));
   }
 
-  const rows = bookingsForTab(bookings.data ?? [], selectedTab);
+  const listed = listedBookings(bookings.data);
+  const rows = bookingsForTab(selectedTab === 'active' ? listed.active : listed.history, selectedTab);
+  const history = selectedTab === 'history';
   const empty = EMPTY_NOTICE[selectedTab];
 
   return (
@@ -123,6 +128,18 @@ export function BookingsScreen({ navigation }: MainTabScreenProps<'Reservas'>) {
           keyExtractor={(booking) => booking.id}
           contentContainerStyle={rows.length === 0 ? styles.emptyContainer : styles.list}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />}
+          onEndReached={history ? more.loadMore : undefined}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={
+            history ? (
+              <MoreRow
+                state={more.state}
+                loadingText="Cargando más reservas…"
+                failedText="No se pudieron cargar más reservas."
+                onRetry={more.retry}
+              />
+            ) : null
+          }
           renderItem={({ item }) => (
             <View style={styles.item}>
               <BookingCard

@@ -9,9 +9,10 @@ import { openLiveFeed } from '../../app/liveFeed';
 import type { RootScreenProps } from '../../app/navigation';
 import { useBooking } from '../../backend/bookings.queries';
 import { bookingMessagesFilter } from '../../backend/messages';
-import { applyMessageNotice, useChat, useSendMessage } from '../../backend/messages.queries';
+import { applyMessageNotice, chatMessages, useChat, useSendMessage } from '../../backend/messages.queries';
 import { useUserId } from '../../backend/signedInUser';
 import { useFailureAlert } from '../../ui/useFailureAlert';
+import { MoreRow, useMorePages } from '../../ui/MoreRows';
 import type { Message } from '../../backend/types';
 import { showAlert } from '../../platform/alert';
 import { TEXT_LIMITS } from '../../backend/limits';
@@ -42,12 +43,14 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
   const client = useQueryClient();
   const chat = useChat(bookingId);
   const send = useSendMessage(bookingId);
-  const messages = chat.data ?? [];
+  const messages = chatMessages(chat.data);
+  const more = useMorePages(chat);
   const [input, setInput] = useState('');
   // The chat stays open when the status cannot be read.
   const status = useBooking(bookingId).data?.status;
   const chatOpen = status !== 'completed' && status !== 'cancelled';
-  useFailureAlert(chat.error, {
+  // A page of older messages that fails says so at the top of the list instead.
+  useFailureAlert(chat.isFetchNextPageError ? null : chat.error, {
     log: 'Fetch messages error',
     title: 'Error',
     message: 'No se pudieron cargar los mensajes',
@@ -102,6 +105,17 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
             data={messages}
             keyExtractor={(message) => message.id}
             contentContainerStyle={styles.list}
+            // Inverted: the list's end is its top, where the older messages are.
+            onEndReached={more.loadMore}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={
+              <MoreRow
+                state={more.state}
+                loadingText="Cargando mensajes anteriores…"
+                failedText="No se pudieron cargar los mensajes anteriores."
+                onRetry={more.retry}
+              />
+            }
             renderItem={({ item }) => <Bubble message={item} own={item.sender_id === userId} />}
           />
         )}
