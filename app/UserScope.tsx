@@ -34,12 +34,13 @@ function FollowProfile({ onProfile }: { onProfile: (row: Profile | null) => void
 function WithOfflineStrip({ children }: { children: ReactNode }) {
   const online = useIsOnline();
   const insets = useSafeAreaInsets();
-  if (online) return children;
+  // One tree online and offline: the screens below keep their state (the tab shown, the text
+  // typed) when the strip comes and goes.
   return (
     <View style={styles.column}>
-      <OfflineStrip />
+      {online ? null : <OfflineStrip />}
       {/* The strip takes the top inset: the screens below start under it. */}
-      <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
+      <SafeAreaInsetsContext.Provider value={online ? insets : { ...insets, top: 0 }}>
         <View style={styles.column}>{children}</View>
       </SafeAreaInsetsContext.Provider>
     </View>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { onlineManager } from '@tanstack/react-query';
+import { FlatList, RefreshControl } from 'react-native';
 
 import * as bookingsModule from '../../backend/bookings';
 import { supabase } from '../../backend/client';
@@ -198,5 +199,111 @@ describe('a failed reload keeps the rows on screen', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     // A pull-down keeps the list on screen: no full-screen busy indicator.
     expect(screen.queryByTestId('bookings-loading')).toBeNull();
+  });
+});
+
+/**
+ * `count` finished and cancelled bookings a day apart, latest first, with the 50th and 51st on
+ * the same appointment (the id decides their order), and one active booking. Returns the
+ * history's ids in the database's own order.
+ */
+async function arrangeHistory(owner: TestUser, count: number): Promise<string[]> {
+  const site = await insert<{ id: string }>('car_washes', { name: 'Lavadero Largo', capacity: 5 });
+  const siteService = await insert<{ id: string }>('car_wash_services', {
+    car_wash_id: site.id,
+    name: 'Lavado Simple',
+    price: 5000,
+  });
+  const vehicle = await insert<{ id: string }>('vehicles', {
+    user_id: owner.id,
+    brand: 'Fiat',
+    model: 'Uno',
+    license_plate: 'AA111BB',
+    color: 'Gris',
+  });
+  const start = Date.now() - 24 * HOUR;
+  const rows = Array.from({ length: count }, (_, i) => ({
+    client_id: owner.id,
+    car_wash_id: site.id,
+    car_wash_service_id: siteService.id,
+    vehicle_id: vehicle.id,
+    status: i % 3 === 0 ? 'cancelled' : 'completed',
+    scheduled_time: new Date(start - (i === 50 ? 49 : i) * 24 * HOUR).toISOString(),
+  }));
+  rows.push({ ...rows[0]!, status: 'confirmed', scheduled_time: new Date(start + 48 * HOUR).toISOString() });
+  const { error } = await admin().from('bookings').insert(rows);
+  if (error) throw new Error(error.message);
+  const { data } = await admin()
+    .from('bookings')
+    .select('id')
+    .eq('client_id', owner.id)
+    .in('status', ['completed', 'cancelled'])
+    .order('scheduled_time', { ascending: false })
+    .order('id', { ascending: false });
+  return (data ?? []).map((row: { id: string }) => row.id);
+}
+
+const listedIds = () => (screen.UNSAFE_getByType(FlatList).props.data as { id: string }[]).map((row) => row.id);
+
+async function reachEnd() {
+  await act(async () => {
+    screen.UNSAFE_getByType(FlatList).props.onEndReached?.({ distanceFromEnd: 0 });
+  });
+}
+
+describe('a long history', () => {
+  test('is read 50 at a time, the next page at the end of the list, in the database order', async () => {
+    const stored = await arrangeHistory(client, 53);
+    renderScreen(BookingsScreen, { name: 'Reservas' });
+    await screen.findByText('CONFIRMADO');
+    // Every active booking came with the first read.
+    expect(listedIds()).toHaveLength(1);
+    fireEvent.press(screen.getByText('Historial'));
+    expect(listedIds()).toEqual(stored.slice(0, 50));
+
+    await reachEnd();
+    await waitFor(() => expect(listedIds()).toEqual(stored));
+    expect(screen.queryByTestId('more-loading')).toBeNull();
+    // Nothing is left: the end of the list asks for nothing more.
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await reachEnd();
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  test('a page that fails says so at the end, without an alert, until "Reintentar" reads it', async () => {
+    const stored = await arrangeHistory(client, 51);
+    renderScreen(BookingsScreen, { name: 'Reservas' });
+    await screen.findByText('CONFIRMADO');
+    fireEvent.press(screen.getByText('Historial'));
+    const read = jest.spyOn(bookingsModule, 'fetchHistoryPage');
+    read.mockRejectedValueOnce(new BackendError('Solicitud rechazada.', { status: 400 }));
+    await reachEnd();
+    await screen.findByText('No se pudieron cargar más reservas.');
+    expect(alerts.all).toEqual([]);
+    expect(listedIds()).toEqual(stored.slice(0, 50));
+    // The end of the list alone does not ask again.
+    await reachEnd();
+    expect(read).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText('Reintentar'));
+    await waitFor(() => expect(listedIds()).toEqual(stored));
+    expect(screen.queryByText('No se pudieron cargar más reservas.')).toBeNull();
+  });
+
+  test('offline, the next page is refused at once with "Sin conexión"', async () => {
+    const stored = await arrangeHistory(client, 51);
+    renderScreen(BookingsScreen, { name: 'Reservas' });
+    await screen.findByText('CONFIRMADO');
+    fireEvent.press(screen.getByText('Historial'));
+    const read = jest.spyOn(bookingsModule, 'fetchHistoryPage');
+    act(() => onlineManager.setOnline(false));
+    await reachEnd();
+    expect(screen.getByText('Sin conexión. Revisa tu conexión a internet e intenta de nuevo.')).toBeTruthy();
+    expect(screen.queryByTestId('more-loading')).toBeNull();
+    expect(read).not.toHaveBeenCalled();
+
+    act(() => onlineManager.setOnline(true));
+    fireEvent.press(screen.getByText('Reintentar'));
+    await waitFor(() => expect(listedIds()).toEqual(stored));
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { bookingKeys } from '../../backend/bookings.queries';
 import { supabase } from '../../backend/client';
@@ -113,4 +114,51 @@ it('a refused send alerts without a final period and keeps the typed text', asyn
   expect(screen.getByPlaceholderText('Escribe un mensaje...').props.value).toBe('Hola');
   const { count } = await admin().from('messages').select('id', { count: 'exact', head: true }).eq('booking_id', id);
   expect(count).toBe(0);
+});
+
+it('reads the newest 100 messages, the older ones at the top of the list, in the database order', async () => {
+  const { id, washer } = await chatBooking('confirmed');
+  // A minute apart, the 100th and 101st newest sent at the same instant (the id decides).
+  const start = Date.now() - 3600_000;
+  const rows = Array.from({ length: 103 }, (_, i) => ({
+    booking_id: id,
+    sender_id: i % 2 ? washer.id : client.id,
+    content: `Mensaje ${i}`,
+  }));
+  const { data: inserted, error } = await admin().from('messages').insert(rows).select('id, content');
+  if (error) throw new Error(error.message);
+  // The insert stamps its own time; the sending times are set after.
+  await Promise.all(
+    (inserted ?? []).map(({ id: messageId, content }: { id: string; content: string }) => {
+      const i = Number(content.split(' ')[1]);
+      const at = new Date(start - (i === 100 ? 99 : i) * 60_000).toISOString();
+      return admin().from('messages').update({ created_at: at }).eq('id', messageId);
+    }),
+  );
+  const { data: stored } = await admin()
+    .from('messages')
+    .select('id, content, created_at')
+    .eq('booking_id', id)
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false });
+  const storedRows = (stored ?? []) as { id: string; content: string; created_at: string }[];
+  expect(storedRows[0]?.content).toBe('Mensaje 0');
+  expect(storedRows[99]?.created_at).toBe(storedRows[100]?.created_at);
+  const storedIds = storedRows.map((row) => row.id);
+
+  renderRoute('Chat', ChatScreen, { bookingId: id, washerName: 'Pedro' });
+  await screen.findByText('Mensaje 0', {}, { timeout: 8000 });
+  const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as { id: string }[]).map((m) => m.id);
+  expect(listed()).toEqual(storedIds.slice(0, 100));
+
+  await act(async () => {
+    screen.UNSAFE_getByType(FlatList).props.onEndReached?.({ distanceFromEnd: 0 });
+  });
+  await waitFor(() => expect(listed()).toEqual(storedIds));
+
+  // A live message still goes first, once, above the older pages.
+  await channelJoined(chatChannelName(id));
+  await say(id, washer.id, 'Llegué');
+  await waitFor(() => expect(listed()).toHaveLength(104));
+  expect(listed().slice(1)).toEqual(storedIds);
 });
