@@ -6,9 +6,10 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { Platform } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { supabase } from '../backend/client';
 import { readSettings } from '../backend/settings';
+import { SESSION_STORAGE_KEY } from '../backend/sessionKey';
 import { AlertHost } from '../platform/alert';
+import { peekItem } from '../platform/keyValue';
 import { addLinkListener, getInitialLink } from '../platform/links';
 import { setForegroundDisplayRule } from '../platform/push';
 import { AppFrame } from '../ui/AppFrame';
@@ -18,15 +19,7 @@ import { UnreachableView } from '../ui/UnreachableView';
 import { SettingsErrorView } from '../ui/SettingsErrorView';
 import { forgetUserCacheOnDevice } from '../backend/cacheKeys';
 import type { Profile } from '../backend/types';
-import {
-  checkUserStatus,
-  forgetStoredProfile,
-  handleDeepLink,
-  refuseAccount,
-  storedProfileStatus,
-  storeProfile,
-  type ProfileRead,
-} from './gate';
+import { forgetStoredProfile, storedProfileStatus, storeProfile, type ProfileRead } from './gate';
 import { linking } from './linking';
 import {
   APPROVAL_ROUTES,
@@ -37,14 +30,13 @@ import {
   type RootStackParamList,
   type RouteScreens,
 } from './navigation';
-import { registerToken } from './push';
 import { chooseRouteSet, profileOutcome, type RouteSetName } from './routeSets';
 import { SIGN_IN_SCREENS } from './signInRoutes';
+import { loadedSignedInPart } from './signedInPart';
 import { useSignedInPart } from './useSignedInPart';
 import { followStackDepth } from './screenFocus';
 import { documentTitle, showDocumentTitle } from './titles';
 import { reminderDevice } from '../platform/notifications';
-import { syncReminders } from './reminders';
 
 // Notifications that arrive while the app is open are shown with sound, badge untouched.
 setForegroundDisplayRule();
@@ -86,10 +78,20 @@ function sessionKey(session: Session | null): string | null {
   return session ? `${session.user?.id ?? ''} ${session.access_token} ${session.refresh_token}` : null;
 }
 
+/**
+ * Whether a session may be stored: in the browser, where the backend client comes later, read
+ * at once from localStorage; on phones the client is there from the start and tells.
+ */
+function mayHaveSession(): boolean {
+  return loadedSignedInPart() !== null || peekItem(SESSION_STORAGE_KEY) !== null;
+}
+
 function Root() {
   const [session, setSession] = useState<Session | null>(null);
   const [status, setStatus] = useState<string | null>(null);
-  const [busy, setBusy] = useState(true);
+  // With no session stored the sign-in set shows at once, before the backend client is loaded.
+  const [sessionAtStart] = useState(mayHaveSession);
+  const [busy, setBusy] = useState(sessionAtStart);
   const [profileRead, setProfileRead] = useState<ProfileRead | null>(null);
   const [unreachable, setUnreachable] = useState(false);
   const userId = session?.user?.id ?? null;
@@ -100,14 +102,16 @@ function Root() {
   // Whether a check has set the checked user's status: from then on only checks set it.
   const statusChecked = useRef(false);
   const retryCheck = useRef<() => void>(() => {});
-  const signedIn = useSignedInPart(userId !== null);
+  // The launch link as the page opened with it, before navigation rewrites the address; it is
+  // handled once the backend client is there.
+  const [launchLink] = useState(getInitialLink);
+  const signedIn = useSignedInPart(sessionAtStart || userId !== null);
   const part = signedIn.part;
-  const partRef = useRef(part);
-  useEffect(() => {
-    partRef.current = part;
-  }, [part]);
 
+  // The session, its checks and the auth notices come from the backend client, which travels
+  // with the signed-in part: they start once it is there (on phones at once).
   useEffect(() => {
+    if (!part) return;
     let mounted = true;
     const gate = {
       setStatus: (value: string) => {
@@ -157,8 +161,8 @@ function Root() {
         setUnreachable(false);
         startChecks(next);
       };
-      void checkUserStatus(id, checkGate, atStart);
-      void registerToken(id);
+      void part.checkUserStatus(id, checkGate, atStart);
+      void part.registerToken(id);
       // A restored session opens on the set its stored profile leads to instead of waiting for
       // the backend's answer; that answer then stands (a refusal signs out as ever).
       if (atStart) {
@@ -170,7 +174,7 @@ function Root() {
       }
     };
 
-    supabase.auth
+    part.supabase.auth
       .getSession()
       .then(({ data }) => {
         if (!mounted) return;
@@ -182,7 +186,7 @@ function Root() {
 
     const {
       data: { subscription },
-    } = supabase.auth.onAuthStateChange((event, next) => {
+    } = part.supabase.auth.onAuthStateChange((event, next) => {
       if (!mounted) return;
       storeSession(next);
       if (next?.user) {
@@ -194,11 +198,11 @@ function Root() {
         const previous = checkedUser.current;
         // Signed out: nothing of this user stays on the device for the next one.
         if (previous && event === 'SIGNED_OUT') {
-          partRef.current?.forgetUserCache(previous).catch(() => {});
+          part.forgetUserCache(previous).catch(() => {});
           forgetUserCacheOnDevice(previous).catch(() => {});
           forgetStoredProfile().catch(() => {});
           // No reminder of this customer stays on the device.
-          syncReminders(reminderDevice, []).catch(() => {});
+          part.syncReminders(reminderDevice, []).catch(() => {});
         }
         checkedUser.current = null;
         checkedSession.current = null;
@@ -210,10 +214,10 @@ function Root() {
       }
     });
 
-    const removeLinkListener = addLinkListener(handleDeepLink);
-    getInitialLink()
+    const removeLinkListener = addLinkListener(part.handleDeepLink);
+    launchLink
       .then((url) => {
-        if (url && mounted) handleDeepLink(url);
+        if (url && mounted) part.handleDeepLink(url);
       })
       .catch(() => {});
 
@@ -222,7 +226,7 @@ function Root() {
       subscription.unsubscribe();
       removeLinkListener();
     };
-  }, []);
+  }, [part, launchLink]);
 
   // The live bookings feed follows the session: closed and reopened whenever it is replaced
   // (token refreshes included), closed at sign-out and when the root goes away. Its notices
@@ -241,21 +245,25 @@ function Root() {
 
   // Every later read of the profile (approval, a saved profile, a focus) moves the gate too.
   const refusing = useRef(false);
-  const followProfile = useCallback((row: Profile | null) => {
-    const outcome = profileOutcome(row);
-    if (outcome.refused) {
-      if (refusing.current) return;
-      refusing.current = true;
-      refuseAccount();
-      return;
-    }
-    refusing.current = false;
-    setStatus(outcome.status);
-  }, []);
+  const followProfile = useCallback(
+    (row: Profile | null) => {
+      const outcome = profileOutcome(row);
+      if (outcome.refused) {
+        if (refusing.current) return;
+        refusing.current = true;
+        part?.refuseAccount();
+        return;
+      }
+      refusing.current = false;
+      setStatus(outcome.status);
+    },
+    [part],
+  );
 
   const set = chooseRouteSet(session, status);
   const needsPart = set !== 'signIn';
-  if (needsPart && !part && signedIn.failed) return <LoadFailedView onRetry={signedIn.retry} />;
+  // A stored session waits for the part (busy) as the signed-in sets do.
+  if ((needsPart || busy) && !part && signedIn.failed) return <LoadFailedView onRetry={signedIn.retry} />;
   if (unreachable && status === null) return <UnreachableView onRetry={() => retryCheck.current()} />;
   const waiting = busy || (userId !== null && status === null) || (needsPart && !part);
   if (waiting) return <BusyView testID="root-waiting" />;

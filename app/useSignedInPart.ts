@@ -1,22 +1,35 @@
 import { useEffect, useState } from 'react';
-import { loadedSignedInPart, loadSignedInPart, type SignedInPart } from './signedInPart';
+import {
+  followSignedInPart,
+  loadedSignedInPart,
+  loadSignedInPart,
+  prefetchSignedInPart,
+  type SignedInPart,
+} from './signedInPart';
 import { log } from '../platform/log';
 
 export interface SignedInPartState {
   part: SignedInPart | null;
-  /** Loading failed (only the browser loads it): `retry` tries again. */
+  /** Loading failed while it was wanted (only the browser loads it): `retry` tries again. */
   failed: boolean;
   retry(): void;
 }
 
-/** The signed-in part of the app, loaded once `wanted` (a session) holds; on phones at once. */
+/**
+ * The signed-in part of the app (with the backend client): on phones there at once; in the
+ * browser loaded at once when `wanted` (a stored session), otherwise fetched when the page is
+ * idle. Whoever loads it (a sign-in screen's action too), it is taken here.
+ */
 export function useSignedInPart(wanted: boolean): SignedInPartState {
   const [part, setPart] = useState<SignedInPart | null>(loadedSignedInPart);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
+  useEffect(() => (part ? undefined : followSignedInPart(setPart)), [part]);
+
   useEffect(() => {
-    if (!wanted || part) return;
+    if (part) return;
+    if (!wanted) return prefetchSignedInPart();
     // One download whoever asks (loadSignedInPart shares it): its answer always stands.
     loadSignedInPart().then(setPart, (error: unknown) => {
       log('Signed-in part error', error);

@@ -3,21 +3,17 @@ import type { Database } from './database.types';
 import { addAppStateListener, currentAppState } from '../platform/appState';
 import { readSettings } from './settings';
 import { createSessionStorage } from './sessionStorage';
+import { BACKEND_URL, SESSION_STORAGE_KEY } from './sessionKey';
 
 const settings = readSettings();
 
 // With bad settings the root shows an error screen and never calls the backend; the client is
 // still created (against an unroutable address) so that importing it never crashes.
-const url = settings.ok ? settings.settings.supabaseUrl : 'http://127.0.0.1:9';
 const anonKey = settings.ok ? settings.settings.supabaseAnonKey : 'missing.settings.key';
 
-/**
- * Where the session is stored: supabase-js's own default key, named here so that the browser can
- * tell at start whether a session is stored.
- */
-export const SESSION_STORAGE_KEY = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+export { SESSION_STORAGE_KEY };
 
-export const supabase = createClient<Database>(url, anonKey, {
+export const supabase = createClient<Database>(BACKEND_URL, anonKey, {
   auth: {
     storage: createSessionStorage(),
     storageKey: SESSION_STORAGE_KEY,

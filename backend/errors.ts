@@ -5,6 +5,7 @@
 // `detail` (and, when nothing here knows it, in the log).
 import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
 import { log } from '../platform/log';
+import { OFFLINE_MESSAGE } from './offline';
 
 export class BackendError extends Error {
   /** PostgreSQL / PostgREST / auth / storage error code when the backend gave one. */
@@ -26,8 +27,7 @@ export class BackendError extends Error {
   }
 }
 
-/** The one text for a call that found no network. */
-export const OFFLINE_MESSAGE = 'Sin conexión. Revisa tu conexión a internet e intenta de nuevo.';
+export { OFFLINE_MESSAGE };
 /** What a customer reads for a failure nothing here recognises. */
 export const UNKNOWN_MESSAGE = 'Ocurrió un error inesperado. Intenta de nuevo.';
 export const SESSION_ENDED_MESSAGE = 'Tu sesión terminó. Vuelve a iniciar sesión.';
@@ -261,7 +261,7 @@ export function errorMessage(error: unknown): string {
 }
 
 /** What a customer reads when the backend cannot be reached. */
-export const NO_CONNECTION_MESSAGE = 'Sin conexión. Revisa tu conexión a internet e intenta de nuevo.';
+export const NO_CONNECTION_MESSAGE = OFFLINE_MESSAGE;
 
 const NO_ANSWER_NAMES = new Set(['AuthRetryableFetchError', 'FunctionsFetchError', 'FetchError', 'AbortError']);
 const NO_ANSWER_TEXT =

@@ -31,6 +31,8 @@ export interface Session {
 export interface AppOptions {
   /** The device's time zone; San Juan's unless a test says otherwise. */
   timezoneId?: string;
+  /** Service workers blocked: every script comes from the network, where a test can hold it. */
+  blockServiceWorkers?: boolean;
 }
 
 export async function openApp(suite: string, options: AppOptions = {}): Promise<Session> {
@@ -51,6 +53,7 @@ export async function openApp(suite: string, options: AppOptions = {}): Promise<
     viewport: { width: 420, height: 860 },
     locale: 'es-AR',
     timezoneId: options.timezoneId ?? 'America/Argentina/San_Juan',
+    serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[${suite}] page error: ${err.message}`));

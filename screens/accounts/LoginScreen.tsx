@@ -2,9 +2,8 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
-import { errorMessage } from '../../backend/errors';
-import { fetchProfileRole } from '../../backend/profiles';
-import { getCurrentUser, signInWithPassword, signOut } from '../../backend/session';
+import { loadSignedInPart, type SignedInPart } from '../../app/signedInPart';
+import { OFFLINE_MESSAGE } from '../../backend/offline';
 import { showAlert } from '../../platform/alert';
 import { Button } from '../../ui/Button';
 import { Link } from '../../ui/Link';
@@ -26,22 +25,26 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
     if (busy.current) return;
     busy.current = true;
     setLoading(true);
+    // The backend client comes with the signed-in part (in the browser usually loaded by now).
+    let backend: SignedInPart | null = null;
     try {
-      await signInWithPassword(email, password);
-      const user = await getCurrentUser().catch(() => null);
-      const profile = user ? await fetchProfileRole(user.id).catch(() => null) : null;
+      backend = await loadSignedInPart();
+      await backend.signInWithPassword(email, password);
+      const user = await backend.getCurrentUser().catch(() => null);
+      const profile = user ? await backend.fetchProfileRole(user.id).catch(() => null) : null;
       if (!profile) {
         showAlert('Error', 'No se pudo verificar tu perfil.');
-        await signOut();
+        await backend.signOut();
         return;
       }
       if (!isAllowedRole(profile.role)) {
         showAlert('Acceso Denegado', 'Esta aplicación es exclusiva para Clientes.');
-        await signOut();
+        await backend.signOut();
       }
       // An accepted role needs nothing more: the root follows the new session.
     } catch (failure) {
-      showAlert('Error', errorMessage(failure));
+      // Without the part the download failed: no connection.
+      showAlert('Error', backend ? backend.errorMessage(failure) : OFFLINE_MESSAGE);
     } finally {
       busy.current = false;
       setLoading(false);

@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigation';
-import { errorMessage } from '../../backend/errors';
-import { signUp } from '../../backend/session';
+import { loadSignedInPart, type SignedInPart } from '../../app/signedInPart';
+import { OFFLINE_MESSAGE } from '../../backend/offline';
 import { showAlert } from '../../platform/alert';
 import { authRedirectUrl } from '../../platform/links';
 import { Button } from '../../ui/Button';
@@ -33,15 +33,19 @@ export function SignUpScreen({ navigation }: RootScreenProps<'SignUp'>) {
     }
     busy.current = true;
     setLoading(true);
+    // The backend client comes with the signed-in part (in the browser usually loaded by now).
+    let backend: SignedInPart | null = null;
     try {
+      backend = await loadSignedInPart();
       // The phone opens the app's own scheme; the browser build returns to its callback page.
-      const session = await signUp(signUpRequest(form, authRedirectUrl()));
+      const session = await backend.signUp(signUpRequest(form, authRedirectUrl()));
       if (!session) {
         showAlert('Registro exitoso', 'Por favor verifica tu correo electrónico.');
       }
       // With an immediate session the root takes the user on.
     } catch (failure) {
-      showAlert('Error', errorMessage(failure));
+      // Without the part the download failed: no connection.
+      showAlert('Error', backend ? backend.errorMessage(failure) : OFFLINE_MESSAGE);
     } finally {
       busy.current = false;
       setLoading(false);
