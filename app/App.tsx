@@ -293,7 +293,11 @@ export default function App() {
           linking={linking}
           fallback={<BusyView testID="root-waiting" />}
           documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
-          onReady={() => showDocumentTitle(navigation.getCurrentRoute())}
+          onReady={() => {
+            showDocumentTitle(navigation.getCurrentRoute());
+            // The first set may be drawn with the container (no session stored): its depth counts.
+            followStackDepth(navigation.getRootState());
+          }}
           onStateChange={(state) => {
             showDocumentTitle(navigation.getCurrentRoute());
             followStackDepth(state);
