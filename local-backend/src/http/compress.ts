@@ -47,12 +47,17 @@ export function compressible(contentType: string | null): boolean {
 }
 
 /**
- * The byte length of a body @hono/node-server holds as a string or bytes, without reading it
- * (it keeps it under a private symbol until the answer is written); null when unknown.
+ * The body @hono/node-server holds as a string or bytes, without reading it (it keeps it
+ * under a private symbol until the answer is written): its byte length, 0 for none, or
+ * null when it is not held so (a stream, or an answer already turned into a web Response).
+ * Asking the answer for its `body` would build that web Response and a stream of the body.
  */
 function heldLength(res: Response): number | null {
   const key = Object.getOwnPropertySymbols(res).find((s) => s.description === 'cache');
-  const held = key ? (res as unknown as Record<symbol, unknown[]>)[key]?.[1] : undefined;
+  const cached = key ? (res as unknown as Record<symbol, unknown[] | undefined>)[key] : undefined;
+  if (!cached) return null;
+  const held = cached[1];
+  if (held === null) return 0;
   if (typeof held === 'string') return held.length >= MIN_BYTES ? held.length : Buffer.byteLength(held);
   if (held instanceof Uint8Array) return held.byteLength;
   return null;
@@ -65,14 +70,17 @@ export function compressAnswers(): MiddlewareHandler {
     const encoding = chooseEncoding(c.req.header('accept-encoding'));
     if (!encoding) return;
     const res = c.res;
-    if (res.status < 200 || res.status === 204 || res.status === 304 || !res.body) return;
+    if (res.status < 200 || res.status === 204 || res.status === 304) return;
+    // Small answers, most of them, leave here untouched.
+    const held = heldLength(res);
+    if (held !== null && held < MIN_BYTES) return;
+    if (held === null && !res.body) return;
     const headers = res.headers;
     // A byte range is part of the object's bytes; PostgREST's 206 (rows 0-49 of 500) is a whole answer.
     if (res.status === 206 && /^\s*bytes\b/i.test(headers.get('content-range') ?? 'bytes')) return;
     if (headers.has('content-encoding') || !compressible(headers.get('content-type'))) return;
     if (/(^|,)\s*no-transform\s*(,|$)/i.test(headers.get('cache-control') ?? '')) return;
-    const known = heldLength(res) ?? Number(headers.get('content-length') ?? NaN);
-    if (known < MIN_BYTES) return;
+    if (held === null && Number(headers.get('content-length') ?? NaN) < MIN_BYTES) return;
     const body = Buffer.from(await res.arrayBuffer());
     if (body.byteLength < MIN_BYTES) {
       c.res = undefined;
