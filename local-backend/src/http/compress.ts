@@ -3,10 +3,12 @@
 // from over 500 KB to about 20 KB on the wire). Smaller answers, answers already encoded
 // or asking for `no-transform`, byte ranges and event streams go as they are.
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
 
 const MIN_BYTES = 1024;
+/** Bodies up to this size are compressed on the main thread. */
+const SYNC_BYTES = 64 * 1024;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
@@ -48,19 +50,34 @@ export function compressible(contentType: string | null): boolean {
 
 /**
  * The body @hono/node-server holds as a string or bytes, without reading it (it keeps it
- * under a private symbol until the answer is written): its byte length, 0 for none, or
- * null when it is not held so (a stream, or an answer already turned into a web Response).
- * Asking the answer for its `body` would build that web Response and a stream of the body.
+ * under a private symbol until the answer is written); undefined when it is not held so (a
+ * stream, or an answer already turned into a web Response). Asking the answer for its
+ * `body` would build that web Response and a stream of the body.
  */
-function heldLength(res: Response): number | null {
+function heldBody(res: Response): string | Uint8Array | null | undefined {
   const key = Object.getOwnPropertySymbols(res).find((s) => s.description === 'cache');
   const cached = key ? (res as unknown as Record<symbol, unknown[] | undefined>)[key] : undefined;
-  if (!cached) return null;
-  const held = cached[1];
-  if (held === null) return 0;
-  if (typeof held === 'string') return held.length >= MIN_BYTES ? held.length : Buffer.byteLength(held);
-  if (held instanceof Uint8Array) return held.byteLength;
-  return null;
+  const held = cached?.[1];
+  return held === null || typeof held === 'string' || held instanceof Uint8Array ? held : undefined;
+}
+
+const byteLength = (body: string | Uint8Array) =>
+  typeof body !== 'string' ? body.byteLength : body.length >= MIN_BYTES ? body.length : Buffer.byteLength(body);
+
+function compressNow(body: Buffer, encoding: Encoding): Promise<Buffer> | Buffer {
+  // Quality 4 and level 4: about 2 ms for half a megabyte, within a few per cent of the sizes
+  // that cost twice as much. Up to some tens of KiB it takes less than handing the work to
+  // another thread and waiting for it; larger bodies go off the main thread.
+  const sync = body.byteLength <= SYNC_BYTES;
+  if (encoding === 'gzip') return sync ? gzipSync(body, { level: 4 }) : gzipped(body, { level: 4 });
+  const options = {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    },
+  };
+  return sync ? brotliCompressSync(body, options) : brotli(body, options);
 }
 
 export function compressAnswers(): MiddlewareHandler {
@@ -72,19 +89,19 @@ export function compressAnswers(): MiddlewareHandler {
     const res = c.res;
     if (res.status < 200 || res.status === 204 || res.status === 304) return;
     // Small answers, most of them, leave here untouched.
-    const held = heldLength(res);
-    if (held !== null && held < MIN_BYTES) return;
-    if (held === null && !res.body) return;
+    const held = heldBody(res);
+    if (held === null || (held !== undefined && byteLength(held) < MIN_BYTES)) return;
+    if (held === undefined && !res.body) return;
     const headers = res.headers;
     // A byte range is part of the object's bytes; PostgREST's 206 (rows 0-49 of 500) is a whole answer.
     if (res.status === 206 && /^\s*bytes\b/i.test(headers.get('content-range') ?? 'bytes')) return;
     if (headers.has('content-encoding') || !compressible(headers.get('content-type'))) return;
     if (/(^|,)\s*no-transform\s*(,|$)/i.test(headers.get('cache-control') ?? '')) return;
-    if (held === null && Number(headers.get('content-length') ?? NaN) < MIN_BYTES) return;
-    const body = Buffer.from(await res.arrayBuffer());
+    if (held === undefined && Number(headers.get('content-length') ?? NaN) < MIN_BYTES) return;
+    const body = held !== undefined ? Buffer.from(held) : Buffer.from(await res.arrayBuffer());
     if (body.byteLength < MIN_BYTES) {
       c.res = undefined;
-      c.res = new Response(body, { status: res.status, statusText: res.statusText, headers });
+      c.res = new Response(body, { status: res.status, headers });
       return;
     }
     const out = new Headers(headers);
@@ -92,23 +109,13 @@ export function compressAnswers(): MiddlewareHandler {
     if (!vary || !/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) {
       out.set('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     }
-    // Quality 4 and level 4: about 2 ms for half a megabyte, off the main thread, within a few
-    // per cent of the sizes that cost twice as much.
-    const packed =
-      encoding === 'br'
-        ? await brotli(body, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 4,
-              [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
-              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-            },
-          })
-        : await gzipped(body, { level: 4 });
+    const packed = await compressNow(body, encoding);
     out.set('content-encoding', encoding);
     out.set('content-length', String(packed.byteLength));
-    // Setting c.res over an earlier answer copies that answer's headers (its length among
-    // them) onto the new one: cleared first.
+    // No statusText: Node writes its own reason phrase, and asking for it would build the web
+    // Response. Setting c.res over an earlier answer copies that answer's headers (its length
+    // among them) onto the new one: cleared first.
     c.res = undefined;
-    c.res = new Response(packed, { status: res.status, statusText: res.statusText, headers: out });
+    c.res = new Response(packed as Uint8Array<ArrayBuffer>, { status: res.status, headers: out });
   };
 }
