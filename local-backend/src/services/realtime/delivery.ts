@@ -59,6 +59,8 @@ interface Subject {
   text: string;
   /** Whose checks take turns: the token's subject (or the key, without one). */
   user: string;
+  /** `user` as a row names it (lower case). */
+  named: string;
 }
 
 /** One (claims, table, kind) of a batch: the changes it asks about, and their answer. */
@@ -77,6 +79,20 @@ interface Check {
   /** Channels whose queues wait on it. */
   channels: Channel[];
 }
+
+/** A change of a batch, with what every channel's look at it needs. */
+interface Item {
+  change: Change;
+  table: TableInfo;
+  before: boolean;
+  row: Row;
+  /** Table and kind (`oid * 2 + before`), below `KINDS`. */
+  kind: number;
+  rowIds: Set<string>;
+}
+
+/** Check keys: subject id × KINDS + kind (oids are below 2³²). */
+const KINDS = 2 ** 33;
 
 /** A change on its way to a channel, once its check is done. */
 interface Pending {
@@ -221,7 +237,8 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
       const key = claimsKey(claims);
       let id = subjectIds.get(key);
       if (id === undefined) subjectIds.set(key, (id = subjectIds.size));
-      s = { key, id, text: JSON.stringify(claims), user: typeof claims.sub === 'string' ? claims.sub : key };
+      const user = typeof claims.sub === 'string' ? claims.sub : key;
+      s = { key, id, text: JSON.stringify(claims), user, named: user.toLowerCase() };
       subjects.set(claims, s);
     }
     return s;
@@ -368,24 +385,9 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
     else if (n) queue.splice(0, n);
   }
 
-  async function deliver(changes: Change[]) {
-    const channels: Channel[] = [];
-    for (const conn of host.conns)
-      for (const channel of conn.channels.values()) {
-        if (expired(channel.claims)) host.closeChannel(channel, 'Token has expired');
-        else channels.push(channel);
-      }
-
-    // Who would get what, before any database work.
-    const checks = new Map<string, Check>();
-    let queued = 0;
-    for (const change of changes) {
-      const t = host.tables().get(tableKey(change.schema, change.table));
-      if (!t) continue;
-      const before = change.type === 'DELETE';
-      const row = (before ? change.old : change.record) ?? {};
-      const kind = `:${t.oid}:${before ? 1 : 0}`;
-      let rowIds: Set<string> | null = null;
+  /** Queues each change for those of `channels` that would get it; new checks go to `made`. */
+  function plan(items: Item[], channels: Channel[], checks: Map<number, Check>, made: Check[]): void {
+    for (const { change, table: t, before, row, kind, rowIds } of items) {
       for (const channel of channels) {
         // A role that can read nothing of the table needs no check: it hears nothing.
         if (!t.readers.has(channel.claims.role)) continue;
@@ -393,7 +395,7 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
         for (const b of channel.bindings) if (bindingMatches(b, change, t)) (ids ??= []).push(b.id);
         if (!ids) continue;
         const subject = subjectOf(channel.claims);
-        const key = subject.id + kind;
+        const key = subject.id * KINDS + kind;
         let c = checks.get(key);
         if (!c) {
           c = {
@@ -405,33 +407,71 @@ export function createDelivery(ctx: Context, host: DeliveryHost): Delivery {
             rows: [],
             urgent: false,
             at: 0,
-
             seen: null,
             channels: [],
           };
           checks.set(key, c);
+          made.push(c);
         }
         if (c.changes.at(-1) !== change) {
           c.changes.push(change);
           c.rows.push(row);
-          rowIds ??= idsIn(row);
-          if (rowIds.has(subject.user.toLowerCase())) c.urgent = true;
+          if (rowIds.has(subject.named)) c.urgent = true;
         }
         if (c.channels.at(-1) !== channel) c.channels.push(channel);
         let queue = queues.get(channel);
         if (!queue) queues.set(channel, (queue = []));
         queue.push({ change, table: t, ids, check: c });
-        queued++;
       }
     }
-    if (!queued) return;
-    ctx.events.emit('realtime:busy');
+  }
 
-    for (const c of checks.values()) {
+  function start(made: Check[]) {
+    ctx.events.emit('realtime:busy');
+    for (const c of made) {
       if (c.urgent) promote(c.subject.key);
       enqueue(c);
     }
     pump();
+  }
+
+  async function deliver(changes: Change[]) {
+    const now = Date.now();
+    const channels: Channel[] = [];
+    for (const conn of host.conns)
+      for (const channel of conn.channels.values()) {
+        if (expired(channel.claims, now)) host.closeChannel(channel, 'Token has expired');
+        else channels.push(channel);
+      }
+
+    // Who would get what, before any database work: each change's table and the values of
+    // its row that could be someone's id, once.
+    const items: Item[] = [];
+    const named = new Set<string>();
+    for (const change of changes) {
+      const t = host.tables().get(tableKey(change.schema, change.table));
+      if (!t) continue;
+      const before = change.type === 'DELETE';
+      const row = (before ? change.old : change.record) ?? {};
+      const rowIds = idsIn(row);
+      for (const id of rowIds) named.add(id);
+      items.push({ change, table: t, before, row, kind: t.oid * 2 + (before ? 1 : 0), rowIds });
+    }
+    if (!items.length || !channels.length) return;
+    // The users the batch names first: their checks are under way before the rest of the
+    // crowd is even listed. A user's channels all go in the same pass, so each channel's
+    // changes stay in commit order.
+    const first: Channel[] = [];
+    const rest: Channel[] = [];
+    for (const channel of channels) (named.has(subjectOf(channel.claims).named) ? first : rest).push(channel);
+    const checks = new Map<number, Check>();
+    const made: Check[] = [];
+    if (first.length) {
+      plan(items, first, checks, made);
+      if (made.length) start(made.splice(0));
+    }
+    plan(items, rest, checks, made);
+    if (made.length) start(made);
     if (bulk.size > backlogLimit() && !closed()) await new Promise<void>((resolve) => drained.push(resolve));
   }
 

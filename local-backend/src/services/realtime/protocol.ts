@@ -45,8 +45,8 @@ export function claimsKey(claims: Claims): string {
   return JSON.stringify(rest);
 }
 
-export function expired(claims: Claims): boolean {
-  return typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now();
+export function expired(claims: Claims, now = Date.now()): boolean {
+  return typeof claims.exp === 'number' && claims.exp * 1000 <= now;
 }
 
 export function send(conn: Conn, frame: Frame) {
