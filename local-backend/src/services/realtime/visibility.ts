@@ -231,6 +231,12 @@ export interface CheckSubscriber {
 
 type Runner = { query: Transaction['query'] };
 
+/**
+ * A checker statement runs alone in its own transaction (its role switches are `set local`
+ * and end with it): one round trip on PostgreSQL, one message to PGlite's thread.
+ */
+const alone = (ctx: Context): Runner => ({ query: (sql, params) => ctx.db.queryAlone(sql, params, {}) });
+
 /** The checker over `rows` for `subscribers` in `tx`: per subscriber, a flag per row it asked about. */
 async function check(
   tx: Runner,
@@ -274,7 +280,7 @@ export async function visibleNowMany(
   subscribers: CheckSubscriber[],
 ): Promise<boolean[][]> {
   if (!t.primaryKey.length) return subscribers.map((s) => s.rows.map(() => s.claims.role === 'service_role'));
-  const run = (kind: 'fast' | 'guarded') => ctx.db.transaction((tx) => check(tx, t, kind, rows, subscribers));
+  const run = (kind: 'fast' | 'guarded') => check(alone(ctx), t, kind, rows, subscribers);
   return run('fast').catch(() => run('guarded'));
 }
 
@@ -303,7 +309,7 @@ export async function visibleBeforeMany(
     .filter(({ s }) => s.claims.role !== 'service_role' && API_ROLES.has(s.claims.role));
   if (!t.primaryKey.length || !asked.length || !rows.length) return out;
   const subs = asked.map(({ s }) => s);
-  const run = (kind: 'then' | 'then_guarded') => ctx.db.transaction((tx) => check(tx, t, kind, rows, subs));
+  const run = (kind: 'then' | 'then_guarded') => check(alone(ctx), t, kind, rows, subs);
   const seen = await run('then').catch(() => run('then_guarded'));
   asked.forEach(({ k }, j) => (out[k] = seen[j]!));
   return out;
