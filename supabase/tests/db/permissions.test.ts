@@ -9,6 +9,7 @@ import type {
   Announcement,
   Booking,
   BookingInsert,
+  BookingStatus,
   BookingWithRelations,
   FinishBookingAnswer,
   Profile,
@@ -79,6 +80,8 @@ interface Fixture {
   paidBookingA: string;
   /** A's saved place "Casa". */
   placeA: string;
+  /** A's finished washer booking that A has already rated. */
+  reviewedBooking: string;
 }
 
 let f: Fixture;
@@ -125,6 +128,17 @@ before(async () => {
     washerId: w.id,
     status: 'completed',
   });
+  const reviewedBooking = await serviceBooking(db, {
+    client: a,
+    vehicleId: vehicleA,
+    scheduledTime: inMinutes(-1200),
+    washerId: w.id,
+    status: 'completed',
+  });
+  const review = await a.client
+    .from('reviews')
+    .insert({ booking_id: reviewedBooking, reviewer_id: a.id, washer_id: w.id, rating: 5, comment: 'Impecable' });
+  assert.ifError(review.error);
   const msg = await a.client.from('messages').insert({ booking_id: pendingBooking, sender_id: a.id, content: 'Hola' });
   assert.ifError(msg.error);
   const locked = await op.client.rpc('set_profile_editing', { p_user_id: b.id, p_can_edit: false });
@@ -143,6 +157,10 @@ before(async () => {
     .from('documents')
     .upload(`${a.id}/frente.png`, PNG, { contentType: 'image/png', upsert: true });
   assert.ifError(doc.error);
+  const avatar = await a.client.storage
+    .from('avatars')
+    .upload(`${a.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true });
+  assert.ifError(avatar.error);
 
   const suspended = await approvedClient(db, op, 'Sara Suspendida');
   const suspendedVehicle = await vehicle(suspended);
@@ -231,6 +249,7 @@ before(async () => {
   );
 
   f = {
+    reviewedBooking,
     placeA: place.data.id,
     paidBookingA: paidBooking,
     suspended,
@@ -289,6 +308,21 @@ function clientOf(actor: Actor): SupabaseClient {
 }
 
 const profileOf = (id: string): Promise<Profile> => profileById(f.db, id);
+
+// Cases that change a row make it themselves, so every case holds alone and in any order.
+let ownSlot = 40;
+
+/** A booking of A with the washer that no other case reads, on a day of its own. */
+function ownBooking(status: BookingStatus, past = false): Promise<string> {
+  const day = ownSlot++;
+  return serviceBooking(f.db, {
+    client: f.a,
+    vehicleId: f.vehicleA,
+    scheduledTime: past ? inMinutes(-day * 24 * 60) : futureSlot(day, 13),
+    washerId: f.w.id,
+    status,
+  });
+}
 
 type Case = [
   actor: Actor,
@@ -1014,7 +1048,7 @@ const cases: Case[] = [
     async (c) =>
       ok(
         await c.from('reviews').insert({
-          booking_id: f.doneBooking,
+          booking_id: await ownBooking('completed', true),
           reviewer_id: f.a.id,
           washer_id: f.w.id,
           rating: 5,
@@ -1031,7 +1065,7 @@ const cases: Case[] = [
       ok(
         await c
           .from('reviews')
-          .insert({ booking_id: f.doneBooking, reviewer_id: f.a.id, washer_id: f.w.id, rating: 1, comment: '' }),
+          .insert({ booking_id: f.reviewedBooking, reviewer_id: f.a.id, washer_id: f.w.id, rating: 1, comment: '' }),
       ),
   ],
   [
@@ -1043,7 +1077,7 @@ const cases: Case[] = [
       const r = await c
         .from('bookings')
         .select('id, reviews (id)')
-        .eq('id', f.doneBooking)
+        .eq('id', f.reviewedBooking)
         .single<Pick<BookingWithRelations, 'id' | 'reviews'>>();
       // One review per booking, so the embed may come as one object rather than a list.
       const embedded = r.data?.reviews;
@@ -1055,7 +1089,7 @@ const cases: Case[] = [
     'reviews',
     'edit own review',
     false,
-    async (c) => rows(await c.from('reviews').update({ rating: 1 }).eq('booking_id', f.doneBooking).select()),
+    async (c) => rows(await c.from('reviews').update({ rating: 1 }).eq('booking_id', f.reviewedBooking).select()),
   ],
 
   // washers
@@ -1191,7 +1225,7 @@ const cases: Case[] = [
       ok(
         await c.storage
           .from('avatars')
-          .upload(`${f.a.id}/1700000000000.png`, PNG, { contentType: 'image/png', upsert: true }),
+          .upload(`${f.a.id}/1700000000002.png`, PNG, { contentType: 'image/png', upsert: true }),
       ),
   ],
   [
@@ -1606,7 +1640,12 @@ const cases: Case[] = [
   ],
   ...(
     [
-      ['service', 'reserve a scan for an approved account', () => f.a.id, true],
+      [
+        'service',
+        'reserve a scan for an approved account',
+        async () => (await approvedClient(f.db, f.op, 'Ramiro Escaneo')).id,
+        true,
+      ],
       ['service', 'reserve a scan for an account never approved', () => f.waiting.id, false],
       ['clientA', 'reserve a scan for itself', () => f.a.id, false],
     ] as const
@@ -1616,7 +1655,7 @@ const cases: Case[] = [
     action,
     allowed,
     async (c) => {
-      const r = await c.rpc('reserve_ai_scan', { p_user_id: user(), p_daily_limit: 99 });
+      const r = await c.rpc('reserve_ai_scan', { p_user_id: await user(), p_daily_limit: 99 });
       return ok(r) && (r.data as { reserved?: boolean } | null)?.reserved === true;
     },
   ]),
@@ -1735,7 +1774,7 @@ const cases: Case[] = [
     'approve_account',
     'approve a pending account',
     true,
-    async (c) => ok(await c.rpc('approve_account', { p_user_id: f.pending.id })),
+    async (c) => ok(await c.rpc('approve_account', { p_user_id: (await account(f.db, 'Paula Pendiente')).id })),
   ],
   [
     'washer',
@@ -1743,7 +1782,9 @@ const cases: Case[] = [
     'accept an assigned booking',
     true,
     async (c) => {
-      const r = await rpc<FinishBookingAnswer>(c, 'washer_accept_booking', { p_booking_id: f.pendingBooking });
+      const r = await rpc<FinishBookingAnswer>(c, 'washer_accept_booking', {
+        p_booking_id: await ownBooking('pending'),
+      });
       return ok(r) && !!r.data?.success;
     },
   ],
@@ -1754,7 +1795,7 @@ const cases: Case[] = [
     true,
     async (c) => {
       const r = await rpc<PaymentConfirmation>(c, 'confirm_booking_payment', {
-        p_booking_id: f.confirmedBooking,
+        p_booking_id: await ownBooking('confirmed'),
         p_payment_id: '1234567',
       });
       return ok(r) && !!r.data?.changed;
@@ -1766,7 +1807,12 @@ const cases: Case[] = [
     'cancel own booking',
     true,
     async (c) =>
-      ok(await c.rpc('cancel_booking', { p_booking_id: f.confirmedBooking, p_reason: 'Cambio de planes repentino' })),
+      ok(
+        await c.rpc('cancel_booking', {
+          p_booking_id: await ownBooking('confirmed'),
+          p_reason: 'Cambio de planes repentino',
+        }),
+      ),
   ],
 ];
 
