@@ -6,22 +6,20 @@ import { alerts, keyValueDouble, linksState, openLink } from '../testing/platfor
 import { renderApp } from '../testing/render';
 import { homeSettled } from '../testing/settle';
 import { createUser, type TestUser, type UserOptions } from '../testing/users';
+import { signInAs } from '../testing/session';
+import { signIn as signInClient } from '../local-backend/test/accounts';
 
 // Tokens as a confirmation link would carry them, from a client that keeps nothing.
 async function tokensFor(user: TestUser) {
   const other = createClient(process.env.EXPO_PUBLIC_SUPABASE_URL!, process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
-  const { data, error } = await other.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error || !data.session) throw new Error(error?.message ?? 'no session');
-  return { access: data.session.access_token, refresh: data.session.refresh_token };
+  const session = await signInClient(other, user);
+  return { access: session.access_token, refresh: session.refresh_token };
 }
 
 async function signIn(user: TestUser) {
-  await act(async () => {
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw error;
-  });
+  await act(() => signInAs(user));
 }
 
 const onLogin = () => screen.findByText('¿No tienes cuenta? Regístrate');
@@ -60,7 +58,7 @@ describe('root gate', () => {
 
   it('restores a stored session at start, and signing out on the approval wait returns to Login', async () => {
     const user = await createUser({ profile: { status: 'pending_approval', is_verified: false } });
-    await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    await signInAs(user);
     renderApp();
     expect(screen.getByTestId('root-waiting')).toBeTruthy();
     await onPending();
@@ -70,7 +68,7 @@ describe('root gate', () => {
 
   it('checks a restored session once, the home taking the same read, and again after a token refresh', async () => {
     const user = await createUser({ fullName: 'Marta Díaz', profile: { status: 'active', is_verified: true } });
-    await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    await signInAs(user);
     const rpc = jest.spyOn(supabase, 'rpc');
     const getUser = jest.spyOn(supabase.auth, 'getUser');
     const profileReads = () => rpc.mock.calls.filter(([name]) => name === 'own_profile').length;
@@ -141,7 +139,7 @@ describe('root gate', () => {
     'a restored session with a stored profile (%s) shows its set until the check answers',
     async (_label, options, copy, meanwhile, after) => {
       const user = await createUser(options);
-      await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+      await signInAs(user);
       keyValueDouble.values.set('cached_profile', JSON.stringify(copy(user.id)));
       const release = holdFirstCheck();
       renderApp();

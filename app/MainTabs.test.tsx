@@ -1,21 +1,46 @@
+/**
+ * Cases here need a table of announcements of their own (empty, or holding only what they
+ * publish), so the file runs on a backend nobody else reads.
+ * @jest-environment ./testing/ownBackendEnvironment.ts
+ */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '../backend/client';
 import { keyValueDouble } from '../testing/platformDoubles';
 import { channelJoined } from '../testing/live';
 import { renderApp } from '../testing/render';
 import { homeSettled } from '../testing/settle';
-import { clearAnnouncements, createApprovedClient, createUser, publishAnnouncement } from '../testing/users';
+import { admin, createApprovedClient, createUser } from '../testing/users';
 import { ANNOUNCEMENTS_CHANNEL, LAST_READ_KEY } from './announcements';
+import { signInAs } from '../testing/session';
 
 async function showTabs() {
   const user = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   renderApp();
   await homeSettled();
   return user;
 }
 
 const badge = () => screen.queryByText('•');
+
+/** Publishes an announcement as the operators would, to everyone in its audience. */
+async function publishAnnouncement(fields: {
+  title?: string;
+  content?: string;
+  target_role?: string;
+  target_user_id?: string | null;
+}): Promise<void> {
+  const { error } = await admin()
+    .from('announcements')
+    .insert({ title: 'Aviso', content: 'Contenido del aviso', target_role: 'client', ...fields });
+  if (error) throw new Error(`publishAnnouncement: ${error.message}`);
+}
+
+/** Every announcement, the seeded ones too: on this file's own backend only. */
+async function clearAnnouncements(): Promise<void> {
+  const { error } = await admin().from('announcements').delete().not('id', 'is', null);
+  if (error) throw new Error(`clearAnnouncements: ${error.message}`);
+}
 
 beforeEach(async () => {
   await clearAnnouncements();

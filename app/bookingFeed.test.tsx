@@ -6,6 +6,7 @@ import { renderApp } from '../testing/render';
 import { homeSettled } from '../testing/settle';
 import { createApprovedClient, createBookingFor, updateBooking } from '../testing/users';
 import { bookingsChannelName } from './bookingAlerts';
+import { signInAs } from '../testing/session';
 
 const settle = () => act(async () => new Promise((done) => setTimeout(done, 700)));
 
@@ -20,7 +21,7 @@ it('raises the booking alerts of the signed-in user, once per move, also after a
   const other = await createApprovedClient();
   const mine = await createBookingFor(user.id);
   const theirs = await createBookingFor(other.id);
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   renderApp();
   await homeSettled();
   await channelJoined(bookingsChannelName(user.id));
@@ -54,7 +55,7 @@ it('raises the booking alerts of the signed-in user, once per move, also after a
 it('a booking already confirmed when the app opens raises nothing on a later update, then alerts its start once', async () => {
   const user = await createApprovedClient();
   const booking = await createBookingFor(user.id, 'confirmed');
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   renderApp();
   await homeSettled();
   await channelJoined(bookingsChannelName(user.id));

@@ -8,6 +8,7 @@ import { homeSettled } from '../testing/settle';
 import { createApprovedClient } from '../testing/users';
 import { getStateFromPath as appStateFromPath, linkingConfig } from './linking';
 import { MAIN_ROUTES, SIGN_IN_ROUTES, APPROVAL_ROUTES } from './navigation';
+import { signInAs } from '../testing/session';
 
 type State = Parameters<typeof getPathFromState>[0];
 
@@ -80,7 +81,7 @@ describe('in the app', () => {
 
   test('kelmio-client://washer-search at launch opens the washer search over the main set', async () => {
     const user = await createApprovedClient();
-    await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    await signInAs(user);
     linksState.initial = 'kelmio-client://washer-search';
     renderApp();
     expect(await screen.findByText('Buscar Lavador', {}, { timeout: 10000 })).toBeTruthy();
@@ -92,7 +93,7 @@ describe('in the app', () => {
 
   test('the same link while the app runs', async () => {
     const user = await createApprovedClient();
-    await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    await signInAs(user);
     renderApp();
     await homeSettled();
     await act(async () => openLink('kelmio-client://washer-search'));

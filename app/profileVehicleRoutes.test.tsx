@@ -5,6 +5,7 @@ import { supabase } from '../backend/client';
 import { renderApp } from '../testing/render';
 import { homeSettled } from '../testing/settle';
 import { createApprovedClient } from '../testing/users';
+import { signInAs } from '../testing/session';
 
 afterEach(async () => {
   await act(async () => {
@@ -15,7 +16,7 @@ afterEach(async () => {
 test('home and profile buttons open their screens, and each one goes back', async () => {
   const user = await createApprovedClient();
   await act(async () => {
-    await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    await signInAs(user);
   });
   renderApp();
   await homeSettled();

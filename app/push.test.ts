@@ -2,6 +2,7 @@ import { supabase } from '../backend/client';
 import { alerts, pushState } from '../testing/platformDoubles';
 import { admin, createApprovedClient, type TestUser } from '../testing/users';
 import { registerToken } from './push';
+import { signInAs } from '../testing/session';
 
 let user: TestUser;
 
@@ -16,7 +17,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await admin().from('profiles').update({ fcm_token: null }).eq('id', user.id);
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
 });
 
 afterEach(async () => {

@@ -5,12 +5,13 @@ import { renderApp } from '../testing/render';
 import { homeSettled } from '../testing/settle';
 import { createApprovedClient, createBookingFor, updateBooking } from '../testing/users';
 import { REMINDER_TITLE } from './reminders';
+import { signInAs } from '../testing/session';
 
 it('the main tabs schedule a reminder for a confirmed booking, drop it when it is cancelled, and none outlive sign-out', async () => {
   const user = await createApprovedClient();
   const confirmed = await createBookingFor(user.id, 'confirmed');
   await createBookingFor(user.id, 'pending');
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   renderApp();
   await homeSettled();
   await waitFor(() => expect([...notificationsState.scheduled.values()].map((r) => r.bookingId)).toEqual([confirmed]));

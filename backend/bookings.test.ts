@@ -1,6 +1,7 @@
 import { admin, createApprovedClient, createBookingFor, updateBooking } from '../testing/users';
 import { fetchBookingDetails, fetchActiveBookings, fetchCancellationFee } from './bookings';
 import { supabase } from './client';
+import { signInAs } from '../testing/session';
 
 afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
@@ -14,7 +15,7 @@ it("names a site booking's service in the list and the details", async () => {
     .select('car_wash_services ( name )')
     .eq('id', id)
     .single<{ car_wash_services: { name: string } }>();
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   const [row] = await fetchActiveBookings(user.id);
   expect(row?.car_wash_service?.name).toBe(stored?.car_wash_services.name);
   expect((await fetchBookingDetails(id)).car_wash_service?.name).toBe(stored?.car_wash_services.name);
@@ -23,7 +24,7 @@ it("names a site booking's service in the list and the details", async () => {
 it('quotes the fee a cancellation would charge now', async () => {
   const user = await createApprovedClient();
   const id = await createBookingFor(user.id);
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   expect(await fetchCancellationFee(id)).toBe(0);
   const soon = new Date(Date.now() + 20 * 60_000).toISOString();
   await updateBooking(id, { scheduled_time: soon, total_price: 15000 });

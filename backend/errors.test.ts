@@ -16,6 +16,7 @@ import {
   toBackendError,
   unwrap,
 } from './errors';
+import { signInAs } from '../testing/session';
 
 const { url, anonKey } = {
   url: process.env.EXPO_PUBLIC_SUPABASE_URL!,
@@ -183,7 +184,7 @@ describe('against the local backend', () => {
 
   it('words a check violation in Spanish', async () => {
     const user = await createApprovedClient();
-    await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    await signInAs(user);
     const { data: car } = await supabase
       .from('vehicles')
       .insert({ user_id: user.id, brand: 'Fiat', model: 'Cronos', license_plate: 'AB123CD', type: 'sedan' })

@@ -1,6 +1,7 @@
 import { supabase } from './client';
 import { documentPictureUrl, pictureUrl } from './pictures';
 import { createApprovedClient } from '../testing/users';
+import { signInAs } from '../testing/session';
 
 describe('picture references', () => {
   it.each([
@@ -25,7 +26,7 @@ describe('identity-document photos', () => {
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
     const path = `${owner.id}/${Date.now()}.png`;
 
-    await supabase.auth.signInWithPassword({ email: owner.email, password: owner.password });
+    await signInAs(owner);
     const upload = await supabase.storage.from('documents').upload(path, png, { contentType: 'image/png' });
     expect(upload.error).toBeNull();
 
@@ -37,7 +38,7 @@ describe('identity-document photos', () => {
     expect((await fetch(publicUrl)).status).toBeGreaterThanOrEqual(400);
 
     await supabase.auth.signOut();
-    await supabase.auth.signInWithPassword({ email: other.email, password: other.password });
+    await signInAs(other);
     expect(await documentPictureUrl(path)).toBeNull();
   });
 

@@ -1,6 +1,7 @@
 import { admin, createApprovedClient } from '../testing/users';
 import { supabase } from './client';
 import { fetchProfileRow, sendEarlyProfileRead, takeEarlyProfileRead, upsertProfile } from './profiles';
+import { signInAs } from '../testing/session';
 
 afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
@@ -8,7 +9,7 @@ afterEach(async () => {
 
 it('hands the early read to the first check of the same user, once', async () => {
   const user = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   sendEarlyProfileRead(user.id);
   expect(takeEarlyProfileRead('otra-persona')).toBeNull();
   sendEarlyProfileRead(user.id);
@@ -19,7 +20,7 @@ it('hands the early read to the first check of the same user, once', async () =>
 
 it("the editor's save leaves the push token the device stored meanwhile", async () => {
   const user = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   const loaded = await fetchProfileRow(user.id);
   if (!loaded) throw new Error('no profile row');
   await supabase.from('profiles').update({ fcm_token: 'ExponentPushToken[nuevo]' }).eq('id', user.id);

@@ -2,6 +2,7 @@ import { admin, createApprovedClient } from '../testing/users';
 import { supabase } from './client';
 import { errorMessage } from './errors';
 import { deleteSavedPlace, fetchSavedPlaces, savePlace } from './savedPlaces';
+import { signInAs } from '../testing/session';
 
 afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
@@ -11,7 +12,7 @@ const point = (i: number) => ({ latitude: -31.53 - i / 1000, longitude: -68.53, 
 
 it('keeps ten places per customer, one per label, trimmed, and only for their owner', async () => {
   const owner = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: owner.email, password: owner.password });
+  await signInAs(owner);
 
   const home = await savePlace({ label: '  Casa ', ...point(0) });
   expect(home.label).toBe('Casa');
@@ -32,7 +33,7 @@ it('keeps ten places per customer, one per label, trimmed, and only for their ow
 
   // Another customer sees none of them and cannot delete them.
   const other = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: other.email, password: other.password });
+  await signInAs(other);
   expect(await fetchSavedPlaces()).toEqual([]);
   const { data: ids } = await admin().from('saved_places').select('id').eq('user_id', owner.id);
   await deleteSavedPlace(ids?.[0]?.id ?? '');
@@ -63,14 +64,14 @@ it.each([
   ],
 ])('refuses %s in Spanish', async (_, place, message) => {
   const owner = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: owner.email, password: owner.password });
+  await signInAs(owner);
   await expect(savePlace(place)).rejects.toThrow(message);
   expect(await fetchSavedPlaces()).toEqual([]);
 });
 
 it('stores a label that reads like SQL as plain text', async () => {
   const owner = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: owner.email, password: owner.password });
+  await signInAs(owner);
   const label = "x'); delete from saved_places; --";
   await savePlace({ label, ...point(0) });
   expect((await fetchSavedPlaces()).map((p) => p.label)).toEqual([label]);

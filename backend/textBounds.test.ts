@@ -3,6 +3,7 @@ import { supabase } from './client';
 import { errorMessage } from './errors';
 import { upsertProfile } from './profiles';
 import { insertVehicle } from './vehicles';
+import { signInAs } from '../testing/session';
 
 afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
@@ -10,7 +11,7 @@ afterEach(async () => {
 
 it('shows a text the database refuses as too long in Spanish; the bound itself is accepted', async () => {
   const user = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   const now = new Date().toISOString();
   const refused = (call: Promise<unknown>) => call.then(() => 'guardado', errorMessage);
 

@@ -1,6 +1,7 @@
 import { admin, createApprovedClient } from '../testing/users';
 import { supabase } from './client';
 import { VEHICLE_GONE, updateVehicle, type VehicleFields } from './vehicles';
+import { signInAs } from '../testing/session';
 
 afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
@@ -17,7 +18,7 @@ const fields: VehicleFields = {
 
 it('updates an own vehicle, and fails in Spanish for one deleted meanwhile', async () => {
   const user = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   const { data: car } = await supabase
     .from('vehicles')
     .insert({ user_id: user.id, ...fields })

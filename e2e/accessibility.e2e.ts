@@ -297,8 +297,6 @@ test('an alert over the cancellation sheet is the one dialog on show and takes f
     // The sheet is back in reach.
     await visible(page.getByRole('textbox', { name: 'Motivo de la cancelación' })).fill('Cambio de planes');
   });
-  // The seeded washer's slot is free again for the suites that follow.
-  await client('service').from('bookings').update({ status: 'cancelled' }).eq('id', bookingId);
 });
 
 test('the check itself reports low contrast, an unnamed input and a small control', async () => {
@@ -477,6 +475,4 @@ test('the states a customer trips on pass axe: photos on a booking, a locked pro
       });
     }
   });
-  // The seeded washer's slot is free again for the suites that follow.
-  await admin.from('bookings').update({ status: 'cancelled' }).eq('id', bookingId);
 });

@@ -8,6 +8,7 @@ import { client, connection } from './support/backend.ts';
 import { expectAccessible } from './support/axe.ts';
 import { appUrl, visible, withApp, type Session } from './support/browser.ts';
 import { createWasher, insertBooking, storedBooking } from './support/followup.ts';
+import { signIn as signInClient } from '../local-backend/test/accounts.ts';
 
 const POINT = { lat: -31.5375, lng: -68.5364 };
 
@@ -88,7 +89,7 @@ test('pay again after an abandoned checkout: the old one refuses, the new one is
   const bookingId = await insertBooking({ account, washer, status: 'pending', minutesFromNow: 48 * 60, point: POINT });
   // The checkout the customer opened and left.
   const c = client();
-  await c.auth.signInWithPassword({ email: account.email, password: account.password });
+  await signInClient(c, account);
   const first = await c.functions.invoke<{ init_point: string }>('create-payment-preference', {
     body: { booking_id: bookingId, return_to: 'web' },
   });

@@ -46,6 +46,8 @@ test('an announcement lights the "Mensajes" badge; pressing the tab clears it', 
     await consolePage.goto(`${connection().url}/console`);
     await consolePage.getByTestId('announcement-title').fill('Lluvia el sábado');
     await consolePage.getByTestId('announcement-content').fill('Reprogramá tu lavado sin costo.');
+    // Addressed to this account alone: the other files' customers never see it.
+    await consolePage.getByTestId('announcement-user').selectOption(account.id);
     await consolePage.getByTestId('announcement-publish').click();
     await consolePage.getByTestId('announcements-list').getByText('Lluvia el sábado').waitFor();
     await consolePage.close();

@@ -1,5 +1,7 @@
 // Catalogue, sites, washers and vehicles arranged through the admin client for the booking
-// screens' tests. Every name carries a random tag so parallel test files never collide.
+// screens' tests. Every name carries a random tag so parallel test files never collide. Active
+// services and sites reach every customer's catalogue: files that add them run on a backend of
+// their own (testing/ownBackendEnvironment.ts).
 import { randomUUID } from 'crypto';
 import type { CarWash, CarWashService, Service, Vehicle } from '../backend/types';
 import { admin, createWasher } from './users';

@@ -7,7 +7,6 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SignedInTestScope } from './signedInScope';
-import { supabase } from '../backend/client';
 import { admin, createWasher, type TestUser } from './users';
 import { bookingRow, type BookingRowSetup } from './bookingRow';
 import { safeAreaMetrics } from './render';
@@ -118,11 +117,6 @@ export async function storedBooking(id: string): Promise<Record<string, unknown>
   const { data, error } = await admin().from('bookings').select('*').eq('id', id).single();
   if (error) throw new Error(`booking: ${error.message}`);
   return data as Record<string, unknown>;
-}
-
-export async function signInAs(user: TestUser): Promise<void> {
-  const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error) throw new Error(`sign-in: ${error.message}`);
 }
 
 const Stack = createNativeStackNavigator();

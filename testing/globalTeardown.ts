@@ -1,8 +1,3 @@
-import { rmSync } from 'node:fs';
-
 export default async function globalTeardown(): Promise<void> {
-  const started = globalThis.__KELMIO_BACKEND__;
-  if (!started) return;
-  await started.backend.stop();
-  rmSync(started.dataDir, { recursive: true, force: true });
+  await globalThis.__KELMIO_BACKEND__?.stop();
 }

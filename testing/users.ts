@@ -2,14 +2,11 @@
 // service-role key that testing/globalSetup.ts hands over (never part of an app bundle).
 import { randomUUID } from 'crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createAccount, type CreatedAccount } from '../local-backend/test/accounts';
 import type { BookingStatus, Profile } from '../backend/types';
 import { bookingRow } from './bookingRow';
 
-export interface TestUser {
-  id: string;
-  email: string;
-  password: string;
-}
+export type TestUser = CreatedAccount;
 
 let adminClient: SupabaseClient | null = null;
 
@@ -35,19 +32,16 @@ export interface UserOptions {
 export async function createUser(options: UserOptions = {}): Promise<TestUser> {
   const email = `cliente-${randomUUID().slice(0, 8)}@example.test`;
   const password = 'secreto123';
-  const { data, error } = await admin().auth.admin.createUser({
+  const { id } = await createAccount(admin(), {
     email,
     password,
-    email_confirm: true,
-    user_metadata: {
+    metadata: {
       full_name: options.fullName ?? 'Juan Pérez',
       phone: '2645000000',
       province: 'San Juan',
       role: 'client',
     },
   });
-  if (error || !data.user) throw new Error(`createUser: ${error?.message ?? 'no user'}`);
-  const id = data.user.id;
   if (options.withoutProfile) {
     const { error: deleteError } = await admin().from('profiles').delete().eq('id', id);
     if (deleteError) throw new Error(`delete profile: ${deleteError.message}`);
@@ -61,28 +55,6 @@ export async function createUser(options: UserOptions = {}): Promise<TestUser> {
 export const createApprovedClient = () => createUser({ profile: { status: 'active', is_verified: true } });
 export const createPendingClient = () => createUser({ profile: { status: 'pending_approval', is_verified: false } });
 export const createWasher = () => createUser({ profile: { role: 'washer', status: 'active', is_verified: true } });
-
-/** Publishes an announcement as the operators would. */
-export async function publishAnnouncement(fields: {
-  title?: string;
-  content?: string;
-  target_role?: string;
-  target_user_id?: string | null;
-  created_at?: string;
-}): Promise<{ id: string; created_at: string }> {
-  const { data, error } = await admin()
-    .from('announcements')
-    .insert({ title: 'Aviso', content: 'Contenido del aviso', target_role: 'client', ...fields })
-    .select('id, created_at')
-    .single();
-  if (error || !data) throw new Error(`publishAnnouncement: ${error?.message ?? 'no row'}`);
-  return data as { id: string; created_at: string };
-}
-
-export async function clearAnnouncements(): Promise<void> {
-  const { error } = await admin().from('announcements').delete().not('id', 'is', null);
-  if (error) throw new Error(`clearAnnouncements: ${error.message}`);
-}
 
 /** A car-wash booking of the user, arranged as the backend would store it. */
 export async function createBookingFor(userId: string, status = 'pending'): Promise<string> {

@@ -3,10 +3,15 @@
 import type { Page } from 'playwright-core';
 import { client, uniqueEmail } from './backend.ts';
 import { visible } from './browser.ts';
+import { COMPLETE_SERVICE, createWasher } from './followup.ts';
 import { bookingRow } from '../../testing/bookingRow.ts';
-import type { Booking, FindBestWasherRow, Profile, Service, SignUpMetadata, Vehicle } from '../../backend/types.ts';
+import { createAccount as createConfirmedAccount, signIn as signInClient } from '../../local-backend/test/accounts.ts';
+import type { Booking, Profile, SignUpMetadata, Vehicle } from '../../backend/types.ts';
 
 export const PASSWORD = 'secreto123';
+
+/** Where the washers of createPendingBooking work: 50 km from the centre the other tests search. */
+const OWN_WASHERS_POINT = { lat: -31.9, lng: -68.9 };
 
 export interface Account {
   id: string;
@@ -20,22 +25,19 @@ export async function createAccount(
   profile: Partial<Pick<Profile, 'role' | 'status' | 'is_verified'>> = { status: 'active', is_verified: true },
 ): Promise<Account> {
   const admin = client('service');
-  const email = uniqueEmail(tag);
-  const { data, error } = await admin.auth.admin.createUser({
-    email,
+  const account = await createConfirmedAccount(admin, {
+    email: uniqueEmail(tag),
     password: PASSWORD,
-    email_confirm: true,
-    user_metadata: {
+    metadata: {
       full_name: `Prueba ${tag}`,
       phone: '2645550000',
       province: 'San Juan',
       role: 'client',
     } satisfies SignUpMetadata,
   });
-  if (error || !data.user) throw new Error(`createUser: ${error?.message}`);
-  const update = await admin.from('profiles').update(profile).eq('id', data.user.id);
+  const update = await admin.from('profiles').update(profile).eq('id', account.id);
   if (update.error) throw new Error(`profile: ${update.error.message}`);
-  return { id: data.user.id, email, password: PASSWORD };
+  return account;
 }
 
 export async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
@@ -44,11 +46,14 @@ export async function signIn(page: Page, account: { email: string; password: str
   await visible(page.getByText('Iniciar Sesión', { exact: true })).click();
 }
 
-/** A pending washer booking of `account` for tomorrow at 10:00, with a seeded washer. */
+/**
+ * A pending booking of `account` for tomorrow at 10:00 with a washer of its own, far from where
+ * the other tests look for washers, so that no seeded washer's time is taken.
+ */
 export async function createPendingBooking(account: Account): Promise<string> {
+  const washer = await createWasher('Ramón Ortiz', OWN_WASHERS_POINT);
   const c = client();
-  const signedIn = await c.auth.signInWithPassword({ email: account.email, password: account.password });
-  if (signedIn.error) throw new Error(`sign-in: ${signedIn.error.message}`);
+  await signInClient(c, account);
   const vehicle = await c
     .from('vehicles')
     .insert({
@@ -62,41 +67,19 @@ export async function createPendingBooking(account: Account): Promise<string> {
     .select('id')
     .single<Pick<Vehicle, 'id'>>();
   if (vehicle.error) throw new Error(`vehicle: ${vehicle.error.message}`);
-  const services = await c
-    .from('services')
-    .select('id, price, allowed_vehicle_types')
-    .eq('is_active', true)
-    .order('price')
-    .overrideTypes<Pick<Service, 'id' | 'price' | 'allowed_vehicle_types'>[], { merge: false }>();
-  if (services.error) throw new Error(`services: ${services.error.message}`);
-  const service = {
-    data: services.data.find((s) => !s.allowed_vehicle_types || s.allowed_vehicle_types.includes('sedan')),
-  };
-  if (!service.data) throw new Error('no service for sedans in the seed');
   const when = new Date();
   when.setUTCDate(when.getUTCDate() + 1);
   when.setUTCHours(13, 0, 0, 0);
-  const point = { lat: -31.5375, lng: -68.5364 };
-  const washers = await c.rpc('find_best_washer', {
-    user_lat: point.lat,
-    user_long: point.lng,
-    wanted_time: when.toISOString(),
-    radius_meters: 10000,
-    filter_service_id: service.data.id,
-  });
-  const best = (washers.data as FindBestWasherRow[] | null)?.[0];
-  if (washers.error || !best) throw new Error(`find_best_washer: ${washers.error?.message ?? 'no washer'}`);
   const booking = await c
     .from('bookings')
     .insert(
       bookingRow({
         clientId: account.id,
-        washerId: best.id,
-        serviceId: service.data.id,
+        washerId: washer.id,
+        serviceId: COMPLETE_SERVICE,
         vehicleId: vehicle.data.id,
         scheduledTime: when.toISOString(),
-        totalPrice: service.data.price,
-        location: `POINT(${point.lng} ${point.lat})`,
+        location: `POINT(${OWN_WASHERS_POINT.lng} ${OWN_WASHERS_POINT.lat})`,
         address: 'Av. Libertador General San Martín 1200',
       }),
     )

@@ -2,6 +2,7 @@
 // (any status, appointments close to now), each with washers of its own at a point of its own.
 import type { Page } from 'playwright-core';
 import { bookingRow } from '../../testing/bookingRow.ts';
+import { createAccount } from '../../local-backend/test/accounts.ts';
 import { client, uniqueEmail } from './backend.ts';
 import { visible } from './browser.ts';
 import type { Account } from './accounts.ts';
@@ -22,14 +23,10 @@ function must<T>(answer: { data: T; error: { message: string } | null }, what: s
 /** An approved, active washer at the point, offering the complete wash. */
 export async function createWasher(fullName: string, point: { lat: number; lng: number }): Promise<Washer> {
   const admin = client('service');
-  const created = await admin.auth.admin.createUser({
+  const { id } = await createAccount(admin, {
     email: uniqueEmail('lavador'),
-    password: `x-${Math.random().toString(36).slice(2)}-Z9`,
-    email_confirm: true,
-    user_metadata: { full_name: fullName, phone: '2645551111', province: 'San Juan' },
+    metadata: { full_name: fullName, phone: '2645551111', province: 'San Juan' },
   });
-  if (created.error || !created.data.user) throw new Error(`washer account: ${created.error?.message}`);
-  const id = created.data.user.id;
   must(
     await admin
       .from('profiles')

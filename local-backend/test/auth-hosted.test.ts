@@ -9,16 +9,14 @@ exitWhenDone();
 let tb: TestBackend;
 let token: string;
 let userId: string;
+// Module-level: the tables of cases below are built before the account exists.
 const email = `hosted-auth-${Date.now()}@example.com`;
 
 before(async () => {
   tb = await startTestBackend();
-  const created = await tb.serviceClient().auth.admin.createUser({ email, password: 'secret123', email_confirm: true });
-  assert.ifError(created.error);
-  userId = created.data.user!.id;
-  const { data, error } = await tb.client().auth.signInWithPassword({ email, password: 'secret123' });
-  assert.ifError(error);
-  token = data.session!.access_token;
+  const signedIn = await tb.signedInClient({ email });
+  userId = signedIn.id;
+  token = signedIn.session.access_token;
 });
 after(() => tb.close());
 

@@ -48,22 +48,7 @@ function events(client: SupabaseClient): AuthChangeEvent[] {
   return seen;
 }
 
-async function signedInClient(
-  email = newEmail(),
-  password = 'secret123',
-): Promise<{ client: SupabaseClient; email: string; password: string; id: string }> {
-  const { data, error } = await tb.serviceClient().auth.admin.createUser({
-    email,
-    password,
-    email_confirm: true,
-    user_metadata: { full_name: 'Test' },
-  });
-  assert.ifError(error);
-  const client = tb.client();
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  assert.ifError(signIn.error);
-  return { client, email, password, id: data.user!.id };
-}
+const signedInClient = () => tb.signedInClient({ email: newEmail(), password: 'secret123' });
 
 describe('sign-up with confirmation', () => {
   test('the mail link confirms and hands the session to the app in the fragment', async () => {
@@ -584,19 +569,7 @@ describe('limits on minting tokens and sending mail', () => {
   });
   after(() => limited?.close());
 
-  async function user(): Promise<{ client: SupabaseClient; email: string }> {
-    const email = newEmail();
-    const created = await limited.serviceClient().auth.admin.createUser({
-      email,
-      password: 'secret123',
-      email_confirm: true,
-      user_metadata: { full_name: 'Test' },
-    });
-    assert.ifError(created.error);
-    const client = limited.client();
-    assert.ifError((await client.auth.signInWithPassword({ email, password: 'secret123' })).error);
-    return { client, email };
-  }
+  const user = () => limited.signedInClient({ email: newEmail(), password: 'secret123' });
 
   test('metadata changes and refreshes are bounded per user; another user is not held up', async () => {
     const { client } = await user();

@@ -12,6 +12,7 @@ import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@
 import { createBackend, type Backend } from '../src/app.ts';
 import type { Settings } from '../src/context.ts';
 import { defaultSettings } from '../src/settings.ts';
+import { signedInClient, type AccountOptions, type SignedInAccount } from './accounts.ts';
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
@@ -25,6 +26,10 @@ export interface TestBackend {
   client(options?: SupabaseClientOptions<'public'> & { key?: string }): SupabaseClient;
   /** A client with the service-role key: bypasses row-level security. */
   serviceClient(): SupabaseClient;
+  /** A new confirmed account and a client signed in as it by password. */
+  signedInClient(options?: AccountOptions): Promise<SignedInAccount>;
+  /** A client whose realtime joins carry `token` (the anon key when null), with no account behind it. */
+  tokenClient(token: string | null, options?: SupabaseClientOptions<'public'>): Promise<SupabaseClient>;
   close(): Promise<void>;
 }
 
@@ -189,6 +194,14 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     },
     serviceClient() {
       return make(serviceRoleKey);
+    },
+    signedInClient(options = {}) {
+      return signedInClient(make(serviceRoleKey), make(anonKey), options);
+    },
+    async tokenClient(token, options = {}) {
+      const client = make(anonKey, options);
+      if (token) await client.realtime.setAuth(token);
+      return client;
     },
     async close() {
       if (closed) return;

@@ -55,11 +55,8 @@ async function waitFor(what: string, check: () => boolean, ms = 5000): Promise<v
 
 const pause = (ms = 150) => new Promise((r) => setTimeout(r, ms));
 
-async function clientFor(who: string | null, vsn?: string): Promise<SupabaseClient> {
-  const client = tb.client(vsn ? { realtime: { vsn } } : {});
-  if (who) await client.realtime.setAuth(tokens[who]!);
-  return client;
-}
+const clientFor = (who: string | null, vsn?: string) =>
+  tb.tokenClient(who ? tokens[who]! : null, vsn ? { realtime: { vsn } } : {});
 
 interface Joined {
   channel: RealtimeChannel;

@@ -53,12 +53,7 @@ async function waitFor(what: string, check: () => boolean, ms = 5000): Promise<v
   }
 }
 
-/** A client whose realtime joins carry `token` (or the anon key when null). */
-async function clientFor(token: string | null): Promise<SupabaseClient> {
-  const client = tb.client();
-  if (token) await client.realtime.setAuth(token);
-  return client;
-}
+const clientFor = (token: string | null) => tb.tokenClient(token);
 
 async function subscribe(
   client: SupabaseClient,

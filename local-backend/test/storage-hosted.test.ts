@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { exitWhenDone, startTestBackend, type TestBackend } from './harness.ts';
+import type { SignedInAccount } from './accounts.ts';
 
 exitWhenDone();
 
@@ -15,18 +16,9 @@ const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'stor
 
 let tb: TestBackend;
 let service: SupabaseClient;
-let alice: { client: SupabaseClient; id: string };
-let bob: { client: SupabaseClient; id: string };
+let alice: SignedInAccount;
+let bob: SignedInAccount;
 let n = 0;
-
-async function user(): Promise<{ client: SupabaseClient; id: string }> {
-  const email = `hosted${Date.now()}${n++}@example.com`;
-  const created = await service.auth.admin.createUser({ email, password: 'secret123', email_confirm: true });
-  assert.ifError(created.error);
-  const client = tb.client();
-  assert.ifError((await client.auth.signInWithPassword({ email, password: 'secret123' })).error);
-  return { client, id: created.data.user!.id };
-}
 
 const bytes = (size: number, type = 'image/png') => new Blob([new Uint8Array(size).fill(7)], { type });
 const unique = (what: string) => `${what}-${Date.now()}-${n++}`;
@@ -52,8 +44,8 @@ async function call(method: string, path: string, body?: unknown): Promise<{ sta
 before(async () => {
   tb = await startTestBackend({ migrationsDir: join(FIXTURES, 'migrations'), seedFile: '' });
   service = tb.serviceClient();
-  alice = await user();
-  bob = await user();
+  alice = await tb.signedInClient();
+  bob = await tb.signedInClient();
 });
 after(() => tb.close());
 

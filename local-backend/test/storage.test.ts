@@ -6,27 +6,16 @@ import { after, before, describe, test } from 'node:test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SignJWT } from 'jose';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { exitWhenDone, startTestBackend, type TestBackend } from './harness.ts';
+import type { SignedInAccount } from './accounts.ts';
 
 exitWhenDone();
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'storage');
 
 let tb: TestBackend;
-let alice: { client: SupabaseClient; id: string; token: string };
-let bob: { client: SupabaseClient; id: string; token: string };
-let n = 0;
-
-async function user(): Promise<{ client: SupabaseClient; id: string; token: string }> {
-  const email = `storage${Date.now()}${n++}@example.com`;
-  const created = await tb.serviceClient().auth.admin.createUser({ email, password: 'secret123', email_confirm: true });
-  assert.ifError(created.error);
-  const client = tb.client();
-  const { data, error } = await client.auth.signInWithPassword({ email, password: 'secret123' });
-  assert.ifError(error);
-  return { client, id: created.data.user!.id, token: data.session!.access_token };
-}
+let alice: SignedInAccount;
+let bob: SignedInAccount;
 
 const png = (size = 16) => new Blob([new Uint8Array(size).fill(7)], { type: 'image/png' });
 
@@ -41,8 +30,8 @@ async function objectRows(): Promise<number> {
 
 before(async () => {
   tb = await startTestBackend({ migrationsDir: join(FIXTURES, 'migrations'), seedFile: '' });
-  alice = await user();
-  bob = await user();
+  alice = await tb.signedInClient();
+  bob = await tb.signedInClient();
 });
 after(() => tb.close());
 
@@ -139,7 +128,7 @@ describe('private buckets and signed URLs', () => {
       assert.ok(other.error);
     }
     const authed = await fetch(`${tb.url}/storage/v1/object/authenticated/documents/${docPath()}`, {
-      headers: { apikey: tb.anonKey, authorization: `Bearer ${bob.token}` },
+      headers: { apikey: tb.anonKey, authorization: `Bearer ${bob.session.access_token}` },
     });
     assert.equal(authed.status, 404);
     assert.deepEqual(await authed.json(), { statusCode: '404', error: 'not_found', message: 'Object not found' });
@@ -244,7 +233,7 @@ describe('cache-control values', () => {
       form.append('', png());
       const res = await fetch(`${tb.url}/storage/v1/object/avatars/${alice.id}/cache-${label.replace(/\W/g, '')}.png`, {
         method: 'POST',
-        headers: { apikey: tb.anonKey, authorization: `Bearer ${alice.token}` },
+        headers: { apikey: tb.anonKey, authorization: `Bearer ${alice.session.access_token}` },
         body: form,
       });
       assert.equal(res.status, 400, label);
@@ -276,7 +265,11 @@ describe('object names', () => {
       'dir/',
     ];
     const filesBefore = await storedFiles();
-    const headers = { apikey: tb.anonKey, authorization: `Bearer ${alice.token}`, 'content-type': 'image/png' };
+    const headers = {
+      apikey: tb.anonKey,
+      authorization: `Bearer ${alice.session.access_token}`,
+      'content-type': 'image/png',
+    };
     for (const name of names) {
       for (const path of [`/storage/v1/object/avatars/${alice.id}/${name}`, `/storage/v1/object/avatars/${name}`]) {
         const res = await rawRequest(path, 'POST', headers, new Uint8Array([1]));

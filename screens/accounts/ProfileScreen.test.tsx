@@ -10,12 +10,13 @@ import { alerts } from '../../testing/platformDoubles';
 import { renderScreen, safeAreaMetrics } from '../../testing/render';
 import { admin, createApprovedClient, type TestUser } from '../../testing/users';
 import { ProfileScreen } from './ProfileScreen';
+import { signInAs } from '../../testing/session';
 
 let user: TestUser;
 
 beforeEach(async () => {
   user = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
 });
 afterEach(async () => {
   await supabase.auth.signOut();

@@ -7,6 +7,7 @@ import { renderStack } from '../../testing/render';
 import { admin, createUser, type TestUser, type UserOptions } from '../../testing/users';
 import { colors } from '../../ui/theme';
 import { ProfileSetupScreen } from './ProfileSetupScreen';
+import { signInAs } from '../../testing/session';
 
 const SUPABASE_URL = process.env.EXPO_PUBLIC_SUPABASE_URL;
 const GEOCODED = { latitude: -31.5412, longitude: -68.5298 };
@@ -22,7 +23,7 @@ async function start(
     const { error } = await admin().from('profiles').update(fields).eq('id', user.id);
     if (error) throw new Error(error.message);
   }
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   renderStack({ ProfileSetup: ProfileSetupScreen });
   await screen.findByText('Editar Perfil');
 }

@@ -1,3 +1,8 @@
+/**
+ * Its cases add active services and sites, which every customer's catalogue would list: the file runs on a
+ * backend of its own.
+ * @jest-environment ./testing/ownBackendEnvironment.ts
+ */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { supabase } from '../../backend/client';
 import type { Service, Vehicle } from '../../backend/types';
@@ -16,6 +21,7 @@ import { renderWithProbes, stackRoutes } from '../../testing/probes';
 import { admin, createApprovedClient, type TestUser } from '../../testing/users';
 import { BookingConfirmationScreen } from './BookingConfirmationScreen';
 import { accessibleName } from '../../testing/names';
+import { signInAs } from '../../testing/session';
 
 const location = { latitude: -31.5375, longitude: -68.5364, latitudeDelta: 0.01, longitudeDelta: 0.01 };
 
@@ -38,7 +44,7 @@ beforeEach(async () => {
     license_plate: 'PK222PK',
     type: 'pickup',
   });
-  await supabase.auth.signInWithPassword({ email: client.email, password: client.password });
+  await signInAs(client);
 });
 afterEach(async () => {
   await supabase.auth.signOut();

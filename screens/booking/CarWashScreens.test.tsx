@@ -1,3 +1,8 @@
+/**
+ * Its cases add active sites, which every customer's directory would list: the file runs on a
+ * backend of its own.
+ * @jest-environment ./testing/ownBackendEnvironment.ts
+ */
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { StyleSheet } from 'react-native';

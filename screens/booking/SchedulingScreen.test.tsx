@@ -8,6 +8,7 @@ import { admin, createApprovedClient, createWasher } from '../../testing/users';
 import { SchedulingScreen } from './SchedulingScreen';
 import { buildDayList, dayChipLabel, dayOfMonth } from './schedule';
 import { accessibleName } from '../../testing/names';
+import { signInAs } from '../../testing/session';
 
 // Far from the seeded washers, so each test knows who can be found.
 const REMOTE = { latitude: -30.9, longitude: -68.1 };
@@ -34,7 +35,7 @@ beforeAll(async () => {
 async function signInWith(profile: Record<string, unknown>) {
   const user = await createApprovedClient();
   await admin().from('profiles').update(profile).eq('id', user.id);
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   return user;
 }
 

@@ -1,3 +1,8 @@
+/**
+ * Its cases add active services, which every customer's catalogue would list: the file runs on a
+ * backend of its own.
+ * @jest-environment ./testing/ownBackendEnvironment.ts
+ */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { supabase } from '../../backend/client';
 import { UNKNOWN_MESSAGE } from '../../backend/errors';
@@ -8,6 +13,7 @@ import { renderApp } from '../../testing/render';
 import { homeSettled } from '../../testing/settle';
 import { createApprovedClient } from '../../testing/users';
 import { ServiceListScreen } from './ServiceListScreen';
+import { signInAs } from '../../testing/session';
 
 function open() {
   return renderWithProbes(ServiceListScreen, { name: 'ServiceList', probes: ['Scheduling'] });
@@ -90,7 +96,7 @@ test('a failed read shows "Error" in Spanish (the original only in the log) and 
 
 test('the home card "¿Auto Sucio?" opens the list in the app', async () => {
   const user = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   try {
     renderApp();
     await homeSettled();

@@ -7,6 +7,7 @@ import { admin, createApprovedClient, createWasher } from '../../testing/users';
 import { buildDayList, dayChipLabel, dayOfMonth } from './schedule';
 import { WasherSearchScreen } from './WasherSearchScreen';
 import { accessibleName } from '../../testing/names';
+import { signInAs } from '../../testing/session';
 
 // Far from the seeded washers and from the scheduling tests' one.
 const PROFILE_POINT = { latitude: -30.5, longitude: -67.5 };
@@ -29,7 +30,7 @@ beforeAll(async () => {
 async function signInWith(profile: Record<string, unknown>) {
   const user = await createApprovedClient();
   await admin().from('profiles').update(profile).eq('id', user.id);
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
 }
 
 afterEach(async () => {

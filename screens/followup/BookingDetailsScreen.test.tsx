@@ -7,9 +7,9 @@ import {
   arrangeWasher,
   storedBooking,
   renderRoute,
-  signInAs,
   type ArrangedWasher,
 } from '../../testing/followup';
+import { signInAs } from '../../testing/session';
 import { channelJoined } from '../../testing/live';
 import { alerts, browserState } from '../../testing/platformDoubles';
 import { createPaymentPreference } from '../../backend/bookings';

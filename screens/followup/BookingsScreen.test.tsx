@@ -9,6 +9,7 @@ import { alerts } from '../../testing/platformDoubles';
 import { renderScreen } from '../../testing/render';
 import { admin, createApprovedClient, createWasher, type TestUser } from '../../testing/users';
 import { BookingsScreen } from './BookingsScreen';
+import { signInAs } from '../../testing/session';
 
 const HOUR = 3600_000;
 
@@ -96,7 +97,7 @@ let client: TestUser;
 
 beforeEach(async () => {
   client = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: client.email, password: client.password });
+  await signInAs(client);
 });
 afterEach(async () => {
   jest.restoreAllMocks();

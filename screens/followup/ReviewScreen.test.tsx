@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../backend/client';
-import { arrangeBooking, arrangeService, arrangeWasher, renderRoute, signInAs } from '../../testing/followup';
+import { arrangeBooking, arrangeService, arrangeWasher, renderRoute } from '../../testing/followup';
+import { signInAs } from '../../testing/session';
 import { alerts, browserState } from '../../testing/platformDoubles';
 import { admin, createApprovedClient, type TestUser } from '../../testing/users';
 import { ReviewScreen } from './ReviewScreen';

@@ -3,7 +3,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { supabase } from '../../backend/client';
 import { washerTopic } from '../../backend/washerTracking';
-import { arrangeBooking, arrangeService, arrangeWasher, signInAs, storedBooking } from '../../testing/followup';
+import { arrangeBooking, arrangeService, arrangeWasher, storedBooking } from '../../testing/followup';
+import { signInAs } from '../../testing/session';
 import { channelJoined } from '../../testing/live';
 import { safeAreaMetrics } from '../../testing/render';
 import { admin, createApprovedClient, type TestUser } from '../../testing/users';

@@ -8,12 +8,13 @@ import { renderStack } from '../../testing/render';
 import { admin, createApprovedClient, type TestUser } from '../../testing/users';
 import { colors } from '../../ui/theme';
 import { DirtScannerScreen } from './DirtScannerScreen';
+import { signInAs } from '../../testing/session';
 
 let user: TestUser;
 
 beforeEach(async () => {
   user = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
 });
 afterEach(async () => {
   await supabase.auth.signOut();

@@ -14,6 +14,7 @@ import { safeAreaMetrics } from '../../testing/render';
 import { admin, createApprovedClient, type TestUser } from '../../testing/users';
 import { HomeScreen } from './HomeScreen';
 import type { WeatherReport } from './weather';
+import { signInAs } from '../../testing/session';
 
 const Tabs = createBottomTabNavigator();
 
@@ -82,7 +83,7 @@ async function signedInClient(profile: Record<string, unknown>): Promise<TestUse
   const user = await createApprovedClient();
   const { error } = await admin().from('profiles').update(profile).eq('id', user.id);
   if (error) throw new Error(error.message);
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
   return user;
 }
 

@@ -6,12 +6,13 @@ import { alerts, pickedPicture, pickerState, pictureFileState } from '../../test
 import { renderStack } from '../../testing/render';
 import { admin, createApprovedClient, type TestUser } from '../../testing/users';
 import { AddVehicleScreen } from './AddVehicleScreen';
+import { signInAs } from '../../testing/session';
 
 let user: TestUser;
 
 beforeEach(async () => {
   user = await createApprovedClient();
-  await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signInAs(user);
 });
 afterEach(async () => {
   await supabase.auth.signOut();

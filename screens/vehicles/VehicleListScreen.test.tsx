@@ -6,11 +6,12 @@ import { renderStack } from '../../testing/render';
 import { admin, createApprovedClient, createUser, type TestUser } from '../../testing/users';
 import { AddVehicleScreen } from './AddVehicleScreen';
 import { VehicleListScreen } from './VehicleListScreen';
+import { signInAs } from '../../testing/session';
 
 let user: TestUser;
 
 async function signIn(account: TestUser) {
-  await supabase.auth.signInWithPassword({ email: account.email, password: account.password });
+  await signInAs(account);
 }
 
 beforeEach(async () => {

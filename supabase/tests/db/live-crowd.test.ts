@@ -73,13 +73,11 @@ async function strangers(count: number): Promise<{ id: string; client: SupabaseC
   );
   return Promise.all(
     ids.map(async (id) => {
-      const client = db.tb.client();
       const token = await db.tb.backend.ctx.jwt.sign(
         { sub: id, role: 'authenticated', aud: 'authenticated', email: `${id}@multitud.invalid` },
         3600,
       );
-      await client.realtime.setAuth(token);
-      return { id, client };
+      return { id, client: await db.tb.tokenClient(token) };
     }),
   );
 }

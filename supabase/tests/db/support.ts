@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/test/harness.ts';
+import { signedInClient } from '../../../local-backend/test/accounts.ts';
 import type {
   Booking,
   BookingInsert,
@@ -68,18 +69,12 @@ function must<T>(result: { data: T; error: { message: string } | null }, what: s
 
 /** A registered, signed-in account (a pending client, as sign-up leaves it). */
 export async function account(db: Db, name: string, metadata: Record<string, unknown> = {}): Promise<Account> {
-  const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${randomUUID().slice(0, 8)}@example.com`;
-  const created = await db.service.auth.admin.createUser({
-    email,
+  const { id, email, client } = await signedInClient(db.service, db.tb.client(), {
+    email: `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${randomUUID().slice(0, 8)}@example.com`,
     password: PASSWORD,
-    email_confirm: true,
-    user_metadata: { full_name: name, phone: '+54 264 400-0000', province: 'San Juan', ...metadata },
+    metadata: { full_name: name, phone: '+54 264 400-0000', province: 'San Juan', ...metadata },
   });
-  if (created.error || !created.data.user) throw new Error(`create user: ${created.error?.message}`);
-  const client = db.tb.client();
-  const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-  if (signedIn.error) throw new Error(`sign in: ${signedIn.error.message}`);
-  return { id: created.data.user.id, email, client };
+  return { id, email, client };
 }
 
 /** An operator: role "admin", approved by the backend itself. */

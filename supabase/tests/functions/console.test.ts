@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import type { Announcement, Booking, Message, Profile } from '../../../backend/types.ts';
 import { exitWhenDone, startWorld, type World } from './setup.ts';
+import { createAccount, signIn } from '../../../local-backend/test/accounts.ts';
 
 exitWhenDone();
 
@@ -15,12 +16,7 @@ const SQUATTER = { email: 'consola-local@kelmio.invalid', password: 'Me-adelante
 
 before(async () => {
   world = await startWorld();
-  const created = await world.tb.serviceClient().auth.admin.createUser({
-    ...SQUATTER,
-    email_confirm: true,
-    user_metadata: { full_name: 'Adelantado' },
-  });
-  assert.ifError(created.error);
+  await createAccount(world.tb.serviceClient(), { ...SQUATTER, metadata: { full_name: 'Adelantado' } });
 });
 after(() => world?.close());
 
@@ -51,7 +47,7 @@ describe('console', () => {
     const waiting = await world.account('client', false);
     assert.equal((await api('POST', `accounts/${waiting.id}/approve`)).status, 200);
     const squatter = world.tb.client();
-    assert.ifError((await squatter.auth.signInWithPassword(SQUATTER)).error);
+    await signIn(squatter, SQUATTER);
     const own = await squatter.rpc('own_profile').select('role, status').single<Pick<Profile, 'role' | 'status'>>();
     assert.deepEqual(own.data, { role: 'client', status: 'pending_approval' });
     const other = await world.account('client', false);
@@ -230,8 +226,7 @@ describe('console', () => {
 
     // Signed in as the customer: what the app would read.
     const app = world.tb.client();
-    const signedIn = await app.auth.signInWithPassword({ email: customer.email, password: customer.password });
-    assert.ifError(signedIn.error);
+    await signIn(app, customer);
     // The owner reads their own private columns through own_profile().
     const { data: profile } = await app
       .rpc('own_profile')

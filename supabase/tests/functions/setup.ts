@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from '../../../local-backend/test/harness.ts';
+import { signedInClient } from '../../../local-backend/test/accounts.ts';
 import type { Booking, Service, Vehicle } from '../../../backend/types.ts';
 import { bookingRow } from '../../../testing/bookingRow.ts';
 
@@ -37,25 +38,16 @@ export async function startWorld(): Promise<World> {
   let hour = 0;
 
   async function account(role: 'client' | 'washer' = 'client', approved = true): Promise<Account> {
-    const email = `${role}-${randomBytes(4).toString('hex')}@example.com`;
-    const password = randomBytes(12).toString('hex');
-    const created = await admin.auth.admin.createUser({
-      email,
-      password,
-      email_confirm: true,
-      user_metadata: { full_name: `Prueba ${role}` },
+    const { id, email, client } = await signedInClient(admin, tb.client(), {
+      email: `${role}-${randomBytes(4).toString('hex')}@example.com`,
+      metadata: { full_name: `Prueba ${role}` },
     });
-    if (created.error || !created.data.user) throw new Error(`create user: ${created.error?.message}`);
-    const id = created.data.user.id;
     if (approved || role !== 'client') {
       must(
         await admin.from('profiles').update({ role, status: 'active', is_verified: true }).eq('id', id).select(),
         'approve',
       );
     }
-    const client = tb.client();
-    const signedIn = await client.auth.signInWithPassword({ email, password });
-    if (signedIn.error) throw new Error(`sign in: ${signedIn.error.message}`);
     return { id, email, client };
   }
 
