@@ -46,6 +46,13 @@ type QueryClass = new (config: {
   callback: (err: Error | null, res: pg.QueryResult) => void;
 }) => QueryInternals;
 
+const settingsTexts: string[] = [];
+/** `select set_config($1, $2, true), …` for that many settings. */
+function settingsSql(count: number): string {
+  return (settingsTexts[count] ??=
+    `select ${Array.from({ length: count }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`);
+}
+
 /**
  * A statement preceded by `select set_config(…)` of its settings, both sent before one
  * Sync: PostgreSQL runs them in one implicit transaction (committed at the Sync, rolled
@@ -69,7 +76,7 @@ class AloneQuery extends (pg.Query as unknown as QueryClass) {
   }
   override prepare(connection: PgConnection) {
     connection.parse({
-      text: `select ${this.#settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
+      text: settingsSql(this.#settings.length),
       name: '',
       types: [],
     });

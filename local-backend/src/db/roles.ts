@@ -25,7 +25,21 @@ export function roleTimeouts(settings: { statementTimeoutMs: number; anonStateme
   };
 }
 
+/** Settings by claims (the token cache hands out one object per token), read-only and not. */
+const settingsCache = new WeakMap<
+  Claims,
+  { timeouts: RoleTimeouts; read?: TransactionOptions; write?: TransactionOptions }
+>();
+
 function roleSettings(claims: Claims, readOnly: boolean, timeouts: RoleTimeouts): TransactionOptions {
+  let cached = settingsCache.get(claims);
+  if (!cached || cached.timeouts !== timeouts) settingsCache.set(claims, (cached = { timeouts }));
+  const key = readOnly ? 'read' : 'write';
+  // Frozen: shared by every request of the token.
+  return (cached[key] ??= Object.freeze(makeRoleSettings(claims, readOnly, timeouts)));
+}
+
+function makeRoleSettings(claims: Claims, readOnly: boolean, timeouts: RoleTimeouts): TransactionOptions {
   const role = claims.role;
   // Only the three API roles may be taken, whatever a token says.
   if (typeof role !== 'string' || !API_ROLES.has(role)) {

@@ -591,8 +591,9 @@ export function parsePrefer(header: string | undefined): Prefer {
     timezone: null,
     invalid: [],
   };
+  if (!header) return prefer;
   const seen = new Set<string>();
-  for (const raw of (header ?? '').split(',')) {
+  for (const raw of header.split(',')) {
     const part = raw.trim();
     if (part === '') continue;
     const eq = part.indexOf('=');
@@ -772,6 +773,9 @@ function mimeOf(t: MediaToken): string {
  * stripped or not), CSV and, when `plans` is on, EXPLAIN output. Anything else is 406.
  */
 export function negotiate(accept: string | undefined, plans: boolean): Media {
+  // What clients send (supabase-js sends nothing for a list): no parsing needed.
+  if (accept === undefined || accept === '*/*' || accept === 'application/json')
+    return { kind: 'array', stripNulls: false };
   const tokens = acceptList(accept === undefined || accept.trim() === '' ? '*/*' : accept);
   for (const t of tokens) {
     if (t.type.startsWith('application/vnd.pgrst.plan')) {

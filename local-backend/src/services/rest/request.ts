@@ -48,8 +48,11 @@ export interface RequestEnv {
 }
 
 function searchParams(c: HonoContext): URLSearchParams {
-  // URLSearchParams decodes `+` as a space, as the client encodes it.
-  return new URL(c.req.url).searchParams;
+  // URLSearchParams decodes `+` as a space, as the client encodes it. The query as sent:
+  // parsing the whole URL would only percent-encode what URLSearchParams decodes again.
+  const url = c.req.url;
+  const q = url.indexOf('?');
+  return new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
 }
 
 async function readBody(c: HonoContext): Promise<unknown> {
