@@ -56,13 +56,21 @@ export const createApprovedClient = () => createUser({ profile: { status: 'activ
 export const createPendingClient = () => createUser({ profile: { status: 'pending_approval', is_verified: false } });
 export const createWasher = () => createUser({ profile: { role: 'washer', status: 'active', is_verified: true } });
 
-/** A car-wash booking of the user, arranged as the backend would store it. */
+/**
+ * A car-wash booking of the user, arranged as the backend would store it, at a site of its own:
+ * inactive, so no customer's directory lists it and no seeded site's slot is taken.
+ */
 export async function createBookingFor(userId: string, status = 'pending'): Promise<string> {
+  const { data: site, error: siteError } = await admin()
+    .from('car_washes')
+    .insert({ name: `Lavadero ${randomUUID().slice(0, 6)}`, address: 'Av. Central 100, San Juan', is_active: false })
+    .select('id')
+    .single();
+  if (siteError || !site) throw new Error(`car wash: ${siteError?.message ?? 'none'}`);
   const { data: service, error: serviceError } = await admin()
     .from('car_wash_services')
+    .insert({ car_wash_id: site.id, name: 'Lavado Básico', price: 7000, is_active: false })
     .select('id, car_wash_id')
-    .eq('is_active', true)
-    .limit(1)
     .single();
   if (serviceError || !service) throw new Error(`car wash service: ${serviceError?.message ?? 'none'}`);
   const { data: vehicle, error: vehicleError } = await admin()
