@@ -23,7 +23,7 @@ const CHECKS_AT_ONCE = 4;
  * Subscribers in one checking statement: enough to share its cost, few enough to take turns
  * (PGlite runs one statement at a time: an API request waits for at most one of these).
  */
-const CHUNK = { pglite: 48, postgres: 200 };
+const CHUNK = { pglite: 24, postgres: 200 };
 /**
  * The rest wait this long before their checks start: changes that come in the meantime are
  * then checked together (one lookup per subscriber for all of them), and the first checks of
