@@ -1,7 +1,7 @@
 // auth.users rows and the user object GoTrue answers with.
-import bcrypt from 'bcryptjs';
 import type { Queryable } from '../../context.ts';
 import { AuthApiError, validationFailed } from './errors.ts';
+import { bcryptCompare, bcryptHash } from './hashing.ts';
 
 export interface UserRow {
   id: string;
@@ -73,16 +73,17 @@ export function checkPassword(value: unknown, required: string): string {
 }
 
 export function hashPassword(password: string): Promise<string> {
-  return bcrypt.hash(password, BCRYPT_COST);
+  return bcryptHash(password, BCRYPT_COST);
 }
 
-// Compared even for unknown users, so timing does not tell which addresses exist.
-const DUMMY_HASH = bcrypt.hashSync('not-a-password', BCRYPT_COST);
+// Compared even for unknown users, so timing does not tell which addresses exist: a hash of a
+// throwaway password at the same cost (made once; hashing it at every start cost 50 ms).
+const DUMMY_HASH = '$2b$10$UT0x4RQFux./7RG3FtmCbedGa/Dx4Q8GbupuWNWb2UaDwPGGO6lQi';
 
 export async function passwordMatches(user: UserRow | undefined, password: unknown): Promise<boolean> {
   if (typeof password !== 'string') return false;
   const hash = user?.encrypted_password || DUMMY_HASH;
-  const ok = await bcrypt.compare(password, hash);
+  const ok = await bcryptCompare(password, hash);
   return ok && user !== undefined && Boolean(user.encrypted_password);
 }
 
