@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { TOOL_FOLDERS } = require('./scripts/lintProjects');
 
 // One accessibility prop style on phones and in the browser: react-native-web drops
 // `accessibilityState`, so only `role` and `aria-*` reach both.
@@ -26,10 +27,7 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
-      parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.tools.json'],
-        tsconfigRootDir: __dirname,
-      },
+      parserOptions: { project: './tsconfig.json', tsconfigRootDir: __dirname },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': [
@@ -43,6 +41,12 @@ module.exports = defineConfig([
       ],
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  // The servers, scripts and suites are typed by their own project: each file names the one
+  // program it is in, so a lint of either half builds only that half's.
+  {
+    files: TOOL_FOLDERS.flatMap((folder) => [`${folder}/**/*.ts`, `${folder}/**/*.tsx`]),
+    languageOptions: { parserOptions: { project: './tsconfig.tools.json' } },
   },
   // The bench's blank peer app is outside both projects: it is linted without types.
   {

@@ -18,14 +18,14 @@ export interface StepResult {
 
 const ROOT = resolve(__dirname, '..');
 
-/** Runs one npm script with its output held; never rejects. */
-export function runStep(name: string, cwd = ROOT): Promise<StepResult> {
+/** Runs one command with its output held; never rejects. */
+export function runHeld(name: string, command: string, args: readonly string[], cwd = ROOT): Promise<StepResult> {
   const started = performance.now();
   return new Promise((done) => {
     let output = '';
     const finish = (ok: boolean, extra = '') =>
       done({ name, ok, seconds: (performance.now() - started) / 1000, output: output + extra });
-    const child = spawn('npm', ['run', '--silent', name], {
+    const child = spawn(command, args, {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
       // Jest and the test runner colour their output for a terminal only; held output keeps it.
@@ -33,15 +33,34 @@ export function runStep(name: string, cwd = ROOT): Promise<StepResult> {
     });
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', (err) => finish(false, `\ncannot run npm: ${err.message}\n`));
+    child.once('error', (err) => finish(false, `\ncannot run ${command}: ${err.message}\n`));
     child.once('close', (code, signal) => finish(code === 0, signal ? `\nstopped by ${signal}\n` : ''));
   });
 }
 
+/** Runs one npm script with its output held; never rejects. */
+export function runStep(name: string, cwd = ROOT): Promise<StepResult> {
+  return runHeld(name, 'npm', ['run', '--silent', name], cwd);
+}
+
 /**
- * Steps that start only once others have ended: the app suite's workers beside the type-aware
- * lint, the type check and the backend suite oversubscribe an 8-core machine, and its tests
- * against the shared backend then time out.
+ * A step made of independent halves (`npm run lint`, `npm run typecheck`): runs the commands at
+ * once, prints each one's output whole, and resolves to the exit status (1 if any failed).
+ */
+export async function runTogether(commands: readonly { name: string; command: string; args: readonly string[] }[]) {
+  const results = await Promise.all(commands.map((c) => runHeld(c.name, c.command, c.args)));
+  for (const r of results) {
+    if (r.output) process.stdout.write(r.output.endsWith('\n') ? r.output : `${r.output}\n`);
+    if (!r.ok) process.stdout.write(`${r.name} failed\n`);
+  }
+  return results.every((r) => r.ok) ? 0 : 1;
+}
+
+/**
+ * Steps that start only once others have ended: the app suite's timed screen tests run beside
+ * the backend suite but not beside the type-aware lint and the type check, whose CPU on a
+ * shared machine made them miss their waits. It costs little: the app suite is no longer the
+ * longest step (its backend's password hashes run on threads of their own).
  */
 export const RUNS_AFTER: Readonly<Record<string, readonly string[]>> = { 'test:app': ['lint', 'typecheck'] };
 
