@@ -35,7 +35,7 @@ const TABS: { value: BookingsTab; label: string }[] = [
 function BookingCard({ booking, onPress }: { booking: BookingListRow; onPress: () => void }) {
   const pill = getStatusColor(booking.status);
   return (
-    <Pressable role="button" style={styles.card} onPress={onPress}>
+    <Pressable role="button" style={styles.card} onPress={onPress} testID={`booking-${booking.id}`}>
       <View style={styles.cardTop}>
         <View style={styles.when}>
           <IconTile name="calendar-outline" size={40} shape="rounded" />

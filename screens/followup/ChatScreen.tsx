@@ -102,6 +102,8 @@ export function ChatScreen({ navigation, route }: RootScreenProps<'Chat'>) {
         ) : (
           <FlatList
             inverted
+            // A long chat scrolls: the keyboard reaches it too (its bubbles take no focus).
+            focusable
             data={messages}
             keyExtractor={(message) => message.id}
             contentContainerStyle={styles.list}
