@@ -17,6 +17,7 @@ import {
   createPaymentPreference,
   fetchActiveBookings,
   fetchBookingDetails,
+  fetchCancellationFee,
   fetchHistoryPage,
   fetchWasherRating,
   reportNoShow,
@@ -25,6 +26,7 @@ import {
   type BookingListRow,
 } from './bookings';
 import { allRows, placedInOrder, placedInPages, type PageCursor } from './pages';
+import { log } from '../platform/log';
 import { whileOnline } from './queryClient';
 import { useUserId } from './signedInUser';
 import { ACTIVE_BOOKING_STATUSES, HISTORY_BOOKING_STATUSES } from './types';
@@ -34,6 +36,7 @@ export const bookingKeys = {
   all: (userId: string) => ['bookings', userId] as const,
   list: (userId: string) => ['bookings', userId, 'list'] as const,
   detail: (userId: string, bookingId: string) => ['bookings', userId, 'detail', bookingId] as const,
+  feeQuote: (userId: string, bookingId: string) => ['bookings', userId, 'fee-quote', bookingId] as const,
 };
 
 /**
@@ -234,5 +237,27 @@ export function useWasherRating(washerId: string | null | undefined) {
     queryKey: ['washer-rating', userId, washerId ?? ''] as const,
     queryFn: () => fetchWasherRating(washerId ?? ''),
     enabled: Boolean(washerId),
+  });
+}
+
+/**
+ * What cancelling the booking now would charge, as the backend works it out: read afresh each
+ * time the cancellation sheet opens (the figure moves with the clock and a no-show report), and
+ * never kept on the device.
+ */
+export function useCancellationFeeQuote(bookingId: string, enabled: boolean) {
+  const userId = useUserId();
+  return useQuery({
+    queryKey: bookingKeys.feeQuote(userId, bookingId),
+    queryFn: () =>
+      fetchCancellationFee(bookingId).catch((error: unknown) => {
+        log('Cancellation fee quote error', error);
+        throw error;
+      }),
+    enabled,
+    staleTime: 0,
+    gcTime: 0,
+    retry: false,
+    meta: { persist: false },
   });
 }

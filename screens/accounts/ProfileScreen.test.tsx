@@ -65,11 +65,17 @@ test('a bare avatar path is shown from the avatars bucket; an empty name reads "
 });
 
 test('links to screens not offered yet do nothing', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   renderScreen(ProfileScreen, { name: 'Perfil' });
   await screen.findByText('Datos Personales');
   fireEvent.press(screen.getByText('Editar'));
   fireEvent.press(screen.getByText('Mis Vehículos'));
   expect(screen.getByText('Datos Personales')).toBeTruthy();
+  expect(errors.mock.calls).toEqual([
+    ['Route "ProfileSetup" is not registered in this route set'],
+    ['Route "VehicleList" is not registered in this route set'],
+  ]);
+  errors.mockRestore();
 });
 
 test('coming back from the editor shows the saved values without the busy indicator', async () => {

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../app/navigation';
 import { openRoute } from '../../app/openRoute';
-import { fetchCancellationFee } from '../../backend/bookings';
+import { useCancellationFeeQuote } from '../../backend/bookings.queries';
 import { errorMessage } from '../../backend/errors';
 import { getCoordinates } from '../../backend/location';
 import { showAlert } from '../../platform/alert';
@@ -62,8 +62,10 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
   const [sheetOpen, setSheetOpen] = useState(false);
   const [reason, setReason] = useState('');
   const [otherReason, setOtherReason] = useState('');
-  const [lateNotice, setLateNotice] = useState<string | null>(null);
   const [enlarged, setEnlarged] = useState<string | null>(null);
+  // The backend's own figure (a washer's no-show waives the fee); the device's estimate when it
+  // cannot be had.
+  const feeQuote = useCancellationFeeQuote(bookingId, sheetOpen);
 
   const leave = () => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -94,6 +96,11 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
   const cancelled = booking.status === 'cancelled';
   const washer = booking.washer ?? null;
   const site = booking.car_wash ?? null;
+  let lateNotice: string | null = null;
+  if (sheetOpen && !feeQuote.isFetching) {
+    if (feeQuote.isSuccess) lateNotice = cancellationFeeNotice(feeQuote.data);
+    else if (feeQuote.isError) lateNotice = lateCancellationNotice(booking, now);
+  }
 
   function handleContact() {
     details.clearUnread();
@@ -112,17 +119,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
 
   function handleCancelPress() {
     if (!booking) return;
-    setLateNotice(null);
     setSheetOpen(true);
-    // The backend's own figure (a washer's no-show waives the fee); the device's estimate when
-    // it cannot be had.
-    fetchCancellationFee(booking.id).then(
-      (fee) => setLateNotice(cancellationFeeNotice(fee)),
-      (error: unknown) => {
-        log('Cancellation fee quote error', error);
-        setLateNotice(lateCancellationNotice(booking, Date.now()));
-      },
-    );
   }
 
   function confirmCancellation() {

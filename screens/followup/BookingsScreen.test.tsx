@@ -146,8 +146,11 @@ test('a booking card opens its details only once that route is offered', async (
   await arrangeBookings(client);
   renderScreen(BookingsScreen, { name: 'Reservas' });
   await screen.findByText('PENDIENTE');
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   fireEvent.press(cards()[0]!);
   expect(screen.getByText('Mis Reservas')).toBeTruthy();
+  expect(errors.mock.calls).toEqual([['Route "BookingDetails" is not registered in this route set']]);
+  errors.mockRestore();
 });
 
 test('no answer on a reload: the rows stay, no alert, and "Sin conexión" shows until the backend answers', async () => {

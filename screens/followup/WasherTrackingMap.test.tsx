@@ -68,8 +68,11 @@ function show(booking: Awaited<ReturnType<typeof booked>>['booking'], signalLost
 }
 
 async function moveTo(washerId: string, latitude: number, longitude: number) {
-  const { error } = await admin().from('washers').update({ latitude, longitude }).eq('id', washerId);
-  if (error) throw new Error(error.message);
+  // The position can reach the screen before the update's answer reaches the test.
+  await act(async () => {
+    const { error } = await admin().from('washers').update({ latitude, longitude }).eq('id', washerId);
+    if (error) throw new Error(error.message);
+  });
 }
 
 it('follows the washer of a booking starting within the hour: marker, estimate, freshness, then no signal', async () => {

@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Text } from 'react-native';
@@ -75,6 +75,11 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
+  // A forecast still on its way would store its report on the next test's device: unmount, so
+  // none starts, and let those under way end.
+  cleanup();
+  await Promise.allSettled(fetchSpy.mock.results.map((result) => result.value as unknown));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   jest.restoreAllMocks();
   await supabase.auth.signOut();
 });
