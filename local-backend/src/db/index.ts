@@ -1,7 +1,8 @@
 // Chooses the engine: PostgreSQL when a DATABASE_URL is set, embedded PGlite otherwise.
-import { rm } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database, Settings } from '../context.ts';
+import { copySnapshot, dropSnapshot, makeSnapshot, SNAPSHOT_DIR } from './initdbSnapshot.ts';
 import { openPglite } from './pglite.ts';
 import { openPostgres } from './postgres.ts';
 
@@ -26,11 +27,32 @@ const RESET_SQL = `
   create schema public;
 `;
 
+/** A data directory of PGlite; a new one starts from the initdb snapshot in `snapshots` when there is one. */
+export async function openPgliteDir(dataDir: string, snapshots = SNAPSHOT_DIR): Promise<Database> {
+  const isNew = await stat(dataDir).then(
+    () => false,
+    () => true,
+  );
+  if (isNew && (await copySnapshot(dataDir, snapshots))) {
+    try {
+      return await openPglite({ dataDir });
+    } catch {
+      // A snapshot that does not open is not used again; initdb makes this one.
+      await rm(dataDir, { recursive: true, force: true });
+      await dropSnapshot(snapshots);
+    }
+  }
+  const db = await openPglite({ dataDir });
+  if (isNew) void makeSnapshot(snapshots);
+  return db;
+}
+
 export async function openDatabase(settings: Settings): Promise<Database> {
   if (!settings.databaseUrl) {
     const dataDir = join(settings.dataDir, 'pgdata');
     if (settings.reset) await rm(dataDir, { recursive: true, force: true });
-    return openPglite(settings.pgliteTemplate ? { loadDataDir: settings.pgliteTemplate } : { dataDir });
+    if (settings.pgliteTemplate) return openPglite({ loadDataDir: settings.pgliteTemplate });
+    return openPgliteDir(dataDir);
   }
   let db: Database;
   try {
