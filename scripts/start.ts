@@ -111,7 +111,8 @@ interface BackendStart {
 
 /**
  * Starts the backend. Its anon key is known long before it is ready (the secret is read or
- * made, and on --reset made anew, before the migrations run), so Expo starts beside it.
+ * made here, and on --reset made anew by the backend before its migrations run), so Expo
+ * starts beside it.
  */
 function startBackend(plan: StartPlan, dataDir: string, args: string[]): BackendStart {
   const connectionFile = join(dataDir, 'connection.json');
@@ -164,6 +165,16 @@ function startBackend(plan: StartPlan, dataDir: string, args: string[]): Backend
 
   const started = Date.now();
   const anonKey = (async () => {
+    // Without a reset the key comes from the data directory's secret, made here when it is
+    // missing exactly as the backend makes it (linked into place whole, the first one wins):
+    // Expo starts without waiting for the backend's process to load.
+    if (!reset) {
+      try {
+        return (await loadKeys(dataDir)).anonKey;
+      } catch {
+        // an unusable data directory: the backend names the problem below
+      }
+    }
     while (Date.now() - started < BACKEND_READY_MS) {
       await checkAlive();
       // The backend's own secret: an earlier one only when no reset makes a new one.

@@ -6,6 +6,7 @@ import { readdir } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { longestFirst, readDurations } from './durations.ts';
 import { startPgCluster, type PgCluster } from './pg-cluster.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -43,9 +44,24 @@ export async function runTests(files: string[], opts: { cwd: string; postgres: b
   process.on('exit', stopCluster);
 
   const concurrency = Math.max(1, Math.floor(availableParallelism() / 2));
+  // The runner's own output as it would choose it, and the durations for the next run's order.
+  const reporters = [
+    `--test-reporter=${process.stdout.isTTY ? 'spec' : 'tap'}`,
+    '--test-reporter-destination=stdout',
+    `--test-reporter=${join(HERE, 'durations-reporter.mjs')}`,
+    '--test-reporter-destination=/dev/null',
+  ];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-force-exit', `--test-concurrency=${concurrency}`, ...files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-force-exit',
+      `--test-concurrency=${concurrency}`,
+      ...reporters,
+      ...longestFirst(files, readDurations(opts.cwd)),
+    ],
     { stdio: 'inherit', env, cwd: opts.cwd },
   );
   const forward = (signal: NodeJS.Signals) => child.kill(signal);
