@@ -27,18 +27,25 @@ async function works(pgdata: string, snapshots: string): Promise<void> {
 }
 
 describe('the initdb snapshot', () => {
-  test('none kept: initdb makes the directory, then the snapshot is kept; the next new directory is its copy', async () => {
+  test('none kept: initdb makes the directory, then the snapshot is kept (older ones tidied); the next new directory is its copy', async () => {
     const snapshots = join(work, 'first');
+    // Another build's snapshot, and two starts' leftovers: one old, one maybe still being made.
+    const other = join(snapshots, 'initdb-of-another-build');
+    const leftover = join(snapshots, 'initdb-x.making-1-aaaa');
+    const inProgress = join(snapshots, 'initdb-x.making-2-bbbb');
+    for (const dir of [other, leftover, inProgress]) await mkdir(dir, { recursive: true });
+    const hoursAgo = new Date(Date.now() - 2 * 3600_000);
+    await utimes(leftover, hoursAgo, hoursAgo);
+
     await works(join(work, 'a'), snapshots);
     await makeSnapshot(snapshots); // the one the first open started
     const snapshot = await snapshotPath(snapshots);
     assert.ok(existsSync(join(snapshot, 'PG_VERSION')));
-    assert.deepEqual(await readdir(snapshots), [basename(snapshot)]);
+    assert.deepEqual((await readdir(snapshots)).sort(), [basename(snapshot), basename(inProgress)].sort());
 
+    // A copy is a database of its own: the first directory's table is not in it.
+    assert.equal(await copySnapshot(join(work, 'b'), snapshots), true);
     await works(join(work, 'b'), snapshots);
-    // Each copy is its own database: the first one's table is not in the snapshot or the second.
-    assert.equal(await copySnapshot(join(work, 'c'), snapshots), true);
-    await works(join(work, 'c'), snapshots);
   });
 
   test('an existing directory is opened as it is, never replaced', async () => {
@@ -59,20 +66,5 @@ describe('the initdb snapshot', () => {
     await works(join(work, 'd'), snapshots);
     await makeSnapshot(snapshots);
     assert.ok((await stat(join(snapshot, 'global'))).isDirectory(), 'a working snapshot made in its place');
-  });
-
-  test("another build's snapshot goes; a start's leftover goes only once it is old", async () => {
-    const snapshots = join(work, 'tidy');
-    const old = join(snapshots, 'initdb-of-another-build');
-    const leftover = join(snapshots, 'initdb-x.making-1-aaaa');
-    const inProgress = join(snapshots, 'initdb-x.making-2-bbbb');
-    for (const dir of [old, leftover, inProgress]) await mkdir(dir, { recursive: true });
-    const hoursAgo = new Date(Date.now() - 2 * 3600_000);
-    await utimes(leftover, hoursAgo, hoursAgo);
-    await makeSnapshot(snapshots);
-    assert.deepEqual(
-      (await readdir(snapshots)).sort(),
-      [basename(await snapshotPath(snapshots)), basename(inProgress)].sort(),
-    );
   });
 });

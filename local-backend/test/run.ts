@@ -43,7 +43,7 @@ export async function runTests(files: string[], opts: { cwd: string; postgres: b
   const stopCluster = () => cluster?.stop();
   process.on('exit', stopCluster);
 
-  const concurrency = Math.max(1, Math.floor(availableParallelism() / 2));
+  const concurrency = Math.max(1, Math.ceil((availableParallelism() * 2) / 3));
   // The runner's own output as it would choose it, and the durations for the next run's order.
   const reporters = [
     `--test-reporter=${process.stdout.isTTY ? 'spec' : 'tap'}`,
