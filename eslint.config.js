@@ -58,7 +58,7 @@ module.exports = defineConfig([
   // The app writes to the console through platform/log.ts only; scripts, servers and tests print.
   {
     files: ['app/**', 'backend/**', 'platform/**', 'screens/**', 'ui/**', 'index.ts'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'platform/log.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'platform/log.ts', 'platform/devConsole.web.ts'],
     rules: { 'no-console': 'error' },
   },
   {
