@@ -1,4 +1,5 @@
 import { randomUUID } from 'crypto';
+import { createServer as createHttpServer } from 'http';
 import { createServer } from 'net';
 import type { AddressInfo } from 'net';
 import { createClient } from '@supabase/supabase-js';
@@ -203,5 +204,125 @@ describe('against the local backend', () => {
       }),
     );
     await expect(booking).rejects.toThrow(CHECK_MESSAGES.bookings_notes_check);
+  });
+});
+
+describe("a function's refusal in Spanish, whatever answers it", () => {
+  // Hosted's gateway and platform answer before or instead of a function, each in its own form;
+  // a server here stands in for them, and the real client reads its answers.
+  const answers: [
+    name: string,
+    status: number,
+    type: string | null,
+    body: string,
+    headers: Record<string, string>,
+    expected: string,
+  ][] = [
+    [
+      "the function's own limit",
+      413,
+      'application/json',
+      '{"error":"La imagen es demasiado grande (máximo 5 MB)."}',
+      {},
+      'La imagen es demasiado grande (máximo 5 MB).',
+    ],
+    [
+      "the local gateway's limit",
+      413,
+      'application/json',
+      '{"code":"PAYLOAD_TOO_LARGE","message":"Request body too large"}',
+      {},
+      'El envío es demasiado grande.',
+    ],
+    [
+      "a proxy's page for a large body",
+      413,
+      'text/html',
+      '<html><head><title>413 Request Entity Too Large</title></head><body><center><h1>413 Request Entity Too Large</h1></center></body></html>',
+      {},
+      'El envío es demasiado grande.',
+    ],
+    ['a large body, nothing said', 413, null, '', {}, 'El envío es demasiado grande.'],
+    [
+      'a function that did not start',
+      503,
+      'application/json',
+      '{"code":"BOOT_ERROR","message":"Function failed to start (please check logs)"}',
+      {},
+      'El servicio no está disponible por ahora. Intenta de nuevo en unos minutos.',
+    ],
+    [
+      'a proxy with the function out of reach',
+      502,
+      'text/html',
+      '<html><body>502 Bad Gateway</body></html>',
+      {},
+      'El servicio no está disponible por ahora. Intenta de nuevo en unos minutos.',
+    ],
+    [
+      'a function past the idle timeout',
+      504,
+      'text/plain',
+      'upstream request timeout',
+      {},
+      'El servidor tardó demasiado en responder. Intenta de nuevo.',
+    ],
+    [
+      'a function past its memory',
+      546,
+      'application/json',
+      '{"code":"WORKER_RESOURCE_LIMIT","message":"Function failed due to not having enough compute resources (please check logs)"}',
+      {},
+      'El servidor no pudo terminar el pedido. Intenta de nuevo en unos minutos.',
+    ],
+    [
+      'a relay failure',
+      502,
+      'application/json',
+      '{"message":"Relay Error invoking the Edge Function"}',
+      { 'x-relay-error': 'true' },
+      'El servicio no está disponible por ahora. Intenta de nuevo en unos minutos.',
+    ],
+    [
+      'a function that threw',
+      500,
+      'application/json',
+      '{"code":"WORKER_ERROR","message":"Function exited due to an error (please check logs)"}',
+      {},
+      UNKNOWN_MESSAGE,
+    ],
+    [
+      'a refused token',
+      401,
+      'application/json',
+      '{"code":401,"message":"Invalid JWT"}',
+      {},
+      'Tu sesión terminó. Vuelve a iniciar sesión.',
+    ],
+  ];
+
+  it.each(answers)('%s (%i)', async (_name, status, type, body, headers, expected) => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const server = createHttpServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(status, { ...(type ? { 'content-type': type } : {}), ...headers });
+        res.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const client = createClient(`http://127.0.0.1:${port}`, anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+      });
+      const { error } = await client.functions.invoke('analyze-car-dirt', { body: { imageBase64: 'AAAA' } });
+      const failure = await functionError(error);
+      expect(failure.message).toBe(expected);
+      expect(failure.status).toBe(status);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+      logged.mockRestore();
+    }
   });
 });

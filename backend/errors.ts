@@ -3,7 +3,7 @@
 // backend's own Spanish messages pass as they are; the English of the client, the auth server,
 // PostgREST and PostgreSQL is put into Spanish through the tables below; the original stays in
 // `detail` (and, when nothing here knows it, in the log).
-import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
+import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 import { log } from '../platform/log';
 import { OFFLINE_MESSAGE } from './offline';
 
@@ -138,6 +138,20 @@ const MESSAGE_PATTERNS: [RegExp, Text][] = [
   [/statement timeout|canceling statement/i, 'El servidor tardó demasiado en responder. Intenta de nuevo.'],
 ];
 
+/**
+ * By status, for answers whose text says nothing known: a gateway's or proxy's page, an empty
+ * body, the functions platform's own codes (503 a function that failed to start, 504 one that
+ * did not answer in time, 546 one stopped at its memory or CPU limit).
+ */
+const STATUS_MESSAGES: Record<number, Text> = {
+  413: 'El envío es demasiado grande.',
+  429: tooManyAttempts,
+  502: 'El servicio no está disponible por ahora. Intenta de nuevo en unos minutos.',
+  503: 'El servicio no está disponible por ahora. Intenta de nuevo en unos minutos.',
+  504: 'El servidor tardó demasiado en responder. Intenta de nuevo.',
+  546: 'El servidor no pudo terminar el pedido. Intenta de nuevo en unos minutos.',
+};
+
 const NETWORK =
   /failed to fetch|network request failed|networkerror|load failed|fetch failed|failed to send a request|network connection was lost|internet connection appears to be offline|ECONNREFUSED|ENOTFOUND|ETIMEDOUT|EAI_AGAIN/i;
 
@@ -181,8 +195,8 @@ export function spanishText(detail: string, code: string | null, status: number 
   if (looksSpanish(detail)) return detail;
   const hit = MESSAGE_PATTERNS.find(([pattern]) => pattern.test(detail));
   if (hit) return apply(hit[1], detail);
-  if (status === 429) return tooManyAttempts(detail);
-  return null;
+  const byStatus = status !== null && Object.prototype.hasOwnProperty.call(STATUS_MESSAGES, status);
+  return byStatus ? apply(STATUS_MESSAGES[status]!, detail) : null;
 }
 
 function customerError(
@@ -231,7 +245,7 @@ export function unwrap<Answer extends { data: unknown; error: unknown }>(
  * response in `error.context`.
  */
 export async function functionError(error: unknown): Promise<BackendError> {
-  if (error instanceof FunctionsHttpError) {
+  if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
     const response = error.context as Response | undefined;
     const status = response?.status ?? null;
     let text: string | undefined;
