@@ -1,13 +1,13 @@
 // Browser suite: a fresh local backend (e-mail confirmation on), the web build pointed at it,
 // a static server for the build, then the tests in Chromium. Everything is torn down after.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBackendProcess } from '../scripts/backendProcess.ts';
 import { exportWeb } from '../scripts/webExport.ts';
 import { freePort, serveStatic } from './support/serve.ts';
-import { artifactsDir } from './support/browser.ts';
+import { artifactsDir, statesFile } from './support/browser.ts';
 
 const root = resolve(__dirname, '..');
 
@@ -67,11 +67,26 @@ async function main(): Promise<number> {
     });
     const status = await new Promise<number>((resolve) => run.on('exit', (code) => resolve(code ?? 1)));
     await server.close();
+    printStates();
     return status;
   } finally {
     await Promise.all(stops.map((stop) => stop()));
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The screen states that passed the accessibility check, by suite (support/browser.ts). */
+function printStates(): void {
+  if (!existsSync(statesFile)) return;
+  const bySuite = new Map<string, string[]>();
+  for (const line of readFileSync(statesFile, 'utf8').split('\n')) {
+    const [suite, name] = line.split('\t');
+    if (!suite || !name) continue;
+    bySuite.set(suite, [...(bySuite.get(suite) ?? []), name]);
+  }
+  const count = [...bySuite.values()].reduce((sum, names) => sum + names.length, 0);
+  console.log(`\nScreen states with 0 accessibility violations: ${count}`);
+  for (const [suite, names] of bySuite) console.log(`  ${suite}: ${names.join(', ')}`);
 }
 
 main().then(

@@ -1,11 +1,15 @@
 // Chromium through playwright-core: the system's browser (PATH or CHROMIUM_PATH), never a
-// downloaded one. Each test gets a fresh context and keeps its screenshots as artifacts.
+// downloaded one. Each test gets a fresh context and keeps its screenshots as artifacts; every
+// screenshot of the app is also a screen state the accessibility check must pass (./axe.ts).
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expectAccessible } from './axe.ts';
 
 export const artifactsDir = resolve(__dirname, '..', 'artifacts');
+/** One line per screen state checked: suite, name, address. The run prints the table. */
+export const statesFile = join(artifactsDir, 'states.tsv');
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -23,7 +27,11 @@ export interface Session {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Saves `<artifacts>/<suite>/<nn>-<name>.png` of `target` (the app page by default). */
+  /**
+   * Saves `<artifacts>/<suite>/<nn>-<name>.png` of `target` (the app page by default). A shot of
+   * the app is a screen state: it must pass the accessibility check, and joins the states table.
+   * The development pages (checkout stand-in, console) are shot without the check.
+   */
   shot(name: string, target?: Page): Promise<string>;
   close(): Promise<void>;
 }
@@ -67,7 +75,14 @@ export async function openApp(suite: string, options: AppOptions = {}): Promise<
     async shot(name, target = page) {
       n += 1;
       const file = join(dir, `${String(n).padStart(2, '0')}-${name}.png`);
-      await target.screenshot({ path: file });
+      if (target === page && name !== 'failed') {
+        await settled(page);
+        await target.screenshot({ path: file });
+        await expectAccessible(page, `${suite} / ${name}`);
+        appendFileSync(statesFile, `${suite}\t${name}\t${new URL(page.url()).pathname}\n`);
+      } else {
+        await target.screenshot({ path: file });
+      }
       return file;
     },
     async close() {
@@ -75,6 +90,23 @@ export async function openApp(suite: string, options: AppOptions = {}): Promise<
       await browser.close();
     },
   };
+}
+
+/**
+ * Waits for the page's transitions to end: animations (a sheet sliding in, an alert fading in),
+ * and a modal layer taking its dialog role once it has shown. A layer that never takes it is
+ * then reported by the check.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => a.playState !== 'running') &&
+        !document.querySelector('[aria-modal="true"]:not([role]):not([inert])'),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
 }
 
 export function appUrl(path = '/'): string {

@@ -218,7 +218,15 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
       />
       <BackButton onPress={leave} style={[styles.back, { top: insets.top + spacing.md }]} />
 
-      <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
+      {/* A tab stop of its own: in some states it holds no control, and the keyboard still
+          has to scroll it. */}
+      <ScrollView
+        style={styles.sheet}
+        contentContainerStyle={styles.sheetContent}
+        focusable
+        role="region"
+        aria-label="Detalle de la reserva"
+      >
         <View style={styles.statusRow}>
           <View style={[styles.pill, cancelled ? styles.pillCancelled : styles.pillActive]}>
             <Text style={[styles.pillText, cancelled ? styles.pillTextCancelled : styles.pillTextActive]}>
