@@ -145,6 +145,8 @@ test('a tip after the review is paid and shows in the console; a finished bookin
     const opens = context.waitForEvent('page');
     await visible(page.getByRole('button', { name: 'Dejar propina' })).click();
     await payCheckout(app, await opens, 'tip-checkout-paid');
+    await visible(page.getByRole('alertdialog', { name: 'Propina' }).getByText('OK')).waitFor();
+    await app.shot('tip-thanks');
     await visible(page.getByRole('alertdialog', { name: 'Propina' }).getByText('OK')).click();
 
     const operators = await context.newPage();

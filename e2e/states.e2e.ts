@@ -2,7 +2,8 @@
 // (support/browser.ts): the sign-in and sign-up refusals, the home screen's wash strip, the
 // bookings history and an enlarged photo, the confirmation without vehicles and with its notes
 // at the limit, a site's closed day and a site without hours, the render-failure notice, the
-// offline home and chat, the unreachable backend, the scanner's daily limit. One walk per flow.
+// offline home and chat, the unreachable backend, the scanner's failure and daily limit, and the
+// main screens in a desktop window. One walk per flow.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -58,10 +59,11 @@ test('signed out: the refusals of sign-in and sign-up', async () => {
   });
 });
 
-test('home with the wash strip, the bookings history and an enlarged vehicle photo', async () => {
+test('home with the wash strip, the bookings history, an enlarged vehicle photo, notes saved', async () => {
   const account = await createAccount('estados-inicio');
   const washer = await createWasher('Walter Estados', POINT);
   const soon = await insertBooking({ account, washer, status: 'confirmed', minutesFromNow: 40, point: POINT });
+  const later = await insertBooking({ account, washer, status: 'pending', minutesFromNow: 2 * 24 * 60, point: POINT });
   const past = await insertBooking({
     account,
     washer,
@@ -95,9 +97,23 @@ test('home with the wash strip, the bookings history and an enlarged vehicle pho
       await visible(page.getByRole('button', { name: 'Cerrar imagen' })).waitFor();
       await app.shot('photo-enlarged');
       await visible(page.getByRole('button', { name: 'Cerrar imagen' })).click();
+
+      await visible(page.getByRole('button', { name: 'Volver' })).click();
+      await visible(page.getByText(/^pendiente$/i))
+        .first()
+        .click();
+      await visible(page.getByText('Editar', { exact: true })).click();
+      await visible(page.getByLabel('Instrucciones para el lavador')).fill('Portón verde');
+      await visible(page.getByText('Guardar', { exact: true })).click();
+      await alertState(app, 'Perfecto', 'Instrucciones actualizadas.', 'notes-saved');
+
+      // The phone's checkout screen, opened by its address without a checkout to show.
+      await page.goto(appUrl('/payment'));
+      await heading(page, 'Pago Seguro').waitFor();
+      await app.shot('payment-without-checkout');
     });
   } finally {
-    await admin.from('bookings').update({ status: 'cancelled' }).eq('id', soon);
+    await admin.from('bookings').update({ status: 'cancelled' }).in('id', [soon, later]);
   }
 });
 
@@ -249,4 +265,48 @@ test("the scanner: a failed analysis, then the day's last one and the limit", as
     await visible(page.getByText('Has alcanzado tu límite diario.')).waitFor();
     await app.shot('scanner-limit');
   });
+});
+
+test('a desktop window: the app as a centred column, from sign-in to a booking', async () => {
+  const account = await createAccount('estados-escritorio');
+  const washer = await createWasher('Walter Escritorio', POINT);
+  const bookingId = await insertBooking({
+    account,
+    washer,
+    status: 'confirmed',
+    minutesFromNow: 3 * 24 * 60,
+    point: POINT,
+  });
+  try {
+    await withApp(
+      'states-desktop',
+      async (app) => {
+        const { page } = app;
+        await page.goto(appUrl('/'));
+        await visible(page.getByText('Iniciar Sesión', { exact: true })).waitFor();
+        await app.shot('desktop-sign-in');
+        await signIn(page, account);
+        await visible(page.getByText('HOY', { exact: true })).waitFor();
+        await app.shot('desktop-home');
+        await tab(page, /^Reservas/).click();
+        await visible(page.getByText(/^confirmado$/i))
+          .first()
+          .waitFor();
+        await app.shot('desktop-bookings');
+        await visible(page.getByText(/^confirmado$/i))
+          .first()
+          .click();
+        await visible(page.getByText('Tu Lavador')).waitFor();
+        await app.shot('desktop-details');
+        await page.goto(appUrl('/'));
+        await visible(page.getByText('¿Auto Sucio?')).click();
+        await visible(page.getByRole('button', { name: /Lavado Completo/ })).click();
+        await heading(page, 'Confirma Ubicación y Hora').waitFor();
+        await app.shot('desktop-scheduling');
+      },
+      { viewport: { width: 1280, height: 800 } },
+    );
+  } finally {
+    await client('service').from('bookings').update({ status: 'cancelled' }).eq('id', bookingId);
+  }
 });

@@ -41,6 +41,8 @@ export interface AppOptions {
   timezoneId?: string;
   /** Service workers blocked: every script comes from the network, where a test can hold it. */
   blockServiceWorkers?: boolean;
+  /** The window; a phone's (420 × 860) unless a test says otherwise. */
+  viewport?: { width: number; height: number };
 }
 
 export async function openApp(suite: string, options: AppOptions = {}): Promise<Session> {
@@ -58,7 +60,7 @@ export async function openApp(suite: string, options: AppOptions = {}): Promise<
   });
   // Our users are in San Juan: opening hours and slots are read in its time zone.
   const context = await browser.newContext({
-    viewport: { width: 420, height: 860 },
+    viewport: options.viewport ?? { width: 420, height: 860 },
     locale: 'es-AR',
     timezoneId: options.timezoneId ?? 'America/Argentina/San_Juan',
     serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
