@@ -3,9 +3,11 @@
 // app that is "Iniciar Sesión" shown after the start script printed its addresses (the
 // backend answers by then); for the blank app "Entrar" shown after Metro answers its status
 // request, polled as the start script polls it. Both start with Metro's cache cleared, as
-// `npm start` does. The app starts twice per round: with the data directory of an earlier
-// start, and with a fresh one (a first start: migrations and seed). Runs alternate; reports
-// ratios, never fails because something is slow.
+// `npm start` does. The app starts three times per round: with the data directory of an
+// earlier start; with a fresh one (a first start: initdb's output copied from the kept
+// snapshot, then the migrations and seed); and with a fresh one on an install that has no
+// snapshot yet (initdb itself; the snapshot is made again afterwards, unmeasured). Runs
+// alternate; reports ratios, never fails because something is slow.
 //
 //   npx tsx bench/start.ts [--runs N]
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -19,6 +21,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { freePort } from '../e2e/support/serve.ts';
 import { formatTable, ms, ratio, round, times } from './support/stats.ts';
+import { makeSnapshot, SNAPSHOT_DIR } from '../local-backend/src/db/initdbSnapshot.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(HERE, '..');
@@ -165,7 +168,7 @@ const median = (xs: number[]) => {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kelmio-bench-start-'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-  const samples = { again: [] as number[], fresh: [] as number[], blank: [] as number[] };
+  const samples = { again: [] as number[], fresh: [] as number[], first: [] as number[], blank: [] as number[] };
   try {
     const kept = join(work, 'kept');
     // The kept data directory's first start (its migrations and seed) is not measured.
@@ -177,6 +180,9 @@ async function main(): Promise<void> {
       samples.blank.push(await blankStart(browser));
       samples.again.push(await appStart(browser, kept));
       samples.fresh.push(await appStart(browser, join(work, `fresh-${i}`)));
+      rmSync(SNAPSHOT_DIR, { recursive: true, force: true });
+      samples.first.push(await appStart(browser, join(work, `first-${i}`)));
+      await makeSnapshot();
     }
     process.stdout.write('\n\n');
   } finally {
@@ -186,6 +192,7 @@ async function main(): Promise<void> {
   const blank = median(samples.blank);
   const again = median(samples.again);
   const fresh = median(samples.fresh);
+  const first = median(samples.first);
   console.log(
     formatTable(
       ['start → usable first screen (median)', 'time', '÷ blank app'],
@@ -193,6 +200,7 @@ async function main(): Promise<void> {
         ['blank Expo app (expo start --web)', ms(blank), '1'],
         ['npm start, data directory of an earlier start', ms(again), times(ratio(again, blank))],
         ['npm start, fresh data directory (migrations, seed)', ms(fresh), times(ratio(fresh, blank))],
+        ['… on an install without the initdb snapshot yet', ms(first), times(ratio(first, blank))],
       ],
     ),
   );
@@ -204,12 +212,17 @@ async function main(): Promise<void> {
       {
         date: new Date().toISOString(),
         runs: RUNS,
-        medianMs: { blank: round(blank, 0), again: round(again, 0), fresh: round(fresh, 0) },
-        ratios: { again: round(ratio(again, blank), 2), fresh: round(ratio(fresh, blank), 2) },
+        medianMs: { blank: round(blank, 0), again: round(again, 0), fresh: round(fresh, 0), first: round(first, 0) },
+        ratios: {
+          again: round(ratio(again, blank), 2),
+          fresh: round(ratio(fresh, blank), 2),
+          first: round(ratio(first, blank), 2),
+        },
         samplesMs: {
           blank: samples.blank.map((v) => round(v, 0)),
           again: samples.again.map((v) => round(v, 0)),
           fresh: samples.fresh.map((v) => round(v, 0)),
+          first: samples.first.map((v) => round(v, 0)),
         },
       },
       null,
