@@ -30,7 +30,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
     if (this.state.failed) {
       return (
         <FullScreenNotice title="Algo salió mal" testID="render-failed">
-          <Text style={noticeText.body}>Esta pantalla no se pudo mostrar. Intentá de nuevo.</Text>
+          <Text style={noticeText.body}>Esta pantalla no se pudo mostrar. Intenta de nuevo.</Text>
           <Button title="Reintentar" onPress={this.retry} style={styles.button} />
         </FullScreenNotice>
       );

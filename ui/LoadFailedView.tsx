@@ -7,7 +7,7 @@ import { spacing } from './theme';
 export function LoadFailedView({ onRetry }: { onRetry: () => void }) {
   return (
     <FullScreenNotice title="No se pudo cargar la aplicación" testID="load-failed">
-      <Text style={noticeText.body}>Revisá tu conexión a internet e intentá de nuevo.</Text>
+      <Text style={noticeText.body}>Revisa tu conexión a internet e intenta de nuevo.</Text>
       <Button title="Reintentar" onPress={onRetry} style={styles.button} />
     </FullScreenNotice>
   );

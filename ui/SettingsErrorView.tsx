@@ -9,7 +9,7 @@ export function SettingsErrorView({ setting, reason }: { setting: string; reason
       <Text style={noticeText.body}>
         La aplicación no puede iniciar: el valor {setting} {reason}.
       </Text>
-      <Text style={noticeText.hint}>Revisá la configuración de la compilación y volvé a generarla.</Text>
+      <Text style={noticeText.hint}>Revisa la configuración de la compilación y vuelve a generarla.</Text>
     </FullScreenNotice>
   );
 }
