@@ -82,12 +82,23 @@ const V1_SQL = `
     cross join lateral (
       select sec_to_gc(cube_distance(ll_to_earth(p_lat, p_lng), public.geo_earth(w.latitude, w.longitude))) as dist
     ) d
+    -- The washer's grid cell written out as the band walk does (private.grid_earth's steps).
+    cross join lateral (
+      select least(greatest((floor(w.latitude / (1000 / (6378168 * pi() / 180))) + 0.5)
+                            * (1000 / (6378168 * pi() / 180)), -90), 90) as lat
+    ) gl
+    cross join lateral (
+      select (1000 / (6378168 * pi() / 180)) / greatest(cos(radians(floor(gl.lat) + 0.5)), 0.01) as width
+    ) gw
+    cross join lateral (
+      select least(greatest((floor(w.longitude / gw.width) + 0.5) * gw.width, -180), 180) as lng
+    ) gn
     where w.is_active and w.latitude is not null and w.longitude is not null
       and earth_box(ll_to_earth(p_lat, p_lng), p_radius + case when p_grid then 1500 else 0 end)
           @> public.geo_earth(w.latitude, w.longitude)
       and d.dist <= p_radius + case when p_grid then 1500 else 0 end
-      and (not p_grid or round(private.earth_metres(private.grid_earth(p_lat, p_lng),
-                                                    private.grid_earth(w.latitude, w.longitude))) <= p_radius)
+      and (not p_grid or round(sec_to_gc(cube_distance((select private.grid_earth(p_lat, p_lng)),
+                                                       public.geo_earth(gl.lat, gn.lng)))) <= p_radius)
       and p.role = 'washer' and p.status = 'active'
       and (p_service_id is null or p_service_id = any (w.service_ids))
       and not (w.id = any (coalesce(p_exclude, '{}')))
