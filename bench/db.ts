@@ -75,6 +75,7 @@ const V1_SQL = `
   )
   returns table (id uuid, full_name text, avatar_url text, average_rating numeric, dist_meters double precision)
   language sql stable security definer set search_path = public, extensions, pg_temp
+  rows 20
   as $$
     select w.id, p.full_name, p.avatar_url, w.average_rating, d.dist
     from public.washers w

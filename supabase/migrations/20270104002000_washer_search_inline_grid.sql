@@ -1,8 +1,8 @@
--- The washer search compared each candidate's grid cell through private.grid_earth and
--- private.earth_metres: functions with a SET clause, called (never inlined) once per washer in
--- a band's radius box, which made up most of a search's time. The same arithmetic is written
--- out in the query instead (as the exact distance already is); the answers are unchanged.
--- The signature and its privileges stay as they are.
+-- find_best_washer took most of its time outside the search: its join of the answer back to
+-- washers hashed the whole table (the row estimate below). Inside, each candidate's grid cell
+-- went through private.grid_earth and private.earth_metres, functions with a SET clause that
+-- are never inlined, once per washer in a band's radius box; the same arithmetic is now written
+-- out in the query (as the exact distance already is). Answers, signature and privileges stay.
 create or replace function public.available_washers(
   p_lat double precision,
   p_lng double precision,
@@ -117,3 +117,8 @@ begin
   end loop;
 end;
 $$;
+
+-- It answers at most 20 rows. At the default estimate of 1 000, find_best_washer's join back to
+-- washers (for the cells' distance) hashed the whole table on every call.
+alter function public.available_washers(double precision, double precision, timestamptz, timestamptz, double precision, uuid, uuid[], boolean)
+  rows 20;
