@@ -2,6 +2,7 @@
 // editor, the price and the action bars. Each draws from the booking as the cache holds it.
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 import type { BookingDetails } from '../../backend/bookings';
 import { pictureUrl } from '../../backend/pictures';
@@ -269,35 +270,49 @@ export function PriceCard({ booking }: { booking: BookingDetails }) {
   );
 }
 
+/** A late action the time rules offer: a tinted card whose hint gives way to "Cargando..." while it runs. */
+function DelayedActionButton({
+  title,
+  hint,
+  tone,
+  busy,
+  onPress,
+}: {
+  title: string;
+  hint: string;
+  tone: { card: ViewStyle; title: TextStyle; hint: TextStyle };
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable role="button" aria-disabled={busy} aria-busy={busy} disabled={busy} onPress={onPress} style={tone.card}>
+      <Text style={tone.title}>{title}</Text>
+      <Text style={tone.hint}>{busy ? 'Cargando...' : hint}</Text>
+    </Pressable>
+  );
+}
+
 export function NoShowButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
-    <Pressable
-      role="button"
-      aria-disabled={busy}
-      aria-busy={busy}
-      disabled={busy}
+    <DelayedActionButton
+      title="Reportar Ausencia del Lavador"
+      hint="Habilitado por demora en inicio"
+      tone={{ card: styles.noShow, title: styles.noShowTitle, hint: styles.noShowText }}
+      busy={busy}
       onPress={onPress}
-      style={styles.noShow}
-    >
-      <Text style={styles.noShowTitle}>Reportar Ausencia del Lavador</Text>
-      <Text style={styles.noShowText}>{busy ? 'Cargando...' : 'Habilitado por demora en inicio'}</Text>
-    </Pressable>
+    />
   );
 }
 
 export function FinishButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
-    <Pressable
-      role="button"
-      aria-disabled={busy}
-      aria-busy={busy}
-      disabled={busy}
+    <DelayedActionButton
+      title="Finalizar Lavado (Manual)"
+      hint="Habilitado por demora excesiva"
+      tone={{ card: styles.finish, title: styles.finishTitle, hint: styles.finishText }}
+      busy={busy}
       onPress={onPress}
-      style={styles.finish}
-    >
-      <Text style={styles.finishTitle}>Finalizar Lavado (Manual)</Text>
-      <Text style={styles.finishText}>{busy ? 'Cargando...' : 'Habilitado por demora excesiva'}</Text>
-    </Pressable>
+    />
   );
 }
 
