@@ -7,12 +7,21 @@ export interface BackButtonProps {
   /** The close cross reads "Cerrar"; the arrows read "Volver". */
   icon?: 'arrow-back' | 'chevron-back' | 'close';
   tone?: ColorName;
+  /** A round, raised button over a map or photo (the caller places it). */
+  floating?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
 /** Leaves the screen. The icon is hidden from screen readers, which read the button's name. */
-export function BackButton({ onPress, icon = 'arrow-back', tone = 'text', style, testID }: BackButtonProps) {
+export function BackButton({
+  onPress,
+  icon = 'arrow-back',
+  tone = 'text',
+  floating = false,
+  style,
+  testID,
+}: BackButtonProps) {
   return (
     <Pressable
       role="button"
@@ -20,7 +29,12 @@ export function BackButton({ onPress, icon = 'arrow-back', tone = 'text', style,
       onPress={onPress}
       hitSlop={4}
       testID={testID}
-      style={({ pressed }) => [styles.button, pressed ? styles.pressed : null, style]}
+      style={({ pressed }) => [
+        styles.button,
+        floating ? styles.floating : null,
+        pressed ? styles.pressed : null,
+        style,
+      ]}
     >
       <Icon name={icon} size={icon === 'chevron-back' ? 26 : 24} color={colors[tone]} />
     </Pressable>
@@ -29,5 +43,14 @@ export function BackButton({ onPress, icon = 'arrow-back', tone = 'text', style,
 
 const styles = StyleSheet.create({
   button: { width: minTouch, height: minTouch, alignItems: 'center', justifyContent: 'center' },
+  floating: {
+    borderRadius: minTouch / 2,
+    backgroundColor: colors.surface,
+    elevation: 3,
+    shadowColor: colors.text,
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
   pressed: { opacity: 0.6 },
 });

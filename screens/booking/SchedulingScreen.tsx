@@ -80,7 +80,7 @@ export function SchedulingScreen({ navigation, route }: RootScreenProps<'Schedul
       </View>
 
       <View style={[styles.top, { paddingTop: insets.top + spacing.sm }]} pointerEvents="box-none">
-        <BackButton onPress={() => navigation.goBack()} style={styles.back} />
+        <BackButton floating onPress={() => navigation.goBack()} />
         <View style={styles.card}>
           <Text style={styles.step}>PASO 2 DE 3</Text>
           <Text role="heading" aria-level={1} style={styles.title}>
@@ -176,19 +176,6 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     gap: spacing.sm,
     paddingHorizontal: spacing.lg,
-  },
-  back: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 3,
-    shadowColor: colors.text,
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
   },
   card: {
     flex: 1,

@@ -143,7 +143,7 @@ export function WasherSearchScreen({ navigation }: RootScreenProps<'WasherSearch
 
       <View style={[styles.top, { paddingTop: insets.top + spacing.sm }]} pointerEvents="box-none">
         <View style={styles.headerRow} pointerEvents="box-none">
-          <BackButton onPress={() => navigation.goBack()} style={styles.back} />
+          <BackButton floating onPress={() => navigation.goBack()} />
           <View style={styles.titlePill}>
             <Text role="heading" style={styles.title}>
               Buscar Lavador
@@ -200,15 +200,6 @@ const styles = StyleSheet.create({
   frame: { padding: 0 },
   top: { position: 'absolute', top: 0, left: 0, right: 0, gap: spacing.sm },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg },
-  back: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadow,
-  },
   titlePill: {
     backgroundColor: colors.surface,
     borderRadius: radii.round,

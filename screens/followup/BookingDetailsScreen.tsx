@@ -216,7 +216,7 @@ export function BookingDetailsScreen({ navigation, route }: RootScreenProps<'Boo
         style={styles.map}
         testID="details-map"
       />
-      <BackButton onPress={leave} style={[styles.back, { top: insets.top + spacing.md }]} />
+      <BackButton floating onPress={leave} style={[styles.back, { top: insets.top + spacing.md }]} />
 
       {/* A tab stop of its own: in some states it holds no control, and the keyboard still
           has to scroll it. */}
